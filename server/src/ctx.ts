@@ -1,0 +1,69 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** A user of the service, as authenticated from the bearer token. */
+export interface User {
+  id: number;
+  phone: string;
+}
+
+/** Thrown from a handler; answered as `{ detail }` with the status. */
+export class HttpError extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** Forecast summary of one symbol for today, as "/api/predict/batch" would answer it once done. */
+export interface ForecastSummary {
+  symbol: string;
+  name: string;
+  change_pct: number;
+  last_date: string;
+  data_date: string;
+  last_close: number;
+  pred_high: number;
+  pred_low: number;
+  pred_close: number;
+  prob_up: number;
+}
+
+/** What every route module gets: the database, the service clock and the auth check. */
+export interface Ctx {
+  db: Database.Database;
+  /** Development mode: development endpoints, the settable clock and the fault control exist. */
+  dev: boolean;
+  /** The service clock in ms since the epoch (settable in development mode). */
+  now(): number;
+  /** The caller's user; throws HttpError(401) for a missing, unknown or revoked token. */
+  requireUser(req: FastifyRequest): User;
+  /** The caller's user when a valid token came, otherwise null. */
+  optionalUser(req: FastifyRequest): User | null;
+  /** Today's forecast summary of a known symbol (computing it if needed), null for an unknown one. */
+  forecastSummary(symbol: string): ForecastSummary | null;
+  /** The stock's Chinese name, null for an unknown symbol. */
+  stockName(symbol: string): string | null;
+  /** The user's watchlist, in order. */
+  watchlistOf(userId: number): { symbol: string; name: string }[];
+  /** Sends an SMS-like message to the development outbox (console; readable in dev mode). */
+  outbox(phone: string, text: string): void;
+}
+
+export interface AppOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  dev: boolean;
+  /** Folder of the exported web build to serve at "/", when given. */
+  webRoot?: string;
+  /** Log requests (off in tests). */
+  logger?: boolean;
+}
+
+/** A group of endpoints with its own tables. */
+export interface RouteModule {
+  migrate(db: Database.Database): void;
+  register(app: FastifyInstance, ctx: Ctx): void;
+}
