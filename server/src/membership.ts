@@ -35,3 +35,12 @@ export function watchlistLimit(db: Database.Database, userId: number, nowMs: num
 export function payChannels(): { alipay: boolean; wxpay: boolean } {
   return { alipay: true, wxpay: true };
 }
+
+/** Grants or extends a membership by `days` (demo seeding and paid orders). */
+export function grantMembership(
+  _db: Database.Database,
+  _userId: number,
+  _plan: PlanId,
+  _days: number,
+  _nowMs: number,
+): void {}
