@@ -1,0 +1,169 @@
+// Shared pieces of the end-to-end tests: the stand-in service serving the web build,
+// Debian's Chromium through playwright-core, and the service's development controls.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const root = path.resolve(__dirname, '..');
+export const artifacts = path.join(root, 'e2e', 'artifacts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface Stack {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in service (development mode, fresh database) serving dist/ on one origin. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(path.join(root, 'dist', 'index.html'))) {
+    throw new Error('dist/ missing: run `CI=1 EXPO_OFFLINE=1 npx expo export -p web` first');
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-e2e-'));
+  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KLINE_DEV: '1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: path.join(root, 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('service exited early:\n' + log);
+    try {
+      const r = await fetch(baseUrl + '/api/version');
+      if (r.status < 500) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('service did not start:\n' + log);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    baseUrl,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+  if (!p) throw new Error('No Chromium: install it (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH');
+  return p;
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function openBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, ...extraArgs] });
+}
+
+export async function newPage(
+  browser: Browser,
+  size: { width: number; height: number } = { width: 390, height: 844 },
+  opts: { colorScheme?: 'light' | 'dark'; permissions?: string[] } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: opts.colorScheme ?? 'dark',
+    permissions: opts.permissions,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, name + '.png') });
+}
+
+async function post(baseUrl: string, p: string, body: unknown): Promise<unknown> {
+  const r = await fetch(baseUrl + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${p}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+export interface FaultSpec {
+  path: string;
+  mode: 'status-json' | 'status-html' | 'array' | 'empty204' | 'bad-utf8' | 'delay';
+  status?: number;
+  detail?: string;
+  count?: number;
+  delay_ms?: number;
+}
+
+/** The service's development controls. */
+export function dev(baseUrl: string) {
+  return {
+    async outbox(phone: string): Promise<{ phone: string; text: string; code: string; at: number }[]> {
+      const r = await fetch(`${baseUrl}/dev/outbox?phone=${encodeURIComponent(phone)}`);
+      return ((await r.json()) as { messages: never[] }).messages;
+    },
+    async lastCode(phone: string): Promise<string> {
+      const m = await this.outbox(phone);
+      if (!m.length) throw new Error('no SMS for ' + phone);
+      return m[m.length - 1].code;
+    },
+    setClock: (now: number | null) => post(baseUrl, '/dev/clock', { now }),
+    fault: (spec: FaultSpec) => post(baseUrl, '/dev/fault', spec),
+    clearFaults: () => post(baseUrl, '/dev/fault/clear', {}),
+  };
+}
+
+/** A service login over HTTP (for set-up steps that are not under test). */
+export async function apiLogin(baseUrl: string, phone: string, password: string): Promise<string> {
+  const r = (await post(baseUrl, '/api/login', { phone, password })) as { token: string };
+  return r.token;
+}
+
+export const DEMO_FREE = { phone: '13800138000', password: 'demo1234' };
+export const DEMO_MEMBER = { phone: '13900139000', password: 'demo1234' };

@@ -1,0 +1,85 @@
+// Shared steps of `npm start` and `npm test`: only Node built-ins, so they run on a fresh clone.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status === 0;
+}
+
+/** Installs the npm packages when node_modules is missing or older than the lock file. */
+export function ensureDeps() {
+  const nm = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(nm) && statSync(nm).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('› 安装依赖 (npm ci)…');
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      /* next */
+    }
+  }
+  return null;
+}
+
+export function findChromium() {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = onPath(n);
+    if (p) return p;
+  }
+  return null;
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Finds Chromium (and CJK fonts); installs Debian's packages when running as root. */
+export function ensureChromium() {
+  let chromium = findChromium();
+  const isRoot = process.getuid?.() === 0;
+  if ((!chromium || !hasCjkFont()) && isRoot && onPath('apt-get')) {
+    console.log('› 安装 chromium 与 fonts-noto-cjk (apt-get)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error(
+      'No Chromium found. Install it (Debian: `apt-get install chromium fonts-noto-cjk`) ' +
+        'or set CHROMIUM_PATH to a Chromium/Chrome executable.',
+    );
+    return null;
+  }
+  process.env.CHROMIUM_PATH = chromium;
+  return chromium;
+}
+
+export function exportWeb() {
+  console.log('› 构建网页版 (expo export -p web)…');
+  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+}

@@ -1,0 +1,86 @@
+// npm test: install what is missing, then typecheck, lint, unit/component tests, service tests,
+// native bundle exports, the web build and the end-to-end tests; ends with one summary line.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureChromium, ensureDeps, root } from './lib.mjs';
+
+const totals = { passed: 0, failed: 0 };
+const stages = [];
+
+function sh(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    let out = '';
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env } });
+    child.stdout.on('data', (d) => {
+      process.stdout.write(d);
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      process.stderr.write(d);
+      out += d;
+    });
+    child.on('close', (code) => resolve({ ok: code === 0, out }));
+  });
+}
+
+function record(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  stages.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+/** A step that is one check: passes or fails as a whole. */
+async function check(name, cmd, args, env) {
+  console.log(`\n=== ${name} ===`);
+  const { ok } = await sh(cmd, args, env);
+  record(name, ok ? 1 : 0, ok ? 0 : 1);
+}
+
+/** Node's test runner: counts from its closing lines. */
+async function nodeTests(name, args, env) {
+  console.log(`\n=== ${name} ===`);
+  const { ok, out } = await sh('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
+  const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
+  const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
+  record(name, pass, fail || (ok ? 0 : 1));
+}
+
+async function jest() {
+  console.log('\n=== unit and component tests (jest) ===');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'jest-'));
+  const file = path.join(dir, 'result.json');
+  const { ok } = await sh('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    const suiteErrors = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+    record('jest', r.numPassedTests, r.numFailedTests + suiteErrors + (ok || r.numFailedTests ? 0 : 1));
+  } catch {
+    record('jest', 0, 1);
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+ensureDeps();
+const chromium = ensureChromium();
+const offline = { CI: '1', EXPO_OFFLINE: '1' };
+
+await check('typecheck', 'npx', ['tsc', '--noEmit']);
+await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+await jest();
+await nodeTests('service tests', ['server/test/']);
+const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
+await check('android and ios bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', nativeOut], offline);
+rmSync(nativeOut, { recursive: true, force: true });
+await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
+if (chromium) {
+  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', 'e2e/'], { CHROMIUM_PATH: chromium });
+} else {
+  record('end-to-end (chromium)', 0, 1);
+}
+
+console.log('\n' + stages.join('\n'));
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 ? 0 : 1);
