@@ -1,7 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, unit/component tests, service tests,
 // native bundle exports, the web build and the end-to-end tests; ends with one summary line.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -39,6 +39,12 @@ async function check(name, cmd, args, env) {
   record(name, ok ? 1 : 0, ok ? 0 : 1);
 }
 
+const testFiles = (dir) =>
+  readdirSync(path.join(root, dir))
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => path.join(dir, f));
+
 /** Node's test runner: counts from its closing lines. */
 async function nodeTests(name, args, env) {
   console.log(`\n=== ${name} ===`);
@@ -70,13 +76,13 @@ const offline = { CI: '1', EXPO_OFFLINE: '1' };
 await check('typecheck', 'npx', ['tsc', '--noEmit']);
 await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await jest();
-await nodeTests('service tests', ['server/test/']);
+await nodeTests('service tests', testFiles('server/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
 await check('android and ios bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', nativeOut], offline);
 rmSync(nativeOut, { recursive: true, force: true });
 await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
 if (chromium) {
-  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', 'e2e/'], { CHROMIUM_PATH: chromium });
+  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', ...testFiles('e2e')], { CHROMIUM_PATH: chromium });
 } else {
   record('end-to-end (chromium)', 0, 1);
 }
