@@ -1,0 +1,24 @@
+import { fmtDate, fmtUnix, shortDate } from '../dates';
+
+describe('date helpers', () => {
+  it.each([
+    ['2024-03-05', '3月5日'],
+    ['2024-12-31', '12月31日'],
+    ['x-07-09', '7月9日'], // first part is not examined
+    ['20240305', '20240305'],
+    ['2024-ab-05', '2024-ab-05'],
+    ['2024-03', '2024-03'],
+    ['2024-03-05-1', '2024-03-05-1'],
+    ['', ''],
+  ])('shortDate(%p) = %p', (input, out) => {
+    expect(shortDate(input)).toBe(out);
+  });
+
+  it('formats local dates zero-padded', () => {
+    expect(fmtDate(new Date(2024, 0, 5, 23, 59))).toBe('2024-01-05');
+    expect(fmtDate(new Date(987, 10, 30))).toBe('0987-11-30');
+    const local = new Date(1_700_000_000 * 1000);
+    expect(fmtUnix(1_700_000_000)).toBe(fmtDate(local));
+    expect(fmtUnix(0)).toBe(fmtDate(new Date(0)));
+  });
+});

@@ -1,0 +1,152 @@
+import { type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { observable } from '../data/observable';
+import { useObservable } from '../data/useObservable';
+import { useAppColors, useAppTheme } from './theme';
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** Drawn in `danger` (deleting, refunding). */
+  destructive?: boolean;
+  /** Drawn in gold bold (the main choice); others in `textSub`. */
+  primary?: boolean;
+  testID?: string;
+}
+
+export interface DialogSpec<T> {
+  title?: string;
+  content?: ReactNode;
+  actions: DialogAction<T>[];
+  /** Tapping outside or the back button closes the dialog with `undefined`. Default true. */
+  dismissable?: boolean;
+  testID?: string;
+}
+
+interface Pending {
+  spec: DialogSpec<unknown>;
+  resolve: (v: unknown) => void;
+}
+
+const queue = observable<Pending[]>([]);
+
+/** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
+export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    queue.set([...queue.get(), { spec: spec as DialogSpec<unknown>, resolve: resolve as (v: unknown) => void }]);
+  });
+}
+
+/** A yes/no confirmation: resolves true only when the confirm action is chosen. */
+export async function confirmDialog(opts: {
+  title?: string;
+  content?: ReactNode;
+  confirm?: string;
+  cancel?: string;
+  destructive?: boolean;
+  testID?: string;
+}): Promise<boolean> {
+  const v = await showDialog<boolean>({
+    title: opts.title,
+    content: opts.content,
+    testID: opts.testID,
+    actions: [
+      { label: opts.cancel ?? '取消', value: false, testID: 'dialog-cancel' },
+      {
+        label: opts.confirm ?? '确定',
+        value: true,
+        primary: !opts.destructive,
+        destructive: opts.destructive,
+        testID: 'dialog-confirm',
+      },
+    ],
+  });
+  return v === true;
+}
+
+/** Closes every open or waiting dialog as dismissed (e.g. when the session ends). */
+export function dismissAllDialogs(): void {
+  const all = queue.get();
+  queue.set([]);
+  for (const p of all) p.resolve(undefined);
+}
+
+export function isDialogOpen(): boolean {
+  return queue.get().length > 0;
+}
+
+function close(p: Pending, value: unknown) {
+  queue.set(queue.get().filter((x) => x !== p));
+  p.resolve(value);
+}
+
+/** Renders the first waiting dialog; mount once near the root. */
+export function DialogHost() {
+  const pending = useObservable(queue);
+  const theme = useAppTheme();
+  const c = useAppColors();
+  const top = pending[0];
+  if (!top) return null;
+  const { spec } = top;
+  const dismissable = spec.dismissable !== false;
+  const d = theme.styles.dialog;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => dismissable && close(top, undefined)}>
+      <View style={styles.backdropWrap}>
+        <Pressable
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.5)' }]}
+          onPress={() => dismissable && close(top, undefined)}
+        />
+        <View testID={spec.testID ?? 'dialog'} accessibilityRole="alert" style={[d.container, styles.box]}>
+          {spec.title ? (
+            <Text testID="dialog-title" style={[d.title, { marginBottom: 12 }]}>
+              {spec.title}
+            </Text>
+          ) : null}
+          {spec.content != null ? (
+            <ScrollView style={{ maxHeight: 420 }} contentContainerStyle={{ paddingBottom: 4 }}>
+              {typeof spec.content === 'string' ? (
+                <Text testID="dialog-content" style={d.content}>
+                  {spec.content}
+                </Text>
+              ) : (
+                spec.content
+              )}
+            </ScrollView>
+          ) : null}
+          <View style={styles.actions}>
+            {spec.actions.map((a, i) => (
+              <Pressable
+                key={i}
+                testID={a.testID}
+                accessibilityRole="button"
+                hitSlop={6}
+                onPress={() => close(top, a.value)}
+                style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
+              >
+                <Text
+                  style={{
+                    fontSize: 15,
+                    fontWeight: a.primary || a.destructive ? '700' : '500',
+                    color: a.destructive ? c.danger : a.primary ? c.gold : c.textSub,
+                  }}
+                >
+                  {a.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdropWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { width: '100%', maxWidth: 420, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
+  action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+});
