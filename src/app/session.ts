@@ -1,0 +1,112 @@
+import { Api } from '../data/Api';
+import { Settings } from '../data/Settings';
+import { Store, type Login } from '../data/Store';
+
+export type SessionRoute = 'Main' | 'Login';
+export type Replace = (route: SessionRoute) => void;
+
+export type SessionDeps = {
+  loadSettings(): Promise<void>;
+  loadLogin(): Promise<Login | null>;
+  setToken(token: string): void;
+  /** How long leaving the splash waits for the start-up work, in ms. */
+  readyBoundMs: number;
+};
+
+const defaultDeps: SessionDeps = {
+  loadSettings: () => Settings.load(),
+  loadLogin: () => Store.loadLogin(),
+  setToken: (token) => {
+    Api.token = token;
+  },
+  readyBoundMs: 8000,
+};
+
+export type KlineSessionState = {
+  /** The start-up work; started once and kept. */
+  readonly ready: Promise<void> | null;
+  /** Whether the start-up work found a saved login. */
+  readonly loggedIn: boolean;
+  /** Starts the start-up work on the first call; later calls return the same work. */
+  init(): Promise<void>;
+  /** The splash's onDone: waits (bounded) for start-up, then leaves the splash once. */
+  enterSplashDone(isMounted: () => boolean, replace: Replace): Promise<void>;
+  /** After a login, registration or reset: the login page gives way to a new main scaffold. */
+  onLoginSuccess(isMounted: () => boolean, replace: Replace): void;
+  /** Listens for the end of the start-up work (the root redraws then). */
+  onReady(listener: () => void): () => void;
+};
+
+export function createSession(overrides: Partial<SessionDeps> = {}): KlineSessionState {
+  const deps: SessionDeps = { ...defaultDeps, ...overrides };
+  let ready: Promise<void> | null = null;
+  let loggedIn = false;
+  let splashLeft = false;
+  const listeners = new Set<() => void>();
+
+  async function work(): Promise<void> {
+    // Storage failures already fall back to defaults; anything else must not keep the app on the splash.
+    try {
+      await deps.loadSettings();
+    } catch {
+      // Defaults stay in force.
+    }
+    let login: Login | null = null;
+    try {
+      login = await deps.loadLogin();
+    } catch {
+      login = null;
+    }
+    if (login) deps.setToken(login.token);
+    loggedIn = login !== null;
+    for (const l of [...listeners]) l();
+  }
+
+  const session: KlineSessionState = {
+    get ready() {
+      return ready;
+    },
+    get loggedIn() {
+      return loggedIn;
+    },
+    init() {
+      if (!ready) ready = work();
+      return ready;
+    },
+    async enterSplashDone(isMounted, replace) {
+      const started = session.init();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, deps.readyBoundMs);
+      });
+      try {
+        await Promise.race([started.catch(() => undefined), bound]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (!isMounted()) return;
+      // The countdown and a skip may both end the splash; only the first leaves it.
+      if (splashLeft) return;
+      splashLeft = true;
+      replace(loggedIn ? 'Main' : 'Login');
+    },
+    onLoginSuccess(isMounted, replace) {
+      if (!isMounted()) return;
+      replace('Main');
+    },
+    onReady(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return session;
+}
+
+/** The process's session. */
+export const KlineSession = createSession();
+
+export function onLoginSuccess(isMounted: () => boolean, replace: Replace): void {
+  KlineSession.onLoginSuccess(isMounted, replace);
+}

@@ -1,0 +1,350 @@
+import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
+import { apiBase } from './buildSettings';
+import { Store } from './Store';
+
+/** A decoded answer: the service's JSON object. */
+export type ApiResult = Record<string, unknown>;
+export type ApiParams = Record<string, unknown>;
+export type HttpMethod = 'GET' | 'POST';
+
+const TIMEOUT_MS = 10_000;
+const EXPIRED = '登录已过期，请重新登录';
+const BAD_FORMAT = '服务器响应格式错误';
+
+/** Decodes UTF-8, failing on any malformed sequence instead of substituting U+FFFD. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder('utf-8', { fatal: true });
+    } catch {
+      decoder = undefined;
+    }
+    if (decoder) return decoder.decode(bytes);
+  }
+  return decodeUtf8Fallback(bytes);
+}
+
+/** Hand-written strict decoder for engines without a fatal TextDecoder. */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
+  let out = '';
+  let chunk: number[] = [];
+  const n = bytes.length;
+  let i = 0;
+  // A leading byte-order mark is dropped, as TextDecoder does.
+  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  const fail = (): never => {
+    throw new TypeError('malformed UTF-8');
+  };
+  const cont = (k: number): number => {
+    if (k >= n) fail();
+    const b = bytes[k];
+    if ((b & 0xc0) !== 0x80) fail();
+    return b & 0x3f;
+  };
+  while (i < n) {
+    const b0 = bytes[i];
+    let cp: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      i += 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      cp = ((b0 & 0x1f) << 6) | cont(i + 1);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      const b1 = i + 1 < n ? bytes[i + 1] : fail();
+      if (b0 === 0xe0 && b1 < 0xa0) fail(); // overlong
+      if (b0 === 0xed && b1 > 0x9f) fail(); // surrogate
+      cp = ((b0 & 0x0f) << 12) | (cont(i + 1) << 6) | cont(i + 2);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      const b1 = i + 1 < n ? bytes[i + 1] : fail();
+      if (b0 === 0xf0 && b1 < 0x90) fail(); // overlong
+      if (b0 === 0xf4 && b1 > 0x8f) fail(); // above U+10FFFF
+      cp = ((b0 & 0x07) << 18) | (cont(i + 1) << 12) | (cont(i + 2) << 6) | cont(i + 3);
+      i += 4;
+    } else {
+      return fail();
+    }
+    if (cp > 0xffff) {
+      cp -= 0x10000;
+      chunk.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      chunk.push(cp);
+    }
+    if (chunk.length > 4096) {
+      out += String.fromCharCode(...chunk);
+      chunk = [];
+    }
+  }
+  return out + String.fromCharCode(...chunk);
+}
+
+/** Text form of a parameter or a "detail": texts as they are, other JSON values rendered. */
+export function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean' || v === null) return String(v);
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+function wellFormed(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        out += s[i] + s[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += s[i];
+    }
+  }
+  return out;
+}
+
+function formEncode(s: string): string {
+  // Lone surrogates would make encodeURIComponent throw; send U+FFFD as a browser form does.
+  return encodeURIComponent(wellFormed(s))
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/** Standard URL query: UTF-8 percent-encoding, space as "+", pairs joined by "&". */
+export function encodeQuery(params: ApiParams): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => formEncode(k) + '=' + formEncode(textForm(v)))
+    .join('&');
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
+
+/** Whether the bearer token may travel to this base URL: HTTPS, or a development loopback. */
+export function mayCarryToken(baseUrl: string): boolean {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(baseUrl.trim());
+  if (!m) return false;
+  const scheme = m[1].toLowerCase();
+  if (scheme === 'https') return true;
+  if (scheme !== 'http') return false;
+  const host = m[2]
+    .replace(/^[^@]*@/, '')
+    .replace(/:\d*$/, '')
+    .toLowerCase();
+  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost')) return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function decodeBody(bytes: Uint8Array): ApiResult | null {
+  try {
+    const value: unknown = JSON.parse(decodeUtf8Strict(bytes));
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      return value as ApiResult;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function detailOf(body: ApiResult | null): string | null {
+  if (!body || !('detail' in body)) return null;
+  const d = body.detail;
+  return d === null || d === undefined ? null : textForm(d);
+}
+
+async function send(url: string, init: RequestInit): Promise<{ status: number; bytes: Uint8Array }> {
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller?.abort();
+      reject(new ApiTimeoutError());
+    }, TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const res = await fetch(url, { ...init, signal: controller?.signal });
+    // The bound covers the whole body, not just the headers.
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, bytes };
+  })();
+  try {
+    return await Promise.race([exchange, deadline]);
+  } catch (e) {
+    if (timedOut || e instanceof ApiTimeoutError) throw new ApiTimeoutError();
+    throw new ApiNetworkError(e);
+  } finally {
+    clearTimeout(timer);
+    exchange.catch(() => undefined);
+  }
+}
+
+async function req(method: HttpMethod, path: string, params?: ApiParams | null): Promise<ApiResult> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const base = Api.baseUrl.replace(/\/+$/, '');
+  const token = Api.token;
+  if (token !== null) {
+    if (!mayCarryToken(base)) throw new InsecureTransportError();
+    headers.Authorization = 'Bearer ' + token;
+  }
+  let url = base + path;
+  const init: RequestInit = { method, headers };
+  if (method === 'GET') {
+    if (params) {
+      const query = encodeQuery(params);
+      if (query !== '') url += '?' + query;
+    }
+  } else {
+    init.body = JSON.stringify(params ?? {});
+  }
+
+  const { status, bytes } = await send(url, init);
+  const body = decodeBody(bytes);
+
+  if (status === 401) {
+    Api.token = null;
+    try {
+      await Store.clearLogin();
+    } catch {
+      // The token in memory is gone either way.
+    }
+    const cb = Api.onUnauthorized;
+    if (cb) {
+      try {
+        cb();
+      } catch {
+        // The caller still gets its error.
+      }
+    }
+    throw new ApiException(detailOf(body) ?? EXPIRED);
+  }
+  if (status >= 400) {
+    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')');
+  }
+  if (!body) throw new ApiException(BAD_FORMAT);
+  return body;
+}
+
+function stocksOf(result: ApiResult): ApiResult[] {
+  const stocks = result.stocks;
+  if (!Array.isArray(stocks)) throw new TypeError('"stocks" is not a list');
+  return stocks as ApiResult[];
+}
+
+function takeToken(result: ApiResult): ApiResult {
+  const token = result.token;
+  if (typeof token !== 'string') throw new TypeError('"token" is not a text');
+  Api.token = token;
+  return result;
+}
+
+async function orNull(op: () => Promise<ApiResult>): Promise<ApiResult | null> {
+  try {
+    return await op();
+  } catch {
+    return null;
+  }
+}
+
+/** The only gateway to the forecast service. */
+export const Api = {
+  /** Service origin without a trailing slash; replaceable for tests. */
+  baseUrl: apiBase,
+  /** The session token, or null when logged out. */
+  token: null as string | null,
+  /** Run after a 401 answer, once the stored login is cleared. */
+  onUnauthorized: null as (() => void) | null,
+
+  req,
+
+  async search(keyword: string): Promise<ApiResult[]> {
+    return stocksOf(await req('GET', '/api/search', { keyword }));
+  },
+  async watchlist(): Promise<ApiResult[]> {
+    return stocksOf(await req('GET', '/api/watchlist'));
+  },
+  saveWatchlist(stocks: Record<string, string>[]): Promise<ApiResult> {
+    return req('POST', '/api/watchlist', { stocks });
+  },
+  fetchStockList(): Promise<ApiResult | null> {
+    return orNull(() => req('GET', '/api/stock_list'));
+  },
+  predictBatch(symbols: string[]): Promise<ApiResult> {
+    return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
+  },
+  marketSession(): Promise<ApiResult> {
+    return req('GET', '/api/market/session');
+  },
+  digest(date?: string | null): Promise<ApiResult> {
+    return req('GET', '/api/digest', date != null ? { date } : null);
+  },
+  generateDigest(): Promise<ApiResult> {
+    return req('POST', '/api/digest/generate', {});
+  },
+  digestPrefs(): Promise<ApiResult> {
+    return req('GET', '/api/digest/prefs');
+  },
+  saveDigestPrefs(modules: string[]): Promise<ApiResult> {
+    return req('POST', '/api/digest/prefs', { modules });
+  },
+  async login(phone: string, password: string): Promise<ApiResult> {
+    return takeToken(await req('POST', '/api/login', { phone, password }));
+  },
+  async sendSms(phone: string, scene: 'register' | 'reset'): Promise<void> {
+    await req('POST', '/api/sms', { phone, scene });
+  },
+  async register(phone: string, code: string, password: string): Promise<ApiResult> {
+    return takeToken(await req('POST', '/api/register', { phone, code, password }));
+  },
+  async resetPassword(phone: string, code: string, password: string): Promise<ApiResult> {
+    return takeToken(await req('POST', '/api/password/reset', { phone, code, password }));
+  },
+  me(): Promise<ApiResult> {
+    return req('GET', '/api/me');
+  },
+  plans(): Promise<ApiResult> {
+    return req('GET', '/api/plans');
+  },
+  alipayPage(plan: string): Promise<ApiResult> {
+    return req('POST', '/api/alipay/page', { plan });
+  },
+  alipayWap(plan: string): Promise<ApiResult> {
+    return req('POST', '/api/alipay/wap', { plan });
+  },
+  wxpayH5(plan: string): Promise<ApiResult> {
+    return req('POST', '/api/wxpay/h5', { plan });
+  },
+  wxpayCheck(outTradeNo: string): Promise<ApiResult> {
+    return req('GET', '/api/wxpay/check', { out_trade_no: outTradeNo });
+  },
+  orders(): Promise<ApiResult> {
+    return req('GET', '/api/orders');
+  },
+  requestRefund(outTradeNo: string): Promise<ApiResult> {
+    return req('POST', '/api/orders/refund', { out_trade_no: outTradeNo });
+  },
+  deleteAccount(): Promise<ApiResult> {
+    return req('POST', '/api/account/delete', {});
+  },
+  qrConfirm(ticket: string): Promise<ApiResult> {
+    return req('POST', '/api/qr/confirm', { ticket });
+  },
+  notices(): Promise<ApiResult> {
+    return req('GET', '/api/notices');
+  },
+  fetchLatestVersion(): Promise<ApiResult | null> {
+    return orNull(() => req('GET', '/api/version'));
+  },
+};

@@ -1,0 +1,89 @@
+import { promises as fs } from 'fs';
+import * as path from 'path';
+
+import { DOC_FILE_NAME, MIRROR_KEY, TOKEN_KEY, type StoreBackend } from './StoreBackend';
+
+export type NodeBackendHooks = {
+  /** Runs after the temporary file is flushed and before the rename; may throw to simulate a crash. */
+  beforeRename?: () => void | Promise<void>;
+  /** When set, every secure-store access throws. */
+  secureFails?: boolean;
+};
+
+/**
+ * The store on real files (tests and bench): the document in `dir`, the mirror and the
+ * token as separate files standing in for preferences and the secure store.
+ */
+export class StoreBackendNode implements StoreBackend {
+  readonly docPath: string;
+  readonly mirrorPath: string;
+  readonly tokenPath: string;
+
+  constructor(
+    readonly dir: string,
+    readonly hooks: NodeBackendHooks = {},
+  ) {
+    this.docPath = path.join(dir, DOC_FILE_NAME);
+    this.mirrorPath = path.join(dir, 'prefs', MIRROR_KEY);
+    this.tokenPath = path.join(dir, 'secure', TOKEN_KEY);
+  }
+
+  private async readOrNull(p: string): Promise<string | null> {
+    try {
+      return await fs.readFile(p, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    const tmp = p + '.tmp';
+    const fh = await fs.open(tmp, 'w');
+    try {
+      await fh.writeFile(text, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    if (beforeRename) await beforeRename();
+    await fs.rename(tmp, p);
+    // Make the rename itself durable.
+    try {
+      const dh = await fs.open(path.dirname(p), 'r');
+      try {
+        await dh.sync();
+      } finally {
+        await dh.close();
+      }
+    } catch {
+      // Not every file system lets a directory be synced.
+    }
+  }
+
+  readDoc(): Promise<string | null> {
+    return this.readOrNull(this.docPath);
+  }
+  writeDoc(text: string): Promise<void> {
+    return this.replace(this.docPath, text, this.hooks.beforeRename);
+  }
+  readMirror(): Promise<string | null> {
+    return this.readOrNull(this.mirrorPath);
+  }
+  writeMirror(text: string): Promise<void> {
+    return this.replace(this.mirrorPath, text);
+  }
+  async readToken(): Promise<string | null> {
+    if (this.hooks.secureFails) throw new Error('secure store unavailable');
+    return this.readOrNull(this.tokenPath);
+  }
+  async writeToken(token: string): Promise<void> {
+    if (this.hooks.secureFails) throw new Error('secure store unavailable');
+    await this.replace(this.tokenPath, token);
+  }
+  async deleteToken(): Promise<void> {
+    if (this.hooks.secureFails) throw new Error('secure store unavailable');
+    await fs.rm(this.tokenPath, { force: true });
+  }
+}
