@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { adaptiveBoxWidth, contentMaxWidth, fontScale, isTablet, isWide } from '../responsive';
 
 describe('responsive helpers', () => {

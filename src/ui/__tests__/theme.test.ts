@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { AppColors, AppTheme, withAlpha } from '../theme';
 
 describe('AppColors', () => {
