@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { AppColors, AppTheme, withAlpha } from '../theme';
+import { AppColors, AppTheme, withAlpha, type Brightness } from '../theme';
 
 describe('AppColors', () => {
   it('greenUp swaps rise and fall but keeps danger red; redUp is the set itself', () => {
@@ -30,10 +30,11 @@ describe('AppColors', () => {
 });
 
 describe('AppTheme.data', () => {
-  it.each([
+  const cases: [Brightness, AppColors, string, string][] = [
     ['light', AppColors.light, '#FFFFFF', '#1B1D21'],
     ['dark', AppColors.dark, '#0D0F12', '#22262C'],
-  ] as const)('%s: text on gold and message bar colours follow the brightness', (b, colors, onGold, snackBg) => {
+  ];
+  it.each(cases)('%s: text on gold and message bar colours follow the brightness', (b, colors, onGold, snackBg) => {
     const t = AppTheme.data(colors, b);
     expect(t.navigation.dark).toBe(b === 'dark');
     expect(t.navigation.colors.background).toBe(colors.bg);
