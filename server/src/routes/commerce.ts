@@ -1,7 +1,324 @@
-// Plans, payment orders, the simulated cashier, orders and refunds. (Placeholder until this module lands.)
-import type { RouteModule } from '../ctx';
+// Plans, payment orders, the simulated cashier, orders and refunds.
+//
+// The cashier page stands in for the payment provider's page: whoever holds the
+// payment link (order number + its secret key) confirms or cancels there, and the
+// provider's notification is applied here, server-side. The app itself can only ask
+// for an order's state; nothing it sends can mark an order paid.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HttpError, type Ctx, type RouteModule } from '../ctx';
+import {
+  PLANS,
+  addPeriod,
+  migrateMembership,
+  payChannels,
+  planDef,
+  revokeOrderPeriod,
+  type PlanId,
+} from '../membership';
+
+export const REFUND_DAYS = 3;
+const DAY_MS = 86_400_000;
+
+export const NO_ORDER = '订单不存在';
+
+type Channel = 'alipay' | 'wxpay';
+type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'refunded';
+
+interface OrderRow {
+  out_trade_no: string;
+  user_id: number;
+  plan: PlanId;
+  channel: Channel;
+  kind: string;
+  amount_fen: number;
+  status: OrderStatus;
+  pay_key: string;
+  created_at: number;
+  paid_at: number | null;
+  refunded_at: number | null;
+  refund_amount: number | null;
+}
+
+const CHANNEL_NAME: Record<Channel, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+export function priceText(fen: number): string {
+  return fen % 100 === 0 ? `¥${fen / 100}` : `¥${(fen / 100).toFixed(2)}`;
+}
+
+function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+function fmtLocal(ms: number): string {
+  // Service-side texts speak Beijing time.
+  const d = new Date(ms + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+function newTradeNo(nowMs: number): string {
+  const d = new Date(nowMs + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return 'VQ' + stamp + randomBytes(5).toString('hex').toUpperCase();
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+function getOwnOrder(db: Database.Database, userId: number, outTradeNo: string): OrderRow {
+  const row = db
+    .prepare(`SELECT * FROM orders WHERE out_trade_no = ? AND user_id = ?`)
+    .get(outTradeNo, userId) as OrderRow | undefined;
+  // Someone else's order answers exactly like one that does not exist.
+  if (!row) throw new HttpError(404, NO_ORDER);
+  return row;
+}
+
+/** What "/api/orders" shows of one order. */
+function orderView(o: OrderRow, nowMs: number): Record<string, unknown> {
+  const def = planDef(o.plan);
+  const paidAt = o.paid_at ?? 0;
+  const deadline = paidAt + REFUND_DAYS * DAY_MS;
+  const refunded = o.status === 'refunded';
+  const canRefund = o.status === 'paid' && nowMs < deadline;
+  const v: Record<string, unknown> = {
+    out_trade_no: o.out_trade_no,
+    plan: o.plan,
+    plan_name: def?.name ?? o.plan,
+    status: o.status,
+    status_text: refunded ? '已退款' : '已支付',
+    amount_yuan: yuan(o.amount_fen),
+    channel: o.channel,
+    channel_name: CHANNEL_NAME[o.channel],
+    paid_at: Math.floor(paidAt / 1000),
+    can_refund: canRefund,
+  };
+  if (canRefund) v.refund_deadline = Math.floor(deadline / 1000);
+  if (refunded) {
+    v.refunded_at = Math.floor((o.refunded_at ?? 0) / 1000);
+    v.refund_amount = o.refund_amount ?? o.amount_fen;
+    v.refund_hint = '';
+  } else if (!canRefund) {
+    v.refund_hint = `已超过 ${REFUND_DAYS} 日自助退款期限；重复扣款或权益未开通的，请发邮件联系客服处理。`;
+  }
+  return v;
+}
+
+const planBody = {
+  body: {
+    type: 'object',
+    required: ['plan'],
+    properties: { plan: { type: 'string', maxLength: 32 } },
+  },
+} as const;
+
+const tradeNoProp = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+const cashierBody = {
+  body: {
+    type: 'object',
+    required: ['order', 'key'],
+    properties: { order: tradeNoProp, key: { type: 'string', maxLength: 128 } },
+  },
+} as const;
+
+let cashierHtml: string | null = null;
+function cashierPage(): string {
+  cashierHtml ??= readFileSync(path.join(__dirname, '..', '..', 'public', 'cashier.html'), 'utf8');
+  return cashierHtml;
+}
 
 export const commerceModule: RouteModule = {
-  migrate() {},
-  register() {},
+  migrate(db) {
+    migrateMembership(db);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS orders (
+        out_trade_no TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        plan TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        pay_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER,
+        refunded_at INTEGER,
+        refund_amount INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+    `);
+  },
+
+  register(app: FastifyInstance, ctx: Ctx) {
+    const { db } = ctx;
+
+    app.get('/api/plans', async () => ({
+      plans: PLANS.map((p) => ({
+        plan: p.plan,
+        name: p.name,
+        price_text: priceText(p.amount_fen),
+        amount_yuan: yuan(p.amount_fen),
+        days: p.days,
+      })),
+    }));
+
+    const createOrder = (req: FastifyRequest, channel: Channel, kind: string) => {
+      const user = ctx.requireUser(req);
+      const { plan } = req.body as { plan: string };
+      const def = planDef(plan);
+      if (!def) throw new HttpError(400, '未知的会员档位');
+      if (!payChannels()[channel]) return { pay_configured: false, out_trade_no: '' };
+      const now = ctx.now();
+      const outTradeNo = newTradeNo(now);
+      const key = randomBytes(16).toString('hex');
+      db.prepare(
+        `INSERT INTO orders (out_trade_no, user_id, plan, channel, kind, amount_fen, status, pay_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(outTradeNo, user.id, def.plan, channel, kind, def.amount_fen, key, now);
+      const url = `${origin(req)}/pay/cashier?order=${encodeURIComponent(outTradeNo)}&key=${key}`;
+      return { pay_configured: true, out_trade_no: outTradeNo, url };
+    };
+
+    app.post('/api/alipay/wap', { schema: planBody }, async (req) => {
+      const { url, ...rest } = createOrder(req, 'alipay', 'wap');
+      return { ...rest, pay_url: url ?? '' };
+    });
+    app.post('/api/alipay/page', { schema: planBody }, async (req) => {
+      const { url, ...rest } = createOrder(req, 'alipay', 'page');
+      return { ...rest, pay_url: url ?? '' };
+    });
+    app.post('/api/wxpay/h5', { schema: planBody }, async (req) => {
+      const { url, ...rest } = createOrder(req, 'wxpay', 'h5');
+      return { ...rest, h5_url: url ?? '' };
+    });
+
+    app.get(
+      '/api/wxpay/check',
+      {
+        schema: {
+          querystring: { type: 'object', required: ['out_trade_no'], properties: { out_trade_no: tradeNoProp } },
+        },
+      },
+      async (req) => {
+        const user = ctx.requireUser(req);
+        const { out_trade_no } = req.query as { out_trade_no: string };
+        const o = getOwnOrder(db, user.id, out_trade_no);
+        return { out_trade_no: o.out_trade_no, status: o.status };
+      },
+    );
+
+    app.get('/api/orders', async (req) => {
+      const user = ctx.requireUser(req);
+      const now = ctx.now();
+      const rows = db
+        .prepare(
+          `SELECT * FROM orders WHERE user_id = ? AND status IN ('paid', 'refunded')
+           ORDER BY paid_at DESC, created_at DESC`,
+        )
+        .all(user.id) as OrderRow[];
+      return { orders: rows.map((o) => orderView(o, now)), refund_days: REFUND_DAYS };
+    });
+
+    const refund = db.transaction((userId: number, outTradeNo: string, now: number) => {
+      const o = getOwnOrder(db, userId, outTradeNo);
+      if (o.status === 'refunded') throw new HttpError(400, '该订单已退款');
+      if (o.status !== 'paid') throw new HttpError(400, '该订单未支付，无需退款');
+      if (now >= (o.paid_at ?? 0) + REFUND_DAYS * DAY_MS) {
+        throw new HttpError(400, `已超过 ${REFUND_DAYS} 日自助退款期限，如有疑问请联系客服`);
+      }
+      db.prepare(`UPDATE orders SET status = 'refunded', refunded_at = ?, refund_amount = ? WHERE out_trade_no = ?`).run(
+        now,
+        o.amount_fen,
+        o.out_trade_no,
+      );
+      revokeOrderPeriod(db, userId, o.out_trade_no, now);
+      return o.amount_fen;
+    });
+
+    app.post(
+      '/api/orders/refund',
+      {
+        schema: {
+          body: { type: 'object', required: ['out_trade_no'], properties: { out_trade_no: tradeNoProp } },
+        },
+      },
+      async (req) => {
+        const user = ctx.requireUser(req);
+        const { out_trade_no } = req.body as { out_trade_no: string };
+        const fen = refund(user.id, out_trade_no, ctx.now());
+        return { ok: true, detail: `退款成功，¥${yuan(fen)} 将原路退回`, refund_amount: fen };
+      },
+    );
+
+    // --- The stand-in payment provider ---------------------------------------------
+
+    app.get('/pay/cashier', async (_req, reply) => {
+      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+      return cashierPage();
+    });
+
+    const cashierOrder = (order: string, key: string): OrderRow => {
+      const row = db.prepare(`SELECT * FROM orders WHERE out_trade_no = ?`).get(order) as OrderRow | undefined;
+      if (!row || !sameSecret(row.pay_key, key)) throw new HttpError(404, '支付链接无效或已失效');
+      return row;
+    };
+
+    app.post('/pay/cashier/info', { schema: cashierBody }, async (req) => {
+      const { order, key } = req.body as { order: string; key: string };
+      const o = cashierOrder(order, key);
+      return {
+        out_trade_no: o.out_trade_no,
+        plan_name: planDef(o.plan)?.name ?? o.plan,
+        amount_yuan: yuan(o.amount_fen),
+        channel_name: CHANNEL_NAME[o.channel],
+        status: o.status,
+        created_at: fmtLocal(o.created_at),
+      };
+    });
+
+    // The provider's "paid" notification, applied once: a second confirm changes nothing.
+    const pay = db.transaction((order: string, key: string, now: number): OrderStatus => {
+      const o = cashierOrder(order, key);
+      if (o.status === 'pending') {
+        db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE out_trade_no = ?`).run(now, o.out_trade_no);
+        const def = planDef(o.plan);
+        if (def) addPeriod(db, o.user_id, def.plan, def.days, now, o.out_trade_no);
+        return 'paid';
+      }
+      if (o.status === 'cancelled') throw new HttpError(400, '订单已取消，请回到 App 重新下单');
+      return o.status;
+    });
+
+    app.post('/pay/cashier/confirm', { schema: cashierBody }, async (req) => {
+      const { order, key } = req.body as { order: string; key: string };
+      return { status: pay(order, key, ctx.now()) };
+    });
+
+    app.post('/pay/cashier/cancel', { schema: cashierBody }, async (req) => {
+      const { order, key } = req.body as { order: string; key: string };
+      const o = cashierOrder(order, key);
+      if (o.status === 'pending') {
+        db.prepare(`UPDATE orders SET status = 'cancelled' WHERE out_trade_no = ? AND status = 'pending'`).run(
+          o.out_trade_no,
+        );
+        return { status: 'cancelled' };
+      }
+      return { status: o.status };
+    });
+  },
 };
