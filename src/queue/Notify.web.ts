@@ -1,0 +1,71 @@
+// Local notifications in the browser: the Notification API where the user has allowed it,
+// nothing otherwise (and nothing where the page may not construct notifications itself).
+export const CHANNEL_ID = 'life_queue';
+export const CHANNEL_NAME = '内容更新';
+export const CHANNEL_DESCRIPTION = '内容更新通知';
+export const ALERT_ID = '1001';
+export const PROGRESS_ID = '1002';
+export const PROGRESS_TITLE = '今日内容更新中';
+
+type BrowserNotificationApi = typeof Notification;
+
+let initialized = false;
+let progress: Notification | null = null;
+
+function browserApi(): BrowserNotificationApi | null {
+  const N = (globalThis as { Notification?: BrowserNotificationApi }).Notification;
+  return typeof N === 'function' ? N : null;
+}
+
+function open(title: string, options: NotificationOptions): Notification | null {
+  const N = browserApi();
+  if (!N || N.permission !== 'granted') return null;
+  try {
+    return new N(title, options);
+  } catch {
+    // Mobile browsers only allow notifications from a service worker.
+    return null;
+  }
+}
+
+export const Notify = {
+  get initialized(): boolean {
+    return initialized;
+  },
+
+  async init(): Promise<void> {
+    initialized = true;
+  },
+
+  async requestPermission(): Promise<void> {
+    initialized = true;
+    const N = browserApi();
+    if (!N || N.permission !== 'default') return;
+    try {
+      await N.requestPermission();
+    } catch {
+      // the answer is not needed
+    }
+  },
+
+  async show(title: string, body: string): Promise<void> {
+    initialized = true;
+    const n = open(title, { body, tag: ALERT_ID });
+    if (n) n.onclick = () => n.close();
+  },
+
+  async showProgress(body: string): Promise<void> {
+    initialized = true;
+    const first = progress === null;
+    // Same tag: the browser replaces the old one; only the first one makes a sound.
+    const n = open(PROGRESS_TITLE, { body, tag: PROGRESS_ID, silent: !first, requireInteraction: true });
+    if (n) progress = n;
+  },
+
+  async cancelProgress(): Promise<void> {
+    initialized = true;
+    const n = progress;
+    progress = null;
+    n?.close();
+  },
+};

@@ -1,0 +1,21 @@
+// The process-wide forecast queue shared by the watchlist, the stock page and the profile tab.
+import { Api } from '../data/Api';
+import { errorText } from '../data/ApiException';
+import { Store } from '../data/Store';
+import { createPredictQueue } from './createPredictQueue';
+import { LiveActivity } from './LiveActivity';
+import { Notify } from './Notify';
+
+export { PredictStatus, predictStatusText, type PredictTask, type JsonMap } from './PredictTask';
+export type { WatchItem, PredictQueueApi } from './createPredictQueue';
+
+export const PredictQueue = createPredictQueue({
+  // Looked up per call so the service client can be swapped or watched.
+  predictBatch: (symbols) => Api.predictBatch(symbols),
+  marketSession: () => Api.marketSession(),
+  saveTodayForecast: (record) => Store.saveTodayForecast(record),
+  loadTodayForecast: () => Store.loadTodayForecast(),
+  notify: Notify,
+  liveActivity: LiveActivity,
+  failureText: errorText,
+});

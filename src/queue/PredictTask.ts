@@ -1,0 +1,89 @@
+/** A decoded JSON object from the service or the store. */
+export type JsonMap = Record<string, unknown>;
+
+export enum PredictStatus {
+  queued = 'queued',
+  done = 'done',
+  error = 'error',
+}
+
+/** "PredictStatus.queued" and so on. */
+export function predictStatusText(s: PredictStatus): string {
+  return 'PredictStatus.' + s;
+}
+
+/** One stock's forecast task; the queue edits these records in place. */
+export interface PredictTask {
+  symbol: string;
+  name: string;
+  status: PredictStatus;
+  queuePosition: number;
+  reachable: boolean;
+  lastError: string | null;
+  inBatch: boolean;
+  maintenance: boolean;
+  maintenanceText: string | null;
+  result: JsonMap | null;
+  summary: JsonMap | null;
+  detail: string | null;
+  notifyOnDone: boolean;
+}
+
+function baseTask(symbol: string, name: string): PredictTask {
+  return {
+    symbol,
+    name,
+    status: PredictStatus.queued,
+    queuePosition: 0,
+    reachable: true,
+    lastError: null,
+    inBatch: false,
+    maintenance: false,
+    maintenanceText: null,
+    result: null,
+    summary: null,
+    detail: null,
+    notifyOnDone: false,
+  };
+}
+
+/** A watchlist stock entering a batch. */
+export function newBatchTask(symbol: string, name: unknown): PredictTask {
+  const t = baseTask(symbol, typeof name === 'string' && name !== '' ? name : symbol);
+  t.inBatch = true;
+  return t;
+}
+
+/** A single stock submitted from its page; it announces its finished forecast. */
+export function newSingleTask(symbol: string, name: string): PredictTask {
+  const t = baseTask(symbol, name);
+  t.notifyOnDone = true;
+  return t;
+}
+
+/** A finished task rebuilt from today's stored summary (no full result). */
+export function newCachedTask(symbol: string, summary: JsonMap): PredictTask {
+  const name = summary['name'];
+  const t = baseTask(symbol, name == null ? symbol : textOf(name));
+  t.status = PredictStatus.done;
+  t.summary = summary;
+  return t;
+}
+
+export function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Text form of a JSON value: texts as they are, other values in their JSON rendering. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined) return 'null';
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}

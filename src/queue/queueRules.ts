@@ -1,0 +1,216 @@
+// Transition rules of the forecast queue, kept free of timers, storage and platform calls
+// so that each rule can be checked on its own.
+import {
+  isJsonMap,
+  newCachedTask,
+  PredictStatus,
+  textOf,
+  type JsonMap,
+  type PredictTask,
+} from './PredictTask';
+
+export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
+export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';
+/** Consecutive failed posts a queued stock survives; the next one settles it. */
+export const MAX_RETRIES = 60;
+/** Shown as the gate's opening time until the service has sent one. */
+export const DEFAULT_GATE_OPEN_AT = '15:30';
+
+export type TaskMap = Map<string, PredictTask>;
+
+/** The queue's state besides the task map. */
+export interface QueueState {
+  failTicks: Map<string, number>;
+  stats: JsonMap;
+  gateBlocked: boolean;
+  gateOpenAt: string;
+  gateText: string;
+  gateHit: boolean;
+}
+
+export function initialQueueState(): QueueState {
+  return {
+    failTicks: new Map(),
+    stats: {},
+    gateBlocked: false,
+    gateOpenAt: DEFAULT_GATE_OPEN_AT,
+    gateText: '',
+    gateHit: false,
+  };
+}
+
+export function gateNoticeOf(s: QueueState): string {
+  return s.gateText !== '' ? s.gateText : '今日数据 ' + s.gateOpenAt + ' 后可下载';
+}
+
+export function onlineUnitsOf(stats: JsonMap): number {
+  const v = stats['online_units'];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : -1;
+}
+
+/** "stats" and "download_gate" of a session or batch answer; absent keys change nothing. */
+export function applySessionTo(s: QueueState, answer: unknown): void {
+  if (!isJsonMap(answer)) return;
+  const stats = answer['stats'];
+  if (isJsonMap(stats)) s.stats = { ...stats };
+  const gate = answer['download_gate'];
+  if (isJsonMap(gate)) {
+    s.gateBlocked = gate['blocked'] === true;
+    if (gate['open_at'] != null) s.gateOpenAt = textOf(gate['open_at']);
+    s.gateText = gate['text'] != null ? textOf(gate['text']) : '';
+  }
+}
+
+export interface BatchOutcome {
+  /** The gated answer's new task map (the caller publishes it); null otherwise. */
+  replaced: TaskMap | null;
+  /** Single-stock tasks that just finished and want their "done" notification. */
+  announce: PredictTask[];
+}
+
+/**
+ * Applies a batch answer to whatever records hold its symbols now. Edits `tasks` in place,
+ * except for a gated answer, which settles a copy. Malformed parts are skipped, never thrown.
+ */
+export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): BatchOutcome {
+  applySessionTo(s, answer);
+  if (!isJsonMap(answer)) return { replaced: null, announce: [] };
+
+  if (answer['status'] === 'gated') {
+    s.gateHit = true;
+    const detail = answer['detail'] != null ? textOf(answer['detail']) : gateNoticeOf(s);
+    const copy = new Map(tasks);
+    for (const t of copy.values()) {
+      if (t.status !== PredictStatus.queued) continue;
+      t.inBatch = false;
+      t.status = PredictStatus.error;
+      t.detail = detail;
+    }
+    return { replaced: copy, announce: [] };
+  }
+
+  const announce: PredictTask[] = [];
+  const results = answer['results'];
+  if (!isJsonMap(results)) return { replaced: null, announce };
+  const maintenance = answer['maintenance'] === true;
+  // A maintenance text that is not a text is treated as absent rather than failing the answer.
+  const mt = answer['maintenance_text'];
+  const maintenanceText = typeof mt === 'string' ? mt : null;
+
+  for (const symbol of Object.keys(results)) {
+    const entry = results[symbol];
+    if (!isJsonMap(entry)) continue;
+    const task = tasks.get(symbol);
+    if (!task) continue;
+    const status = entry['status'];
+    if (status === 'done') {
+      const wasDone = task.status === PredictStatus.done;
+      task.status = PredictStatus.done;
+      task.result = { ...entry };
+      const summary = entry['summary'];
+      task.summary = isJsonMap(summary) ? { ...summary } : null;
+      task.detail = null;
+      if (task.notifyOnDone && !wasDone) announce.push(task);
+    } else if (status === 'queued') {
+      task.status = PredictStatus.queued;
+      const pos = entry['queue_position'];
+      task.queuePosition = typeof pos === 'number' && Number.isFinite(pos) ? Math.trunc(pos) : 0;
+      task.reachable = true;
+      task.maintenance = maintenance;
+      task.maintenanceText = maintenanceText;
+    } else {
+      task.status = PredictStatus.error;
+      const detail = entry['detail'];
+      task.detail = typeof detail === 'string' ? detail : GENERIC_FAILURE;
+    }
+    s.failTicks.delete(symbol);
+  }
+  return { replaced: null, announce };
+}
+
+/** A post carrying `task` failed with `text`; retried posts count up to the limit. */
+export function applyFailureTo(
+  s: QueueState,
+  task: PredictTask,
+  text: string,
+  retry: boolean,
+): void {
+  if (retry) {
+    const n = (s.failTicks.get(task.symbol) ?? 0) + 1;
+    s.failTicks.set(task.symbol, n);
+    task.lastError = text + '（第 ' + n + ' 次）';
+    if (n <= MAX_RETRIES) {
+      task.reachable = false;
+      return;
+    }
+    task.status = PredictStatus.error;
+    task.detail = BUSY_TEXT;
+    return;
+  }
+  task.lastError = text;
+  task.status = PredictStatus.error;
+  task.detail = text;
+}
+
+export interface BatchCounts {
+  totalCount: number;
+  waitingCount: number;
+  doneCount: number;
+  errorCount: number;
+}
+
+/** Counts over the tasks of the current watchlist batch. */
+export function countsOf(tasks: TaskMap): BatchCounts {
+  const c: BatchCounts = { totalCount: 0, waitingCount: 0, doneCount: 0, errorCount: 0 };
+  for (const t of tasks.values()) {
+    if (!t.inBatch) continue;
+    c.totalCount++;
+    if (t.status === PredictStatus.queued) c.waitingCount++;
+    else if (t.status === PredictStatus.done) c.doneCount++;
+    else c.errorCount++;
+  }
+  return c;
+}
+
+export function batchActiveOf(tasks: TaskMap): boolean {
+  for (const t of tasks.values()) if (t.inBatch && t.status === PredictStatus.queued) return true;
+  return false;
+}
+
+export function anyQueued(tasks: TaskMap): boolean {
+  for (const t of tasks.values()) if (t.status === PredictStatus.queued) return true;
+  return false;
+}
+
+/** Today's forecast record from the finished tasks, or null when there is nothing to write. */
+export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap } | null {
+  const items: JsonMap = {};
+  let date: string | null = null;
+  let any = false;
+  for (const t of tasks.values()) {
+    if (t.status !== PredictStatus.done || !t.summary) continue;
+    items[t.symbol] = t.summary;
+    any = true;
+    if (date === null && t.summary['data_date'] != null) date = textOf(t.summary['data_date']);
+  }
+  return any && date !== null ? { date, items } : null;
+}
+
+/** Adds finished tasks for the record's matching items; returns how many were added. */
+export function addCachedTasks(tasks: TaskMap, record: unknown): number {
+  if (!isJsonMap(record)) return 0;
+  const date = record['date'] != null ? textOf(record['date']) : null;
+  const items = record['items'];
+  if (date === null || !isJsonMap(items)) return 0;
+  let added = 0;
+  for (const symbol of Object.keys(items)) {
+    if (tasks.has(symbol)) continue;
+    const value = items[symbol];
+    if (!isJsonMap(value)) continue;
+    const m = { ...value };
+    if (m['data_date'] == null || textOf(m['data_date']) !== date) continue;
+    tasks.set(symbol, newCachedTask(symbol, m));
+    added++;
+  }
+  return added;
+}
