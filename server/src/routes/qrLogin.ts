@@ -1,7 +1,157 @@
-// Web-version QR login: tickets, the web login page, confirmation. (Placeholder until this module lands.)
-import type { RouteModule } from '../ctx';
+// Web-version QR login: the web login page asks for a one-time ticket and shows it as a
+// QR code; a phone logged in to the app confirms the ticket; the page, polling with the
+// secret only it received, then gets a session for that account exactly once.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+
+import { HttpError, type Ctx, type RouteModule } from '../ctx';
+
+export const TICKET_TTL_MS = 120_000;
+
+export const QR_USED = '二维码已使用，请在电脑上刷新二维码后重新扫码';
+export const QR_EXPIRED = '二维码已过期，请在电脑上刷新二维码后重新扫码';
+export const QR_UNKNOWN = '二维码无效，请在电脑上刷新二维码后重新扫码';
+
+interface TicketRow {
+  ticket: string;
+  poll_key: string;
+  created_at: number;
+  expires_at: number;
+  user_id: number | null;
+  phone: string | null;
+  confirmed_at: number | null;
+  delivered_at: number | null;
+}
+
+/** Issues a session token for a user; the core's session store provides it. */
+type TokenIssuer = { issueToken?: (userId: number) => string };
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+let pageHtml: string | null = null;
+function webLoginPage(): string {
+  pageHtml ??= readFileSync(path.join(__dirname, '..', '..', 'public', 'weblogin.html'), 'utf8');
+  return pageHtml;
+}
+
+const hex32 = { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } as const;
 
 export const qrLoginModule: RouteModule = {
-  migrate() {},
-  register() {},
+  migrate(db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS qr_tickets (
+        ticket TEXT PRIMARY KEY,
+        poll_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        user_id INTEGER,
+        phone TEXT,
+        confirmed_at INTEGER,
+        delivered_at INTEGER
+      );
+    `);
+  },
+
+  register(app: FastifyInstance, ctx: Ctx) {
+    const { db } = ctx;
+    const get = (ticket: string) =>
+      db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as TicketRow | undefined;
+
+    app.get('/weblogin', async (_req, reply) => {
+      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+      return webLoginPage();
+    });
+
+    // A fresh ticket for the web login page, with the QR code drawn here.
+    app.post('/api/qr/ticket', async (req) => {
+      const now = ctx.now();
+      db.prepare(`DELETE FROM qr_tickets WHERE expires_at < ?`).run(now - 3_600_000);
+      const ticket = randomBytes(16).toString('hex');
+      const pollKey = randomBytes(24).toString('hex');
+      db.prepare(`INSERT INTO qr_tickets (ticket, poll_key, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+        ticket,
+        pollKey,
+        now,
+        now + TICKET_TTL_MS,
+      );
+      const qrUrl = `${origin(req)}/weblogin?ticket=${ticket}`;
+      const qrSvg = await QRCode.toString(qrUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      return {
+        ticket,
+        poll_key: pollKey,
+        expire_at: Math.floor((now + TICKET_TTL_MS) / 1000),
+        expires_in: TICKET_TTL_MS / 1000,
+        qr_url: qrUrl,
+        qr_svg: qrSvg,
+      };
+    });
+
+    // The web page's poll: the session goes out once, to the holder of the poll key.
+    app.get(
+      '/api/qr/status',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['ticket', 'poll_key'],
+            properties: { ticket: hex32, poll_key: { type: 'string', maxLength: 128 } },
+          },
+        },
+      },
+      async (req) => {
+        const { ticket, poll_key } = req.query as { ticket: string; poll_key: string };
+        const row = get(ticket);
+        if (!row || !sameSecret(row.poll_key, poll_key)) throw new HttpError(404, QR_UNKNOWN);
+        const now = ctx.now();
+        if (row.user_id === null) {
+          return now >= row.expires_at ? { status: 'expired' } : { status: 'pending', expire_at: Math.floor(row.expires_at / 1000) };
+        }
+        const who = { phone: maskPhone(row.phone ?? '') };
+        if (row.delivered_at !== null) return { status: 'used', user: who };
+        const claimed = db
+          .prepare(`UPDATE qr_tickets SET delivered_at = ? WHERE ticket = ? AND delivered_at IS NULL`)
+          .run(now, row.ticket);
+        if (claimed.changes !== 1) return { status: 'used', user: who };
+        const issue = (ctx as Ctx & TokenIssuer).issueToken;
+        const token = issue ? issue(row.user_id) : null;
+        return { status: 'confirmed', user: who, ...(token ? { token } : {}) };
+      },
+    );
+
+    app.post(
+      '/api/qr/confirm',
+      { schema: { body: { type: 'object', required: ['ticket'], properties: { ticket: hex32 } } } },
+      async (req) => {
+        const user = ctx.requireUser(req);
+        const { ticket } = req.body as { ticket: string };
+        const row = get(ticket);
+        if (!row) throw new HttpError(404, QR_UNKNOWN);
+        if (row.user_id !== null) throw new HttpError(400, QR_USED);
+        const now = ctx.now();
+        if (now >= row.expires_at) throw new HttpError(400, QR_EXPIRED);
+        // Only one confirmation can win, even when two arrive together.
+        const r = db
+          .prepare(`UPDATE qr_tickets SET user_id = ?, phone = ?, confirmed_at = ? WHERE ticket = ? AND user_id IS NULL`)
+          .run(user.id, user.phone, now, row.ticket);
+        if (r.changes !== 1) throw new HttpError(400, QR_USED);
+        return { ok: true, detail: '已确认，电脑上的网页版正在登录' };
+      },
+    );
+  },
 };
