@@ -1,0 +1,52 @@
+/** One trading day of a stock: history and forecast bars share this record. */
+export interface KlineBar {
+  /** Trading date as the service writes it, YYYY-MM-DD. */
+  readonly date: string;
+  readonly open: number;
+  readonly high: number;
+  readonly low: number;
+  readonly close: number;
+}
+
+/** A bar object from the service that cannot be read; its text is shown on the stock page. */
+export class KlineBarFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KlineBarFormatError';
+    Object.setPrototypeOf(this, KlineBarFormatError.prototype);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const PRICE_KEYS = ['open', 'high', 'low', 'close'] as const;
+
+function fromJson(map: unknown): KlineBar {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+    throw new KlineBarFormatError('K线数据格式错误：数据项不是对象');
+  }
+  const m = map as Record<string, unknown>;
+  const field = (key: string): unknown => {
+    if (!Object.prototype.hasOwnProperty.call(m, key) || m[key] === undefined) {
+      throw new KlineBarFormatError(`K线数据格式错误：缺少字段 ${key}`);
+    }
+    return m[key];
+  };
+  const date = field('date');
+  if (typeof date !== 'string') throw new KlineBarFormatError('K线数据格式错误：字段 date 不是文本');
+  const prices = PRICE_KEYS.map((key) => {
+    const v = field(key);
+    if (typeof v !== 'number') throw new KlineBarFormatError(`K线数据格式错误：字段 ${key} 不是数字`);
+    return v;
+  });
+  return { date, open: prices[0], high: prices[1], low: prices[2], close: prices[3] };
+}
+
+// The record's type and its reader share one name, as callers write `KlineBar.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const KlineBar = {
+  /** Reads "date" (text) and the four prices (numbers); a missing key or another type throws. */
+  fromJson,
+};

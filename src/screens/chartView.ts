@@ -1,0 +1,79 @@
+/** The chart's view window — first visible bar and candle width — and how gestures move it. */
+
+export const MIN_CANDLE_WIDTH = 3;
+export const MAX_CANDLE_WIDTH = 30;
+export const DEFAULT_CANDLE_WIDTH = 9;
+/** Without a forecast the chart opens on this many of the newest bars. */
+const HISTORY_WINDOW = 120;
+/** With a forecast it opens on this many history bars before it. */
+const HISTORY_BEFORE_FORECAST = 7;
+
+export interface ChartWindow {
+  /** Index of the first visible bar; the window always runs to the last bar. */
+  readonly start: number;
+  /** Candle width unit in pixels. */
+  readonly candleWidth: number;
+  /** Length of the bar list at the last reset. */
+  readonly maxBars: number;
+}
+
+/** What the window was last reset for; a change of either resets it again. */
+export interface ChartInputs {
+  readonly length: number;
+  readonly forecastStart: number | undefined;
+}
+
+export interface ScaleUpdate {
+  /** Pinch scale measured from the start of the gesture (1 for a one-finger drag). */
+  readonly factor: number;
+  /** Fingers on the screen. */
+  readonly pointers: number;
+  /** Horizontal movement of the focal point since the previous update, in pixels. */
+  readonly dx: number;
+}
+
+export const initialWindow: ChartWindow = { start: 0, candleWidth: DEFAULT_CANDLE_WIDTH, maxBars: 0 };
+
+/** Nearest integer, halves away from zero (Math.round takes −0.5 to 0). */
+export function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/** Opens on the last 7 history bars and the forecast, or on the newest 120 bars; keeps the width. */
+export function resetView(w: ChartWindow, inputs: ChartInputs): ChartWindow {
+  const { length, forecastStart } = inputs;
+  const start =
+    forecastStart !== undefined
+      ? Math.max(0, forecastStart - HISTORY_BEFORE_FORECAST)
+      : length > HISTORY_WINDOW
+        ? length - HISTORY_WINDOW
+        : 0;
+  return { start, candleWidth: w.candleWidth, maxBars: length };
+}
+
+/** Clamps `start` into 0 … maxBars − 1; with no bars it stays 0. */
+export function ensureView(w: ChartWindow): ChartWindow {
+  let start = w.start < 0 ? 0 : w.start;
+  if (w.maxBars > 0 && start > w.maxBars - 1) start = w.maxBars - 1;
+  return start === w.start ? w : { ...w, start };
+}
+
+export function inputsChanged(a: ChartInputs, b: ChartInputs): boolean {
+  return a.length !== b.length || a.forecastStart !== b.forecastStart;
+}
+
+/** One update of the scale gesture; the same object when nothing changes. */
+export function applyScaleUpdate(w: ChartWindow, u: ScaleUpdate): ChartWindow {
+  if (u.factor !== 1 && u.pointers >= 2) {
+    // The factor is measured from the gesture's start, so a held pinch keeps growing.
+    const cw = Math.min(MAX_CANDLE_WIDTH, Math.max(MIN_CANDLE_WIDTH, w.candleWidth * u.factor));
+    return cw === w.candleWidth ? w : { ...w, candleWidth: cw };
+  }
+  if (u.pointers === 1 && u.dx !== 0) {
+    const bars = roundHalfAwayFromZero(u.dx / w.candleWidth);
+    if (bars === 0) return w;
+    const next = ensureView({ ...w, start: w.start - bars });
+    return next.start === w.start ? w : next;
+  }
+  return w;
+}
