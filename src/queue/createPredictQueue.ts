@@ -1,13 +1,7 @@
 // The forecast queue's engine. It talks to the service, the store and the notification
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
 import { observable, type Observable } from '../data/observable';
-import {
-  newBatchTask,
-  newSingleTask,
-  PredictStatus,
-  type JsonMap,
-  type PredictTask,
-} from './PredictTask';
+import { newBatchTask, newSingleTask, PredictStatus, type JsonMap, type PredictTask } from './PredictTask';
 import {
   addCachedTasks,
   anyQueued,
@@ -58,9 +52,9 @@ export type PredictQueueApi = ReturnType<typeof createPredictQueue>;
 const ignore = (): void => {};
 
 export function createPredictQueue(deps: QueueDeps) {
-  const tasks: Observable<ReadonlyMap<string, PredictTask>> = observable<
-    ReadonlyMap<string, PredictTask>
-  >(new Map());
+  const tasks: Observable<ReadonlyMap<string, PredictTask>> = observable<ReadonlyMap<string, PredictTask>>(
+    new Map(),
+  );
   const state = initialQueueState();
   let timer: ReturnType<typeof setInterval> | null = null;
   let ticking = false;
@@ -248,11 +242,7 @@ export function createPredictQueue(deps: QueueDeps) {
       return;
     }
     const c = countsOf(current());
-    await deps.liveActivity.start(
-      c.doneCount + c.errorCount,
-      c.waitingCount + ' 个等待中',
-      c.totalCount,
-    );
+    await deps.liveActivity.start(c.doneCount + c.errorCount, c.waitingCount + ' 个等待中', c.totalCount);
   }
 
   return {

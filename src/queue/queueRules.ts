@@ -129,12 +129,7 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
 }
 
 /** A post carrying `task` failed with `text`; retried posts count up to the limit. */
-export function applyFailureTo(
-  s: QueueState,
-  task: PredictTask,
-  text: string,
-  retry: boolean,
-): void {
+export function applyFailureTo(s: QueueState, task: PredictTask, text: string, retry: boolean): void {
   if (retry) {
     const n = (s.failTicks.get(task.symbol) ?? 0) + 1;
     s.failTicks.set(task.symbol, n);

@@ -1,0 +1,244 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
+import {
+  addCachedTasks,
+  applyBatchTo,
+  applyFailureTo,
+  applySessionTo,
+  BUSY_TEXT,
+  gateNoticeOf,
+  GENERIC_FAILURE,
+  initialQueueState,
+  onlineUnitsOf,
+  persistRecordOf,
+  type TaskMap,
+} from '../queueRules';
+
+function mapOf(...tasks: PredictTask[]): TaskMap {
+  return new Map(tasks.map((t) => [t.symbol, t]));
+}
+
+describe('batch answer entries', () => {
+  // Each row: one entry for a queued task "A" that had failed twice before.
+  it.each([
+    {
+      name: 'done keeps the whole entry and its summary',
+      answer: { results: { A: { status: 'done', summary: { change_pct: 1.5 }, history: [1] } } },
+      expect: { status: 'done', detail: null, summary: { change_pct: 1.5 }, hasResult: true },
+    },
+    {
+      name: 'done without an object summary leaves summary none',
+      answer: { results: { A: { status: 'done', summary: 'x' } } },
+      expect: { status: 'done', summary: null, hasResult: true },
+    },
+    {
+      name: 'queued takes the position, maintenance and its text',
+      answer: {
+        maintenance: true,
+        maintenance_text: '数据更新中',
+        results: { A: { status: 'queued', queue_position: 7.9 } },
+      },
+      expect: {
+        status: 'queued',
+        queuePosition: 7,
+        reachable: true,
+        maintenance: true,
+        maintenanceText: '数据更新中',
+      },
+    },
+    {
+      name: 'queued without a position reads 0; maintenance only when exactly true',
+      answer: { maintenance: 'true', maintenance_text: { a: 1 }, results: { A: { status: 'queued' } } },
+      expect: { status: 'queued', queuePosition: 0, maintenance: false, maintenanceText: null },
+    },
+    {
+      name: 'an error entry keeps its text detail',
+      answer: { results: { A: { status: 'error', detail: '停牌' } } },
+      expect: { status: 'error', detail: '停牌' },
+    },
+    {
+      name: 'a detail that is not a text falls back to the generic one',
+      answer: { results: { A: { status: 'failed', detail: { code: 3 } } } },
+      expect: { status: 'error', detail: GENERIC_FAILURE },
+    },
+    {
+      name: 'an entry without status is an error',
+      answer: { results: { A: {} } },
+      expect: { status: 'error', detail: GENERIC_FAILURE },
+    },
+  ])('$name', ({ answer, expect: want }) => {
+    const s = initialQueueState();
+    s.failTicks.set('A', 2);
+    const task = newBatchTask('A', 'Alpha');
+    task.reachable = false;
+    const out = applyBatchTo(s, mapOf(task), answer);
+    expect(out.replaced).toBeNull();
+    const { hasResult, ...fields } = want as typeof want & { hasResult?: boolean };
+    expect(task).toMatchObject(fields);
+    if (hasResult) expect(task.result).toEqual(answer.results.A);
+    expect(s.failTicks.has('A')).toBe(false);
+  });
+
+  it.each([
+    ['results a text', { results: 'done' }],
+    ['results a list', { results: [{ status: 'done' }] }],
+    ['results none', { results: null }],
+    ['entries not objects', { results: { A: 'done', B: 5, C: null } }],
+    ['unknown symbols only', { results: { Z: { status: 'done' } } }],
+    ['not an object at all', ['done']],
+  ])('ignores malformed parts: %s', (_label, answer) => {
+    const s = initialQueueState();
+    s.failTicks.set('A', 1);
+    const task = newBatchTask('A', 'Alpha');
+    const before = { ...task };
+    expect(() => applyBatchTo(s, mapOf(task), answer)).not.toThrow();
+    expect(task).toEqual(before);
+    expect(s.failTicks.get('A')).toBe(1);
+  });
+
+  it('announces a single stock once, when it first becomes done', () => {
+    const s = initialQueueState();
+    const single = newSingleTask('A', 'Alpha');
+    const batch = newBatchTask('B', 'Beta');
+    const done = { results: { A: { status: 'done' }, B: { status: 'done' } } };
+    expect(applyBatchTo(s, mapOf(single, batch), done).announce).toEqual([single]);
+    expect(applyBatchTo(s, mapOf(single, batch), done).announce).toEqual([]);
+  });
+
+  it('a gated answer settles every queued task in a new map, batch or not', () => {
+    const s = initialQueueState();
+    const a = newBatchTask('A', 'Alpha');
+    const b = newSingleTask('B', 'Beta');
+    const c = newBatchTask('C', 'Gamma');
+    c.status = PredictStatus.done;
+    const tasks = mapOf(a, b, c);
+    const out = applyBatchTo(s, tasks, {
+      status: 'gated',
+      results: { C: { status: 'error' } },
+      download_gate: { blocked: true, open_at: '16:00' },
+    });
+    expect(out.replaced).not.toBe(tasks);
+    expect([...out.replaced!.keys()]).toEqual(['A', 'B', 'C']);
+    for (const t of [a, b]) {
+      expect(t).toMatchObject({ status: 'error', inBatch: false, detail: '今日数据 16:00 后可下载' });
+    }
+    expect(c.status).toBe('done');
+    expect(s).toMatchObject({ gateHit: true, gateBlocked: true });
+  });
+
+  it("a gated answer's own detail wins, in its text form", () => {
+    const s = initialQueueState();
+    const a = newBatchTask('A', 'Alpha');
+    applyBatchTo(s, mapOf(a), { status: 'gated', detail: 42 });
+    expect(a.detail).toBe('42');
+  });
+});
+
+describe('failed posts', () => {
+  it('counts retried posts; the 61st settles the task', () => {
+    const s = initialQueueState();
+    const t = newBatchTask('A', 'Alpha');
+    for (let i = 1; i <= 60; i++) applyFailureTo(s, t, '网络错误', true);
+    expect(t).toMatchObject({
+      status: 'queued',
+      reachable: false,
+      lastError: '网络错误（第 60 次）',
+      detail: null,
+    });
+    applyFailureTo(s, t, '网络错误', true);
+    expect(t).toMatchObject({ status: 'error', lastError: '网络错误（第 61 次）', detail: BUSY_TEXT });
+  });
+
+  it('a post that is not retried settles at once with the failure text', () => {
+    const s = initialQueueState();
+    const t = newSingleTask('A', 'Alpha');
+    applyFailureTo(s, t, '请求超时', false);
+    expect(t).toMatchObject({ status: 'error', lastError: '请求超时', detail: '请求超时' });
+    expect(s.failTicks.has('A')).toBe(false);
+  });
+});
+
+describe('session values', () => {
+  it('follows the gate and the stats, keeping what an answer leaves out', () => {
+    const s = initialQueueState();
+    expect(onlineUnitsOf(s.stats)).toBe(-1);
+    applySessionTo(s, { stats: { online_units: 0 }, download_gate: { blocked: true, open_at: '16:10' } });
+    expect([s.gateBlocked, gateNoticeOf(s), onlineUnitsOf(s.stats)]).toEqual([
+      true,
+      '今日数据 16:10 后可下载',
+      0,
+    ]);
+    // A closed gate without "open_at" keeps the old time; its text replaces the notice.
+    applySessionTo(s, { stats: { online_units: 3.7 }, download_gate: { blocked: true, text: '维护中' } });
+    expect([s.gateOpenAt, gateNoticeOf(s), onlineUnitsOf(s.stats)]).toEqual(['16:10', '维护中', 3]);
+    applySessionTo(s, { download_gate: { blocked: 'yes' } });
+    expect([s.gateBlocked, s.gateText, onlineUnitsOf(s.stats)]).toEqual([false, '', 3]);
+    applySessionTo(s, { stats: {} });
+    expect(onlineUnitsOf(s.stats)).toBe(-1);
+  });
+});
+
+describe("today's record", () => {
+  function doneTask(symbol: string, summary: Record<string, unknown> | null): PredictTask {
+    const t = newBatchTask(symbol, symbol);
+    t.status = PredictStatus.done;
+    t.summary = summary;
+    return t;
+  }
+
+  it('takes the first data_date and every finished summary', () => {
+    const tasks = mapOf(
+      newBatchTask('Q', 'queued'),
+      doneTask('N', null),
+      doneTask('A', { change_pct: 1 }),
+      doneTask('B', { data_date: '2026-12-18', change_pct: 2 }),
+      doneTask('C', { data_date: '2026-12-17' }),
+    );
+    expect(persistRecordOf(tasks)).toEqual({
+      date: '2026-12-18',
+      items: {
+        A: { change_pct: 1 },
+        B: { data_date: '2026-12-18', change_pct: 2 },
+        C: { data_date: '2026-12-17' },
+      },
+    });
+    expect(persistRecordOf(mapOf(doneTask('A', { change_pct: 1 })))).toBeNull();
+  });
+
+  it('brings back matching items only and never replaces a task', () => {
+    const queued = newBatchTask('Q', 'Queued');
+    const tasks = mapOf(queued);
+    const added = addCachedTasks(tasks, {
+      date: '2026-12-18',
+      items: {
+        A: { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1 },
+        B: { data_date: '2026-12-18' },
+        C: { data_date: '2026-12-17' },
+        D: 'x',
+        Q: { data_date: '2026-12-18' },
+      },
+    });
+    expect(added).toBe(2);
+    expect([...tasks.keys()]).toEqual(['Q', 'A', 'B']);
+    expect(tasks.get('Q')).toBe(queued);
+    expect(tasks.get('A')).toMatchObject({
+      status: 'done',
+      name: '贵州茅台',
+      result: null,
+      inBatch: false,
+      notifyOnDone: false,
+    });
+    expect(tasks.get('B')!.name).toBe('B');
+  });
+
+  it.each([
+    ['no date', { items: { A: { data_date: null } } }],
+    ['items not an object', { date: '2026-12-18', items: [] }],
+    ['not an object', 'x'],
+  ])('adds nothing for a record with %s', (_label, record) => {
+    const tasks: TaskMap = new Map();
+    expect(addCachedTasks(tasks, record)).toBe(0);
+    expect(tasks.size).toBe(0);
+  });
+});
