@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '../data/ApiException';
 import { observable } from '../data/observable';
 import { useObservable } from '../data/useObservable';
 import { useAppColors, useAppTheme, withAlpha } from './theme';
@@ -24,15 +25,7 @@ import { useAppColors, useAppTheme, withAlpha } from './theme';
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The text form of any failure: a service error's `detail`, an Error's message, or the value as text. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object') {
-    const detail = (error as { detail?: unknown }).detail;
-    if (typeof detail === 'string') return detail;
-    if (error instanceof Error) return error.message || String(error);
-  }
-  return String(error);
-}
+export { errorText };
 
 // ---------------------------------------------------------------------------
 // Transient message bar

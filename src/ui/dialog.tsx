@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { observable } from '../data/observable';
 import { useObservable } from '../data/useObservable';
@@ -12,12 +12,16 @@ export interface DialogAction<T> {
   destructive?: boolean;
   /** Drawn in gold bold (the main choice); others in `textSub`. */
   primary?: boolean;
+  /** A filled pill button (gold, or `danger` when destructive). */
+  filled?: boolean;
   testID?: string;
 }
 
 export interface DialogSpec<T> {
   title?: string;
   content?: ReactNode;
+  /** Overrides the text style of a string content (size, line height). */
+  contentStyle?: TextStyle;
   actions: DialogAction<T>[];
   /** Tapping outside or the back button closes the dialog with `undefined`. Default true. */
   dismissable?: boolean;
@@ -108,7 +112,7 @@ export function DialogHost() {
           {spec.content != null ? (
             <ScrollView style={{ maxHeight: 420 }} contentContainerStyle={{ paddingBottom: 4 }}>
               {typeof spec.content === 'string' ? (
-                <Text testID="dialog-content" style={d.content}>
+                <Text testID="dialog-content" style={[d.content, spec.contentStyle]}>
                   {spec.content}
                 </Text>
               ) : (
@@ -117,26 +121,41 @@ export function DialogHost() {
             </ScrollView>
           ) : null}
           <View style={styles.actions}>
-            {spec.actions.map((a, i) => (
-              <Pressable
-                key={i}
-                testID={a.testID}
-                accessibilityRole="button"
-                hitSlop={6}
-                onPress={() => close(top, a.value)}
-                style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
-              >
-                <Text
-                  style={{
-                    fontSize: 15,
-                    fontWeight: a.primary || a.destructive ? '700' : '500',
-                    color: a.destructive ? c.danger : a.primary ? c.gold : c.textSub,
-                  }}
+            {spec.actions.map((a, i) => {
+              const tint = a.destructive ? c.danger : a.primary ? c.gold : c.textSub;
+              if (a.filled) {
+                return (
+                  <Pressable
+                    key={i}
+                    testID={a.testID}
+                    accessibilityRole="button"
+                    onPress={() => close(top, a.value)}
+                    style={({ pressed }) => [
+                      styles.filled,
+                      { backgroundColor: a.destructive ? c.danger : c.gold, opacity: pressed ? 0.8 : 1 },
+                    ]}
+                  >
+                    <Text style={{ fontSize: 15, fontWeight: '700', color: a.destructive ? '#FFFFFF' : theme.styles.onGold }}>
+                      {a.label}
+                    </Text>
+                  </Pressable>
+                );
+              }
+              return (
+                <Pressable
+                  key={i}
+                  testID={a.testID}
+                  accessibilityRole="button"
+                  hitSlop={6}
+                  onPress={() => close(top, a.value)}
+                  style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
                 >
-                  {a.label}
-                </Text>
-              </Pressable>
-            ))}
+                  <Text style={{ fontSize: 15, fontWeight: a.primary || a.destructive ? '700' : '500', color: tint }}>
+                    {a.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
         </View>
       </View>
@@ -147,6 +166,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdropWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 420, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  filled: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 12, marginLeft: 8, alignItems: 'center' },
 });

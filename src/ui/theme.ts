@@ -2,8 +2,10 @@ import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-/** Which colour means a rise: red (mainland convention) or green (international). */
-export type RiseFallScheme = 'redUp' | 'greenUp';
+import type { RiseFallScheme } from '../data/Settings';
+
+export type { RiseFallScheme };
+
 export type Brightness = 'light' | 'dark';
 
 /**
