@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     if (i >= 50) times.push(dt); // first runs warm the JIT
   }
   queue.clearAll();
-  if (queue.waitingCount !== 0 || queue.tasks.get().size !== 0) throw new Error('queue not cleared');
+  if (queue.tasks.get().size !== 0 || queue.timerRunning) throw new Error('queue not cleared');
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(
