@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
+import { TokenStore } from '../auth';
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
 
 export const TICKET_TTL_MS = 120_000;
@@ -26,9 +27,6 @@ interface TicketRow {
   confirmed_at: number | null;
   delivered_at: number | null;
 }
-
-/** Issues a session token for a user; the core's session store provides it. */
-type TokenIssuer = { issueToken?: (userId: number) => string };
 
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone;
@@ -70,6 +68,7 @@ export const qrLoginModule: RouteModule = {
 
   register(app: FastifyInstance, ctx: Ctx) {
     const { db } = ctx;
+    const tokens = new TokenStore(db, () => ctx.now());
     const get = (ticket: string) =>
       db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as TicketRow | undefined;
 
@@ -128,9 +127,8 @@ export const qrLoginModule: RouteModule = {
           .prepare(`UPDATE qr_tickets SET delivered_at = ? WHERE ticket = ? AND delivered_at IS NULL`)
           .run(now, row.ticket);
         if (claimed.changes !== 1) return { status: 'used', user: who };
-        const issue = (ctx as Ctx & TokenIssuer).issueToken;
-        const token = issue ? issue(row.user_id) : null;
-        return { status: 'confirmed', user: who, ...(token ? { token } : {}) };
+        const token = tokens.issue(row.user_id);
+        return { status: 'confirmed', user: who, token };
       },
     );
 
