@@ -52,9 +52,11 @@ export function KlineChart({ bars, forecastStart, options, testID }: KlineChartP
         return next === v.window ? v : { inputs: v.inputs, window: next };
       });
     const pinch = Gesture.Pinch()
+      .withTestId('kline-pinch')
       .runOnJS(true)
       .onUpdate((e) => apply({ factor: e.scale, pointers: e.numberOfPointers, dx: 0 }));
     const pan = Gesture.Pan()
+      .withTestId('kline-pan')
       .runOnJS(true)
       .minDistance(1)
       .onChange((e) => apply({ factor: 1, pointers: e.numberOfPointers, dx: e.changeX }));
