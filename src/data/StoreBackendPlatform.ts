@@ -1,17 +1,28 @@
-import { readDocFile, writeDocFile } from '../platform/fileStore';
-import { prefsGet, prefsSet } from '../platform/prefs';
-import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
+import * as fileStore from '../platform/fileStore';
+import * as prefs from '../platform/prefs';
+import * as secureStore from '../platform/secureStore';
 import { DOC_FILE_NAME, MIRROR_KEY, TOKEN_KEY, type StoreBackend } from './StoreBackend';
 
-/** The app's real places: documents directory, preferences mirror, secure token entry. */
-export function createPlatformBackend(): StoreBackend {
+export type PlatformAdapters = {
+  fileStore: typeof fileStore;
+  prefs: typeof prefs;
+  secureStore: typeof secureStore;
+};
+
+/** A back end over the platform adapters: document file, preferences mirror, secure token entry. */
+export function backendFromAdapters(a: PlatformAdapters): StoreBackend {
   return {
-    readDoc: () => readDocFile(DOC_FILE_NAME),
-    writeDoc: (text) => writeDocFile(DOC_FILE_NAME, text),
-    readMirror: () => prefsGet(MIRROR_KEY),
-    writeMirror: (text) => prefsSet(MIRROR_KEY, text),
-    readToken: () => secureGet(TOKEN_KEY),
-    writeToken: (token) => secureSet(TOKEN_KEY, token),
-    deleteToken: () => secureDelete(TOKEN_KEY),
+    readDoc: () => a.fileStore.readDocFile(DOC_FILE_NAME),
+    writeDoc: (text) => a.fileStore.writeDocFile(DOC_FILE_NAME, text),
+    readMirror: () => a.prefs.prefsGet(MIRROR_KEY),
+    writeMirror: (text) => a.prefs.prefsSet(MIRROR_KEY, text),
+    readToken: () => a.secureStore.secureGet(TOKEN_KEY),
+    writeToken: (token) => a.secureStore.secureSet(TOKEN_KEY, token),
+    deleteToken: () => a.secureStore.secureDelete(TOKEN_KEY),
   };
+}
+
+/** The app's own places on this platform (web and native resolve their own adapters). */
+export function createPlatformBackend(): StoreBackend {
+  return backendFromAdapters({ fileStore, prefs, secureStore });
 }

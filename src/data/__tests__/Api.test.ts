@@ -1,0 +1,282 @@
+/**
+ * @jest-environment node
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+
+import { Api, decodeUtf8Fallback, encodeQuery, mayCarryToken } from '../Api';
+import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from '../ApiException';
+import { Store } from '../Store';
+import { StoreBackendMemory } from '../StoreBackendMemory';
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+type Answer = { status: number; body?: string | Buffer; type?: string } | 'hang';
+
+let server: http.Server;
+let answers: Record<string, Answer>;
+let seen: Seen[];
+
+beforeAll(async () => {
+  // The Expo runtime swaps in its native fetch; talk to the server with Node's own.
+  const g = globalThis as { originalfetch?: typeof fetch };
+  if (g.originalfetch) globalThis.fetch = g.originalfetch;
+  server = http.createServer((rq, rs) => {
+    let body = '';
+    rq.on('data', (c) => (body += c));
+    rq.on('end', () => {
+      seen.push({ method: rq.method ?? '', url: rq.url ?? '', headers: rq.headers, body });
+      const a = answers[(rq.url ?? '').split('?')[0]] ?? { status: 200, body: '{"ok":true}' };
+      if (a === 'hang') {
+        // Headers arrive, the body never completes.
+        rs.writeHead(200, { 'Content-Type': 'application/json' });
+        rs.write('{"partial":');
+        return;
+      }
+      rs.writeHead(a.status, { 'Content-Type': a.type ?? 'application/json' });
+      rs.end(a.body ?? '');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+let backend: StoreBackendMemory;
+beforeEach(() => {
+  answers = {};
+  seen = [];
+  Api.token = null;
+  Api.onUnauthorized = null;
+  backend = new StoreBackendMemory();
+  Store.useBackend(backend);
+});
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('answers turned into results and errors', () => {
+  it.each<[string, Answer, string]>([
+    ['200 with a JSON array', { status: 200, body: '[1,2]' }, '服务器响应格式错误'],
+    ['204 without a body', { status: 204 }, '服务器响应格式错误'],
+    ['200 with a JSON string', { status: 200, body: '"ok"' }, '服务器响应格式错误'],
+    ['200 with invalid UTF-8', { status: 200, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }, '服务器响应格式错误'],
+    ['422 with a list detail', { status: 422, body: '{"detail":[{"loc":["body","phone"],"msg":"必填"}]}' }, '[{"loc":["body","phone"],"msg":"必填"}]'],
+    ['400 with a text detail', { status: 400, body: '{"detail":"手机号格式不正确"}' }, '手机号格式不正确'],
+    ['500 with an HTML body', { status: 500, body: '<html>oops</html>', type: 'text/html' }, '请求失败(500)'],
+    ['503 with a null detail', { status: 503, body: '{"detail":null}' }, '请求失败(503)'],
+  ])('%s', async (_name, answer, text) => {
+    answers['/api/me'] = answer;
+    const e = await failure(Api.me());
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).detail).toBe(text);
+    expect(String(e)).toBe(text);
+  });
+
+  it('returns the object of a 200 answer, ignoring a wrong declared charset', async () => {
+    answers['/api/plans'] = { status: 200, body: Buffer.from('{"name":"年度会员"}', 'utf8'), type: 'application/json; charset=latin1' };
+    await expect(Api.plans()).resolves.toEqual({ name: '年度会员' });
+  });
+});
+
+describe('401 drops the session before the caller sees the error', () => {
+  it.each<[string, string | undefined, string]>([
+    ['without a body', undefined, '登录已过期，请重新登录'],
+    ['with a detail', '{"detail":"账号已在其他设备登录"}', '账号已在其他设备登录'],
+  ])('%s', async (_name, body, text) => {
+    // Given a stored login and a callback that records what it saw
+    await Store.saveLogin('tok-1', '13800138000');
+    Api.token = 'tok-1';
+    const atCallback: unknown[] = [];
+    Api.onUnauthorized = () => atCallback.push([Api.token, backend.token]);
+    answers['/api/me'] = { status: 401, body };
+
+    // When a call is answered 401
+    const e = await failure(Api.me());
+
+    // Then token, stored token and callback all happened before the rejection
+    expect((e as ApiException).detail).toBe(text);
+    expect(atCallback).toEqual([[null, null]]);
+    expect(Api.token).toBeNull();
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.lastPhone()).resolves.toBe('13800138000');
+  });
+
+  it('still fails with the expiry text when clearing the store fails', async () => {
+    Api.token = 'tok-1';
+    backend.failing = new Set(['doc', 'mirror', 'token']);
+    answers['/api/me'] = { status: 401 };
+    let called = 0;
+    Api.onUnauthorized = () => called++;
+    const e = await failure(Api.me());
+    expect((e as ApiException).detail).toBe('登录已过期，请重新登录');
+    expect(called).toBe(1);
+    expect(Api.token).toBeNull();
+  });
+
+  it('is swallowed by the version check after the session is dropped', async () => {
+    Api.token = 'tok-1';
+    answers['/api/version'] = { status: 401 };
+    await expect(Api.fetchLatestVersion()).resolves.toBeNull();
+    expect(Api.token).toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it('sends the bearer header only while a token is set', async () => {
+    await Api.me();
+    Api.token = 'abc';
+    await Api.me();
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer abc']);
+    expect(seen.every((s) => s.headers['content-type'] === 'application/json')).toBe(true);
+  });
+
+  it('encodes GET parameters as a form query and POST parameters as JSON', async () => {
+    answers['/api/search'] = { status: 200, body: '{"stocks":[{"symbol":"600519.SH"}]}' };
+    await expect(Api.search('a b 茅台&=+')).resolves.toEqual([{ symbol: '600519.SH' }]);
+    await Api.digest();
+    await Api.predictBatch(['0700.HK']);
+    await Api.generateDigest();
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/api/search?keyword=a+b+%E8%8C%85%E5%8F%B0%26%3D%2B', ''],
+      ['GET', '/api/digest', ''],
+      ['POST', '/api/predict/batch', '{"symbols":["0700.HK"],"pred_len":5}'],
+      ['POST', '/api/digest/generate', '{}'],
+    ]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ a: 'x y', b: 5, c: true }, 'a=x+y&b=5&c=true'],
+    [{ q: "it's (ok)!~*" }, 'q=it%27s+%28ok%29%21%7E*'],
+    [{ 'k k': '\ud83d\ude00' }, 'k+k=%F0%9F%98%80'],
+  ])('query %j', (params, query) => {
+    expect(encodeQuery(params)).toBe(query);
+  });
+
+  it('takes the token from a login answer and keeps the old one when it is missing', async () => {
+    answers['/api/login'] = { status: 200, body: '{"token":"new-t","is_member":false}' };
+    await Api.login('13800138000', 'demo1234');
+    expect(Api.token).toBe('new-t');
+    answers['/api/register'] = { status: 200, body: '{"token":7}' };
+    await expect(Api.register('1', '2', '3')).rejects.toBeInstanceOf(TypeError);
+    expect(Api.token).toBe('new-t');
+  });
+
+  it('fails with a type error when "stocks" is not a list', async () => {
+    answers['/api/watchlist'] = { status: 200, body: '{"stocks":{}}' };
+    await expect(Api.watchlist()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('no answer', () => {
+  it('bounds the complete answer by 10 seconds with a time-out error', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      answers['/api/me'] = 'hang';
+      const p = failure(Api.me());
+      // Let the request and its headers go through, then pass the bound.
+      while (seen.length === 0) await new Promise((r) => setImmediate(r));
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(9_999);
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      let settled = false;
+      void p.then(() => (settled = true));
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      const e = await p;
+      expect(e).toBeInstanceOf(ApiTimeoutError);
+      expect(e).not.toBeInstanceOf(ApiException);
+      expect((e as Error).message).toMatch(/超时/);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports a refused connection as a network error and the version check as none', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const base = Api.baseUrl;
+    Api.baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const e = await failure(Api.me());
+      expect(e).toBeInstanceOf(ApiNetworkError);
+      expect((e as Error).message).toMatch(/网络/);
+      await expect(Api.fetchLatestVersion()).resolves.toBeNull();
+    } finally {
+      Api.baseUrl = base;
+    }
+  });
+});
+
+describe('token only over a protected connection', () => {
+  it.each<[string, boolean]>([
+    ['https://api.example.com', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://127.8.9.10', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:8787', true],
+    ['http://10.0.2.2:8787', true],
+    ['http://api.example.com', false],
+    ['http://192.168.1.5:8787', false],
+    ['http://127.0.0.1.evil.com', false],
+    ['http://user@evil.com', false],
+    ['ftp://127.0.0.1', false],
+  ])('%s → %s', (url, ok) => {
+    expect(mayCarryToken(url)).toBe(ok);
+  });
+
+  it('refuses the call instead of sending the token in the clear', async () => {
+    const base = Api.baseUrl;
+    Api.baseUrl = 'http://api.example.com';
+    Api.token = 'secret';
+    try {
+      await expect(Api.me()).rejects.toBeInstanceOf(InsecureTransportError);
+      expect(Api.token).toBe('secret');
+    } finally {
+      Api.baseUrl = base;
+    }
+  });
+});
+
+describe('strict UTF-8 without TextDecoder', () => {
+  it.each<[string, number[]]>([
+    ['ascii', [0x7b, 0x7d]],
+    ['chinese', [...Buffer.from('涨跌')]],
+    ['emoji', [0xf0, 0x9f, 0x98, 0x80]],
+    ['bom', [0xef, 0xbb, 0xbf, 0x31]],
+    ['lone continuation', [0x80]],
+    ['truncated', [0xe6, 0xb6]],
+    ['overlong', [0xc0, 0xaf]],
+    ['overlong 3-byte', [0xe0, 0x80, 0xaf]],
+    ['surrogate', [0xed, 0xa0, 0x80]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])('%s agrees with a fatal TextDecoder', (_name, bytes) => {
+    const input = new Uint8Array(bytes);
+    let expected: string | 'error';
+    try {
+      expected = new TextDecoder('utf-8', { fatal: true }).decode(input);
+    } catch {
+      expected = 'error';
+    }
+    let actual: string | 'error';
+    try {
+      actual = decodeUtf8Fallback(input);
+    } catch {
+      actual = 'error';
+    }
+    expect(actual).toBe(expected);
+  });
+});
