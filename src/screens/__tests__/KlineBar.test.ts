@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { KlineBar, KlineBarFormatError } from '../KlineBar';
 
 describe('KlineBar.fromJson', () => {

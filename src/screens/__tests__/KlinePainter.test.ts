@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { AppColors } from '../../ui/theme';
 import type { KlineBar } from '../KlineBar';
 import {
