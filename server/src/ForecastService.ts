@@ -1,0 +1,150 @@
+// Forecasts and the service's own computing queue. A forecast belongs to a
+// symbol and the trading day its data ends on; once computed it is served at
+// once until the next day's data arrives. Computing is paced on purpose (a real
+// engine takes seconds per stock on a limited number of units).
+import { nextTradingDay } from './chinaTime';
+import type { ForecastSummary } from './ctx';
+import { BootstrapForecaster, summarize, type Forecaster } from './forecaster';
+import { MarketData, type DailyBar } from './marketData';
+import { findStock, type StockInfo } from './stockData';
+
+export const HISTORY_BARS = 420;
+
+export interface ForecastBar {
+  date: string;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+export interface ForecastResult {
+  history: DailyBar[];
+  forecast: ForecastBar[];
+  summary: ForecastSummary;
+}
+
+export type Lookup = { status: 'done'; result: ForecastResult } | { status: 'queued'; position: number };
+
+export interface QueueConfig {
+  units: number;
+  computeMs: number;
+}
+
+const MEMO_LIMIT = 3000;
+
+export class ForecastService {
+  private readonly market = new MarketData();
+  private readonly memo = new Map<string, ForecastResult>();
+  private readonly ready = new Set<string>();
+  private waiting: string[] = [];
+  private readonly running = new Map<string, NodeJS.Timeout>();
+  private stopped = false;
+
+  constructor(
+    public config: QueueConfig,
+    /** True during the nightly data update: nothing new starts computing. */
+    private readonly paused: () => boolean,
+    private readonly engine: Forecaster = new BootstrapForecaster(),
+  ) {}
+
+  /** Computes (or recalls) the forecast right away, outside the queue. */
+  compute(stock: StockInfo, dataDate: string, predLen: number): ForecastResult {
+    const key = `${stock.symbol}|${dataDate}|${predLen}`;
+    const hit = this.memo.get(key);
+    if (hit) return hit;
+    const history = this.market.history(stock, dataDate, HISTORY_BARS);
+    const last = history[history.length - 1];
+    const digest = summarize(this.engine.forecast(history, predLen), last.close);
+    const dp = stock.symbol.endsWith('.HK') && stock.refPrice < 10 ? 1000 : 100;
+    const r = (x: number) => Math.round(x * dp) / dp;
+    let date = last.date;
+    const forecast = digest.candles.map((c) => {
+      date = nextTradingDay(date);
+      return { date, open: r(c.open), high: r(c.high), low: r(c.low), close: r(c.close), volume: Math.round(c.volume) };
+    });
+    const predClose = r(digest.predClose);
+    const result: ForecastResult = {
+      history,
+      forecast,
+      summary: {
+        symbol: stock.symbol,
+        name: stock.name,
+        change_pct: Math.round(((predClose - last.close) / last.close) * 10000) / 100,
+        last_date: last.date,
+        data_date: last.date,
+        last_close: last.close,
+        pred_high: r(digest.predHigh),
+        pred_low: r(digest.predLow),
+        pred_close: predClose,
+        prob_up: Math.round(digest.probUp * 10) / 10,
+      },
+    };
+    if (this.memo.size >= MEMO_LIMIT) this.memo.delete(this.memo.keys().next().value as string);
+    this.memo.set(key, result);
+    return result;
+  }
+
+  summaryOf(symbol: string, dataDate: string): ForecastSummary | null {
+    const stock = findStock(symbol);
+    return stock ? this.compute(stock, dataDate, 5).summary : null;
+  }
+
+  /**
+   * What the queue says about a forecast now: done, or queued with a 1-based
+   * position (1 = being computed). Enqueues it when it is new.
+   */
+  request(stock: StockInfo, dataDate: string, predLen: number): Lookup {
+    const key = `${stock.symbol}|${dataDate}|${predLen}`;
+    if (this.ready.has(key)) return { status: 'done', result: this.compute(stock, dataDate, predLen) };
+    if (!this.running.has(key) && !this.waiting.includes(key)) {
+      this.dropStale(dataDate);
+      this.waiting.push(key);
+    }
+    this.pump();
+    if (this.ready.has(key)) return { status: 'done', result: this.compute(stock, dataDate, predLen) };
+    if (this.running.has(key)) return { status: 'queued', position: 1 };
+    return { status: 'queued', position: this.waiting.indexOf(key) + 2 };
+  }
+
+  get queueLength(): number {
+    return this.waiting.length + this.running.size;
+  }
+
+  /** Forgets every computed forecast (development: lets a test see the queue again). */
+  reset(): void {
+    for (const t of this.running.values()) clearTimeout(t);
+    this.running.clear();
+    this.waiting = [];
+    this.ready.clear();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.reset();
+  }
+
+  private dropStale(dataDate: string): void {
+    // Older trading days' results are never asked for again once a newer day is in.
+    if (this.ready.size < 2000) return;
+    for (const k of [...this.ready]) if (!k.includes(`|${dataDate}|`)) this.ready.delete(k);
+  }
+
+  private pump(): void {
+    if (this.stopped || this.paused()) return;
+    while (this.running.size < Math.max(1, this.config.units) && this.waiting.length) {
+      const key = this.waiting.shift() as string;
+      const timer = setTimeout(() => {
+        this.running.delete(key);
+        const [symbol, dataDate, len] = key.split('|');
+        const stock = findStock(symbol);
+        if (stock) this.compute(stock, dataDate, Number(len));
+        this.ready.add(key);
+        this.pump();
+      }, Math.max(0, this.config.computeMs));
+      timer.unref();
+      this.running.set(key, timer);
+    }
+  }
+}

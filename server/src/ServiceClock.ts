@@ -1,0 +1,14 @@
+// The service's clock. In development it can be moved to any moment, from
+// where it keeps running, so tests can reach the download gate, the nightly
+// update or a code's expiry.
+export class ServiceClock {
+  private offset = 0;
+
+  now(): number {
+    return Date.now() + this.offset;
+  }
+
+  set(ms: number | null): void {
+    this.offset = ms === null ? 0 : ms - Date.now();
+  }
+}

@@ -1,0 +1,116 @@
+// Builds the stand-in forecast service: database, clock, auth, core endpoints,
+// the extra endpoint modules and (in development) the test controls.
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { migrateAuth, TokenStore } from './auth';
+import type { CoreServices } from './coreServices';
+import type { AppOptions, Ctx } from './ctx';
+import { FaultControl } from './faults';
+import { ForecastService } from './ForecastService';
+import { installErrorHandling } from './httpErrors';
+import { marketState } from './marketSchedule';
+import { migrateMembership } from './membership';
+import { extraModules } from './modules';
+import { Outbox } from './outbox';
+import { migrateAccounts, registerAccounts } from './routes/accounts';
+import { registerDev } from './routes/dev';
+import { registerForecasts } from './routes/forecasts';
+import { migrateInfo, registerInfo } from './routes/info';
+import { registerStocks } from './routes/stocks';
+import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
+import { ServiceClock } from './ServiceClock';
+import { installWebRoot } from './webRoot';
+import { findStock } from './stockData';
+
+const services = new WeakMap<FastifyInstance, CoreServices>();
+
+/** The context of a built app (seeding, tests). */
+export function ctxOf(app: FastifyInstance): Ctx {
+  const s = services.get(app);
+  if (!s) throw new Error('not an app from buildApp');
+  return s.ctx;
+}
+
+/** Internal services of a built app (dev tooling and tests). */
+export function servicesOf(app: FastifyInstance): CoreServices {
+  const s = services.get(app);
+  if (!s) throw new Error('not an app from buildApp');
+  return s;
+}
+
+function envInt(name: string, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v >= 0 ? Math.floor(v) : fallback;
+}
+
+export function openDatabase(dbPath: string): Database.Database {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbPath);
+  migrateAuth(db);
+  migrateAccounts(db);
+  migrateWatchlist(db);
+  migrateInfo(db);
+  migrateMembership(db);
+  for (const m of extraModules) m.migrate(db);
+
+  const clock = new ServiceClock();
+  const now = () => (opts.dev ? clock.now() : Date.now());
+  const tokens = new TokenStore(db, now);
+  const outbox = new Outbox(now);
+  const forecasts = new ForecastService(
+    { units: Math.max(1, envInt('FORECAST_UNITS', 4)), computeMs: envInt('FORECAST_MS', 2500) },
+    () => marketState(now()).maintenance,
+  );
+  const faults = new FaultControl();
+
+  const ctx: Ctx = {
+    db,
+    dev: opts.dev,
+    now,
+    requireUser: (req) => tokens.require(req),
+    optionalUser: (req) => tokens.userOf(req),
+    forecastSummary: (symbol) => forecasts.summaryOf(symbol, marketState(now()).dataDate),
+    stockName: (symbol) => findStock(symbol)?.name ?? null,
+    watchlistOf: (userId) => watchlistOf(db, userId),
+    outbox: (phone, text) => outbox.send(phone, text),
+  };
+  const core: CoreServices = {
+    ctx,
+    clock,
+    tokens,
+    outbox,
+    forecasts,
+    faults,
+    freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  services.set(app, core);
+  installErrorHandling(app);
+  if (opts.dev) faults.install(app);
+
+  registerAccounts(app, core);
+  registerWatchlist(app, core);
+  registerStocks(app, core);
+  registerForecasts(app, core);
+  registerInfo(app, core);
+  for (const m of extraModules) m.register(app, ctx);
+  if (opts.dev) registerDev(app, core);
+  await installWebRoot(app, opts.webRoot);
+
+  app.addHook('preClose', async () => faults.releaseHeld());
+  app.addHook('onClose', async () => {
+    forecasts.stop();
+    db.close();
+  });
+  return app;
+}

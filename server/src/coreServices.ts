@@ -1,0 +1,18 @@
+// What the core endpoint groups share beyond the public Ctx.
+import type { TokenStore } from './auth';
+import type { Ctx } from './ctx';
+import type { FaultControl } from './faults';
+import type { ForecastService } from './ForecastService';
+import type { Outbox } from './outbox';
+import type { ServiceClock } from './ServiceClock';
+
+export interface CoreServices {
+  ctx: Ctx;
+  clock: ServiceClock;
+  tokens: TokenStore;
+  outbox: Outbox;
+  forecasts: ForecastService;
+  faults: FaultControl;
+  /** Daily forecast views of a free user. */
+  freeDailyViews: number;
+}

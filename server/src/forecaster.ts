@@ -1,0 +1,105 @@
+// The forecasting engine boundary.
+//
+// An engine gets a stock's daily history and the forecast length and answers
+// with sampled future paths, one OHLCV candle per future trading day per path.
+// That is exactly what Kronos's sampled inference yields (several sample paths
+// drawn from the model), so an engine that runs Kronos can take the place of
+// the bootstrap below without touching anything else: `summarize` turns any
+// engine's samples into the service's forecast candles, high/low/close and
+// rise probability.
+import type { DailyBar } from './marketData';
+import { Random } from './random';
+
+export interface Candle {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+export interface ForecastOutput {
+  /** Closing prices per sampled path: paths[i][k] is path i's close on future day k. */
+  paths: number[][];
+  /** Full candles per sampled path, same shape as `paths`. */
+  samples: Candle[][];
+}
+
+export interface Forecaster {
+  forecast(history: readonly DailyBar[], predLen: number): ForecastOutput;
+}
+
+/** Draws future days from the stock's own recent days (moves relative to the previous close). */
+export class BootstrapForecaster implements Forecaster {
+  constructor(
+    private readonly sampleCount = 64,
+    private readonly window = 120,
+  ) {}
+
+  forecast(history: readonly DailyBar[], predLen: number): ForecastOutput {
+    if (history.length < 2) throw new Error('history too short');
+    const last = history[history.length - 1];
+    // Seeded from the history itself: the same data always gives the same forecast.
+    const rng = new Random(`fc:${last.date}:${last.close}:${history.length}:${history[0].close}`);
+    const from = Math.max(1, history.length - this.window);
+    const paths: number[][] = [];
+    const samples: Candle[][] = [];
+    for (let i = 0; i < this.sampleCount; i++) {
+      let prev = last.close;
+      const path: Candle[] = [];
+      for (let k = 0; k < predLen; k++) {
+        const j = from + rng.int(history.length - from);
+        const base = history[j - 1].close;
+        const day = history[j];
+        const c: Candle = {
+          open: prev * (day.open / base),
+          high: prev * (day.high / base),
+          low: prev * (day.low / base),
+          close: prev * (day.close / base),
+          volume: day.volume,
+        };
+        path.push(c);
+        prev = c.close;
+      }
+      samples.push(path);
+      paths.push(path.map((c) => c.close));
+    }
+    return { paths, samples };
+  }
+}
+
+export interface ForecastDigest {
+  /** Mean path as candles. */
+  candles: Candle[];
+  predHigh: number;
+  predLow: number;
+  predClose: number;
+  /** Share of paths ending above the last real close, in percent. */
+  probUp: number;
+}
+
+export function summarize(out: ForecastOutput, lastClose: number): ForecastDigest {
+  const n = out.samples.length;
+  const len = out.samples[0]?.length ?? 0;
+  const candles: Candle[] = [];
+  for (let k = 0; k < len; k++) {
+    const mean = (f: (c: Candle) => number) => out.samples.reduce((s, p) => s + f(p[k]), 0) / n;
+    const open = mean((c) => c.open);
+    const close = mean((c) => c.close);
+    candles.push({
+      open,
+      close,
+      high: Math.max(mean((c) => c.high), open, close),
+      low: Math.min(mean((c) => c.low), open, close),
+      volume: mean((c) => c.volume),
+    });
+  }
+  const up = out.paths.filter((p) => p[p.length - 1] > lastClose).length;
+  return {
+    candles,
+    predHigh: Math.max(...candles.map((c) => c.high)),
+    predLow: Math.min(...candles.map((c) => c.low)),
+    predClose: candles[candles.length - 1].close,
+    probUp: n ? (100 * up) / n : 0,
+  };
+}

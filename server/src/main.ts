@@ -1,0 +1,46 @@
+// Command-line entry of the stand-in service.
+//   PORT (8787), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist when present),
+//   KLINE_DEV=1 for development mode, DEMO_PASSWORD (demo1234),
+//   FORECAST_UNITS, FORECAST_MS, FREE_DAILY_VIEWS.
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, seedDemo } from './seedDemo';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dataDir = process.env.DATA_DIR ?? path.join('server', 'data');
+  const dev = process.env.KLINE_DEV === '1';
+  const webRoot = process.env.WEB_ROOT ?? (fs.existsSync('dist') ? 'dist' : undefined);
+  const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+  const app = await buildApp({ dbPath: path.join(dataDir, 'kline.db'), dev, webRoot, logger: false });
+  await seedDemo(app, demoPassword);
+  const address = await app.listen({ port, host });
+
+  console.log(`Velquin优选 服务已启动：${address}${dev ? '（开发模式）' : ''}`);
+  if (webRoot) console.log(`网页版：${address}/`);
+  console.log(`演示账号：免费用户 ${DEMO_FREE_PHONE}，年度会员 ${DEMO_MEMBER_PHONE}，密码 ${demoPassword}`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`收到 ${signal}，正在停止服务…`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

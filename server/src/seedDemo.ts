@@ -1,0 +1,48 @@
+// Demo data for a fresh database: two accounts, their watchlists, a notice and
+// the published app version. Safe to run on every start.
+import type { FastifyInstance } from 'fastify';
+import { ctxOf } from './app';
+import { grantMembership } from './membership';
+import { createUser, findUser } from './routes/accounts';
+import { saveWatchlist, watchlistOf } from './routes/watchlist';
+import { findStock } from './stockData';
+
+export const DEMO_FREE_PHONE = '13800138000';
+export const DEMO_MEMBER_PHONE = '13900139000';
+
+const DEMO_WATCHLISTS: Record<string, string[]> = {
+  [DEMO_FREE_PHONE]: ['600519.SH', '000001.SZ', '00700.HK', '300750.SZ', '601318.SH'],
+  [DEMO_MEMBER_PHONE]: ['600519.SH', '000858.SZ', '00700.HK', '09988.HK', '300750.SZ', '002594.SZ', '600036.SH', '03690.HK'],
+};
+
+export async function seedDemo(app: FastifyInstance, password: string): Promise<void> {
+  const { db, now } = ctxOf(app);
+  for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE]) {
+    if (findUser(db, phone)) continue;
+    const id = await createUser(db, phone, password, now());
+    if (phone === DEMO_MEMBER_PHONE) grantMembership(db, id, 'yearly', 365, now());
+    if (watchlistOf(db, id).length === 0) {
+      saveWatchlist(
+        db,
+        id,
+        DEMO_WATCHLISTS[phone].map((symbol) => ({ symbol, name: findStock(symbol)?.name ?? symbol })),
+      );
+    }
+  }
+  const nowSec = Math.floor(now() / 1000);
+  if (!db.prepare('SELECT 1 FROM notices LIMIT 1').get()) {
+    db.prepare('INSERT INTO notices (title, body, level, created_at) VALUES (?, ?, ?, ?)').run(
+      '欢迎使用 Velquin优选',
+      '每个交易日收盘后自动更新行情数据，自选股可一键批量下载未来 5 个交易日的走势预测。交易日 14:55–15:30 为收盘数据整理时段，期间暂停下载。\n\n预测结果仅供参考，不构成投资建议。',
+      'important',
+      nowSec,
+    );
+  }
+  if (!db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
+    db.prepare('INSERT INTO app_versions (latest, note, created_at) VALUES (?, ?, ?)').run(
+      '2.0.34',
+      '新增批量下载进度提醒，优化 K 线图缩放手势，修复若干已知问题。',
+      nowSec,
+    );
+  }
+}
