@@ -31,8 +31,6 @@ export interface KlinePageProps {
   name: string;
   /** The right pane of the watchlist's split view: a header row with reload instead of a title bar. */
   embedded?: boolean;
-  /** Leaves the pushed page (the title bar's back control). */
-  onBack?: () => void;
 }
 
 const WIDE_AT = 900;
@@ -46,7 +44,8 @@ export function today(): string {
 }
 
 /** One stock's forecast: chart, headline change, predicted values, probability and quota. */
-export function KlinePage({ symbol, name, embedded = false, onBack }: KlinePageProps) {
+/** Pushed, the root's title bar shows name and symbol; embedded, the page draws its own header. */
+export function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
@@ -140,41 +139,10 @@ export function KlinePage({ symbol, name, embedded = false, onBack }: KlinePageP
             <MaterialIcons name="refresh" size={20} color={c.gold} />
           </Pressable>
         </View>
-      ) : (
-        <TitleBar title={title} onBack={onBack} />
-      )}
+      ) : null}
       <View style={{ flex: 1 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
         {content}
       </View>
-    </View>
-  );
-}
-
-function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  const c = useAppColors();
-  const t = useAppText();
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={{
-        paddingTop: insets.top,
-        height: 52 + insets.top,
-        flexDirection: 'row',
-        alignItems: 'center',
-        backgroundColor: c.bg,
-      }}
-    >
-      <View style={{ width: 48, alignItems: 'center' }}>
-        {onBack ? (
-          <Pressable testID="kline-back" accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={onBack}>
-            <MaterialIcons name="arrow-back" size={22} color={c.text} />
-          </Pressable>
-        ) : null}
-      </View>
-      <Text testID="kline-title" numberOfLines={1} style={[t.title(c.text), { flex: 1, textAlign: 'center' }]}>
-        {title}
-      </Text>
-      <View style={{ width: 48 }} />
     </View>
   );
 }
