@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import { Store } from '../Store';
+import { StoreBackendMemory } from '../StoreBackendMemory';
+
+let backend: StoreBackendMemory;
+beforeEach(() => {
+  backend = new StoreBackendMemory();
+  Store.useBackend(backend);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const stored = () => JSON.parse(backend.doc ?? '{}') as Record<string, unknown>;
+const givenDoc = (doc: Record<string, unknown>) => {
+  backend.doc = JSON.stringify(doc);
+};
+
+describe('reading entries', () => {
+  it('turns list values into texts', async () => {
+    givenDoc({ watchlist: [{ symbol: '600519.SH', lot: 100, x: null, ok: true, o: { a: 1 } }] });
+    await expect(Store.loadWatchlist()).resolves.toEqual([
+      { symbol: '600519.SH', lot: '100', x: 'null', ok: 'true', o: '{"a":1}' },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, () => Promise<unknown>, unknown]>([
+    ['watchlist absent', {}, () => Store.loadWatchlist(), []],
+    ['stock list not a list', { stock_list: { a: 1 } }, () => Store.loadStockList(), []],
+    ['stock list date number', { stock_list_date: 20260105 }, () => Store.stockListDate(), '20260105'],
+    ['stock list date absent', {}, () => Store.stockListDate(), null],
+    ['notice id 7.9', { last_notice_id: 7.9 }, () => Store.lastNoticeId(), 7],
+    ['notice id text', { last_notice_id: '7' }, () => Store.lastNoticeId(), 0],
+    ['settings not an object', { settings: [1] }, () => Store.loadSettings(), {}],
+    ['empty phone', { phone: '' }, () => Store.lastPhone(), null],
+    ['empty token', { token: '', phone: '1' }, () => Store.loadLogin(), null],
+    ['document not an object', [] as unknown as Record<string, unknown>, () => Store.loadSettings(), {}],
+  ])('%s', async (_name, doc, op, expected) => {
+    givenDoc(doc);
+    await expect(op()).resolves.toEqual(expected);
+  });
+
+  it('fails only the operation that meets a bad list element', async () => {
+    givenDoc({ watchlist: [{ symbol: 'A' }, 5], phone: '13800138000' });
+    await expect(Store.loadWatchlist()).rejects.toBeInstanceOf(TypeError);
+    await expect(Store.lastPhone()).resolves.toBe('13800138000');
+  });
+
+  it('clears the cache but keeps watchlist, settings, phone, notice id and token', async () => {
+    await Store.saveLogin('tok', '13800138000');
+    await Store.saveWatchlist([{ symbol: 'A' }]);
+    await Store.saveSettings({ theme_mode: 'light' });
+    await Store.saveLastNoticeId(2);
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05');
+    await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
+    await Store.clearCache();
+    expect(stored()).toEqual({
+      phone: '13800138000',
+      watchlist: [{ symbol: 'A' }],
+      settings: { theme_mode: 'light' },
+      last_notice_id: 2,
+    });
+    expect(backend.token).toBe('tok');
+  });
+});
+
+describe("today's forecast", () => {
+  // 2026-01-05 is a Monday.
+  const at = (d: number, h: number, m = 0, s = 0, ms = 0) => new Date(2026, 0, d, h, m, s, ms);
+
+  it.each<[string, Date, Date]>([
+    ['Monday 10:00', at(5, 10), at(5, 15)],
+    ['Monday 14:59:59.999', at(5, 14, 59, 59, 999), at(5, 15)],
+    ['Monday 15:00 exactly', at(5, 15), at(6, 15)],
+    ['Friday 16:00', at(9, 16), at(12, 15)],
+    ['Saturday 09:00', at(10, 9), at(12, 15)],
+    ['Sunday 23:00', at(11, 23), at(12, 15)],
+  ])('saved %s expires %s', (_name, now, expiry) => {
+    expect(Store.nextCleanupTime(now).getTime()).toBe(expiry.getTime());
+  });
+
+  it('stays valid at the expiry millisecond and is removed one millisecond later', async () => {
+    // Given a record saved on Monday morning
+    const now = jest.spyOn(Date, 'now');
+    const saved = at(5, 10);
+    jest.useFakeTimers({ now: saved, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout'] });
+    try {
+      await Store.saveTodayForecast({ date: '2026-01-05', items: { A: { change_pct: 1.5 } } });
+    } finally {
+      jest.useRealTimers();
+    }
+    const expiry = at(5, 15).getTime();
+    expect(stored().today_forecast).toEqual({ date: '2026-01-05', items: { A: { change_pct: 1.5 } }, expiry });
+
+    // When read at the expiry itself, then one millisecond after
+    now.mockReturnValue(expiry);
+    await expect(Store.loadTodayForecast()).resolves.toMatchObject({ date: '2026-01-05' });
+    now.mockReturnValue(expiry + 1);
+    await expect(Store.loadTodayForecast()).resolves.toBeNull();
+
+    // Then the expired record is gone from the document
+    expect(stored()).not.toHaveProperty('today_forecast');
+  });
+
+  it('never expires a record without a numeric expiry', async () => {
+    givenDoc({ today_forecast: { date: '2020-01-01', items: {}, expiry: 'soon' } });
+    await expect(Store.loadTodayForecast()).resolves.toEqual({ date: '2020-01-01', items: {}, expiry: 'soon' });
+  });
+});
+
+describe('login', () => {
+  it('fails when the stored phone is not a text', async () => {
+    givenDoc({ phone: 13800138000 });
+    backend.token = 'tok';
+    await expect(Store.loadLogin()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('reads an empty document when every place fails', async () => {
+    backend.failing = new Set(['doc', 'mirror', 'token']);
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.saveLogin('t', 'p')).resolves.toBeUndefined();
+  });
+});

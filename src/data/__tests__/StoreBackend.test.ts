@@ -1,0 +1,311 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { mkdtempSync, promises as fs, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+
+import * as fileStoreWeb from '../../platform/fileStore.web';
+import * as prefsWeb from '../../platform/prefs.web';
+import * as secureStoreWeb from '../../platform/secureStore.web';
+import { Store } from '../Store';
+import type { StoreBackend } from '../StoreBackend';
+import { StoreBackendMemory } from '../StoreBackendMemory';
+import { StoreBackendNode } from '../StoreBackendNode';
+import { backendFromAdapters, createPlatformBackend } from '../StoreBackendPlatform';
+
+// Platform edge for the native back end: expo-file-system over a real temp directory,
+// the keychain as a map. AsyncStorage is the in-memory mock from jest.setup.js.
+jest.mock('expo-file-system', () => {
+  const nodeFs = jest.requireActual<typeof import('fs')>('fs');
+  const nodePath = jest.requireActual<typeof import('path')>('path');
+  const root = nodeFs.mkdtempSync(
+    nodePath.join(jest.requireActual<typeof import('os')>('os').tmpdir(), 'kline-native-'),
+  );
+  class Directory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return nodeFs.existsSync(this.uri);
+    }
+    create(opts: { intermediates?: boolean }) {
+      nodeFs.mkdirSync(this.uri, { recursive: !!opts.intermediates });
+    }
+  }
+  class File {
+    uri: string;
+    constructor(dir: Directory, name: string) {
+      this.uri = nodePath.join(dir.uri, name);
+    }
+    get exists() {
+      return nodeFs.existsSync(this.uri);
+    }
+    async text() {
+      return nodeFs.readFileSync(this.uri, 'utf8');
+    }
+    write(text: string) {
+      nodeFs.writeFileSync(this.uri, text);
+    }
+    moveSync(dest: File, opts: { overwrite?: boolean }) {
+      if (!opts.overwrite && nodeFs.existsSync(dest.uri)) throw new Error('exists');
+      nodeFs.renameSync(this.uri, dest.uri);
+      this.uri = dest.uri;
+    }
+  }
+  return {
+    File,
+    Directory,
+    Paths: {
+      get document() {
+        return new Directory(nodePath.join(root, 'Documents'));
+      },
+    },
+    __root: root,
+  };
+});
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  let failing = false;
+  const guard = () => {
+    if (failing) throw new Error('keychain unavailable');
+  };
+  return {
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
+    getItemAsync: async (k: string) => (guard(), items.get(k) ?? null),
+    setItemAsync: async (k: string, v: string) => (guard(), void items.set(k, v)),
+    deleteItemAsync: async (k: string) => (guard(), void items.delete(k)),
+    __items: items,
+    __fail: (on: boolean) => (failing = on),
+  };
+});
+
+/** Raw access to a back end's places, to look behind the store's back. */
+type Places = {
+  name: string;
+  make(): StoreBackend;
+  doc(): Promise<string | null>;
+  mirror(): Promise<string | null>;
+  token(): Promise<string | null>;
+  setDoc(text: string | null): Promise<void>;
+  setMirror(text: string | null): Promise<void>;
+  failSecure(on: boolean): void;
+};
+
+const tmpDirs: string[] = [];
+function freshDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'kline-store-'));
+  tmpDirs.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const d of tmpDirs) rmSync(d, { recursive: true, force: true });
+  rmSync(jest.requireMock<{ __root: string }>('expo-file-system').__root, { recursive: true, force: true });
+});
+
+async function readOrNull(p: string): Promise<string | null> {
+  return fs.readFile(p, 'utf8').catch(() => null);
+}
+async function writeOrRemove(p: string, text: string | null): Promise<void> {
+  if (text === null) await fs.rm(p, { force: true });
+  else {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await fs.writeFile(p, text);
+  }
+}
+
+function memoryPlaces(): Places {
+  let b = new StoreBackendMemory();
+  return {
+    name: 'memory',
+    make: () => (b = new StoreBackendMemory()),
+    doc: async () => b.doc,
+    mirror: async () => b.mirror,
+    token: async () => b.token,
+    setDoc: async (t) => void (b.doc = t),
+    setMirror: async (t) => void (b.mirror = t),
+    failSecure: (on) => (on ? b.failing.add('token') : b.failing.delete('token')),
+  };
+}
+
+function nodePlaces(): Places {
+  let b: StoreBackendNode;
+  return {
+    name: 'node files',
+    make: () => (b = new StoreBackendNode(freshDir())),
+    doc: () => readOrNull(b.docPath),
+    mirror: () => readOrNull(b.mirrorPath),
+    token: () => readOrNull(b.tokenPath),
+    setDoc: (t) => writeOrRemove(b.docPath, t),
+    setMirror: (t) => writeOrRemove(b.mirrorPath, t),
+    failSecure: (on) => (b.hooks.secureFails = on),
+  };
+}
+
+function webPlaces(): Places {
+  const items = new Map<string, string>();
+  let failing = false;
+  const storage = {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+  (globalThis as { localStorage?: unknown }).localStorage = storage;
+  const set = (k: string, t: string | null) => (t === null ? items.delete(k) : items.set(k, t));
+  return {
+    name: 'web localStorage',
+    make: () => {
+      items.clear();
+      (globalThis as { localStorage?: unknown }).localStorage = storage;
+      const secure = {
+        secureGet: async (k: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureGet(k)),
+        secureSet: async (k: string, v: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureSet(k, v)),
+        secureDelete: async (k: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureDelete(k)),
+      };
+      return backendFromAdapters({ fileStore: fileStoreWeb, prefs: prefsWeb, secureStore: secure });
+    },
+    doc: async () => items.get('file:kline_store.json') ?? null,
+    mirror: async () => items.get('kline_store') ?? null,
+    token: async () => items.get('secure:kline_token') ?? null,
+    setDoc: async (t) => void set('file:kline_store.json', t),
+    setMirror: async (t) => void set('kline_store', t),
+    failSecure: (on) => (failing = on),
+  };
+}
+
+function nativePlaces(): Places {
+  type Keychain = { __items: Map<string, string>; __fail(on: boolean): void };
+  const keychain = () => jest.requireMock<Keychain>('expo-secure-store');
+  const docPath = () =>
+    path.join(jest.requireMock<{ __root: string }>('expo-file-system').__root, 'Documents', 'kline_store.json');
+  const prefs = () => AsyncStorage;
+  return {
+    name: 'native adapters',
+    make: () => {
+      void AsyncStorage.clear();
+      keychain().__items.clear();
+      keychain().__fail(false);
+      rmSync(path.dirname(docPath()), { recursive: true, force: true });
+      return createPlatformBackend();
+    },
+    doc: () => readOrNull(docPath()),
+    mirror: () => prefs().getItem('kline_store'),
+    token: async () => keychain().__items.get('kline_token') ?? null,
+    setDoc: (t) => writeOrRemove(docPath(), t),
+    setMirror: async (t) => (t === null ? prefs().removeItem('kline_store') : prefs().setItem('kline_store', t)),
+    failSecure: (on) => keychain().__fail(on),
+  };
+}
+
+describe.each([memoryPlaces(), nodePlaces(), webPlaces(), nativePlaces()])('store on $name', (places) => {
+  beforeEach(async () => {
+    Store.useBackend(places.make());
+    await Store.idle();
+  });
+
+  it('keeps the token only in the secure entry, and the phone after logout', async () => {
+    await Store.saveLogin('tok-secret', '13800138000');
+    for (const text of [await places.doc(), await places.mirror()]) {
+      expect(text).not.toBeNull();
+      expect(text).not.toContain('tok-secret');
+      expect(JSON.parse(text as string)).toEqual({ phone: '13800138000' });
+    }
+    expect(await places.token()).toBe('tok-secret');
+    await expect(Store.loadLogin()).resolves.toEqual({ token: 'tok-secret', phone: '13800138000' });
+
+    await Store.clearLogin();
+    expect(await places.token()).toBeNull();
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.lastPhone()).resolves.toBe('13800138000');
+  });
+
+  it('falls back to the mirror when the file is gone, and recreates the file', async () => {
+    await Store.saveWatchlist([{ symbol: '600519.SH', name: '贵州茅台' }]);
+    await places.setDoc(null);
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: '600519.SH', name: '贵州茅台' }]);
+    await Store.saveLastNoticeId(3);
+    expect(JSON.parse((await places.doc()) as string)).toMatchObject({ last_notice_id: 3, watchlist: [{ symbol: '600519.SH' }] });
+  });
+
+  it('prefers the mirror over a corrupt file', async () => {
+    await Store.saveLastNoticeId(4);
+    await places.setDoc('{"last_notice_id": 9');
+    await expect(Store.lastNoticeId()).resolves.toBe(4);
+  });
+
+  it('moves a plain token of an older document into the secure store', async () => {
+    await places.setDoc(JSON.stringify({ token: 'old-plain', phone: '13900139000' }));
+    await expect(Store.loadLogin()).resolves.toEqual({ token: 'old-plain', phone: '13900139000' });
+    expect(await places.token()).toBe('old-plain');
+    await Store.saveLastNoticeId(1);
+    expect(await places.doc()).not.toContain('old-plain');
+    await expect(Store.loadLogin()).resolves.toEqual({ token: 'old-plain', phone: '13900139000' });
+  });
+
+  it('returns the secure token with an empty phone when no document exists', async () => {
+    await Store.saveLogin('only-token', '');
+    await places.setDoc(null);
+    await places.setMirror(null);
+    await expect(Store.loadLogin()).resolves.toEqual({ token: 'only-token', phone: '' });
+  });
+
+  it('lands saves issued back to back, in order', async () => {
+    const issued = [
+      Store.saveWatchlist([{ symbol: 'A' }]),
+      Store.saveLogin('t2', '13800138000'),
+      Store.saveWatchlist([{ symbol: 'B' }]),
+      Store.saveLastNoticeId(5),
+    ];
+    await Promise.all(issued);
+    expect(JSON.parse((await places.doc()) as string)).toEqual({
+      watchlist: [{ symbol: 'B' }],
+      phone: '13800138000',
+      last_notice_id: 5,
+    });
+    expect(await places.token()).toBe('t2');
+  });
+
+  it('still writes the document when the secure store fails', async () => {
+    places.failSecure(true);
+    await Store.saveLogin('lost-token', '13800138000');
+    expect(JSON.parse((await places.doc()) as string)).toEqual({ phone: '13800138000' });
+    expect(await places.mirror()).not.toContain('lost-token');
+    // The login lasts for this run only (the token is in memory elsewhere).
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.lastPhone()).resolves.toBe('13800138000');
+    places.failSecure(false);
+  });
+});
+
+describe('an interrupted write', () => {
+  it('leaves the old document whole and readable', async () => {
+    // Given a stored document
+    const dir = freshDir();
+    const backend = new StoreBackendNode(dir);
+    Store.useBackend(backend);
+    await Store.saveWatchlist([{ symbol: 'OLD' }]);
+
+    // When the process dies after the temporary file is written but before the rename
+    const crashing = new StoreBackendNode(dir, {
+      beforeRename: () => {
+        throw new Error('power lost');
+      },
+    });
+    Store.useBackend(crashing);
+    await Store.saveWatchlist([{ symbol: 'NEW' }]);
+
+    // Then the document file still holds the old document, beside a stale temporary file
+    expect(JSON.parse(await fs.readFile(backend.docPath, 'utf8'))).toEqual({ watchlist: [{ symbol: 'OLD' }] });
+    expect(await fs.readFile(backend.docPath + '.tmp', 'utf8')).toContain('NEW');
+
+    // And a restarted store reads the old document and overwrites the stale file on its next write
+    Store.useBackend(new StoreBackendNode(dir));
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'OLD' }]);
+    await Store.saveWatchlist([{ symbol: 'NEXT' }]);
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'NEXT' }]);
+    expect(await readOrNull(backend.docPath + '.tmp')).toBeNull();
+  });
+});
