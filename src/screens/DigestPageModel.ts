@@ -57,13 +57,21 @@ export class DigestPageModel {
   private lastDark: boolean | undefined;
   private lastDevice: DeviceType | undefined;
 
+  private readonly listeners = new Set<(state: DigestState) => void>();
+
   constructor(
     private readonly api: DigestApi,
     /** The reader's current look, read afresh on every use. */
     private readonly look: () => BriefingLook,
-    /** Called after every state change (the screen redraws). */
-    private readonly onChange: (state: DigestState) => void,
   ) {}
+
+  /** Listens to state changes (the screen redraws); returns the unsubscribe. */
+  subscribe = (listener: (state: DigestState) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): DigestState => this.state;
 
   get hasBriefing(): boolean {
     return hasBriefing(this.state.digest);
@@ -80,7 +88,7 @@ export class DigestPageModel {
   private update(patch: Partial<DigestState>): void {
     if (!this.shown) return;
     this.state = { ...this.state, ...patch };
-    this.onChange(this.state);
+    for (const l of this.listeners) l(this.state);
   }
 
   /** The page was removed: stop polling and apply nothing that arrives later. */

@@ -36,7 +36,7 @@ function fakeApi(digests: (DigestResult | Error | 'hang')[], generate: DigestRes
 
 function model(api: ReturnType<typeof fakeApi>['api'], look: BriefingLook = { dark: true, device: 'phone', scale: 1 }) {
   const current = { ...look };
-  const m = new DigestPageModel(api, () => current, () => {});
+  const m = new DigestPageModel(api, () => current);
   return { m, look: current };
 }
 
