@@ -82,6 +82,10 @@ function nextCleanupTime(now: Date = new Date()): Date {
 /** Everything the client remembers between runs, one serial queue for all of it. */
 export const Store = {
   /** Replaces the storage back end (tests, bench). */
+  setBackend(b: StoreBackend): void {
+    backend = b;
+  },
+  /** Same as `setBackend`. */
   useBackend(b: StoreBackend): void {
     backend = b;
   },

@@ -53,7 +53,7 @@ beforeEach(() => {
   Api.token = null;
   Api.onUnauthorized = null;
   backend = new StoreBackendMemory();
-  Store.useBackend(backend);
+  Store.setBackend(backend);
 });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {

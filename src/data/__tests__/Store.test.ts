@@ -6,7 +6,7 @@ import { StoreBackendMemory } from '../StoreBackendMemory';
 let backend: StoreBackendMemory;
 beforeEach(() => {
   backend = new StoreBackendMemory();
-  Store.useBackend(backend);
+  Store.setBackend(backend);
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -202,7 +202,7 @@ function nativePlaces(): Places {
 
 describe.each([memoryPlaces(), nodePlaces(), webPlaces(), nativePlaces()])('store on $name', (places) => {
   beforeEach(async () => {
-    Store.useBackend(places.make());
+    Store.setBackend(places.make());
     await Store.idle();
   });
 
@@ -285,7 +285,7 @@ describe('an interrupted write', () => {
     // Given a stored document
     const dir = freshDir();
     const backend = new StoreBackendNode(dir);
-    Store.useBackend(backend);
+    Store.setBackend(backend);
     await Store.saveWatchlist([{ symbol: 'OLD' }]);
 
     // When the process dies after the temporary file is written but before the rename
@@ -294,7 +294,7 @@ describe('an interrupted write', () => {
         throw new Error('power lost');
       },
     });
-    Store.useBackend(crashing);
+    Store.setBackend(crashing);
     await Store.saveWatchlist([{ symbol: 'NEW' }]);
 
     // Then the document file still holds the old document, beside a stale temporary file
@@ -302,7 +302,7 @@ describe('an interrupted write', () => {
     expect(await fs.readFile(backend.docPath + '.tmp', 'utf8')).toContain('NEW');
 
     // And a restarted store reads the old document and overwrites the stale file on its next write
-    Store.useBackend(new StoreBackendNode(dir));
+    Store.setBackend(new StoreBackendNode(dir));
     await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'OLD' }]);
     await Store.saveWatchlist([{ symbol: 'NEXT' }]);
     await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'NEXT' }]);
