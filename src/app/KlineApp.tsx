@@ -1,10 +1,206 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the shell lands.
+import { fontScaleOf, Settings } from '../data/Settings';
+import { useObservable } from '../data/useObservable';
+import { buildSettings } from '../data/buildSettings';
+import { DigestSettingsPage } from '../screens/DigestSettingsPage';
+import { KlinePage } from '../screens/KlinePage';
+import { LoginPage } from '../screens/LoginPage';
+import { OrdersPage } from '../screens/OrdersPage';
+import { ScanPage } from '../screens/ScanPage';
+import { SubscribePage } from '../screens/SubscribePage';
+import { NoticePage } from '../screens/NoticePage';
+import { PasswordSetupPage } from '../screens/PasswordSetupPage';
+import { AboutPage } from '../screens/AboutPage';
+import {
+  AccountSecurityPage,
+  AppearancePage,
+  KlineDisplayPage,
+  RiseFallPage,
+  SettingsPage,
+} from '../screens/SettingsPage';
+import { useProfileActions } from '../screens/ProfilePageActions';
+import { SnackbarHost } from '../ui/components';
+import { DialogHost } from '../ui/dialog';
+import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
+import { AdPage } from './AdPage';
+import { MainScaffold } from './MainScaffold';
+import type { RootStackParamList } from './routes';
+import { KlineSession, onLoginSuccess } from './session';
+import { SplashPage } from './SplashPage';
+
+const APP_TITLE = 'Velquin优选';
+const THEME_CHANGE_MS = 200;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+
+function SplashRoute({ navigation }: P<'Splash'>) {
+  return (
+    <SplashPage onDone={(isMounted) => void KlineSession.enterSplashDone(isMounted, (r) => navigation.replace(r))} />
+  );
+}
+
+function LoginRoute({ navigation }: P<'Login'>) {
+  return <LoginPage onLoginSuccess={(isMounted) => onLoginSuccess(isMounted, (r) => navigation.replace(r))} />;
+}
+
+function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
+  return <PasswordSetupPage mode={route.params.mode} />;
+}
+
+function SettingsRoute() {
+  const a = useProfileActions();
+  return <SettingsPage phone={a.phone} logout={a.logout} clearCache={a.clearCache} deleteAccount={a.deleteAccount} />;
+}
+
+function SettingsAccountRoute() {
+  const a = useProfileActions();
+  return <AccountSecurityPage phone={a.phone} logout={a.logout} deleteAccount={a.deleteAccount} />;
+}
+
+function KlineRoute({ route }: P<'Kline'>) {
+  return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
+}
+
+function SubscribeRoute({ route }: P<'Subscribe'>) {
+  return <SubscribePage onPaid={route.params?.onPaid} />;
+}
+
+function HelpRoute() {
+  return <AdPage url={buildSettings.siteBase + '/help.html'} title="使用说明" />;
+}
+
+function RootStack({ theme }: { theme: AppThemeData }) {
+  const c = theme.colors;
+  const bar = theme.styles.appBar;
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{
+        headerStyle: { backgroundColor: bar.background },
+        headerTintColor: bar.foreground,
+        headerTitleAlign: 'center',
+        headerShadowVisible: false,
+        headerTitleStyle: { fontSize: 17, fontWeight: '600', color: c.text },
+        headerBackTitle: '',
+        headerBackButtonDisplayMode: 'minimal',
+        contentStyle: { backgroundColor: c.bg },
+        title: '',
+      }}
+    >
+      <Stack.Screen name="Splash" component={SplashRoute} options={{ headerShown: false, animation: 'none' }} />
+      <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen name="Main" component={MainScaffold} options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen name="PasswordSetup" component={PasswordSetupRoute} />
+      <Stack.Screen
+        name="Kline"
+        component={KlineRoute}
+        options={({ route }) => ({ title: `${route.params.name}  ${route.params.symbol}` })}
+      />
+      <Stack.Screen name="Subscribe" component={SubscribeRoute} />
+      <Stack.Screen name="Orders" component={OrdersPage} />
+      <Stack.Screen name="Scan" component={ScanPage} options={{ title: '扫码登录网页版' }} />
+      <Stack.Screen name="Notices" component={NoticePage} options={{ title: '通知' }} />
+      <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: '设置' }} />
+      <Stack.Screen name="SettingsAccount" component={SettingsAccountRoute} options={{ title: '账号与安全' }} />
+      <Stack.Screen name="SettingsAppearance" component={AppearancePage} options={{ title: '外观' }} />
+      <Stack.Screen name="SettingsRiseFall" component={RiseFallPage} options={{ title: '涨跌颜色' }} />
+      <Stack.Screen name="SettingsChart" component={KlineDisplayPage} options={{ title: 'K线显示' }} />
+      <Stack.Screen name="About" component={AboutPage} options={{ title: '关于' }} />
+      <Stack.Screen name="DigestSettings" component={DigestSettingsPage} options={{ title: '定制我的简报' }} />
+      <Stack.Screen name="Help" component={HelpRoute} options={{ title: '使用说明' }} />
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * The theme in use lags a change by 200 ms while a veil in the new page colour fades in and
+ * out: the theme colours switch at the end of the change, never blend.
+ */
+function useThemeChange(target: AppThemeData) {
+  const [shown, setShown] = useState(target);
+  const [veil] = useState(() => new Animated.Value(0));
+  const [veilColor, setVeilColor] = useState(target.colors.bg);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const brightnessChanged = target.brightness !== shown.brightness;
+    setVeilColor(target.colors.bg);
+    const fadeIn = Animated.timing(veil, {
+      toValue: brightnessChanged ? 0.6 : 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    fadeIn.start();
+    const t = setTimeout(() => {
+      setShown(target);
+      Animated.timing(veil, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+    }, THEME_CHANGE_MS);
+    return () => {
+      clearTimeout(t);
+      fadeIn.stop();
+    };
+    // Only a new target starts a change; `shown` is read as of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target, veil]);
+  return { shown, veil, veilColor };
+}
+
+function ThemedRoot() {
+  const mode = useObservable(Settings.themeMode);
+  const scheme = useObservable(Settings.riseFall);
+  const level = useObservable(Settings.fontSizeLevel);
+  const system = useColorScheme();
+
+  useEffect(() => {
+    void KlineSession.init();
+  }, []);
+
+  const themes = useMemo(
+    () => ({
+      light: AppTheme.data(AppColors.forRiseFall(AppColors.light, scheme), 'light'),
+      dark: AppTheme.data(AppColors.forRiseFall(AppColors.dark, scheme), 'dark'),
+    }),
+    [scheme],
+  );
+  const brightness: Brightness = mode === 'system' ? (system === 'light' ? 'light' : 'dark') : mode === 'light' ? 'light' : 'dark';
+  const target = themes[brightness];
+  const { shown, veil, veilColor } = useThemeChange(target);
+  const value = useMemo(() => ({ theme: shown, settingsFontScale: fontScaleOf(level) }), [shown, level]);
+
+  return (
+    <AppThemeProvider value={value}>
+      <View style={{ flex: 1, backgroundColor: shown.colors.bg }}>
+        <NavigationContainer theme={shown.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+          <RootStack theme={shown} />
+        </NavigationContainer>
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: veilColor, opacity: veil }]}
+        />
+        <SnackbarHost />
+        <DialogHost />
+      </View>
+    </AppThemeProvider>
+  );
+}
+
 export default function KlineApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="app-title">Velquin优选</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ThemedRoot />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

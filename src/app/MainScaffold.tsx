@@ -1,0 +1,243 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../data/Api';
+import { readAppVersion } from '../data/appVersion';
+import { buildSettings } from '../data/buildSettings';
+import { Store } from '../data/Store';
+import { openUrl } from '../platform/openUrl';
+import { DigestPage } from '../screens/DigestPage';
+import { NoticeLauncher } from '../screens/NoticeLauncher';
+import { ProfilePage } from '../screens/ProfilePage';
+import { SubscribePage } from '../screens/SubscribePage';
+import { WatchlistPage } from '../screens/WatchlistPage';
+import { syncStockList } from '../screens/stockSearch';
+import { showDialog } from '../ui/dialog';
+import { useIsWide } from '../ui/responsive';
+import { useAppTheme } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
+import { useRootNav } from './routes';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TABS: { label: string; icon: IconName; selectedIcon: IconName; testID: string }[] = [
+  { label: '收藏', icon: 'bookmark-outline', selectedIcon: 'bookmark', testID: 'tab-watch' },
+  { label: '资讯', icon: 'text-box-outline', selectedIcon: 'text-box', testID: 'tab-digest' },
+  { label: '会员', icon: 'crown-outline', selectedIcon: 'crown', testID: 'tab-subscribe' },
+  { label: '我的', icon: 'account-outline', selectedIcon: 'account', testID: 'tab-profile' },
+];
+
+/** The update check runs at the first main scaffold of the process only. */
+export const updateCheck = createUpdateCheck({
+  readAppVersion,
+  fetchLatestVersion: () => Api.fetchLatestVersion(),
+  showUpdate: (_current, _latest, content) => {
+    void showDialog<boolean>({
+      title: UPDATE_TITLE,
+      content,
+      testID: 'update-dialog',
+      actions: [
+        { label: UPDATE_LATER, value: false, testID: 'update-later' },
+        { label: UPDATE_GO, value: true, filled: true, testID: 'update-go' },
+      ],
+    }).then((go) => {
+      if (go) openUrl(buildSettings.siteBase).catch(() => {});
+    });
+  },
+});
+
+interface MainTabState {
+  /** Whether the tab holding the caller is the visible one. */
+  active: boolean;
+  select: (index: number) => void;
+}
+
+const MainTabContext = createContext<MainTabState>({ active: true, select: () => {} });
+
+/** For tab contents: whether their tab is visible, and a way to switch tabs. */
+export function useMainTab(): MainTabState {
+  return useContext(MainTabContext);
+}
+
+function NavItem({
+  index,
+  selected,
+  onPress,
+  rail,
+}: {
+  index: number;
+  selected: boolean;
+  onPress: () => void;
+  rail: boolean;
+}) {
+  const theme = useAppTheme();
+  const nav = theme.styles.bottomNav;
+  const t = TABS[index];
+  return (
+    <Pressable
+      testID={t.testID}
+      accessibilityRole="tab"
+      accessibilityLabel={t.label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={rail ? styles.railItem : styles.barItem}
+    >
+      <View style={[styles.indicator, { backgroundColor: selected ? nav.indicator : 'transparent' }]}>
+        <MaterialCommunityIcons name={selected ? t.selectedIcon : t.icon} size={24} color={selected ? theme.colors.gold : nav.iconColor} />
+      </View>
+      <Text
+        style={{
+          fontSize: nav.labelSize,
+          color: selected ? theme.colors.text : nav.labelColor,
+          fontWeight: selected ? '600' : '400',
+          marginTop: 4,
+        }}
+      >
+        {t.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function MainScaffold() {
+  const nav = useRootNav();
+  const mounted = useMounted();
+  const wide = useIsWide();
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const [tab, setTab] = useState(0);
+  const [phone, setPhone] = useState('');
+  const [refresh, setRefresh] = useState(0);
+  const navRef = useRef(nav);
+
+  useEffect(() => {
+    navRef.current = nav;
+  }, [nav]);
+
+  /** Ends the session and leaves the login page alone on the stack. */
+  const logout = useCallback(async () => {
+    try {
+      await Store.clearLogin();
+    } catch {
+      // the token in memory goes regardless
+    }
+    Api.token = null;
+    if (mounted()) navRef.current.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [mounted]);
+
+  /** After a confirmed payment: the watchlist and profile tabs start over. */
+  const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
+
+  useEffect(() => {
+    const onUnauthorized = () => {
+      if (mounted()) void logout();
+    };
+    Api.onUnauthorized = onUnauthorized;
+    const frame = requestAnimationFrame(() => {
+      if (mounted()) void NoticeLauncher.checkOnLaunch(mounted);
+    });
+    void (async () => {
+      let login = null;
+      try {
+        login = await Store.loadLogin();
+      } catch {
+        login = null;
+      }
+      if (login && mounted()) setPhone(login.phone);
+      void updateCheck.checkUpdate(mounted).catch(() => {});
+      void syncStockList().catch(() => {});
+    })();
+    return () => {
+      cancelAnimationFrame(frame);
+      if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
+    };
+  }, [mounted, logout]);
+
+  const tabStates = useMemo(
+    () => TABS.map((_, i) => ({ active: i === tab, select: (n: number) => setTab(n) })),
+    [tab],
+  );
+
+  const contents: ReactNode[] = [
+    <WatchlistPage key={`watch-${refresh}`} />,
+    <DigestPage key="digest" onSubscribe={() => setTab(2)} />,
+    <SubscribePage key="subscribe" onPaid={refreshMe} />,
+    <ProfilePage key={`profile-${refresh}`} phone={phone} logout={() => void logout()} />,
+  ];
+
+  const stacked = (
+    <View style={{ flex: 1 }}>
+      {contents.map((child, i) => (
+        <View
+          key={i}
+          testID={`tab-content-${i}`}
+          style={[StyleSheet.absoluteFill, { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg }]}
+        >
+          <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
+        </View>
+      ))}
+    </View>
+  );
+
+  if (wide) {
+    return (
+      <View
+        testID="main-scaffold"
+        style={{
+          flex: 1,
+          flexDirection: 'row',
+          backgroundColor: c.bg,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+      >
+        <View testID="nav-rail" accessibilityRole="tablist" style={[styles.rail, { backgroundColor: theme.styles.bottomNav.background }]}>
+          {TABS.map((_, i) => (
+            <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail />
+          ))}
+        </View>
+        <View style={{ width: 1, backgroundColor: c.line }} />
+        {stacked}
+      </View>
+    );
+  }
+  return (
+    <View testID="main-scaffold" style={{ flex: 1, backgroundColor: c.bg }}>
+      {stacked}
+      <View
+        testID="bottom-bar"
+        accessibilityRole="tablist"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.styles.bottomNav.background,
+            borderTopColor: c.line,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        {TABS.map((_, i) => (
+          <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail={false} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 8, minHeight: 64 },
+  rail: { width: 88, paddingTop: 16, alignItems: 'center' },
+  railItem: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, marginBottom: 4, width: 80 },
+  indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+});
+
+export default MainScaffold;
