@@ -1,0 +1,141 @@
+// Chart rendering speed: the painter alone on Node, then this chart's canvas back end against
+// klinecharts in headless Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates each.
+import { build } from 'esbuild';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import type { KlineBar } from '../src/screens/KlineBar';
+import { KlinePainter, recordFrame, type ChartTextStyle } from '../src/screens/KlinePainter';
+import type { AppColors } from '../src/ui/theme';
+import type { BenchInput, BenchOutput } from './chartPage/page';
+
+const colors: AppColors = {
+  up: '#E5484D',
+  down: '#3FA96F',
+  danger: '#E5484D',
+  ma5: '#E6DFD0',
+  ma10: '#6FA8DC',
+  ma20: '#C58BD9',
+  gold: '#D2A24F',
+  goldLine: '#D2A24F59',
+  textSub: '#9A968C',
+  textMuted: '#6B675E',
+  line: '#262B32',
+  panel: '#22262C',
+  bg: '#0D0F12',
+  card: '#171A1F',
+  text: '#EDEAE3',
+};
+
+/** A seeded random walk, so every run draws the same chart. */
+function makeBars(history: number, forecast: number): KlineBar[] {
+  let seed = 20240305;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const out: KlineBar[] = [];
+  let close = 20;
+  const day = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < history + forecast; i++) {
+    const open = close;
+    close = Math.max(1, open * (1 + (rand() - 0.5) * 0.06));
+    const high = Math.max(open, close) * (1 + rand() * 0.02);
+    const low = Math.min(open, close) * (1 - rand() * 0.02);
+    const date = new Date(day + i * 86_400_000).toISOString().slice(0, 10);
+    out.push({ date, open, high, low, close });
+  }
+  return out;
+}
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const pos = (s.length - 1) * q;
+  const lo = Math.floor(pos);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (pos - lo);
+}
+function line(name: string, value: number, unit: string, target: number, digits = 3): void {
+  const ok = value <= target ? 'ok' : 'over';
+  console.log(`${name}: ${value.toFixed(digits)} ${unit} (target: < ${+target.toFixed(digits)} ${unit}) ${ok}`);
+}
+
+const bars = makeBars(400, 5);
+const forecastStart = 400;
+
+function benchPainter(): void {
+  const options = { ma: true, grid: true, priceAxis: true, dates: true };
+  const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.55;
+  const size = { width: 390, height: 320 };
+  const frame = () => recordFrame(new KlinePainter(bars, 0, 9, forecastStart, options, colors), size, measure);
+  for (let k = 0; k < 500; k++) frame();
+  const times: number[] = [];
+  let ops = 0;
+  for (let k = 0; k < 3000; k++) {
+    const t0 = performance.now();
+    ops = frame().length;
+    times.push(performance.now() - t0);
+  }
+  line(`chart painter frame, ${bars.length} bars, ${ops} ops (node) median`, median(times), 'ms', 0.3);
+}
+
+async function benchBrowser(): Promise<void> {
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'chartPage', 'page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'error',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    // Served from a stub origin with isolation headers: without them Chromium coarsens
+    // performance.now() to 100 µs. Nothing goes to the network.
+    const script = bundle.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+    await page.route('http://localhost:7357/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        },
+        body: `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><script>${script}</script></body></html>`,
+      }),
+    );
+    await page.goto('http://localhost:7357/');
+    // 100 updates dragging right by 18 px, then 100 back: the window widens to 212 bars and returns.
+    const drags = [...Array(100).fill(18), ...Array(100).fill(-18)];
+    const input: BenchInput = { bars, forecastStart, drags, width: 390, height: 320, colors };
+    const out = (await page.evaluate(
+      (i) => (window as unknown as { chartBench(i: BenchInput): Promise<BenchOutput> }).chartBench(i),
+      input,
+    )) as BenchOutput;
+    if (out.dpr !== 3 || out.oursBackingWidth !== 1170) throw new Error(`unexpected pixel ratio ${out.dpr}`);
+    if (!out.isolated) console.log('chart bench: page not cross-origin isolated, timings rounded to 0.1 ms');
+    const ours = { median: median(out.ours), p95: quantile(out.ours, 0.95) };
+    const theirs = { median: median(out.theirs), p95: quantile(out.theirs, 0.95) };
+    line('chart drag update, web canvas, median', ours.median, 'ms', theirs.median);
+    line('chart drag update, web canvas, p95', ours.p95, 'ms', 8);
+    line('klinecharts drag update (reference), median', theirs.median, 'ms', 8);
+    line('klinecharts drag update (reference), p95', theirs.p95, 'ms', 8);
+    line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 1, 2);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  benchPainter();
+  await benchBrowser();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,143 @@
+// Page side of bench/chart.ts: draws the same bars with this chart's canvas back end and with
+// klinecharts, replays the same drag updates on both and times each update up to a flushed frame.
+import { dispose, init, type Chart, type KLineData } from 'klinecharts';
+
+import type { AppColors } from '../../src/ui/theme';
+import { ChartCanvas2d } from '../../src/screens/ChartCanvas2d';
+import { applyScaleUpdate, ensureView, initialWindow, resetView } from '../../src/screens/chartView';
+import type { KlineBar } from '../../src/screens/KlineBar';
+import { KlinePainter } from '../../src/screens/KlinePainter';
+
+export interface BenchInput {
+  bars: KlineBar[];
+  forecastStart: number;
+  drags: number[];
+  width: number;
+  height: number;
+  colors: AppColors;
+}
+
+export interface BenchOutput {
+  ours: number[];
+  theirs: number[];
+  dpr: number;
+  isolated: boolean;
+  oursBackingWidth: number;
+  theirCanvases: number;
+}
+
+// klinecharts draws in animation frames; queue them so each update can be run to completion
+// synchronously and timed the same way as ours.
+const frameQueue: FrameRequestCallback[] = [];
+window.requestAnimationFrame = (cb: FrameRequestCallback) => {
+  frameQueue.push(cb);
+  return frameQueue.length;
+};
+window.cancelAnimationFrame = () => {};
+function pumpFrames(): void {
+  for (let guard = 0; frameQueue.length > 0 && guard < 100; guard++) {
+    const batch = frameQueue.splice(0);
+    const now = performance.now();
+    for (const cb of batch) cb(now);
+  }
+}
+
+/** Forces the canvases to rasterise what was drawn, so the time covers the pixels too. */
+function flush(canvases: HTMLCanvasElement[]): void {
+  for (const c of canvases) c.getContext('2d')?.getImageData(0, 0, 1, 1);
+}
+
+function box(width: number, height: number): HTMLDivElement {
+  const div = document.createElement('div');
+  div.style.cssText = `width:${width}px;height:${height}px;position:relative;overflow:hidden`;
+  document.body.appendChild(div);
+  return div;
+}
+
+function runOurs(input: BenchInput): { times: number[]; backing: number } {
+  const { bars, forecastStart, width, height, colors } = input;
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = `width:${width}px;height:${height}px;display:block`;
+  box(width, height).appendChild(canvas);
+  const surface = new ChartCanvas2d(canvas.getContext('2d')!);
+  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true };
+  const dpr = window.devicePixelRatio;
+  let win = resetView(initialWindow, { length: bars.length, forecastStart });
+  let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+  surface.draw(painter, width, height, dpr);
+  flush([canvas]);
+  const times: number[] = [];
+  for (const dx of input.drags) {
+    const t0 = performance.now();
+    win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
+    const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+    if (next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
+    painter = next;
+    flush([canvas]);
+    times.push(performance.now() - t0);
+  }
+  return { times, backing: canvas.width };
+}
+
+async function runTheirs(input: BenchInput): Promise<{ times: number[]; canvases: number }> {
+  const { bars, width, height, colors } = input;
+  const div = box(width, height);
+  const chart = init(div, {
+    styles: {
+      grid: { horizontal: { color: colors.line }, vertical: { show: false } },
+      candle: {
+        bar: { upColor: colors.up, downColor: colors.down, noChangeColor: colors.up },
+      },
+    },
+  }) as Chart;
+  const data: KLineData[] = bars.map((b, i) => ({
+    timestamp: Date.UTC(2023, 0, 1) + i * 86_400_000,
+    open: b.open,
+    high: b.high,
+    low: b.low,
+    close: b.close,
+  }));
+  chart.setSymbol({ ticker: 'BENCH', pricePrecision: 2, volumePrecision: 0 });
+  chart.setPeriod({ type: 'day', span: 1 });
+  chart.setDataLoader({ getBars: ({ callback }) => callback(data, false) });
+  chart.createIndicator({ name: 'MA', calcParams: [5, 10, 20], paneId: 'candle_pane' }, true);
+  for (let k = 0; k < 50 && chart.getDataList().length < data.length; k++) {
+    await new Promise((r) => setTimeout(r, 10));
+    pumpFrames();
+  }
+  if (chart.getDataList().length !== data.length) throw new Error('klinecharts did not load the bars');
+  pumpFrames();
+  const canvases = Array.from(div.querySelectorAll('canvas'));
+  flush(canvases);
+  const times: number[] = [];
+  for (const dx of input.drags) {
+    const t0 = performance.now();
+    chart.scrollByDistance(dx);
+    // Its layout runs in a microtask and schedules the drawing frames.
+    for (let k = 0; k < 10 && frameQueue.length === 0; k++) await Promise.resolve();
+    pumpFrames();
+    flush(canvases);
+    times.push(performance.now() - t0);
+  }
+  dispose(div);
+  return { times, canvases: canvases.length };
+}
+
+async function run(input: BenchInput): Promise<BenchOutput> {
+  // One untimed pass of each first, so both are measured with warm code.
+  runOurs(input);
+  await runTheirs(input);
+  document.body.innerHTML = '';
+  const ours = runOurs(input);
+  const theirs = await runTheirs(input);
+  return {
+    ours: ours.times,
+    theirs: theirs.times,
+    dpr: window.devicePixelRatio,
+    isolated: window.crossOriginIsolated,
+    oursBackingWidth: ours.backing,
+    theirCanvases: theirs.canvases,
+  };
+}
+
+(window as unknown as { chartBench: typeof run }).chartBench = run;
