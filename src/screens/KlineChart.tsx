@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import type { KlineDisplayOptions } from '../data/Settings';
 import { useAppColors } from '../ui/theme';
 import { ChartCanvas } from './ChartCanvas';
 import {
@@ -15,15 +16,15 @@ import {
   type ScaleUpdate,
 } from './chartView';
 import type { KlineBar } from './KlineBar';
-import { KlinePainter, type KlineChartSwitches } from './KlinePainter';
+import { KlinePainter } from './KlinePainter';
 
 export interface KlineChartProps {
   /** History bars, followed by the forecast bars when the forecast is shown. */
   bars: readonly KlineBar[];
   /** Index of the first forecast bar (the number of history bars); absent without a forecast. */
   forecastStart?: number;
-  /** Display switches, passed through to the renderer. */
-  options: KlineChartSwitches;
+  /** Display switches, passed through to the renderer (which ignores `forecast`). */
+  options: KlineDisplayOptions;
   testID?: string;
 }
 

@@ -4,12 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { KlineDisplayOptions } from '../../data/Settings';
 import { ChartCanvas } from '../ChartCanvas';
 import type { KlineBar } from '../KlineBar';
 import { KlineChart } from '../KlineChart';
 import type { KlinePainter } from '../KlinePainter';
 
-const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true };
+const options = new KlineDisplayOptions({ ma: true });
 const bars: KlineBar[] = Array.from({ length: 305 }, (_, i) => ({
   date: `2024-01-${String((i % 28) + 1).padStart(2, '0')}`,
   open: 10 + (i % 7),
@@ -62,7 +63,7 @@ describe('KlineChart', () => {
     // And a rebuild with the same inputs keeps the window
     act(() => pan([-41, -82]));
     expect(painter().start).toBe(184);
-    rerender(<KlineChart testID="chart" bars={bars.slice(0, 300)} options={{ ...options }} />);
+    rerender(<KlineChart testID="chart" bars={bars.slice(0, 300)} options={options.copyWith({})} />);
     expect(painter().start).toBe(184);
   });
 });
