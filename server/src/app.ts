@@ -9,7 +9,7 @@ import type { CoreServices } from './coreServices';
 import type { AppOptions, Ctx } from './ctx';
 import { FaultControl } from './faults';
 import { ForecastService } from './ForecastService';
-import { installErrorHandling } from './httpErrors';
+import { installErrorHandling, installValidation } from './httpErrors';
 import { marketState } from './marketSchedule';
 import { migrateMembership } from './membership';
 import { extraModules } from './modules';
@@ -96,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
   services.set(app, core);
   installErrorHandling(app);
+  installValidation(app);
   if (opts.dev) faults.install(app);
 
   registerAccounts(app, core);

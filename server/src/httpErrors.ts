@@ -1,4 +1,6 @@
 // Every failure leaves as {"detail": "<Chinese text>"}.
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './ctx';
 
@@ -58,4 +60,20 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error(err);
     return reply.code(500).send({ detail: '服务器内部错误，请稍后重试' });
   });
+}
+
+/**
+ * Bodies are checked strictly (a number where a text belongs is a 400, not
+ * silently turned into text); query strings are all text on the wire, so
+ * there numbers and booleans are read from their text as usual.
+ */
+export function installValidation(app: FastifyInstance): void {
+  const base = { useDefaults: true, removeAdditional: true, allErrors: false, addUsedSchema: false } as const;
+  const strict = new Ajv({ ...base, coerceTypes: false });
+  const lenient = new Ajv({ ...base, coerceTypes: 'array' });
+  addFormats(strict);
+  addFormats(lenient);
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : lenient).compile(schema as object),
+  );
 }

@@ -11,12 +11,18 @@ export interface OutboxMessage {
 
 const KEEP = 500;
 
+// Under node's test runner the child's stdout carries the runner's own
+// protocol; stray console lines there can break it, and tests read /dev/outbox.
+const printLine = (line: string) => {
+  if (!process.env.NODE_TEST_CONTEXT) console.log(line);
+};
+
 export class Outbox {
   private readonly messages: OutboxMessage[] = [];
 
   constructor(
     private readonly now: () => number,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void = printLine,
   ) {}
 
   send(phone: string, text: string): void {
