@@ -45,7 +45,7 @@ export const DIGEST_TEXTS = {
   membersOnlyPrefs: '简报定制为尊享会员专享',
   running: '正在生成今日简报，请稍候…',
   started: '已开始生成今日简报，通常几秒即可完成',
-  memberWaiting: '今日简报尚未生成：数据 16:30 就绪后自动生成，也可以现在立即生成。',
+  memberWaiting: '今天的简报将在收盘后自动生成（数据 16:30 就绪），也可以现在立即生成。',
   memberHoliday: '今天休市，不会自动生成简报；可以现在立即生成，或在右上角查看历史简报。',
   basicWaiting: '基础简报将在收盘后生成（数据 16:30 就绪），届时所有用户均可查看。',
   basicHoliday: '今天休市，没有新的简报，可在右上角查看历史简报。',
@@ -233,7 +233,8 @@ html[data-device="tablet"] .grid{grid-template-columns:repeat(4,1fr)}
 table.rows{width:100%;border-collapse:collapse;font-variant-numeric:tabular-nums}
 table.rows th{color:var(--muted);font-weight:normal;font-size:.7rem;text-align:right;padding:.2rem 0}
 table.rows th:first-child,table.rows td:first-child{text-align:left}
-table.rows td{text-align:right;padding:.35rem 0;border-top:1px solid var(--line)}
+table.rows td{text-align:right;padding:.35rem 0 .35rem .4rem;border-top:1px solid var(--line)}
+html[data-device="phone"] .wide{display:none}
 .sym{color:var(--muted);font-size:.68rem;display:block}
 .bar{height:.4rem;border-radius:.2rem;background:var(--line);overflow:hidden;margin:.35rem 0}
 .bar i{display:block;height:100%;background:var(--up)}
@@ -332,15 +333,15 @@ function watchlistSection(rows: ForecastSummary[], total: number): string {
     .map(
       (f) =>
         `<tr><td>${esc(f.name)}<span class="sym">${esc(f.symbol)}</span></td><td>${num(f.last_close)}</td>` +
-        `<td class="${dir(f.change_pct)}">${signed(f.change_pct)}%</td><td>${num(f.pred_low)}–${num(f.pred_high)}</td>` +
-        `<td>${Math.round(f.prob_up * 100)}%</td></tr>`,
+        `<td class="${dir(f.change_pct)}">${signed(f.change_pct)}%</td><td class="wide">${num(f.pred_low)}–${num(f.pred_high)}</td>` +
+        `<td>${Math.trunc(f.prob_up)}%</td></tr>`,
     )
     .join('');
   const missing = total - rows.length;
   return section(
     'watchlist',
     '自选股与 5 日预测',
-    '<table class="rows"><tr><th>股票</th><th>收盘</th><th>5日预测</th><th>预测区间</th><th>上涨概率</th></tr>' +
+    '<table class="rows"><tr><th>股票</th><th>收盘</th><th>5日预测</th><th class="wide">预测区间</th><th>上涨概率</th></tr>' +
       body +
       '</table>' +
       (missing > 0 ? `<p class="muted">另有 ${missing} 只暂无预测数据。</p>` : ''),
@@ -368,7 +369,7 @@ function reviewSection(m: Market, rows: ForecastSummary[]): string {
 function riskSection(rows: ForecastSummary[]): string {
   const risky = rows
     .map((f) => ({ f, width: f.last_close > 0 ? (f.pred_high - f.pred_low) / f.last_close : 0 }))
-    .filter(({ f, width }) => width >= 0.08 || f.change_pct <= -2 || f.prob_up < 0.4)
+    .filter(({ f, width }) => width >= 0.08 || f.change_pct <= -2 || f.prob_up < 40)
     .slice(0, 5);
   const body =
     risky.length === 0

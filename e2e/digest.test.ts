@@ -1,0 +1,170 @@
+// The briefing tab in Chromium against the stand-in service: generate-now, theme, and the
+// sandboxed frame that neither runs the document's scripts nor lets a link navigate it.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import * as harness from './harness';
+import { DEMO_MEMBER, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+const FRAME = '[data-testid="html-view-frame"]';
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** 10:00 China time on the next weekday after today: before the day's data is ready. */
+function nextWeekdayMorning(): number {
+  const day = 86_400_000;
+  for (let i = 1; i <= 7; i++) {
+    const d = new Date(Date.now() + CHINA_OFFSET_MS + i * day);
+    const wd = d.getUTCDay();
+    if (wd >= 1 && wd <= 5) {
+      const date = d.toISOString().slice(0, 10);
+      return Date.parse(date + 'T10:00:00Z') - CHINA_OFFSET_MS;
+    }
+  }
+  throw new Error('no weekday ahead');
+}
+
+type LoginAs = (page: Page, baseUrl: string, phone: string, password: string) => Promise<void>;
+
+/** Logs in through the login page and clears the first-show dialogs of the main screen. */
+async function login(page: Page, phone: string, password: string): Promise<void> {
+  const shared = (harness as unknown as { loginAs?: LoginAs }).loginAs;
+  if (shared) {
+    await shared(page, stack.baseUrl, phone, password);
+  } else {
+    await page.goto(stack.baseUrl);
+    await page.getByTestId('login-phone').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
+  }
+  // The launch notice and the update offer may show once per process.
+  for (let i = 0; i < 10; i++) {
+    const blocker = page.locator('[data-testid="notice-ok"], [data-testid="update-later"]').first();
+    if (!(await blocker.isVisible().catch(() => false))) {
+      await page.waitForTimeout(300);
+      if (!(await blocker.isVisible().catch(() => false))) break;
+    }
+    await blocker.click().catch(() => {});
+  }
+}
+
+async function openDigestTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-digest').first().click();
+  await page.getByTestId('digest-page').waitFor();
+}
+
+function briefing(page: Page): FrameLocator {
+  return page.frameLocator(FRAME);
+}
+
+async function themeOfBriefing(page: Page): Promise<string | null> {
+  return briefing(page).locator('html').getAttribute('data-theme');
+}
+
+before(async () => {
+  stack = await startStack({ DIGEST_GENERATE_MS: '3000' });
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('a member generates today\'s briefing, sees it, and it follows the app into light', async () => {
+  // Given a weekday morning, before the shared briefing exists
+  await dev(stack.baseUrl).setClock(nextWeekdayMorning());
+  const page = await newPage(browser, { width: 430, height: 900 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await login(page, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await openDigestTab(page);
+  const title = page.getByTestId('digest-empty-title');
+  await title.waitFor({ timeout: 15_000 });
+  assert.equal(await title.textContent(), '今日简报尚未生成');
+
+  // When the member taps "立即生成今日简报"
+  await page.getByTestId('digest-generate').click();
+  await page.getByTestId('digest-generating').waitFor();
+  assert.equal(await title.textContent(), '正在生成简报');
+
+  // Then, after polling, the briefing shows in the app's (dark) look with the member's watchlist
+  const frame = briefing(page);
+  await frame.locator('h1').waitFor({ timeout: 30_000 });
+  assert.match((await frame.locator('h1').textContent()) ?? '', /我的每日简报/);
+  assert.equal(await themeOfBriefing(page), 'dark');
+  assert.equal(await frame.locator('html').getAttribute('data-device'), 'phone');
+  assert.ok(((await frame.locator('body').textContent()) ?? '').includes('贵州茅台'));
+  // The member's spacer is 40 px and no call to action shows
+  assert.equal(await frame.locator('body > div[style="height:40px"]').count(), 1);
+  assert.equal(await page.getByTestId('digest-cta').count(), 0);
+  await screenshot(page, 'digest-member-dark');
+
+  // When the app is switched to light in the appearance settings
+  await page.getByTestId('tab-profile').first().click();
+  await page.getByTestId('entry-settings').click();
+  await page.getByTestId('settings-appearance').click();
+  await page.getByTestId('theme-mode-light').click();
+  // Then the briefing, still alive in its tab, is rendered again in light
+  await assert.doesNotReject(
+    page.waitForFunction(
+      (sel) => {
+        const f = document.querySelector(sel) as HTMLIFrameElement | null;
+        return !!f && /data-theme="light"/.test(f.srcdoc);
+      },
+      FRAME,
+      { timeout: 10_000 },
+    ),
+  );
+  const bg = await frame.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor);
+  assert.equal(bg, 'rgb(245, 243, 238)');
+  assert.deepEqual(errors, []);
+});
+
+test('the frame runs no script of the document and a link does not navigate it', async () => {
+  const page = await newPage(browser, { width: 430, height: 900 });
+  const help = `${stack.baseUrl}/help.html`;
+  // Given a briefing whose document carries an inline script and a link
+  const html =
+    '<html lang="zh-CN"><head><style>body{background:rgb(1,2,3)}</style></head><body>' +
+    '<h1 id="t">原文标题</h1>' +
+    '<script>document.getElementById("t").textContent="被脚本改写";document.body.style.background="red";</script>' +
+    `<p><a id="out" href="${help}">使用说明</a> <a id="self" href="${help}" target="_self">本框打开</a></p>` +
+    '</body></html>';
+  await page.route(/\/api\/digest(\?.*)?$/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ launched: true, premium: true, date: '2026-12-18', dates: ['2026-12-18'], html }),
+    }),
+  );
+  await login(page, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await openDigestTab(page);
+
+  const frame = briefing(page);
+  await frame.locator('#t').waitFor({ timeout: 15_000 });
+  // Then the script has not run
+  assert.equal(await frame.locator('#t').textContent(), '原文标题');
+  assert.equal(await frame.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(1, 2, 3)');
+
+  // When either link is clicked, the page opens outside and the briefing stays in place
+  for (const id of ['#out', '#self']) {
+    const popup = page.context().waitForEvent('page', { timeout: 10_000 });
+    await frame.locator(id).click();
+    const opened = await popup;
+    await opened.waitForLoadState('domcontentloaded');
+    assert.equal(opened.url(), help);
+    await opened.close();
+    await page.waitForTimeout(300);
+    assert.equal(await frame.locator('#t').textContent(), '原文标题', id);
+    const inFrame = page.frames().find((f) => f !== page.mainFrame());
+    assert.ok(inFrame && !inFrame.url().includes('/help.html'), id);
+  }
+  assert.equal(page.url().startsWith(stack.baseUrl), true);
+});
