@@ -62,7 +62,14 @@ export class ForecastService {
     let date = last.date;
     const forecast = digest.candles.map((c) => {
       date = nextTradingDay(date);
-      return { date, open: r(c.open), high: r(c.high), low: r(c.low), close: r(c.close), volume: Math.round(c.volume) };
+      return {
+        date,
+        open: r(c.open),
+        high: r(c.high),
+        low: r(c.low),
+        close: r(c.close),
+        volume: Math.round(c.volume),
+      };
     });
     const predClose = r(digest.predClose);
     const result: ForecastResult = {
@@ -135,14 +142,17 @@ export class ForecastService {
     if (this.stopped || this.paused()) return;
     while (this.running.size < Math.max(1, this.config.units) && this.waiting.length) {
       const key = this.waiting.shift() as string;
-      const timer = setTimeout(() => {
-        this.running.delete(key);
-        const [symbol, dataDate, len] = key.split('|');
-        const stock = findStock(symbol);
-        if (stock) this.compute(stock, dataDate, Number(len));
-        this.ready.add(key);
-        this.pump();
-      }, Math.max(0, this.config.computeMs));
+      const timer = setTimeout(
+        () => {
+          this.running.delete(key);
+          const [symbol, dataDate, len] = key.split('|');
+          const stock = findStock(symbol);
+          if (stock) this.compute(stock, dataDate, Number(len));
+          this.ready.add(key);
+          this.pump();
+        },
+        Math.max(0, this.config.computeMs),
+      );
       timer.unref();
       this.running.set(key, timer);
     }

@@ -3,7 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FaultMode = 'status-json' | 'status-html' | 'array' | 'empty204' | 'bad-utf8' | 'delay';
-export const FAULT_MODES: FaultMode[] = ['status-json', 'status-html', 'array', 'empty204', 'bad-utf8', 'delay'];
+export const FAULT_MODES: FaultMode[] = [
+  'status-json',
+  'status-html',
+  'array',
+  'empty204',
+  'bad-utf8',
+  'delay',
+];
 
 export interface FaultSpec {
   path: string;

@@ -89,8 +89,16 @@ export function summarize(out: ForecastOutput, lastClose: number): ForecastDiges
     candles.push({
       open,
       close,
-      high: Math.max(mean((c) => c.high), open, close),
-      low: Math.min(mean((c) => c.low), open, close),
+      high: Math.max(
+        mean((c) => c.high),
+        open,
+        close,
+      ),
+      low: Math.min(
+        mean((c) => c.low),
+        open,
+        close,
+      ),
       volume: mean((c) => c.volume),
     });
   }

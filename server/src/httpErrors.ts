@@ -11,7 +11,8 @@ interface ValidationItem {
 }
 
 function fieldOf(v: ValidationItem): string {
-  if (v.keyword === 'required' && typeof v.params?.missingProperty === 'string') return v.params.missingProperty;
+  if (v.keyword === 'required' && typeof v.params?.missingProperty === 'string')
+    return v.params.missingProperty;
   const path = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   return path;
 }
@@ -44,7 +45,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.detail });
     const fe = err as FastifyError;
-    if (fe.validation) return reply.code(400).send({ detail: validationDetail(fe.validation as ValidationItem[]) });
+    if (fe.validation)
+      return reply.code(400).send({ detail: validationDetail(fe.validation as ValidationItem[]) });
     const status = fe.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const detail =
@@ -52,7 +54,9 @@ export function installErrorHandling(app: FastifyInstance): void {
           ? '请求格式错误，请使用 JSON'
           : fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
             ? '请求内容过大'
-            : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+            : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+                fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+                err instanceof SyntaxError
               ? '请求内容不是有效的 JSON'
               : '请求无效';
       return reply.code(status).send({ detail });

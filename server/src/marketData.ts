@@ -49,7 +49,11 @@ export class MarketData {
     const rng = new Random('bars:' + stock.symbol);
     const bank = stock.name.includes('银行');
     const growth = /^(300|301|688)/.test(stock.symbol) || /-W|-SW/.test(stock.name);
-    const sigma = bank ? rng.between(0.009, 0.014) : growth ? rng.between(0.022, 0.032) : rng.between(0.014, 0.024);
+    const sigma = bank
+      ? rng.between(0.009, 0.014)
+      : growth
+        ? rng.between(0.022, 0.032)
+        : rng.between(0.014, 0.024);
     // Lots of cheap shares trade, few expensive ones.
     const baseVolume = Math.round(rng.between(2e7, 2e8) / Math.sqrt(Math.max(stock.refPrice, 1)));
     return {

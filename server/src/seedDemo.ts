@@ -12,7 +12,16 @@ export const DEMO_MEMBER_PHONE = '13900139000';
 
 const DEMO_WATCHLISTS: Record<string, string[]> = {
   [DEMO_FREE_PHONE]: ['600519.SH', '000001.SZ', '00700.HK', '300750.SZ', '601318.SH'],
-  [DEMO_MEMBER_PHONE]: ['600519.SH', '000858.SZ', '00700.HK', '09988.HK', '300750.SZ', '002594.SZ', '600036.SH', '03690.HK'],
+  [DEMO_MEMBER_PHONE]: [
+    '600519.SH',
+    '000858.SZ',
+    '00700.HK',
+    '09988.HK',
+    '300750.SZ',
+    '002594.SZ',
+    '600036.SH',
+    '03690.HK',
+  ],
 };
 
 export async function seedDemo(app: FastifyInstance, password: string): Promise<void> {

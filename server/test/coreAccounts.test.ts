@@ -165,7 +165,8 @@ describe('accounts', () => {
     };
     for (const token of [undefined, 'not-a-real-token', 'a b']) {
       for (const [method, path] of protectedCalls) {
-        const a = method === 'GET' ? await svc.get(path, token) : await svc.post(path, bodies[path] ?? {}, token);
+        const a =
+          method === 'GET' ? await svc.get(path, token) : await svc.post(path, bodies[path] ?? {}, token);
         assert.equal(a.status, 401, `${method} ${path} with ${token}`);
         assert.equal(typeof a.body.detail, 'string');
       }

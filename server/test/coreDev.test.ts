@@ -14,7 +14,10 @@ describe('fault control', () => {
   after(() => svc.close());
 
   it('makes the next answer of a path fail in each mode, then answers normally', async () => {
-    const cases: { spec: Record<string, unknown>; check: (a: Awaited<ReturnType<TestService['get']>>) => void }[] = [
+    const cases: {
+      spec: Record<string, unknown>;
+      check: (a: Awaited<ReturnType<TestService['get']>>) => void;
+    }[] = [
       {
         spec: { mode: 'status-json', status: 503, detail: '维护中' },
         check: (a) => {
@@ -78,7 +81,12 @@ describe('fault control', () => {
       assert.equal((await svc.get('/api/search?keyword=gzmt')).status, expected);
     }
     // A path no core route serves, and a POST.
-    await svc.post('/dev/fault', { path: '/api/orders/refund', mode: 'status-json', status: 418, detail: 'x' });
+    await svc.post('/dev/fault', {
+      path: '/api/orders/refund',
+      mode: 'status-json',
+      status: 418,
+      detail: 'x',
+    });
     assert.equal((await svc.post('/api/orders/refund', { out_trade_no: 'x' })).status, 418);
 
     await svc.post('/dev/fault', { path: '/api/version', mode: 'status-json', status: 500, count: 5 });

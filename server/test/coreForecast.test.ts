@@ -74,7 +74,7 @@ describe('forecast batches', () => {
       assert.equal(summary.pred_close, forecast[4].close);
       assert.equal(summary.pred_high, Math.max(...forecast.map((f: { high: number }) => f.high)));
       assert.equal(summary.pred_low, Math.min(...forecast.map((f: { low: number }) => f.low)));
-      assert.ok(Math.abs(summary.change_pct - ((summary.pred_close / last.close - 1) * 100)) < 0.01);
+      assert.ok(Math.abs(summary.change_pct - (summary.pred_close / last.close - 1) * 100) < 0.01);
       assert.ok(summary.prob_up >= 0 && summary.prob_up <= 100);
       assert.equal(typeof e.quota.used, 'number');
     }
@@ -94,7 +94,11 @@ describe('forecast batches', () => {
       assert.deepEqual(ex.summary, ey.summary);
       assert.deepEqual(ex.history.slice(-30), ey.history.slice(-30));
       const otherStock = (await settle(svc, token, ['600036.SH'])).body.results['600036.SH'];
-      assert.notDeepEqual(otherStock.history.slice(-30), ex.history.slice(-30), 'each stock has its own series');
+      assert.notDeepEqual(
+        otherStock.history.slice(-30),
+        ex.history.slice(-30),
+        'each stock has its own series',
+      );
     } finally {
       await other.close();
     }

@@ -24,7 +24,13 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function call(base: string, method: string, path: string, body: unknown, token?: string): Promise<Answer> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { STOCKS } from '../src/stockData';
 import { startService, type TestService } from './coreHelpers';
 
-const items = (n: number, from = 0) => STOCKS.slice(from, from + n).map((s) => ({ symbol: s.symbol, name: s.name }));
+const items = (n: number, from = 0) =>
+  STOCKS.slice(from, from + n).map((s) => ({ symbol: s.symbol, name: s.name }));
 
 describe('watchlist', () => {
   let svc: TestService;

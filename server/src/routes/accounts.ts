@@ -55,25 +55,37 @@ interface UserRow {
 
 export function findUser(db: Database.Database, phone: string): UserRow | null {
   return (
-    (db.prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-      | UserRow
-      | undefined) ?? null
+    (db
+      .prepare('SELECT id, phone, password_hash FROM users WHERE phone = ? AND deleted_at IS NULL')
+      .get(phone) as UserRow | undefined) ?? null
   );
 }
 
 /** Creates an account (registration and demo seeding). */
-export async function createUser(db: Database.Database, phone: string, password: string, nowMs: number): Promise<number> {
+export async function createUser(
+  db: Database.Database,
+  phone: string,
+  password: string,
+  nowMs: number,
+): Promise<number> {
   const hash = await hashPassword(password);
-  const info = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, hash, nowMs);
+  const info = db
+    .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
+    .run(phone, hash, nowMs);
   return Number(info.lastInsertRowid);
 }
 
 /** Today's forecast views of a user (China date of the service clock). */
-export function quotaOf(s: CoreServices, userId: number): { subscribed: boolean; used: number; limit: number } {
+export function quotaOf(
+  s: CoreServices,
+  userId: number,
+): { subscribed: boolean; used: number; limit: number } {
   const { db } = s.ctx;
   const now = s.ctx.now();
   const used = (
-    db.prepare('SELECT COUNT(*) AS n FROM forecast_views WHERE user_id = ? AND day = ?').get(userId, chinaDate(now)) as {
+    db
+      .prepare('SELECT COUNT(*) AS n FROM forecast_views WHERE user_id = ? AND day = ?')
+      .get(userId, chinaDate(now)) as {
       n: number;
     }
   ).n;
@@ -102,7 +114,11 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     const ok = timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
     if (!ok) {
       const tries = row.tries + 1;
-      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
+      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(
+        tries,
+        tries >= MAX_TRIES ? 1 : 0,
+        row.id,
+      );
       if (tries >= MAX_TRIES) throw new HttpError(400, '验证码错误次数过多，请重新获取');
       throw new HttpError(400, `验证码错误，还可尝试 ${MAX_TRIES - tries} 次`);
     }
@@ -138,7 +154,10 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND scene = ? AND used = 0').run(phone, scene);
+        db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND scene = ? AND used = 0').run(
+          phone,
+          scene,
+        );
         db.prepare(
           'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         ).run(phone, scene, sha256(code), now, now + CODE_TTL_MS);

@@ -22,7 +22,12 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
 
   app.get('/api/market/session', async () => {
     const m = marketState(s.ctx.now());
-    return { ...common(s, m), trading_day: m.tradingDay, data_date: m.dataDate, server_time: Math.floor(s.ctx.now() / 1000) };
+    return {
+      ...common(s, m),
+      trading_day: m.tradingDay,
+      data_date: m.dataDate,
+      server_time: Math.floor(s.ctx.now() / 1000),
+    };
   });
 
   app.post<{ Body: { symbols: string[]; pred_len?: number } }>(
@@ -48,12 +53,16 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const quota = quotaOf(s, user.id);
       const viewed = new Set(
         (
-          db.prepare('SELECT symbol FROM forecast_views WHERE user_id = ? AND day = ?').all(user.id, m.today) as {
+          db
+            .prepare('SELECT symbol FROM forecast_views WHERE user_id = ? AND day = ?')
+            .all(user.id, m.today) as {
             symbol: string;
           }[]
         ).map((r) => r.symbol),
       );
-      const addView = db.prepare('INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)');
+      const addView = db.prepare(
+        'INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)',
+      );
       const results: Record<string, Entry> = {};
       const done: Entry[] = [];
       for (const key of req.body.symbols) {

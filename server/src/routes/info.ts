@@ -28,14 +28,15 @@ export function registerInfo(app: FastifyInstance, s: CoreServices): void {
 
   app.get('/api/version', async () => {
     const row = db.prepare('SELECT latest, note FROM app_versions ORDER BY id DESC LIMIT 1').get() as
-      | { latest: string; note: string }
-      | undefined;
+      { latest: string; note: string } | undefined;
     return row ?? { latest: '', note: '' };
   });
 
   app.get('/api/notices', async () => {
     const notices = db
-      .prepare('SELECT id, title, body, level, created_at FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 50')
+      .prepare(
+        'SELECT id, title, body, level, created_at FROM notices WHERE active = 1 ORDER BY id DESC LIMIT 50',
+      )
       .all() as { id: number; title: string; body: string; level: string; created_at: number }[];
     return { latest_id: notices.length ? Math.max(...notices.map((n) => n.id)) : 0, notices };
   });

@@ -20,12 +20,17 @@ export function migrateWatchlist(db: Database.Database): void {
 }
 
 export function watchlistOf(db: Database.Database, userId: number): { symbol: string; name: string }[] {
-  return db
-    .prepare('SELECT symbol, name FROM watchlist WHERE user_id = ? ORDER BY position')
-    .all(userId) as { symbol: string; name: string }[];
+  return db.prepare('SELECT symbol, name FROM watchlist WHERE user_id = ? ORDER BY position').all(userId) as {
+    symbol: string;
+    name: string;
+  }[];
 }
 
-export function saveWatchlist(db: Database.Database, userId: number, items: { symbol: string; name: string }[]): void {
+export function saveWatchlist(
+  db: Database.Database,
+  userId: number,
+  items: { symbol: string; name: string }[],
+): void {
   db.transaction(() => {
     db.prepare('DELETE FROM watchlist WHERE user_id = ?').run(userId);
     const ins = db.prepare('INSERT INTO watchlist (user_id, position, symbol, name) VALUES (?, ?, ?, ?)');
