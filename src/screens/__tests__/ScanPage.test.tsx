@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { Api } from '../../data/Api';
+import type { QrCameraProps } from '../../platform/qrCamera';
+import { DialogHost, isDialogOpen } from '../../ui/dialog';
+import { ScanPage } from '../ScanPage';
+
+// The camera is the platform edge: the fake keeps the props the page gives it.
+const camera: { props: QrCameraProps | null } = { props: null };
+jest.mock('../../platform/qrCamera', () => ({
+  QrCamera: (props: QrCameraProps) => {
+    camera.props = props;
+    return null;
+  },
+}));
+
+let server: http.Server;
+let confirmAnswer: { status: number; body: unknown };
+let confirms: unknown[];
+beforeAll(async () => {
+  const g = globalThis as { originalfetch?: typeof fetch };
+  if (g.originalfetch) globalThis.fetch = g.originalfetch;
+  server = http.createServer((rq, rs) => {
+    let raw = '';
+    rq.on('data', (c) => (raw += c));
+    rq.on('end', () => {
+      confirms.push(JSON.parse(raw));
+      rs.writeHead(confirmAnswer.status, { 'Content-Type': 'application/json' });
+      rs.end(JSON.stringify(confirmAnswer.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+const T1 = 'a'.repeat(32);
+const T2 = 'b'.repeat(32);
+const url = (t: string) => `https://web.example.com/weblogin?ticket=${t}`;
+
+beforeEach(() => {
+  confirms = [];
+  camera.props = null;
+  confirmAnswer = { status: 200, body: { ok: true } };
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navRef = createNavigationContainerRef<RootStackParamList>();
+async function renderScan() {
+  render(
+    <NavigationContainer ref={navRef}>
+      <Stack.Navigator>
+        <Stack.Screen name="Main">{() => <Text>profile</Text>}</Stack.Screen>
+        <Stack.Screen name="Scan" component={ScanPage} />
+      </Stack.Navigator>
+      <DialogHost />
+    </NavigationContainer>,
+  );
+  await screen.findByText('profile');
+  await act(async () => navRef.navigate('Scan'));
+}
+
+const detect = (...raws: (string | null)[]) =>
+  act(() => camera.props!.onDetect({ codes: raws.map((raw) => ({ raw })) }));
+
+describe('ScanPage', () => {
+  test('codes without a ticket are ignored and scanning goes on', async () => {
+    await renderScan();
+    await waitFor(() => expect(camera.props?.running).toBe(true));
+    await detect('https://example.com/?TICKET=' + T1);
+    await detect('a'.repeat(31));
+    await detect();
+    await detect(null);
+    expect(isDialogOpen()).toBe(false);
+    expect(camera.props!.running).toBe(true);
+  });
+
+  test('while the dialog is open further codes are ignored; cancelling resumes scanning', async () => {
+    await renderScan();
+    await waitFor(() => expect(camera.props).not.toBeNull());
+    await detect(url(T1));
+    await screen.findByText('确认在电脑上登录？');
+    expect(camera.props!.running).toBe(false);
+    await detect(url(T2));
+    await detect(T2);
+    // Tapping outside counts as cancel.
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await waitFor(() => expect(camera.props!.running).toBe(true));
+    expect(isDialogOpen()).toBe(false);
+    expect(confirms).toEqual([]);
+  });
+
+  test('a refused ticket shows the detail and scanning resumes; a good one shows the done view', async () => {
+    confirmAnswer = { status: 400, body: { detail: '二维码已过期，请在电脑上刷新二维码后重新扫码' } };
+    await renderScan();
+    await waitFor(() => expect(camera.props).not.toBeNull());
+    await detect(`  ${T1} `);
+    fireEvent.press(await screen.findByTestId('qr-confirm'));
+    expect(await screen.findByText('二维码已过期，请在电脑上刷新二维码后重新扫码')).toBeTruthy();
+    await waitFor(() => expect(camera.props!.running).toBe(true));
+
+    confirmAnswer = { status: 200, body: { ok: true } };
+    await detect(url(T2));
+    fireEvent.press(await screen.findByTestId('qr-confirm'));
+    await screen.findByText('电脑上已登录');
+    expect(confirms).toEqual([{ ticket: T1 }, { ticket: T2 }]);
+    fireEvent.press(screen.getByTestId('scan-finish'));
+    await waitFor(() => expect(screen.queryByText('电脑上已登录')).toBeNull());
+    expect(navRef.getCurrentRoute()?.name).toBe('Main');
+  });
+
+  test('a camera that cannot be used shows why', async () => {
+    await renderScan();
+    await waitFor(() => expect(camera.props).not.toBeNull());
+    act(() => camera.props!.onError('permissionDenied'));
+    expect(
+      screen.getByText('相机不可用：permissionDenied\n请在系统设置里允许「Velquin优选」使用相机。'),
+    ).toBeTruthy();
+    expect(screen.getByText('对准电脑上网页版的登录二维码')).toBeTruthy();
+  });
+});
