@@ -137,6 +137,10 @@ describe('a watchlist batch', () => {
       },
     );
 
+    // Screens redraw on a new map object only
+    const copies: boolean[] = [];
+    const off = queue.tasks.subscribe((m, prev) => copies.push(m !== prev));
+
     // When the batch starts
     await queue.submitAll(watchlist('A', 'B', 'C', 'D'));
     expect(events[0]).toBe('permission');
@@ -178,6 +182,9 @@ describe('a watchlist batch', () => {
     await jest.advanceTimersByTimeAsync(5 * TICK);
     expect(service.requests).toHaveLength(5);
     expect(summaries()).toHaveLength(1);
+    off();
+    expect(copies.length).toBeGreaterThanOrEqual(6);
+    expect(copies.every(Boolean)).toBe(true);
   });
 
   it('a gated answer ends the batch without a summary', async () => {
