@@ -18,9 +18,9 @@ jest.mock('react-native-webview', () => {
   return {
     WebView: (props: WebViewProps): ReactNode => {
       latest = props;
-      useEffect(() => {
-        mounts.push(props);
-      }, []);
+      // Counts controllers: one per mount, however often the props change.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      useEffect(() => void mounts.push(props), []);
       return null;
     },
   };
