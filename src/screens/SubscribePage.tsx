@@ -1,6 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRootNav } from '../app/routes';
 
 import { Api } from '../data/Api';
 import { ApiException, errorText } from '../data/ApiException';
@@ -51,6 +55,13 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   const scale = useFontScale();
   const wide = useIsWide();
   const mounted = useMounted();
+  const nav = useRootNav();
+  // Pushed, the stack draws the app bar; as the membership tab the screen draws its own.
+  const pushed = useRoute().name === 'Subscribe';
+  const insets = useSafeAreaInsets();
+  useLayoutEffect(() => {
+    if (pushed) nav.setOptions({ title: '开通服务' });
+  }, [nav, pushed]);
   const [prices, setPrices] = useState<PriceTable>(DEFAULT_PRICES);
   const [selected, setSelected] = useState('monthly');
   const [busy, setBusy] = useState(false);
@@ -231,7 +242,12 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg }}>
+    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: pushed ? 0 : insets.top }}>
+      {pushed ? null : (
+        <View style={styles.titleBar}>
+          <Text style={{ fontSize: 16 * scale, fontWeight: '700', color: c.text }}>开通服务</Text>
+        </View>
+      )}
       <AdaptiveWidth>
         <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>
           {expiry !== null ? (
@@ -304,6 +320,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
 export default SubscribePage;
 
 const styles = StyleSheet.create({
+  titleBar: { height: 52, alignItems: 'center', justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   badge: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as http from 'http';
 import type { AddressInfo } from 'net';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '../../app/routes';
 import { Api } from '../../data/Api';
 import { openUrl } from '../../platform/openUrl';
 import { SnackbarHost } from '../../ui/components';
@@ -75,6 +78,8 @@ beforeEach(() => {
   };
 });
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
 function renderPage(onPaid = jest.fn()) {
   render(
     <SafeAreaProvider
@@ -83,7 +88,11 @@ function renderPage(onPaid = jest.fn()) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <SubscribePage onPaid={onPaid} />
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Subscribe">{() => <SubscribePage onPaid={onPaid} />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
       <DialogHost />
       <SnackbarHost />
     </SafeAreaProvider>,
