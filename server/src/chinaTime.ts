@@ -30,8 +30,16 @@ export function dayNumber(date: string): number {
   return Math.round(Date.parse(date + 'T00:00:00Z') / DAY_MS);
 }
 
+const dateTexts = new Map<number, string>();
+
 export function dateOfDay(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    text = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    // Every series walks the same few thousand days.
+    if (dateTexts.size < 100_000) dateTexts.set(day, text);
+  }
+  return text;
 }
 
 export function addDays(date: string, n: number): string {

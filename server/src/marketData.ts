@@ -1,7 +1,7 @@
 // Synthetic daily bars. No market feed is reachable from here, so every stock
 // gets its own deterministic price history: the same symbol always yields the
 // same bars for the same dates, on Monday-to-Friday trading days.
-import { addDays, isTradingDay } from './chinaTime';
+import { dateOfDay, dayNumber } from './chinaTime';
 import { Random } from './random';
 import type { StockInfo } from './stockData';
 
@@ -33,8 +33,8 @@ export function priceLimit(symbol: string): number {
 interface Series {
   bars: DailyBar[];
   rng: Random;
-  /** Last generated date (may be a non-trading day the generator passed). */
-  cursor: string;
+  /** Last generated day number (may be a non-trading day the generator passed). */
+  cursor: number;
   logRef: number;
   dev: number;
   variance: number;
@@ -59,7 +59,7 @@ export class MarketData {
     return {
       bars: [],
       rng,
-      cursor: addDays(EPOCH, -1),
+      cursor: dayNumber(EPOCH) - 1,
       logRef: Math.log(stock.refPrice),
       dev: rng.between(-0.35, 0.35),
       variance: 1,
@@ -76,7 +76,7 @@ export class MarketData {
     // Fat tails: now and then a much bigger move.
     const z = rng.normal() * (rng.next() < 0.04 ? 2.5 : 1);
     // Slow pull back towards the stock's usual level keeps decades of walk plausible.
-    const pull = -0.004 * s.dev;
+    const pull = -0.008 * s.dev;
     let ret = pull + sigma * z;
     ret = Math.max(-limit * 0.98, Math.min(limit * 0.98, ret));
     s.dev += Math.log(1 + ret);
@@ -110,9 +110,12 @@ export class MarketData {
       s = this.start(stock);
       this.series.set(stock.symbol, s);
     }
-    while (s.cursor < uptoDate) {
-      s.cursor = addDays(s.cursor, 1);
-      if (isTradingDay(s.cursor)) this.step(stock, s, s.cursor);
+    const upto = dayNumber(uptoDate);
+    while (s.cursor < upto) {
+      s.cursor += 1;
+      // Day 0 (1970-01-01) was a Thursday; weekdays are Monday to Friday.
+      const weekday = (s.cursor + 4) % 7;
+      if (weekday >= 1 && weekday <= 5) this.step(stock, s, dateOfDay(s.cursor));
     }
     let end = s.bars.length;
     while (end > 0 && s.bars[end - 1].date > uptoDate) end--;

@@ -21,7 +21,7 @@ describe('forecast batches', () => {
 
   it('answers queued with positions, then done; an unknown symbol is an error entry', async () => {
     await svc.clock(chinaWallClock(MONDAY, 10, 0));
-    const symbols = ['600519.SH', '000001.SZ', '00700.HK', 'NOPE.SZ'];
+    const symbols = ['600519.SH', '000001.SZ', '00700.HK', 'NOPE.SZ', 'constructor', '__proto__'];
     const first = await svc.post('/api/predict/batch', { symbols, pred_len: 5 }, token);
     assert.equal(first.status, 200);
     assert.equal(first.body.status, 'ok');
@@ -35,8 +35,11 @@ describe('forecast batches', () => {
         ['queued', 3],
       ],
     );
-    assert.equal(r['NOPE.SZ'].status, 'error');
-    assert.equal(typeof r['NOPE.SZ'].detail, 'string');
+    for (const odd of ['NOPE.SZ', 'constructor', '__proto__']) {
+      assert.ok(Object.hasOwn(r, odd), odd);
+      assert.equal(r[odd].status, 'error');
+      assert.equal(typeof r[odd].detail, 'string');
+    }
 
     const done = await settle(svc, token, symbols);
     for (const s of symbols.slice(0, 3)) assert.equal(done.body.results[s].status, 'done', s);

@@ -63,10 +63,11 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const addView = db.prepare(
         'INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)',
       );
-      const results: Record<string, Entry> = {};
+      // Keyed by the client's own symbol texts, whatever they are.
+      const results: Record<string, Entry> = Object.create(null);
       const done: Entry[] = [];
       for (const key of req.body.symbols) {
-        if (key in results) continue;
+        if (Object.hasOwn(results, key)) continue;
         const stock = findStock(key);
         if (!stock) {
           results[key] = { status: 'error', detail: `暂不支持该股票（${key}）` };
