@@ -196,5 +196,7 @@ describe('web-site pages', () => {
       assert.ok(!/<script/i.test(text), path);
     }
     assert.ok((await svc.get('/refund.html')).raw.toString('utf8').includes('支付后 3 日内可自助全额退款'));
+    // The app shows the help page from a string, without a base address: a relative link would dead-end.
+    assert.ok(!/href="(?!https?:)/.test((await svc.get('/help.html')).raw.toString('utf8')));
   });
 });
