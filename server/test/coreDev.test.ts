@@ -88,6 +88,9 @@ describe('fault control', () => {
       detail: 'x',
     });
     assert.equal((await svc.post('/api/orders/refund', { out_trade_no: 'x' })).status, 418);
+    await svc.post('/dev/fault', { path: '/api/not-routed', mode: 'empty204' });
+    assert.equal((await svc.get('/api/not-routed')).status, 204);
+    assert.equal((await svc.get('/api/not-routed')).status, 404);
 
     await svc.post('/dev/fault', { path: '/api/version', mode: 'status-json', status: 500, count: 5 });
     await svc.post('/dev/fault/clear');
