@@ -30,7 +30,7 @@ const colors: AppColors = {
 /** A seeded random walk, so every run draws the same chart. */
 function makeBars(history: number, forecast: number): KlineBar[] {
   let seed = 20240305;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   const out: KlineBar[] = [];
   let close = 20;
   const day = Date.UTC(2024, 0, 1);
@@ -54,7 +54,9 @@ function quantile(xs: number[], q: number): number {
 }
 function line(name: string, value: number, unit: string, target: number, digits = 3): void {
   const ok = value <= target ? 'ok' : 'over';
-  console.log(`${name}: ${value.toFixed(digits)} ${unit} (target: < ${+target.toFixed(digits)} ${unit}) ${ok}`);
+  console.log(
+    `${name}: ${value.toFixed(digits)} ${unit} (target: < ${+target.toFixed(digits)} ${unit}) ${ok}`,
+  );
 }
 
 const bars = makeBars(400, 5);
@@ -64,7 +66,8 @@ function benchPainter(): void {
   const options = { ma: true, grid: true, priceAxis: true, dates: true };
   const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.55;
   const size = { width: 390, height: 320 };
-  const frame = () => recordFrame(new KlinePainter(bars, 0, 9, forecastStart, options, colors), size, measure);
+  const frame = () =>
+    recordFrame(new KlinePainter(bars, 0, 9, forecastStart, options, colors), size, measure);
   for (let k = 0; k < 500; k++) frame();
   const times: number[] = [];
   let ops = 0;

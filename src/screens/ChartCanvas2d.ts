@@ -6,7 +6,8 @@ import {
   type KlinePainter,
 } from './KlinePainter';
 
-const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
+const FONT_FAMILY =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 /**
  * Draws a painter's frame on an HTML canvas at the device pixel ratio. Coordinates are converted
@@ -123,7 +124,15 @@ export class ChartCanvas2d implements ChartSurface {
     ctx.stroke();
   }
 
-  dashedVLine(x: number, y1: number, y2: number, dash: number, gap: number, color: string, width: number): void {
+  dashedVLine(
+    x: number,
+    y1: number,
+    y2: number,
+    dash: number,
+    gap: number,
+    color: string,
+    width: number,
+  ): void {
     this.setFill(color);
     const spans = dashSpans(y1, y2, dash, gap);
     for (let k = 0; k < spans.length; k += 2) this.vBand(x, spans[k], spans[k + 1], width);

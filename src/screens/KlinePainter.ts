@@ -31,7 +31,15 @@ export interface ChartSurface {
   strokeRect(x: number, y: number, w: number, h: number, color: string, width: number): void;
   line(x1: number, y1: number, x2: number, y2: number, color: string, width: number): void;
   /** A vertical dashed line at x from y1 to y2: dashes of `dash` px every `dash + gap` px, the last cut at y2. */
-  dashedVLine(x: number, y1: number, y2: number, dash: number, gap: number, color: string, width: number): void;
+  dashedVLine(
+    x: number,
+    y1: number,
+    y2: number,
+    dash: number,
+    gap: number,
+    color: string,
+    width: number,
+  ): void;
   /** An open polyline through `points` (x0, y0, x1, y1, …), stroked. */
   polyline(points: readonly number[], color: string, width: number): void;
   text(
@@ -112,7 +120,11 @@ export function klineGeometry(
 }
 
 /** Price range of the visible bars: lowest low and highest high, widened when degenerate, padded by 8 %. */
-export function klineValueRange(bars: readonly KlineBar[], from: number, to: number): { lo: number; range: number } {
+export function klineValueRange(
+  bars: readonly KlineBar[],
+  from: number,
+  to: number,
+): { lo: number; range: number } {
   let lowMin = Infinity;
   let highMax = -Infinity;
   for (let i = from; i < to; i++) {
@@ -285,7 +297,16 @@ export type ChartOp =
   | { kind: 'fillRect'; x: number; y: number; w: number; h: number; color: string }
   | { kind: 'strokeRect'; x: number; y: number; w: number; h: number; color: string; width: number }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; color: string; width: number }
-  | { kind: 'dashedVLine'; x: number; y1: number; y2: number; dash: number; gap: number; color: string; width: number }
+  | {
+      kind: 'dashedVLine';
+      x: number;
+      y1: number;
+      y2: number;
+      dash: number;
+      gap: number;
+      color: string;
+      width: number;
+    }
   | { kind: 'polyline'; points: readonly number[]; color: string; width: number }
   | {
       kind: 'text';
@@ -315,7 +336,15 @@ export class ChartRecorder implements ChartSurface {
   line(x1: number, y1: number, x2: number, y2: number, color: string, width: number): void {
     this.ops.push({ kind: 'line', x1, y1, x2, y2, color, width });
   }
-  dashedVLine(x: number, y1: number, y2: number, dash: number, gap: number, color: string, width: number): void {
+  dashedVLine(
+    x: number,
+    y1: number,
+    y2: number,
+    dash: number,
+    gap: number,
+    color: string,
+    width: number,
+  ): void {
     this.ops.push({ kind: 'dashedVLine', x, y1, y2, dash, gap, color, width });
   }
   polyline(points: readonly number[], color: string, width: number): void {

@@ -3,7 +3,9 @@ import { KlineBar, KlineBarFormatError } from '../KlineBar';
 
 describe('KlineBar.fromJson', () => {
   it('reads the date and integer or real prices', () => {
-    expect(KlineBar.fromJson({ date: '2024-03-05', open: 12, high: 12.5, low: 11.75, close: 12.3, volume: 9 })).toEqual({
+    expect(
+      KlineBar.fromJson({ date: '2024-03-05', open: 12, high: 12.5, low: 11.75, close: 12.3, volume: 9 }),
+    ).toEqual({
       date: '2024-03-05',
       open: 12,
       high: 12.5,

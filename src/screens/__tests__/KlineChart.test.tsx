@@ -33,9 +33,13 @@ function pan(translations: number[]) {
 describe('KlineChart', () => {
   it('opens on the forecast, scrolls by drag, zooms by pinch and resets on a forecast toggle', () => {
     // Given a chart laid out at 390 × 320 with 300 history and 5 forecast bars
-    const { rerender } = render(<KlineChart testID="chart" bars={bars} forecastStart={300} options={options} />);
+    const { rerender } = render(
+      <KlineChart testID="chart" bars={bars} forecastStart={300} options={options} />,
+    );
     act(() => {
-      fireEvent(screen.getByTestId('chart'), 'layout', { nativeEvent: { layout: { width: 390, height: 320 } } });
+      fireEvent(screen.getByTestId('chart'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 320 } },
+      });
     });
     expect(painter()).toMatchObject({ start: 293, candleWidth: 9, forecastStart: 300, bars });
 

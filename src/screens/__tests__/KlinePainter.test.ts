@@ -66,7 +66,8 @@ const texts = (ops: ChartOp[], style: ChartTextStyle) =>
 const bodies = (ops: ChartOp[]) =>
   ops.filter(
     (o): o is Extract<ChartOp, { kind: 'fillRect' | 'strokeRect' }> =>
-      (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) || o.kind === 'strokeRect',
+      (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) ||
+      o.kind === 'strokeRect',
   );
 const centre = (b: { x: number; w: number }) => b.x + b.w / 2;
 
@@ -91,7 +92,8 @@ describe('KlinePainter geometry', () => {
       ['plot bottom B', band.y + band.h, 292],
       ['band right edge', band.x + band.w, 390],
     ];
-    for (const [name, actual, expected] of cases) expect([name, actual]).toEqual([name, expect.closeTo(expected, 2)]);
+    for (const [name, actual, expected] of cases)
+      expect([name, actual]).toEqual([name, expect.closeTo(expected, 2)]);
     expect(b.slice(7).every((o) => o.kind === 'strokeRect')).toBe(true);
   });
 
@@ -181,14 +183,20 @@ describe('KlinePainter value range and price scale', () => {
       const ops = frame(flat(v), 0, undefined, none);
       const body = bodies(ops)[0];
       expect(body.y + body.h / 2).toBeCloseTo(10 + 282 / 2, 6);
-      expect(ops.every((o) => Object.values(o).every((x) => typeof x !== 'number' || Number.isFinite(x)))).toBe(true);
+      expect(
+        ops.every((o) => Object.values(o).every((x) => typeof x !== 'number' || Number.isFinite(x))),
+      ).toBe(true);
     }
   });
 
   it('lays six levels from the plot bottom to its top, grid lines full width, labels right-aligned 4 px in', () => {
     const ops = frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, grid: true, priceAxis: true });
-    const grid = ops.filter((o): o is Extract<ChartOp, { kind: 'line' }> => o.kind === 'line' && o.width === 0.5);
-    expect(grid.map((g) => g.y1)).toEqual([292, 235.6, 179.2, 122.8, 66.4, 10].map((v) => expect.closeTo(v, 6)));
+    const grid = ops.filter(
+      (o): o is Extract<ChartOp, { kind: 'line' }> => o.kind === 'line' && o.width === 0.5,
+    );
+    expect(grid.map((g) => g.y1)).toEqual(
+      [292, 235.6, 179.2, 122.8, 66.4, 10].map((v) => expect.closeTo(v, 6)),
+    );
     expect(grid.every((g) => g.x1 === 0 && g.x2 === 390 && g.color === '#CCCCCC80')).toBe(true);
     const labels = texts(ops, PRICE_STYLE);
     labels.forEach((l, k) => {
@@ -197,22 +205,57 @@ describe('KlinePainter value range and price scale', () => {
       expect(l.color).toBe(colors.textMuted);
     });
     // Each switch alone draws only its own part
-    expect(texts(frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, grid: true }), PRICE_STYLE)).toHaveLength(0);
-    expect(frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, priceAxis: true }).some((o) => o.kind === 'line' && o.width === 0.5)).toBe(false);
+    expect(
+      texts(frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, grid: true }), PRICE_STYLE),
+    ).toHaveLength(0);
+    expect(
+      frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, priceAxis: true }).some(
+        (o) => o.kind === 'line' && o.width === 0.5,
+      ),
+    ).toBe(false);
   });
 });
 
 describe('KlinePainter moving averages', () => {
   const maOnly = { ...none, ma: true };
   const legends = (ops: ChartOp[]) => texts(ops, LEGEND_STYLE);
-  const lines = (ops: ChartOp[]) => ops.filter((o): o is Extract<ChartOp, { kind: 'polyline' }> => o.kind === 'polyline');
+  const lines = (ops: ChartOp[]) =>
+    ops.filter((o): o is Extract<ChartOp, { kind: 'polyline' }> => o.kind === 'polyline');
 
   it.each([
     // name, bars, start, forecastStart, legend texts, line colour → number of points
-    ['12 history bars: no MA20', 12, 0, undefined, ['MA5 10.00  ', 'MA10 7.50  '], { '#000005': 8, '#000010': 3 }],
-    ['history before the window is used', 30, 25, undefined, ['MA5 28.00  ', 'MA10 25.50  ', 'MA20 20.50  '], { '#000005': 5, '#000010': 5, '#000020': 5 }],
-    ['forecast bars are left out', 25, 15, 22, ['MA5 20.00  ', 'MA10 17.50  ', 'MA20 12.50  '], { '#000005': 7, '#000010': 7, '#000020': 3 }],
-    ['only forecast bars visible: legend, no lines', 25, 23, 22, ['MA5 20.00  ', 'MA10 17.50  ', 'MA20 12.50  '], {}],
+    [
+      '12 history bars: no MA20',
+      12,
+      0,
+      undefined,
+      ['MA5 10.00  ', 'MA10 7.50  '],
+      { '#000005': 8, '#000010': 3 },
+    ],
+    [
+      'history before the window is used',
+      30,
+      25,
+      undefined,
+      ['MA5 28.00  ', 'MA10 25.50  ', 'MA20 20.50  '],
+      { '#000005': 5, '#000010': 5, '#000020': 5 },
+    ],
+    [
+      'forecast bars are left out',
+      25,
+      15,
+      22,
+      ['MA5 20.00  ', 'MA10 17.50  ', 'MA20 12.50  '],
+      { '#000005': 7, '#000010': 7, '#000020': 3 },
+    ],
+    [
+      'only forecast bars visible: legend, no lines',
+      25,
+      23,
+      22,
+      ['MA5 20.00  ', 'MA10 17.50  ', 'MA20 12.50  '],
+      {},
+    ],
     ['fewer than 5 bars: nothing', 4, 0, undefined, [], {}],
   ])('%s', (_name, n, start, fs, expectedLegends, points) => {
     const ops = frame(series(n), start, fs, maOnly);
@@ -239,18 +282,30 @@ describe('KlinePainter date labels', () => {
   it.each([
     // name, bars, start, forecastStart, labelled visible positions
     ['worked example: start, last history, spaced forecast bars, the last bar', 20, 8, 15, [0, 6, 8, 10, 11]],
-    ['every 20th bar, and the last one even 4 px after the previous', 82, 0, undefined, [0, 20, 40, 60, 80, 81]],
+    [
+      'every 20th bar, and the last one even 4 px after the previous',
+      82,
+      0,
+      undefined,
+      [0, 20, 40, 60, 80, 81],
+    ],
     ['counted from the first visible bar', 110, 28, undefined, [0, 20, 40, 60, 80, 81]],
     ['a single bar', 1, 0, undefined, [0]],
   ])('%s', (_name, n, start, fs, labelled) => {
     const bars = series(n);
     const b = bodies(frame(bars, start, fs, none));
     const ops = dates(frame(bars, start, fs, datesOnly));
-    expect(ops.map((o) => b.findIndex((body) => Math.abs(centre(body) - o.anchorX) < 1e-9))).toEqual(labelled);
+    expect(ops.map((o) => b.findIndex((body) => Math.abs(centre(body) - o.anchorX) < 1e-9))).toEqual(
+      labelled,
+    );
   });
 
   it('shows the short date centred on the bar, 20 px above the bottom, unchanged when not a date', () => {
-    const bars = [bar(0, 1, 2, 1, 2), { ...bar(1, 1, 2, 1, 2), date: '2024-03-05' }, { ...bar(2, 1, 2, 1, 2), date: '20240306' }];
+    const bars = [
+      bar(0, 1, 2, 1, 2),
+      { ...bar(1, 1, 2, 1, 2), date: '2024-03-05' },
+      { ...bar(2, 1, 2, 1, 2), date: '20240306' },
+    ];
     const ops = dates(frame(bars, 0, 1, datesOnly, 30));
     expect(ops.map((o) => o.text)).toEqual(['1月1日', '3月5日', '20240306']);
     for (const o of ops) {
@@ -264,8 +319,23 @@ describe('KlinePainter divider', () => {
   it('dashes 5 px every 9 px from the plot top, cuts the last at the bottom, labels 参考 at (xf + 4, 10)', () => {
     const ops = frame(series(20), 8, 15, none);
     const n = ops.length;
-    expect(ops[n - 2]).toEqual({ kind: 'dashedVLine', x: expect.closeTo(180.78, 2), y1: 10, y2: 292, dash: 5, gap: 4, color: '#AA880055', width: 1 });
-    expect(ops[n - 1]).toMatchObject({ kind: 'text', text: '参考', x: expect.closeTo(184.78, 2), y: 10, color: colors.gold });
+    expect(ops[n - 2]).toEqual({
+      kind: 'dashedVLine',
+      x: expect.closeTo(180.78, 2),
+      y1: 10,
+      y2: 292,
+      dash: 5,
+      gap: 4,
+      color: '#AA880055',
+      width: 1,
+    });
+    expect(ops[n - 1]).toMatchObject({
+      kind: 'text',
+      text: '参考',
+      x: expect.closeTo(184.78, 2),
+      y: 10,
+      color: colors.gold,
+    });
     const spans = dashSpans(10, 292, 5, 4);
     expect(spans.slice(0, 4)).toEqual([10, 15, 19, 24]);
     expect(spans.slice(-2)).toEqual([289, 292]);
@@ -276,7 +346,9 @@ describe('KlinePainter divider', () => {
     ['a forecast position past the last bar', 12],
   ])('draws no band or divider with %s', (_name, fs) => {
     const ops = frame(series(12), 0, fs, all);
-    expect(ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === '#AA88000D'))).toBe(false);
+    expect(
+      ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === '#AA88000D')),
+    ).toBe(false);
   });
 });
 

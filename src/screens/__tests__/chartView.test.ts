@@ -61,7 +61,11 @@ describe('gesture updates', () => {
 
   it.each([
     // name, updates, expected candle width from 9
-    ['a held pinch keeps growing by the factor from its start', [pinch(1.1), pinch(1.1), pinch(1.1)], 9 * 1.1 ** 3],
+    [
+      'a held pinch keeps growing by the factor from its start',
+      [pinch(1.1), pinch(1.1), pinch(1.1)],
+      9 * 1.1 ** 3,
+    ],
     ['it stops at 30', Array(30).fill(pinch(1.5)), 30],
     ['and at 3 when shrinking', Array(30).fill(pinch(0.5)), 3],
     ['a two-finger pan with factor exactly 1 changes nothing', [pinch(1)], 9],
