@@ -345,6 +345,6 @@ const styles = StyleSheet.create({
   ctaGo: { paddingHorizontal: 10, paddingVertical: 6 },
   fullButton: { alignSelf: 'stretch', minHeight: 46 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6, width: '100%', maxWidth: 640, alignSelf: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
 });

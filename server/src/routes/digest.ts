@@ -234,6 +234,7 @@ table.rows{width:100%;border-collapse:collapse;font-variant-numeric:tabular-nums
 table.rows th{color:var(--muted);font-weight:normal;font-size:.7rem;text-align:right;padding:.2rem 0}
 table.rows th:first-child,table.rows td:first-child{text-align:left}
 table.rows td{text-align:right;padding:.35rem 0 .35rem .4rem;border-top:1px solid var(--line)}
+table.rows td:first-child{padding-left:0}
 html[data-device="phone"] .wide{display:none}
 .sym{color:var(--muted);font-size:.68rem;display:block}
 .bar{height:.4rem;border-radius:.2rem;background:var(--line);overflow:hidden;margin:.35rem 0}
@@ -326,7 +327,7 @@ function watchlistSection(rows: ForecastSummary[], total: number): string {
     return section(
       'watchlist',
       '自选股与 5 日预测',
-      '<p class="sub">你的自选股还是空的。在「自选」里添加股票后，简报会包含它们的 5 日预测。</p>',
+      '<p class="sub">你的自选股还是空的。在「收藏」页添加股票后，简报会包含它们的 5 日预测。</p>',
     );
   }
   const body = rows
