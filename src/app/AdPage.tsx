@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { decodeUtf8Strict } from '../data/Api';
 import { HtmlView } from '../screens/HtmlView';
-import { AppButton } from '../ui/components';
+import { AppButton, ErrText } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useRootNav } from './routes';
@@ -64,9 +64,7 @@ export function AdPage({ url, title }: AdPageProps) {
   if (error != null) {
     body = (
       <View style={styles.center}>
-        <Text testID="err-text" style={{ color: c.danger, fontSize: 13, marginTop: 10, textAlign: 'center' }}>
-          {error}
-        </Text>
+        <ErrText text={error} />
         <AppButton testID="ad-retry" variant="outlined" title="重试" onPress={() => {
             setError(null);
             void load();
