@@ -125,8 +125,10 @@ async function benchBrowser(): Promise<void> {
     const theirs = { median: median(out.theirs), p95: quantile(out.theirs, 0.95) };
     line('chart drag update, web canvas, median', ours.median, 'ms', theirs.median);
     line('chart drag update, web canvas, p95', ours.p95, 'ms', 8);
-    line('klinecharts drag update (reference), median', theirs.median, 'ms', 8);
-    line('klinecharts drag update (reference), p95', theirs.p95, 'ms', 8);
+    // The reference has no target of its own; its figures set ours.
+    console.log(
+      `# klinecharts drag update (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
+    );
     line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 1, 2);
   } finally {
     await browser.close();

@@ -54,11 +54,20 @@ function box(width: number, height: number): HTMLDivElement {
   return div;
 }
 
-function runOurs(input: BenchInput): { times: number[]; backing: number } {
+interface Runner {
+  /** Applies one drag update and draws it through to pixels. */
+  step(dx: number): Promise<void> | void;
+  canvases: number;
+  backingWidth: number;
+  dispose(): void;
+}
+
+function setUpOurs(input: BenchInput): Runner {
   const { bars, forecastStart, width, height, colors } = input;
+  const div = box(width, height);
   const canvas = document.createElement('canvas');
   canvas.style.cssText = `width:${width}px;height:${height}px;display:block`;
-  box(width, height).appendChild(canvas);
+  div.appendChild(canvas);
   const surface = new ChartCanvas2d(canvas.getContext('2d')!);
   const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true };
   const dpr = window.devicePixelRatio;
@@ -66,20 +75,21 @@ function runOurs(input: BenchInput): { times: number[]; backing: number } {
   let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
   surface.draw(painter, width, height, dpr);
   flush([canvas]);
-  const times: number[] = [];
-  for (const dx of input.drags) {
-    const t0 = performance.now();
-    win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
-    const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
-    if (next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
-    painter = next;
-    flush([canvas]);
-    times.push(performance.now() - t0);
-  }
-  return { times, backing: canvas.width };
+  return {
+    step(dx) {
+      win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
+      const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+      if (next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
+      painter = next;
+      flush([canvas]);
+    },
+    canvases: 1,
+    backingWidth: canvas.width,
+    dispose: () => div.remove(),
+  };
 }
 
-async function runTheirs(input: BenchInput): Promise<{ times: number[]; canvases: number }> {
+async function setUpTheirs(input: BenchInput): Promise<Runner> {
   const { bars, width, height, colors } = input;
   const div = box(width, height);
   const chart = init(div, {
@@ -109,34 +119,56 @@ async function runTheirs(input: BenchInput): Promise<{ times: number[]; canvases
   pumpFrames();
   const canvases = Array.from(div.querySelectorAll('canvas'));
   flush(canvases);
-  const times: number[] = [];
+  return {
+    async step(dx) {
+      chart.scrollByDistance(dx);
+      // Its layout runs in a microtask and schedules the drawing frames.
+      for (let k = 0; k < 10 && frameQueue.length === 0; k++) await Promise.resolve();
+      pumpFrames();
+      flush(canvases);
+    },
+    canvases: canvases.length,
+    backingWidth: canvases[0]?.width ?? 0,
+    dispose: () => {
+      dispose(div);
+      div.remove();
+    },
+  };
+}
+
+/** Both charts step through the same updates in lockstep, so load on the machine hits both alike. */
+async function replay(
+  input: BenchInput,
+): Promise<{ ours: number[]; theirs: number[]; oursBacking: number; theirCanvases: number }> {
+  const a = setUpOurs(input);
+  const b = await setUpTheirs(input);
+  const ours: number[] = [];
+  const theirs: number[] = [];
   for (const dx of input.drags) {
-    const t0 = performance.now();
-    chart.scrollByDistance(dx);
-    // Its layout runs in a microtask and schedules the drawing frames.
-    for (let k = 0; k < 10 && frameQueue.length === 0; k++) await Promise.resolve();
-    pumpFrames();
-    flush(canvases);
-    times.push(performance.now() - t0);
+    let t0 = performance.now();
+    a.step(dx);
+    ours.push(performance.now() - t0);
+    t0 = performance.now();
+    await b.step(dx);
+    theirs.push(performance.now() - t0);
   }
-  dispose(div);
-  return { times, canvases: canvases.length };
+  const out = { ours, theirs, oursBacking: a.backingWidth, theirCanvases: b.canvases };
+  a.dispose();
+  b.dispose();
+  return out;
 }
 
 async function run(input: BenchInput): Promise<BenchOutput> {
-  // One untimed pass of each first, so both are measured with warm code.
-  runOurs(input);
-  await runTheirs(input);
-  document.body.innerHTML = '';
-  const ours = runOurs(input);
-  const theirs = await runTheirs(input);
+  // One untimed pass first, so both are measured with warm code.
+  await replay(input);
+  const r = await replay(input);
   return {
-    ours: ours.times,
-    theirs: theirs.times,
+    ours: r.ours,
+    theirs: r.theirs,
     dpr: window.devicePixelRatio,
     isolated: window.crossOriginIsolated,
-    oursBackingWidth: ours.backing,
-    theirCanvases: theirs.canvases,
+    oursBackingWidth: r.oursBacking,
+    theirCanvases: r.theirCanvases,
   };
 }
 
