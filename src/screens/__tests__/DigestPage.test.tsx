@@ -119,9 +119,12 @@ describe('DigestPage', () => {
     await act(async () => fireEvent.press(screen.getByTestId('digest-theme-toggle')));
     expect(Settings.briefingTheme.get()).toBe('light');
     await waitFor(() => expect(shownHtml).toContain('data-theme="light"'));
+    // The app going light and back to dark re-prepares the briefing, which stays light
+    act(() => Settings.themeMode.set('light'));
     act(() => Settings.themeMode.set('dark'));
-    act(() => Settings.themeMode.set('system'));
-    expect(shownHtml).toContain('data-theme="light"');
+    await waitFor(() => expect(shownHtml).toContain('data-theme="light"'));
+    act(() => Settings.briefingTheme.set(null));
+    await waitFor(() => expect(shownHtml).toContain('data-theme="dark"'));
   });
 
   test.each([
