@@ -60,14 +60,17 @@ export function withPadding(html: string, bottomPadding: number): string {
 
 // A target on a link or form could aim the navigation back at the frame itself.
 const TARGETED_TAG = /<(a|area|form)\b[^>]*>/gi;
-const TARGET_ATTR = /\s+target\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+)/gi;
+// Browsers also read an attribute glued to a quoted value or after a slash.
+const TARGET_ATTR = /([\s/]+|["'])target\s*=\s*("[^"]*"|'[^']*'|[^\s"'>]+)/gi;
 
 /**
  * The document for the browser's sandboxed frame: every link opens in a new browsing
  * context (outside the app), never in the frame, and scripts are refused once more by policy.
  */
 export function forFrame(html: string): string {
-  const cleaned = html.replace(TARGETED_TAG, (tag) => tag.replace(TARGET_ATTR, ''));
+  const cleaned = html.replace(TARGETED_TAG, (tag) =>
+    tag.replace(TARGET_ATTR, (_m, lead: string) => (lead.trim() === '' || lead.trim() === '/' ? '' : lead)),
+  );
   const inject =
     '<meta http-equiv="Content-Security-Policy" content="script-src \'none\'; object-src \'none\'">' +
     '<base target="_blank">';

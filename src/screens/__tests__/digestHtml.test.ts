@@ -70,13 +70,15 @@ describe('forFrame', () => {
     const html =
       '<html lang="zh-CN"><head><title>t</title></head><body>' +
       '<a href="https://a.example/" target="_self">a</a><a target=_top href="/b">b</a>' +
-      '<a href="https://c.example/" data-target="x">c</a></body></html>';
+      '<a href="https://c.example/" data-target="x">c</a>' +
+      '<a href="https://d.example/"target="_self">d</a><a/target=_parent href="/e">e</a></body></html>';
     const out = forFrame(html);
     expect(out).toContain('<head><meta http-equiv="Content-Security-Policy"');
     expect(out.indexOf('<base target="_blank">')).toBeLessThan(out.indexOf('<title>'));
-    expect(out).not.toMatch(/target="_self"|target=_top/);
+    expect(out).not.toMatch(/target="_self"|target=_top|target=_parent/);
     expect(out).toContain('<a href="https://a.example/">a</a><a href="/b">b</a>');
     expect(out).toContain('data-target="x"');
+    expect(out).toContain('<a href="https://d.example/">d</a><a href="/e">e</a>');
   });
 
   it.each([
