@@ -16,6 +16,8 @@ const piece = fc.constantFrom(
   '<area target=_parent href=http://x>',
   '<form action="http://x" target="f">',
   '<a\ntarget="_self"\nhref="http://x">',
+  '<a/target="_self" href="http://x">',
+  '<a href="http://x"target="_self">',
   '</a>',
   '<p>简报</p>',
   '<html>',
@@ -52,7 +54,7 @@ describe('briefing document rewrites on any text', () => {
       fc.property(html, (h) => {
         const f = forFrame(h);
         expect(f).toContain("script-src 'none'");
-        for (const tag of f.match(/<(a|area|form)\b[^>]*>/gi) ?? []) expect(tag).not.toMatch(/\starget\s*=/i);
+        for (const tag of f.match(/<(a|area|form)\b[^>]*>/gi) ?? []) expect(tag).not.toMatch(/[\s/"']target\s*=/i);
       }),
       FUZZ_RUNS,
     );
