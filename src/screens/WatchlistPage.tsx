@@ -17,7 +17,15 @@ import { useObservable } from '../data/useObservable';
 import { useRootNav } from '../app/routes';
 import { PredictQueue, type PredictTask } from '../queue/PredictQueue';
 import { useAppText } from '../ui/AppText';
-import { AppButton, AppCard, AppTextField, GoldBadge, inputDec, showErr, showMessage } from '../ui/components';
+import {
+  AppButton,
+  AppCard,
+  AppTextField,
+  GoldBadge,
+  inputDec,
+  showErr,
+  showMessage,
+} from '../ui/components';
 import { showDialog } from '../ui/dialog';
 import { useIsWide } from '../ui/responsive';
 import { useAppColors, withAlpha } from '../ui/theme';
@@ -76,7 +84,10 @@ export function WatchlistPage() {
         search.clear();
       },
       toast: (text, ms, action) =>
-        showMessage(text, { durationMs: ms, action: action && { label: action.label, onPress: action.onAction } }),
+        showMessage(text, {
+          durationMs: ms,
+          action: action && { label: action.label, onPress: action.onAction },
+        }),
       confirmLimit: async (title, text) =>
         (await showDialog<boolean>({
           title,
@@ -142,10 +153,19 @@ export function WatchlistPage() {
         </View>
       ) : null}
       {search.results.length > 0 ? (
-        <AppCard testID="watch-results" padding={0} radius={14} style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}>
+        <AppCard
+          testID="watch-results"
+          padding={0}
+          radius={14}
+          style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
+        >
           <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
             {search.results.map((r, i) => (
-              <ResultRow key={r.symbol + ':' + i} stock={r} onAdd={() => void model.add({ symbol: r.symbol, name: r.name })} />
+              <ResultRow
+                key={r.symbol + ':' + i}
+                stock={r}
+                onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
+              />
             ))}
           </ScrollView>
         </AppCard>
@@ -176,7 +196,11 @@ export function WatchlistPage() {
 
   if (!wide) {
     return (
-      <SafeAreaView testID="watchlist-page" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: c.bg }}>
+      <SafeAreaView
+        testID="watchlist-page"
+        edges={['top', 'left', 'right']}
+        style={{ flex: 1, backgroundColor: c.bg }}
+      >
         {column}
       </SafeAreaView>
     );
@@ -184,7 +208,11 @@ export function WatchlistPage() {
 
   const sel = model.selectedSymbol;
   return (
-    <SafeAreaView testID="watchlist-page" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: c.bg, flexDirection: 'row' }}>
+    <SafeAreaView
+      testID="watchlist-page"
+      edges={['top', 'left', 'right']}
+      style={{ flex: 1, backgroundColor: c.bg, flexDirection: 'row' }}
+    >
       <View style={{ width: LEFT_PANE }}>
         {column}
         {sel !== null ? (
@@ -203,9 +231,14 @@ export function WatchlistPage() {
         {sel !== null ? (
           <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
         ) : (
-          <View testID="watch-placeholder" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}>
+          <View
+            testID="watch-placeholder"
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
+          >
             <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
-            <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>点左边任意一只股票</Text>
+            <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
+              点左边任意一只股票
+            </Text>
             <Text
               style={[
                 t.body(c.textMuted),
@@ -293,35 +326,38 @@ function WatchRow(props: {
   const t = useAppText();
   const { item } = props;
   return (
-    <View style={{ backgroundColor: props.selected ? withAlpha(c.gold, 20) : c.bg }}>
-      <Pressable
-        testID={'watch-row-' + item.symbol}
-        accessibilityRole="button"
-        onPress={props.onPress}
-        style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
-      >
-        <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
-        <View style={{ flex: 1, marginLeft: 12 }}>
-          <Text numberOfLines={1} style={{ fontSize: 15 * t.scale, fontWeight: '600', color: c.text }}>
-            {item.name}
-          </Text>
-          <Text numberOfLines={1} style={t.caption(c.textSub)}>
-            {item.symbol}
-          </Text>
-        </View>
-        <Trailing task={props.task} />
+    // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
+    <View style={{ backgroundColor: c.bg }}>
+      <View style={{ backgroundColor: props.selected ? withAlpha(c.gold, 20) : 'transparent' }}>
         <Pressable
-          testID={'watch-remove-' + item.symbol}
+          testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
-          accessibilityLabel="从自选里删除"
-          hitSlop={6}
-          onPress={props.onRemove}
-          style={{ padding: 6, marginLeft: 6 }}
+          onPress={props.onPress}
+          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
-          <MaterialIcons name="close" size={18} color={c.textMuted} />
+          <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
+          <View style={{ flex: 1, marginLeft: 12 }}>
+            <Text numberOfLines={1} style={{ fontSize: 15 * t.scale, fontWeight: '600', color: c.text }}>
+              {item.name}
+            </Text>
+            <Text numberOfLines={1} style={t.caption(c.textSub)}>
+              {item.symbol}
+            </Text>
+          </View>
+          <Trailing task={props.task} />
+          <Pressable
+            testID={'watch-remove-' + item.symbol}
+            accessibilityRole="button"
+            accessibilityLabel="从自选里删除"
+            hitSlop={6}
+            onPress={props.onRemove}
+            style={{ padding: 6, marginLeft: 6 }}
+          >
+            <MaterialIcons name="close" size={18} color={c.textMuted} />
+          </Pressable>
         </Pressable>
-      </Pressable>
-      {props.last ? null : <View style={{ height: 0.5, backgroundColor: c.line, marginHorizontal: 20 }} />}
+        {props.last ? null : <View style={{ height: 0.5, backgroundColor: c.line, marginHorizontal: 20 }} />}
+      </View>
     </View>
   );
 }
@@ -351,9 +387,12 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () =>
         if (g.dx < -w * 0.4 || g.vx < -0.8) {
           Animated.timing(dx, { toValue: -w, duration: 200, useNativeDriver: false }).start(() => {
             setGone(true);
-            Animated.timing(height, { toValue: 0, duration: 300, easing: Easing.out(Easing.quad), useNativeDriver: false }).start(
-              () => box.current.onSwiped(),
-            );
+            Animated.timing(height, {
+              toValue: 0,
+              duration: 300,
+              easing: Easing.out(Easing.quad),
+              useNativeDriver: false,
+            }).start(() => box.current.onSwiped());
           });
         } else {
           Animated.timing(dx, { toValue: 0, duration: 200, useNativeDriver: false }).start();
@@ -375,7 +414,19 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () =>
 
   return (
     <Animated.View style={gone ? { height, overflow: 'hidden' } : undefined}>
-      <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: c.danger, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          bottom: 0,
+          backgroundColor: c.danger,
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          paddingRight: 20,
+        }}
+      >
         <MaterialIcons name="delete" size={22} color="#FFFFFF" />
       </View>
       <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
@@ -397,9 +448,15 @@ function ProgressBar({ value }: { value: number | null }) {
     return () => loop.stop();
   }, [value, slide]);
   return (
-    <View testID="download-bar" style={{ height: 4, borderRadius: 2, backgroundColor: c.panel, overflow: 'hidden' }}>
+    <View
+      testID="download-bar"
+      style={{ height: 4, borderRadius: 2, backgroundColor: c.panel, overflow: 'hidden' }}
+    >
       {value !== null ? (
-        <View testID="download-bar-fill" style={{ height: 4, width: `${Math.max(0, Math.min(1, value)) * 100}%`, backgroundColor: c.gold }} />
+        <View
+          testID="download-bar-fill"
+          style={{ height: 4, width: `${Math.max(0, Math.min(1, value)) * 100}%`, backgroundColor: c.gold }}
+        />
       ) : (
         <Animated.View
           style={{
@@ -414,7 +471,13 @@ function ProgressBar({ value }: { value: number | null }) {
   );
 }
 
-function DownloadCardView({ model, tasks }: { model: WatchlistModel; tasks: ReadonlyMap<string, PredictTask> }) {
+function DownloadCardView({
+  model,
+  tasks,
+}: {
+  model: WatchlistModel;
+  tasks: ReadonlyMap<string, PredictTask>;
+}) {
   const c = useAppColors();
   const t = useAppText();
   const card = downloadCard(queueSnapshot(tasks), model.hasTodayCache, model.items.length);
@@ -438,7 +501,12 @@ function DownloadCardView({ model, tasks }: { model: WatchlistModel; tasks: Read
   }
   if (card.view === 'gate') {
     return (
-      <AppCard testID="download-gate-view" radius={14} padding={16} style={{ marginHorizontal: 16, marginBottom: 12 }}>
+      <AppCard
+        testID="download-gate-view"
+        radius={14}
+        padding={16}
+        style={{ marginHorizontal: 16, marginBottom: 12 }}
+      >
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={[t.body(c.text), { fontWeight: '600', flex: 1 }]}>{card.notice}</Text>
           <Text style={[t.caption(c.textSub), { fontSize: 12 * t.scale }]}>{card.window}</Text>
@@ -449,14 +517,25 @@ function DownloadCardView({ model, tasks }: { model: WatchlistModel; tasks: Read
     );
   }
   return (
-    <AppCard testID="download-progress-view" radius={14} padding={16} style={{ marginHorizontal: 16, marginBottom: 12 }}>
+    <AppCard
+      testID="download-progress-view"
+      radius={14}
+      padding={16}
+      style={{ marginHorizontal: 16, marginBottom: 12 }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text style={[t.body(c.text), { fontWeight: '600', flex: 1 }]}>今日数据下载中</Text>
-        <Text testID="download-status" style={[t.caption(card.statusDanger ? c.danger : c.textSub), { fontSize: 12 * t.scale }]}>
+        <Text
+          testID="download-status"
+          style={[t.caption(card.statusDanger ? c.danger : c.textSub), { fontSize: 12 * t.scale }]}
+        >
           {card.status}
         </Text>
       </View>
-      <Text testID="download-caption" style={[t.caption(card.captionDanger ? c.danger : c.gold), { marginTop: 6 }]}>
+      <Text
+        testID="download-caption"
+        style={[t.caption(card.captionDanger ? c.danger : c.gold), { marginTop: 6 }]}
+      >
         {card.caption}
       </Text>
       <View style={{ height: 10 }} />
