@@ -125,8 +125,14 @@ export function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
   return (
     <View testID="kline-page" style={{ flex: 1, backgroundColor: c.bg }}>
       {embedded ? (
-        <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}>
-          <Text testID="kline-title" numberOfLines={1} style={[t.title(c.text), { fontSize: 17 * t.scale, flex: 1 }]}>
+        <View
+          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
+        >
+          <Text
+            testID="kline-title"
+            numberOfLines={1}
+            style={[t.title(c.text), { fontSize: 17 * t.scale, flex: 1 }]}
+          >
             {title}
           </Text>
           <Pressable
@@ -140,7 +146,11 @@ export function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
           </Pressable>
         </View>
       ) : null}
-      <View style={{ flex: 1 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        testID="kline-body"
+        style={{ flex: 1 }}
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      >
         {content}
       </View>
     </View>
@@ -168,7 +178,10 @@ function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
         <View style={{ flex: 12 }}>
           <Chart shown={shown} />
         </View>
-        <ScrollView style={{ flex: 8 }} contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+        <ScrollView
+          style={{ flex: 8 }}
+          contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}
+        >
           {heroBlock}
           <View style={{ height: 16 }} />
           <InfoColumn shown={shown} />
@@ -200,7 +213,11 @@ function Chart({ shown }: { shown: ShownResult }) {
   const bars = withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
-      <KlineChart bars={bars} forecastStart={withForecast ? shown.historyCount : undefined} options={options} />
+      <KlineChart
+        bars={bars}
+        forecastStart={withForecast ? shown.historyCount : undefined}
+        options={options}
+      />
     </View>
   );
 }
@@ -225,7 +242,10 @@ function Hero({ shown }: { shown: ShownResult }) {
       <View style={{ width: 14 }} />
       <View style={{ flex: 2 }}>
         <AppCard radius={12} padding={10}>
-          <Text testID="kline-based-on" style={[t.caption(c.textSub), { fontSize: 14 * t.scale, textAlign: 'center' }]}>
+          <Text
+            testID="kline-based-on"
+            style={[t.caption(c.textSub), { fontSize: 14 * t.scale, textAlign: 'center' }]}
+          >
             {'基于 ' + shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)) + '\n数据生成'}
           </Text>
         </AppCard>
@@ -273,8 +293,13 @@ function ProbBox({ summary }: { summary: Record<string, unknown> }) {
       <Text testID="kline-prob" style={t.num22(c.gold)}>
         {n + '%'}
       </Text>
-      <View style={{ height: 6, borderRadius: 4, backgroundColor: c.panel, overflow: 'hidden', marginTop: 8 }}>
-        <View testID="kline-prob-bar" style={{ height: 6, borderRadius: 4, width: `${fill * 100}%`, backgroundColor: c.gold }} />
+      <View
+        style={{ height: 6, borderRadius: 4, backgroundColor: c.panel, overflow: 'hidden', marginTop: 8 }}
+      >
+        <View
+          testID="kline-prob-bar"
+          style={{ height: 6, borderRadius: 4, width: `${fill * 100}%`, backgroundColor: c.gold }}
+        />
       </View>
     </AppCard>
   );
@@ -302,8 +327,18 @@ function InfoColumn({ shown }: { shown: ShownResult }) {
       <View style={{ height: 12 }} />
       <AppCard color={c.bg} radius={12} padding={12}>
         <View style={{ flexDirection: 'row' }}>
-          <MaterialIcons name="info-outline" size={15} color={c.textMuted} style={{ marginTop: 2, marginRight: 6 }} />
-          <Text style={[t.tiny(c.textSub), { flex: 1, fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.6 }]}>
+          <MaterialIcons
+            name="info-outline"
+            size={15}
+            color={c.textMuted}
+            style={{ marginTop: 2, marginRight: 6 }}
+          />
+          <Text
+            style={[
+              t.tiny(c.textSub),
+              { flex: 1, fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.6 },
+            ]}
+          >
             {MODEL_NOTE}
           </Text>
         </View>

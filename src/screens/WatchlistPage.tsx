@@ -121,13 +121,7 @@ export function WatchlistPage() {
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
 
   const column = (
-    <View
-      style={{ flex: 1 }}
-      onStartShouldSetResponderCapture={() => {
-        Keyboard.dismiss();
-        return false;
-      }}
-    >
+    <View style={{ flex: 1 }}>
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
@@ -143,54 +137,63 @@ export function WatchlistPage() {
           style={{ fontSize: 15, color: c.text }}
         />
       </View>
-      <DownloadCardView model={model} tasks={tasks} />
-      {model.items.length > 0 ? (
-        <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
-          <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
-          <Text testID="watch-count" style={t.caption(c.textMuted)}>
-            {headerCount(model.items.length, model.watchlistLimit)}
-          </Text>
-        </View>
-      ) : null}
-      {search.results.length > 0 ? (
-        <AppCard
-          testID="watch-results"
-          padding={0}
-          radius={14}
-          style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
-        >
-          <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-            {search.results.map((r, i) => (
-              <ResultRow
-                key={r.symbol + ':' + i}
-                stock={r}
-                onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
-              />
+      {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
+      <View
+        style={{ flex: 1 }}
+        onStartShouldSetResponderCapture={() => {
+          Keyboard.dismiss();
+          return false;
+        }}
+      >
+        <DownloadCardView model={model} tasks={tasks} />
+        {model.items.length > 0 ? (
+          <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
+            <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
+            <Text testID="watch-count" style={t.caption(c.textMuted)}>
+              {headerCount(model.items.length, model.watchlistLimit)}
+            </Text>
+          </View>
+        ) : null}
+        {search.results.length > 0 ? (
+          <AppCard
+            testID="watch-results"
+            padding={0}
+            radius={14}
+            style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
+          >
+            <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+              {search.results.map((r, i) => (
+                <ResultRow
+                  key={r.symbol + ':' + i}
+                  stock={r}
+                  onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
+                />
+              ))}
+            </ScrollView>
+          </AppCard>
+        ) : null}
+        {model.items.length === 0 ? (
+          <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
+            <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+          </View>
+        ) : (
+          <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
+            {model.items.map((item, index) => (
+              <SwipeRow key={item.symbol} onSwiped={() => void model.removeAt(index)}>
+                <WatchRow
+                  item={item}
+                  task={tasks.get(item.symbol) ?? null}
+                  selected={wide && model.selectedSymbol === item.symbol}
+                  last={index === model.items.length - 1}
+                  onPress={() => (wide ? model.select(item) : openFull(item.symbol, item.name))}
+                  onRemove={() => void model.removeAt(index)}
+                />
+              </SwipeRow>
             ))}
           </ScrollView>
-        </AppCard>
-      ) : null}
-      {model.items.length === 0 ? (
-        <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
-          <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
-        </View>
-      ) : (
-        <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-          {model.items.map((item, index) => (
-            <SwipeRow key={item.symbol} onSwiped={() => void model.removeAt(index)}>
-              <WatchRow
-                item={item}
-                task={tasks.get(item.symbol) ?? null}
-                selected={wide && model.selectedSymbol === item.symbol}
-                last={index === model.items.length - 1}
-                onPress={() => (wide ? model.select(item) : openFull(item.symbol, item.name))}
-                onRemove={() => void model.removeAt(index)}
-              />
-            </SwipeRow>
-          ))}
-        </ScrollView>
-      )}
+        )}
+      </View>
     </View>
   );
 
