@@ -149,6 +149,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
               testID="login-agree"
               accessibilityRole="checkbox"
               accessibilityState={{ checked: agreed, disabled: busy }}
+              aria-checked={agreed}
               disabled={busy}
               hitSlop={6}
               onPress={() => setAgreed((a) => !a)}>

@@ -1,0 +1,269 @@
+// Accounts end to end in Chromium against the stand-in service: registration with the
+// code from the development outbox, logout, login, password reset; buying a monthly plan
+// through the simulated cashier and refunding it; confirming a web-version login by
+// scanning the web login page's QR code with Chromium's fake camera.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { DEMO_FREE, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'accounts-e2e-'));
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+/** The one visible element with this testID (covered screens and hidden tabs stay in the DOM). */
+const vis = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
+const tap = (page: Page, testId: string) => vis(page, testId).click({ timeout: 15_000 });
+const seeText = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+
+async function openLogin(page: Page) {
+  await page.goto(stack.baseUrl);
+  await tap(page, 'splash-skip').catch(() => undefined);
+  await vis(page, 'login-phone').waitFor({ timeout: 20_000 });
+}
+
+/** Closes the launch notice and the update dialog whenever they come up. */
+async function dismissLaunchDialogs(page: Page) {
+  for (let i = 0; i < 20; i++) {
+    const more = ['notice-ok', 'update-later'];
+    let closed = false;
+    for (const id of more) {
+      if (
+        await vis(page, id)
+          .isVisible()
+          .catch(() => false)
+      ) {
+        await tap(page, id);
+        closed = true;
+      }
+    }
+    if (!closed) {
+      if (i > 4) return;
+      await page.waitForTimeout(300);
+    }
+  }
+}
+
+async function tickAgreement(page: Page) {
+  const box = vis(page, 'login-agree');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+}
+
+async function login(page: Page, phone: string, password: string) {
+  await vis(page, 'login-phone').fill(phone);
+  await vis(page, 'login-password').fill(password);
+  await tickAgreement(page);
+  await tap(page, 'login-submit');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  await dismissLaunchDialogs(page);
+}
+
+async function logout(page: Page) {
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-account');
+  await tap(page, 'account-logout');
+  await tap(page, 'dialog-confirm').catch(() => undefined);
+  await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
+}
+
+/** Fills the registration or reset form with a fresh code from the outbox and submits it. */
+async function setupPassword(page: Page, phone: string | null, password: string) {
+  if (phone !== null) await vis(page, 'pwd-phone').fill(phone);
+  const number = await vis(page, 'pwd-phone').inputValue();
+  const before = (await dev(stack.baseUrl).outbox(number)).length;
+  await tap(page, 'pwd-send');
+  await seeText(page, '10 分钟后重发');
+  const messages = await dev(stack.baseUrl).outbox(number);
+  assert.equal(messages.length, before + 1);
+  await vis(page, 'pwd-code').fill(messages[messages.length - 1].code);
+  await vis(page, 'pwd-password').fill(password);
+  await vis(page, 'pwd-confirm').fill(password);
+  await tap(page, 'pwd-submit');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  await dismissLaunchDialogs(page);
+}
+
+test('register with an SMS code, log out, log in again, reset the password', async () => {
+  const page = await newPage(browser);
+  const phone = '13700000301';
+  await openLogin(page);
+
+  // Given the agreement is not ticked, registration does not open
+  await tap(page, 'login-register');
+  await seeText(page, '请先阅读并勾选同意《用户协议》与《隐私政策》');
+  assert.equal(await vis(page, 'pwd-send').isVisible(), false);
+
+  // When the user registers with the code from the outbox, the main scaffold opens
+  await tickAgreement(page);
+  await tap(page, 'login-register');
+  await seeText(page, '填写手机号，收到验证码后设置登录密码。');
+  await setupPassword(page, phone, 'first-pass1');
+  await tap(page, 'tab-profile');
+  await seeText(page, phone);
+
+  // Logging out leaves the phone for the next login
+  await logout(page);
+  assert.equal(await vis(page, 'login-phone').inputValue(), phone);
+  await login(page, phone, 'first-pass1');
+
+  // A reset needs a fresh code; the service allows one a minute per number
+  await logout(page);
+  await dev(stack.baseUrl).setClock(Date.now() + 61_000);
+  await tickAgreement(page);
+  await tap(page, 'login-forgot');
+  await seeText(page, '重置密码并登录');
+  assert.equal(await vis(page, 'pwd-phone').inputValue(), phone);
+  await setupPassword(page, null, 'second-pass2');
+
+  // Then the old password no longer works and the new one does
+  await logout(page);
+  await vis(page, 'login-password').fill('first-pass1');
+  await tickAgreement(page);
+  await tap(page, 'login-submit');
+  await vis(page, 'err-text').waitFor();
+  assert.equal(await vis(page, 'err-text').innerText(), '手机号或密码错误');
+  await login(page, phone, 'second-pass2');
+  await dev(stack.baseUrl).setClock(null);
+  await page.context().close();
+});
+
+test('buy a monthly plan through the cashier, then refund it in 购买记录', async () => {
+  const page = await newPage(browser);
+  await openLogin(page);
+  await login(page, DEMO_FREE.phone, DEMO_FREE.password);
+
+  await tap(page, 'tab-subscribe');
+  await vis(page, 'nonmember-header').waitFor();
+  await seeText(page, '支付 ¥30 开通');
+  await tap(page, 'subscribe-pay');
+
+  // Both channels are open: the chooser asks; WeChat opens the cashier in a new tab
+  await vis(page, 'channel-dialog').waitFor();
+  const popup = page.context().waitForEvent('page');
+  await tap(page, 'channel-wechat');
+  const cashier = await popup;
+  await cashier.getByText('¥30.00').waitFor({ timeout: 15_000 });
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await cashier.getByText('支付成功！请回到 App 点「我已完成支付」').waitFor();
+  await screenshot(cashier, 'accounts-cashier');
+  await cashier.close();
+
+  // Back in the app the one confirmation check activates the membership
+  await seeText(page, '已打开微信支付');
+  await tap(page, 'pay-done');
+  await seeText(page, '开通成功！');
+  await vis(page, 'member-header').waitFor();
+  assert.match(await vis(page, 'member-header').innerText(), /会员已开通，有效期至 \d{4}-\d{2}-\d{2}/);
+  await screenshot(page, 'accounts-member');
+
+  // The order is in 购买记录 and can be refunded within three days
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-orders');
+  await seeText(page, '月度会员');
+  await seeText(page, /^可在 .* 前申请全额退款$/);
+  await page
+    .getByTestId(/^refund-VQ/)
+    .filter({ visible: true })
+    .first()
+    .click();
+  await vis(page, 'refund-dialog').waitFor();
+  await tap(page, 'refund-confirm');
+  await seeText(page, /^退款成功/);
+  await vis(page, 'order-chip').filter({ hasText: '已退款' }).waitFor();
+  await seeText(page, '退款时间');
+  await screenshot(page, 'accounts-refunded');
+
+  await page.context().close();
+});
+
+/** A 640 × 480 greyscale video file (Y4M, one frame repeated by Chromium) showing `text` as a QR code. */
+function qrVideo(text: string, file: string): string {
+  const W = 640;
+  const H = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const scale = Math.floor(360 / (n + 8));
+  const side = (n + 8) * scale;
+  const x0 = Math.floor((W - side) / 2);
+  const y0 = Math.floor((H - side) / 2);
+  const y = Buffer.alloc(W * H, 235);
+  for (let py = 0; py < side; py++) {
+    for (let px = 0; px < side; px++) {
+      const mx = Math.floor(px / scale) - 4;
+      const my = Math.floor(py / scale) - 4;
+      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(mx, my);
+      y[(y0 + py) * W + x0 + px] = dark ? 16 : 235;
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+test('scan the web login QR code with the camera and log the web page in', async () => {
+  // Given the web version's login page on a computer, showing its QR code
+  const computer = await newPage(browser, { width: 1280, height: 800 });
+  await computer.goto(stack.baseUrl + '/weblogin');
+  const qr = computer.getByTestId('weblogin-qr');
+  await qr.locator('svg').waitFor({ timeout: 15_000 });
+  const ticket = await qr.getAttribute('data-ticket');
+  assert.match(ticket ?? '', /^[0-9a-f]{32}$/);
+
+  // and a phone whose camera sees that code
+  const video = qrVideo(`${stack.baseUrl}/weblogin?ticket=${ticket}`, path.join(tmp, 'qr.y4m'));
+  const phoneBrowser = await openBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const phone = await newPage(phoneBrowser, undefined, { permissions: ['camera'] });
+    await openLogin(phone);
+    await login(phone, DEMO_FREE.phone, DEMO_FREE.password);
+    await tap(phone, 'tab-profile');
+
+    // When the user opens the scan page, the camera finds the ticket and asks first
+    await tap(phone, 'entry-scan');
+    await vis(phone, 'qr-confirm-dialog').waitFor({ timeout: 20_000 });
+    await seeText(phone, '确认在电脑上登录？');
+    await screenshot(phone, 'accounts-scan-confirm');
+    await tap(phone, 'qr-confirm');
+    await seeText(phone, '电脑上已登录');
+
+    // Then the web page notices and shows who logged in
+    await computer
+      .getByTestId('weblogin-who')
+      .filter({ hasText: '138****8000' })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(computer, 'accounts-weblogin-done');
+
+    // and "完成" returns to the profile tab
+    await tap(phone, 'scan-finish');
+    await vis(phone, 'profile-page').waitFor();
+  } finally {
+    await phoneBrowser.close();
+    await computer.context().close();
+  }
+});
