@@ -8,7 +8,7 @@ import { useObservable } from '../data/useObservable';
 import { useAppText } from '../ui/AppText';
 import { AppCard } from '../ui/components';
 import { AdaptiveWidth } from '../ui/responsive';
-import { AppColors, useAppColors, useAppTheme, withAlpha } from '../ui/theme';
+import { AppColors, useAppColors, useAppTheme, withAlpha, type Brightness } from '../ui/theme';
 
 export type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -316,16 +316,21 @@ function Chip({ text, color, testID }: { text: string; color: string; testID?: s
   );
 }
 
-/** The red and the green of the current colour set, whichever of up/down holds them. */
-export function redGreenOf(c: AppColors, scheme: RiseFallScheme): { red: string; green: string } {
-  return scheme === 'greenUp' ? { red: c.down, green: c.up } : { red: c.up, green: c.down };
+/**
+ * The red and the green of the colour set in use, whichever of up/down holds them. Read from
+ * the colours themselves, so the preview never disagrees with them during a theme change.
+ */
+export function redGreenOf(c: AppColors, brightness: Brightness): { red: string; green: string } {
+  const base = AppColors.of(brightness);
+  return c.up === base.up ? { red: c.up, green: c.down } : { red: c.down, green: c.up };
 }
 
 export function RiseFallPage() {
   const c = useAppColors();
   const t = useAppText();
+  const theme = useAppTheme();
   const scheme = useObservable(Settings.riseFall);
-  const { red, green } = redGreenOf(c, scheme);
+  const { red, green } = redGreenOf(c, theme.brightness);
   const options: { scheme: RiseFallScheme; title: string; desc: string; rise: string; fall: string }[] = [
     { scheme: 'redUp', title: '红涨绿跌', desc: 'A 股 / 港股通习惯：上涨红色，下跌绿色', rise: red, fall: green },
     { scheme: 'greenUp', title: '绿涨红跌', desc: '国际行情习惯（美股、港股）：上涨绿色，下跌红色', rise: green, fall: red },

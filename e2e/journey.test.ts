@@ -1,0 +1,327 @@
+// The whole app in Chromium against the stand-in service: splash, login, the four tabs,
+// the display settings taking effect everywhere, cache clearing, logout and a second login,
+// the side rail on wide screens, and screenshots of every screen as test artefacts.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 820, height: 1180 };
+const WIDE = { width: 1280, height: 800 };
+
+/** The one visible element with this testID (hidden tabs and covered screens stay in the DOM). */
+function vis(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+async function tap(page: Page, testId: string) {
+  await vis(page, testId).click({ timeout: 15_000 });
+}
+
+async function back(page: Page) {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+}
+
+async function cssOf(page: Page, testId: string, prop: 'color' | 'backgroundColor' | 'fontSize'): Promise<string> {
+  return vis(page, testId).evaluate((el, p) => getComputedStyle(el)[p], prop);
+}
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+/** Polls until `read` gives `expected` (a theme change lands after a short animation). */
+async function settle(read: () => Promise<string>, expected: string) {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    last = await read();
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(last, expected);
+}
+
+async function login(page: Page, phone = DEMO_MEMBER.phone, password = DEMO_MEMBER.password) {
+  await vis(page, 'login-phone').fill(phone);
+  await vis(page, 'login-password').fill(password);
+  if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true') await tap(page, 'login-agree');
+  await tap(page, 'login-submit');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+}
+
+/** Closes the launch notice and the update dialog, in whatever order they come; returns which were seen. */
+async function closeLaunchDialogs(page: Page, expect: { update: boolean; notice: boolean }) {
+  const seen = { update: false, notice: false, updateText: '' };
+  const deadline = Date.now() + 15_000;
+  while ((expect.update && !seen.update) || (expect.notice && !seen.notice)) {
+    assert.ok(Date.now() < deadline, `launch dialogs not all shown: ${JSON.stringify(seen)}`);
+    if (await vis(page, 'update-later').isVisible()) {
+      seen.updateText = await vis(page, 'update-dialog').innerText();
+      await tap(page, 'update-later');
+      seen.update = true;
+    } else if (await vis(page, 'notice-ok').isVisible()) {
+      await tap(page, 'notice-ok');
+      seen.notice = true;
+    } else {
+      await page.waitForTimeout(200);
+    }
+  }
+  return seen;
+}
+
+async function openSettings(page: Page) {
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await vis(page, 'settings-page').waitFor();
+}
+
+test('journey on a phone: splash, login, tabs, display settings, cache, logout and login again', async () => {
+  const page = await newPage(browser, PHONE);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  // Given a fresh start: the splash counts down from 3 and leaves by itself for the login page
+  await page.goto(stack.baseUrl);
+  await vis(page, 'splash').waitFor({ timeout: 20_000 });
+  assert.equal(await vis(page, 'splash-countdown').innerText(), '3');
+  await page.getByText('模型运算结果，仅供数据参考').waitFor();
+  await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+
+  // When the member logs in, the launch notice and the update dialog show once each
+  await login(page);
+  const launch = await closeLaunchDialogs(page, { update: true, notice: true });
+  assert.match(launch.updateText, /当前版本 v2\.0\.33，服务器最新版本 v2\.0\.34。/);
+  assert.match(launch.updateText, /请点击「去下载」前往官网获取最新安装包。/);
+
+  // Then the four tabs all work, and switching keeps each one's content
+  await vis(page, 'watchlist-page').waitFor();
+  await tap(page, 'tab-digest');
+  await vis(page, 'digest-page').waitFor();
+  await tap(page, 'tab-subscribe');
+  await page.getByText('会员').filter({ visible: true }).first().waitFor();
+  await tap(page, 'tab-profile');
+  await vis(page, 'member-card').waitFor();
+  await page.getByText('年度会员').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+  assert.match(await vis(page, 'member-status').innerText(), /^有效期至 \d{4}-\d{2}-\d{2} · 剩余 \d+ 天$/);
+  assert.equal(await vis(page, 'member-phone').innerText(), DEMO_MEMBER.phone);
+
+  // Given today's forecasts on the watchlist, a rise shows in red (dark theme, 红涨绿跌)
+  await tap(page, 'tab-watch');
+  await tap(page, 'download-button');
+  const rise = page
+    .getByTestId('trailing')
+    .filter({ visible: true, hasText: /^\+/ })
+    .first();
+  await rise.waitFor({ timeout: 60_000 });
+  await settle(() => rise.evaluate((el) => getComputedStyle(el).color), rgb('#E5484D'));
+
+  // When the theme goes light, every screen redraws in the light colours without leaving the page
+  await openSettings(page);
+  await tap(page, 'settings-appearance');
+  await tap(page, 'theme-mode-light');
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="appearance-page"]')!).backgroundColor === 'rgb(245, 243, 238)',
+  );
+  await vis(page, 'appearance-page').waitFor();
+
+  // And font size 特大 scales the text by 1.32
+  await tap(page, 'font-size-2');
+  await back(page);
+  const subtitle = vis(page, 'settings-appearance');
+  await subtitle.getByText('昼 · 特大字号').waitFor();
+  const titleSize = await subtitle.getByText('外观').evaluate((el) => getComputedStyle(el).fontSize);
+  assert.equal(titleSize, '19.8px');
+
+  // When rise/fall becomes 绿涨红跌, the hub says so and each card still previews its own convention
+  await tap(page, 'settings-risefall');
+  await tap(page, 'risefall-greenUp');
+  for (const [chip, color] of [
+    ['risefall-redUp-rise', '#D33A31'],
+    ['risefall-redUp-fall', '#1F7B4D'],
+    ['risefall-greenUp-rise', '#1F7B4D'],
+    ['risefall-greenUp-fall', '#D33A31'],
+  ]) {
+    await settle(() => vis(page, chip).locator('div').first().evaluate((el) => getComputedStyle(el).color), rgb(color));
+  }
+  await back(page);
+  await vis(page, 'settings-risefall').getByText('绿涨红跌（国际习惯）').waitFor();
+
+  // Then the watchlist's rise is green now
+  await back(page);
+  await tap(page, 'tab-watch');
+  await page.waitForFunction(
+    (green) => {
+      const els = [...document.querySelectorAll('[data-testid="trailing"]')] as HTMLElement[];
+      const up = els.find((e) => e.offsetParent !== null && e.innerText.startsWith('+'));
+      return up ? getComputedStyle(up).color === green : false;
+    },
+    rgb('#1F7B4D'),
+  );
+
+  // When the cache is cleared, the message bar confirms it and the forecasts are gone
+  await openSettings(page);
+  await tap(page, 'settings-clear-cache');
+  await vis(page, 'snackbar-text').waitFor();
+  assert.equal(await vis(page, 'snackbar-text').innerText(), '缓存已清理');
+  await back(page);
+  await tap(page, 'tab-watch');
+  assert.equal(await page.getByTestId('trailing').filter({ visible: true, hasText: /%/ }).count(), 0);
+
+  // When the user logs out, the login page is alone on the stack
+  await openSettings(page);
+  await tap(page, 'settings-account');
+  assert.equal(await vis(page, 'account-phone').getByText(DEMO_MEMBER.phone).count(), 1);
+  await tap(page, 'account-logout');
+  await vis(page, 'login-phone').waitFor();
+  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  assert.equal(await vis(page, 'login-phone').inputValue(), DEMO_MEMBER.phone);
+
+  // And a second login in the same process shows neither the update dialog nor the notice again
+  await login(page);
+  await vis(page, 'watchlist-page').waitFor();
+  await page.waitForTimeout(2500);
+  assert.equal(await page.getByTestId('update-dialog').count(), 0);
+  assert.equal(await page.getByTestId('notice-dialog').count(), 0);
+  // the display settings survived the logout
+  await settle(() => cssOf(page, 'main-scaffold', 'backgroundColor'), rgb('#F5F3EE'));
+
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the side rail replaces the bottom bar from 900 px wide', async () => {
+  const page = await newPage(browser, WIDE);
+  await page.goto(stack.baseUrl);
+  await tap(page, 'splash-skip');
+  await login(page);
+  await closeLaunchDialogs(page, { update: true, notice: true });
+  await vis(page, 'nav-rail').waitFor();
+  assert.equal(await page.getByTestId('bottom-bar').count(), 0);
+  await screenshot(page, 'main-rail-dark-wide');
+  // Tabs switch from the rail too
+  await tap(page, 'tab-profile');
+  await vis(page, 'member-card').waitFor();
+
+  for (const [width, rail] of [
+    [899, false],
+    [900, true],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await vis(page, rail ? 'nav-rail' : 'bottom-bar').waitFor();
+    assert.equal(await page.getByTestId(rail ? 'bottom-bar' : 'nav-rail').count(), 0, `width ${width}`);
+  }
+  await page.context().close();
+});
+
+/** Visits every screen and saves a screenshot of each, tagged with theme and device. */
+async function shootAll(page: Page, tag: string) {
+  const shot = (name: string) => screenshot(page, `${name}-${tag}`);
+  await tap(page, 'tab-watch');
+  await vis(page, 'watchlist-page').waitFor();
+  await shot('watchlist');
+  await tap(page, 'watch-row-600519.SH');
+  await page.waitForTimeout(1500);
+  await shot('kline');
+  await back(page);
+  await tap(page, 'tab-digest');
+  await page.waitForTimeout(1500);
+  await shot('digest');
+  if (await vis(page, 'digest-customise').isVisible()) {
+    await tap(page, 'digest-customise');
+    await page.waitForTimeout(1000);
+    await shot('digest-settings');
+    await back(page);
+  }
+  await tap(page, 'tab-subscribe');
+  await page.waitForTimeout(1000);
+  await shot('subscribe');
+  await tap(page, 'tab-profile');
+  await vis(page, 'member-card').waitFor();
+  await shot('profile');
+  for (const [entry, name] of [
+    ['entry-orders', 'orders'],
+    ['entry-notices', 'notices'],
+    ['entry-help', 'help'],
+  ] as const) {
+    await tap(page, entry);
+    await page.waitForTimeout(1200);
+    await shot(name);
+    await back(page);
+  }
+  await tap(page, 'entry-settings');
+  await shot('settings');
+  for (const [entry, name] of [
+    ['settings-account', 'settings-account'],
+    ['settings-appearance', 'settings-appearance'],
+    ['settings-risefall', 'settings-risefall'],
+    ['settings-chart', 'settings-chart'],
+  ] as const) {
+    await tap(page, entry);
+    await page.waitForTimeout(400);
+    await shot(name);
+    await back(page);
+  }
+  await tap(page, 'settings-about');
+  await vis(page, 'about-page').getByText('v2.0.33').waitFor();
+  await shot('about');
+  await tap(page, 'about-model');
+  await vis(page, 'model-dialog').waitFor();
+  await shot('about-model-dialog');
+  await tap(page, 'model-ok');
+  await back(page);
+  await back(page);
+}
+
+async function setTheme(page: Page, mode: 'light' | 'dark') {
+  await openSettings(page);
+  await tap(page, 'settings-appearance');
+  await tap(page, `theme-mode-${mode}`);
+  await page.waitForTimeout(500);
+  await back(page);
+  await back(page);
+}
+
+test('screenshots of every screen, light and dark, phone and tablet', async () => {
+  for (const [device, size] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    const page = await newPage(browser, size);
+    await page.goto(stack.baseUrl);
+    await vis(page, 'splash').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2300); // the brand animation has finished
+    await screenshot(page, `splash-${device}`);
+    await vis(page, 'login-phone').waitFor();
+    await page.waitForTimeout(500); // the login page has faded in
+    await screenshot(page, `login-dark-${device}`);
+    await tap(page, 'login-agree');
+    await tap(page, 'login-register');
+    await page.waitForTimeout(500);
+    await screenshot(page, `register-dark-${device}`);
+    await back(page);
+    await login(page);
+    await closeLaunchDialogs(page, { update: true, notice: true });
+    for (const mode of ['dark', 'light'] as const) {
+      if (mode === 'light') await setTheme(page, 'light');
+      await shootAll(page, `${mode}-${device}`);
+    }
+    await page.context().close();
+  }
+});
