@@ -6,7 +6,16 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiLogin, DEMO_FREE, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import {
+  apiLogin,
+  DEMO_FREE,
+  dev,
+  newPage,
+  openBrowser,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -48,7 +57,10 @@ async function closeDialogs(page: Page): Promise<void> {
 async function login(page: Page): Promise<void> {
   await page.goto(stack.baseUrl);
   // The splash may be skipped, or may already be gone.
-  await page.getByText('跳过').click({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .getByText('跳过')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await page.getByTestId('login-phone').waitFor({ timeout: 20_000 });
   await page.getByTestId('login-phone').fill(DEMO_FREE.phone);
   await page.getByTestId('login-password').fill(DEMO_FREE.password);
@@ -67,7 +79,8 @@ async function addBySearch(page: Page, query: string, symbol: string, name: stri
   await page.getByText('已添加 ' + name).waitFor();
 }
 
-const trailing = (page: Page, symbol: string) => page.getByTestId('watch-row-' + symbol).getByTestId('trailing');
+const trailing = (page: Page, symbol: string) =>
+  page.getByTestId('watch-row-' + symbol).getByTestId('trailing');
 const SIGNED = /^[+-]\d+\.\d{2}%$/;
 
 test('search, add, download, open a stock, and find the changes again after a reload', async () => {
@@ -91,7 +104,8 @@ test('search, add, download, open a stock, and find the changes again after a re
   await addBySearch(page, 'payh', '000001.SZ', '平安银行');
   await addBySearch(page, '600519', '600519.SH', '贵州茅台');
   assert.equal(await page.getByTestId('watch-count').innerText(), '3/10');
-  for (const s of ['00700.HK', '000001.SZ', '600519.SH']) assert.equal(await trailing(page, s).innerText(), '—');
+  for (const s of ['00700.HK', '000001.SZ', '600519.SH'])
+    assert.equal(await trailing(page, s).innerText(), '—');
 
   // When "下载数据" is tapped, the rows queue and then settle to signed changes
   await page.getByTestId('download-button').click();
@@ -100,14 +114,20 @@ test('search, add, download, open a stock, and find the changes again after a re
   await screenshot(page, 'watchlist-queued');
   for (const s of ['00700.HK', '000001.SZ', '600519.SH']) {
     await page.waitForFunction(
-      ([id, re]) => new RegExp(re).test(document.querySelector(`[data-testid="watch-row-${id}"] [data-testid="trailing"]`)?.textContent ?? ''),
+      ([id, re]) =>
+        new RegExp(re).test(
+          document.querySelector(`[data-testid="watch-row-${id}"] [data-testid="trailing"]`)?.textContent ??
+            '',
+        ),
       [s, SIGNED.source] as const,
       { timeout: 45_000 },
     );
   }
   await page.getByTestId('download-button-view').waitFor();
   const changes = Object.fromEntries(
-    await Promise.all(['00700.HK', '000001.SZ', '600519.SH'].map(async (s) => [s, await trailing(page, s).innerText()])),
+    await Promise.all(
+      ['00700.HK', '000001.SZ', '600519.SH'].map(async (s) => [s, await trailing(page, s).innerText()]),
+    ),
   );
 
   // When a stock is opened, its page shows the chart and the values as sent
@@ -120,7 +140,9 @@ test('search, add, download, open a stock, and find the changes again after a re
   }
   assert.match(await page.getByTestId('kline-prob').innerText(), /^\d{1,3}%$/);
   assert.match(await page.getByTestId('kline-based-on').innerText(), /基于 \d+月\d+日\s+数据生成/);
-  assert.ok((await page.locator('[data-testid="kline-chart"] canvas, [data-testid="kline-chart"] svg').count()) > 0);
+  assert.ok(
+    (await page.locator('[data-testid="kline-chart"] canvas, [data-testid="kline-chart"] svg').count()) > 0,
+  );
   await screenshot(page, 'watchlist-stock-page');
 
   // When the page is reloaded once today's record is stored (after the batch summary),
@@ -135,7 +157,9 @@ test('search, add, download, open a stock, and find the changes again after a re
   await closeDialogs(page);
   for (const [s, text] of Object.entries(changes)) {
     await page.waitForFunction(
-      ([id, want]) => document.querySelector(`[data-testid="watch-row-${id}"] [data-testid="trailing"]`)?.textContent === want,
+      ([id, want]) =>
+        document.querySelector(`[data-testid="watch-row-${id}"] [data-testid="trailing"]`)?.textContent ===
+        want,
       [s, text] as const,
       { timeout: 15_000 },
     );
@@ -167,10 +191,33 @@ test('at 1280 × 800 the split view shows the chosen stock on the right', async 
   await page.getByTestId('watch-row-00700.HK').click();
   await pane.getByText('腾讯控股  00700.HK').waitFor();
 
+  // A row swiped from right to left is removed; "撤销" brings it back in place
+  const row = (await page.getByTestId('watch-row-000001.SZ').boundingBox())!;
+  const y = row.y + row.height / 2;
+  await page.mouse.move(row.x + row.width - 40, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 16; k++) await page.mouse.move(row.x + row.width - 40 - k * 18, y);
+  await page.mouse.up();
+  await page.getByText('已删除 平安银行').waitFor();
+  await page.getByTestId('watch-row-000001.SZ').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('watch-count').innerText(), '2/10');
+  await page.getByText('撤销').click();
+  await page.getByTestId('watch-row-000001.SZ').waitFor();
+  // The swipe was not a tap: the selection stayed on 腾讯控股
+  await pane.getByText('腾讯控股  00700.HK').waitFor();
+  const order = await page
+    .locator('[data-testid^="watch-row-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  assert.deepEqual(order, ['watch-row-00700.HK', 'watch-row-000001.SZ', 'watch-row-600519.SH']);
+
   // "整页打开" pushes the stock's own page, with its title bar
   await page.getByText('整页打开').click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="kline-page"]').length >= 2, undefined, {
-    timeout: 10_000,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="kline-page"]').length >= 2,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
   await page.context().close();
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -119,6 +119,9 @@ export function WatchlistPage() {
   }, [tasks, model]);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
+  // By symbol at the moment of removal: the list may have changed since the row was drawn.
+  const removeSymbol = (symbol: string) =>
+    void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
   const column = (
     <View style={{ flex: 1 }}>
@@ -180,15 +183,22 @@ export function WatchlistPage() {
         ) : (
           <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
             {model.items.map((item, index) => (
-              <SwipeRow key={item.symbol} onSwiped={() => void model.removeAt(index)}>
-                <WatchRow
-                  item={item}
-                  task={tasks.get(item.symbol) ?? null}
-                  selected={wide && model.selectedSymbol === item.symbol}
-                  last={index === model.items.length - 1}
-                  onPress={() => (wide ? model.select(item) : openFull(item.symbol, item.name))}
-                  onRemove={() => void model.removeAt(index)}
-                />
+              <SwipeRow key={item.symbol} onSwiped={() => removeSymbol(item.symbol)}>
+                {(swiping) => (
+                  <WatchRow
+                    item={item}
+                    task={tasks.get(item.symbol) ?? null}
+                    selected={wide && model.selectedSymbol === item.symbol}
+                    last={index === model.items.length - 1}
+                    onPress={() => {
+                      // The end of a swipe is not a tap.
+                      if (swiping()) return;
+                      if (wide) model.select(item);
+                      else openFull(item.symbol, item.name);
+                    }}
+                    onRemove={() => removeSymbol(item.symbol)}
+                  />
+                )}
               </SwipeRow>
             ))}
           </ScrollView>
@@ -366,13 +376,19 @@ function WatchRow(props: {
 }
 
 /** A row that can be swiped from right to left to delete it. */
-function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () => void }) {
+function SwipeRow({
+  children,
+  onSwiped,
+}: {
+  children: (swiping: () => boolean) => ReactNode;
+  onSwiped: () => void;
+}) {
   const c = useAppColors();
   const [dx] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
   const [gone, setGone] = useState(false);
   // Mutable facts the gesture callbacks read: the row's width and the latest handler.
-  const box = useRef({ width: 0, measured: false, onSwiped });
+  const box = useRef({ width: 0, measured: false, onSwiped, swipedAt: 0 });
   useEffect(() => {
     box.current.onSwiped = onSwiped;
   }, [onSwiped]);
@@ -383,9 +399,11 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
       onPanResponderMove: (_, g) => {
+        box.current.swipedAt = Date.now();
         Animated.timing(dx, { toValue: Math.min(0, g.dx), duration: 200, useNativeDriver: false }).start();
       },
       onPanResponderRelease: (_, g) => {
+        box.current.swipedAt = Date.now();
         const w = box.current.width || 360;
         if (g.dx < -w * 0.4 || g.vx < -0.8) {
           Animated.timing(dx, { toValue: -w, duration: 200, useNativeDriver: false }).start(() => {
@@ -406,6 +424,8 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () =>
       },
     }),
   );
+
+  const swiping = useCallback(() => Date.now() - box.current.swipedAt < 400, []);
 
   const onLayout = (e: LayoutChangeEvent) => {
     box.current.width = e.nativeEvent.layout.width;
@@ -433,7 +453,9 @@ function SwipeRow({ children, onSwiped }: { children: ReactNode; onSwiped: () =>
         <MaterialIcons name="delete" size={22} color="#FFFFFF" />
       </View>
       <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
-        {children}
+        {/* `swiping` reads the ref only when a tap arrives, never while rendering. */}
+        {/* eslint-disable-next-line react-hooks/refs */}
+        {children(swiping)}
       </Animated.View>
     </Animated.View>
   );
