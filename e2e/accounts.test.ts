@@ -67,7 +67,11 @@ async function tickAgreement(page: Page) {
 }
 
 async function login(page: Page, phone: string, password: string) {
-  await vis(page, 'login-phone').fill(phone);
+  // Typed like a user: a click must focus the field and keep it focused.
+  await vis(page, 'login-phone').fill('');
+  await vis(page, 'login-phone').click();
+  await page.keyboard.type(phone);
+  assert.equal(await vis(page, 'login-phone').inputValue(), phone);
   await vis(page, 'login-password').fill(password);
   await tickAgreement(page);
   await tap(page, 'login-submit');

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useRootNav } from '../app/routes';
 import { Api } from '../data/Api';
@@ -28,6 +28,19 @@ export function phoneToStore(result: Record<string, unknown>, typed: string): st
     if (p !== undefined && p !== null) return String(p);
   }
   return typed;
+}
+
+/**
+ * Taps outside the fields drop the keyboard focus. A browser already does that by itself,
+ * and there a wrapping pressable would also swallow the click that focuses a field.
+ */
+export function KeyboardDismissArea({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  return (
+    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
+  );
 }
 
 export function LoginPage({ onLoginSuccess }: LoginPageProps) {
@@ -101,7 +114,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   );
 
   return (
-    <Pressable style={{ flex: 1, backgroundColor: c.bg }} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image
@@ -180,7 +193,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
           </Text>
         </View>
       </ScrollView>
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 

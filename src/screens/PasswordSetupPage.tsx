@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNav, type RootNav } from '../app/routes';
 import { Api } from '../data/Api';
@@ -8,7 +8,7 @@ import { Store } from '../data/Store';
 import { AppButton, AppTextField, ErrText, inputDec, showMessage } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { phoneToStore } from './LoginPage';
+import { KeyboardDismissArea, phoneToStore } from './LoginPage';
 import {
   CODE_COOLDOWN,
   PWD_MODE_TEXTS,
@@ -160,7 +160,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
   const canSend = !busy && left <= 0;
 
   return (
-    <Pressable style={{ flex: 1, backgroundColor: c.bg }} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Text style={{ color: c.textSub, fontSize: 13.5, lineHeight: 13.5 * 1.7 }}>{t.intro}</Text>
@@ -225,7 +225,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
           </Text>
         </View>
       </ScrollView>
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
