@@ -83,7 +83,11 @@ export function quotaLine(quota: JsonMap | null): string | null {
 }
 
 /** The queue view's message. */
-export function queueMessage(queuePosition: number, maintenance: boolean, maintenanceText: string | null): string {
+export function queueMessage(
+  queuePosition: number,
+  maintenance: boolean,
+  maintenanceText: string | null,
+): string {
   if (maintenance) return maintenanceText ?? '每日数据更新中，请稍候';
   if (queuePosition <= 1) return '正在为您计算，请稍候';
   return '前方还有 ' + (queuePosition - 1) + ' 个任务在排队';
@@ -158,7 +162,8 @@ export function applyResult(s: KlinePageState, result: unknown): KlinePageState 
 
 /** Opening: a finished result shows at once, a queued task waits, anything else submits. */
 export function openState(task: PageTask | null | undefined): { state: KlinePageState; submit: boolean } {
-  if (task?.status === 'done' && task.result) return { state: applyResult(initialPageState, task.result), submit: false };
+  if (task?.status === 'done' && task.result)
+    return { state: applyResult(initialPageState, task.result), submit: false };
   if (task?.status === 'queued') {
     return {
       state: {

@@ -17,7 +17,10 @@ export function QueueView({ queuePosition, maintenance, maintenanceText, onLoad 
   const c = useAppColors();
   const t = useAppText();
   return (
-    <View testID="queue-view" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+    <View
+      testID="queue-view"
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}
+    >
       <ActivityIndicator size={48} color={c.gold} />
       <View style={{ height: 20 }} />
       <Text testID="queue-message" style={[t.body(c.text), { textAlign: 'center' }]}>

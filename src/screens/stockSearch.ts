@@ -29,7 +29,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * Stores a stock-list answer. Returns the stored list and its date, or null when the answer holds
  * no stocks (the old list then stays). An element that is not an object fails the whole call.
  */
-export async function parseAndSaveStockList(answer: unknown): Promise<{ list: Stock[]; date: string } | null> {
+export async function parseAndSaveStockList(
+  answer: unknown,
+): Promise<{ list: Stock[]; date: string } | null> {
   const stocks = isObject(answer) ? answer.stocks : undefined;
   if (!Array.isArray(stocks) || stocks.length === 0) return null;
   const list = stocks.map((el, i) => {

@@ -91,7 +91,13 @@ function indexOf(list: readonly Stock[], withInitials: boolean): Index {
 }
 
 /** Marks every stock whose field contains q with `atStart` or `inside`, keeping the better rank. */
-function scan(h: Haystack, q: string, rankOf: Uint8Array, atStart: (i: number) => number, inside: number): void {
+function scan(
+  h: Haystack,
+  q: string,
+  rankOf: Uint8Array,
+  atStart: (i: number) => number,
+  inside: number,
+): void {
   let pos = h.text.indexOf(q);
   while (pos >= 0) {
     const i = h.owner[pos];

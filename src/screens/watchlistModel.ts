@@ -40,16 +40,15 @@ export interface TaskLike {
 }
 
 export type Trailing =
-  | { kind: 'queued'; text: '排队中' }
-  | { kind: 'up' | 'down'; text: string }
-  | { kind: 'none'; text: '—' };
+  { kind: 'queued'; text: '排队中' } | { kind: 'up' | 'down'; text: string } | { kind: 'none'; text: '—' };
 
 /** What a watchlist row shows at its end for its stock's task. */
 export function trailingOf(task: TaskLike | null | undefined): Trailing {
   if (task?.status === 'queued') return { kind: 'queued', text: '排队中' };
   if (task?.status === 'done') {
     const v = task.summary?.change_pct;
-    if (typeof v === 'number' && Number.isFinite(v)) return { kind: v >= 0 ? 'up' : 'down', text: changeText(v) };
+    if (typeof v === 'number' && Number.isFinite(v))
+      return { kind: v >= 0 ? 'up' : 'down', text: changeText(v) };
   }
   return { kind: 'none', text: '—' };
 }
@@ -71,7 +70,13 @@ export interface QueueSnapshot {
 }
 
 export type DownloadCard =
-  | { view: 'button'; label: '下载数据' | '刷新数据'; icon: 'download' | 'refresh'; disabled: boolean; busy: string | null }
+  | {
+      view: 'button';
+      label: '下载数据' | '刷新数据';
+      icon: 'download' | 'refresh';
+      disabled: boolean;
+      busy: string | null;
+    }
   | {
       view: 'progress';
       status: string;
@@ -254,7 +259,10 @@ export class WatchlistModel {
     await Store.saveWatchlist(this.items);
     this.post();
     if (this.host.isShown()) {
-      this.host.toast('已删除 ' + removed.name, UNDO_MS, { label: '撤销', onAction: () => void this.undo(removed, index) });
+      this.host.toast('已删除 ' + removed.name, UNDO_MS, {
+        label: '撤销',
+        onAction: () => void this.undo(removed, index),
+      });
     }
   }
 

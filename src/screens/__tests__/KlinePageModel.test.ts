@@ -59,7 +59,10 @@ describe('opening and following the queue', () => {
     expect(openState(task({ status: 'done', result: good() })).submit).toBe(false);
     expect(bodyOf(openState(task({ status: 'done', result: good() })).state, null).kind).toBe('content');
     const q = openState(task({ status: 'queued', queuePosition: 3 }));
-    expect([q.submit, bodyOf(q.state, null)]).toEqual([false, { kind: 'queue', queuePosition: 3, maintenance: false, maintenanceText: null }]);
+    expect([q.submit, bodyOf(q.state, null)]).toEqual([
+      false,
+      { kind: 'queue', queuePosition: 3, maintenance: false, maintenanceText: null },
+    ]);
     // A cached task carries only its summary: submit again.
     expect(openState(task({ status: 'done', result: null })).submit).toBe(true);
     expect(openState(task({ status: 'error' })).submit).toBe(true);
@@ -70,7 +73,10 @@ describe('opening and following the queue', () => {
     const shown = applyResult(initialPageState, good());
     const other = { ...good(), summary: { change_pct: -9 } };
     expect(onTaskChange({ ...shown, loading: true }, task({ status: 'done', result: other }))).toBeNull();
-    const failed = onTaskChange({ ...shown, loading: true }, task({ status: 'error', detail: '排队人数较多' }));
+    const failed = onTaskChange(
+      { ...shown, loading: true },
+      task({ status: 'error', detail: '排队人数较多' }),
+    );
     expect(failed?.shown).toBe(shown.shown);
     expect(bodyOf(failed!, null).kind).toBe('content');
 
@@ -83,12 +89,14 @@ describe('opening and following the queue', () => {
   it('prefers the live task for the queue view and spins only without one', () => {
     const loading = { ...initialPageState, loading: true };
     expect(bodyOf(loading, null)).toEqual({ kind: 'spinner' });
-    expect(bodyOf(loading, task({ queuePosition: 5, maintenance: true, maintenanceText: '升级中' }))).toEqual({
-      kind: 'queue',
-      queuePosition: 5,
-      maintenance: true,
-      maintenanceText: '升级中',
-    });
+    expect(bodyOf(loading, task({ queuePosition: 5, maintenance: true, maintenanceText: '升级中' }))).toEqual(
+      {
+        kind: 'queue',
+        queuePosition: 5,
+        maintenance: true,
+        maintenanceText: '升级中',
+      },
+    );
     expect(bodyOf({ ...initialPageState, error: '今日数据 15:30 后可下载' }, null)).toEqual({
       kind: 'error',
       text: '今日数据 15:30 后可下载',
@@ -124,9 +132,18 @@ describe('texts', () => {
   ])('quota %j', (q, line) => expect(quotaLine(q)).toBe(line));
 
   it('shows values as sent, probability truncated, warning only for another data date', () => {
-    expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual(['12.3', '11.20', '—', '—']);
-    expect([probPercent({ prob_up: 63.8 }), probPercent({}), probPercent({ prob_up: 'x' })]).toEqual([63, 0, 0]);
-    expect(warningText({ data_date: '2024-01-03' }, '2024-01-04')).toBe('数据为 2024-01-03 生成，每日定时自动更新');
+    expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
+      '12.3',
+      '11.20',
+      '—',
+      '—',
+    ]);
+    expect([probPercent({ prob_up: 63.8 }), probPercent({}), probPercent({ prob_up: 'x' })]).toEqual([
+      63, 0, 0,
+    ]);
+    expect(warningText({ data_date: '2024-01-03' }, '2024-01-04')).toBe(
+      '数据为 2024-01-03 生成，每日定时自动更新',
+    );
     expect(warningText({ data_date: '2024-01-04' }, '2024-01-04')).toBeNull();
     expect(warningText({}, '2024-01-04')).toBeNull();
   });

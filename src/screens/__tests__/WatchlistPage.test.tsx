@@ -62,7 +62,8 @@ beforeEach(() => {
     const url = new URL(String(input));
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     let json: unknown = { detail: '未找到' };
-    if (url.pathname === '/api/watchlist') json = init?.method === 'POST' ? { ok: true } : { stocks: service.watchlist };
+    if (url.pathname === '/api/watchlist')
+      json = init?.method === 'POST' ? { ok: true } : { stocks: service.watchlist };
     if (url.pathname === '/api/me') json = { watchlist_limit: service.limit };
     if (url.pathname === '/api/market/session') json = service.session;
     if (url.pathname === '/api/predict/batch') json = service.batch(body.symbols);
@@ -75,7 +76,10 @@ afterEach(() => {
   PredictQueue.clearAll();
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 async function show(items: { symbol: string; name: string }[]) {
   await Store.saveWatchlist(items);
@@ -123,7 +127,7 @@ describe('WatchlistPage', () => {
     expect(screen.getByText('下载数据')).toBeTruthy();
   });
 
-  it('shows each row\'s trailing state in its colour', async () => {
+  it("shows each row's trailing state in its colour", async () => {
     const items = [...three, { symbol: 'D.SH', name: '丁' }, { symbol: 'E.SH', name: '戊' }];
     await show(items);
     const queued: PredictTask = { ...done('A.SH', null), status: PredictStatus.queued, summary: null };
@@ -242,7 +246,9 @@ describe('WatchlistPage', () => {
       fireEvent.press(screen.getByTestId('watch-row-B.SH'));
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect(within(screen.getByTestId('watch-right-pane')).getByTestId('kline-title').props.children).toBe('乙  B.SH');
+    expect(within(screen.getByTestId('watch-right-pane')).getByTestId('kline-title').props.children).toBe(
+      '乙  B.SH',
+    );
     fireEvent.press(screen.getByTestId('watch-open-full'));
     expect(mockPushed).toEqual([['Kline', { symbol: 'B.SH', name: '乙' }]]);
     await act(async () => {

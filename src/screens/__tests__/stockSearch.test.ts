@@ -46,7 +46,8 @@ describe('rank', () => {
     // Given 40 symbols containing "ZG" nowhere, and names whose initials start with ZG,
     // plus one name containing "ZG" literally.
     const many: Stock[] = [];
-    for (let i = 0; i < 40; i++) many.push(s(`6000${String(i).padStart(2, '0')}.SH`, '中国' + '工商建设'[i % 4] + i));
+    for (let i = 0; i < 40; i++)
+      many.push(s(`6000${String(i).padStart(2, '0')}.SH`, '中国' + '工商建设'[i % 4] + i));
     many.push(s('999999.SH', 'XZG'));
     const out = rank(many, 'zg');
     expect(out).toHaveLength(30);
@@ -60,14 +61,19 @@ describe('rank', () => {
 });
 
 // The service at the network edge: the real client code talks to these handlers through fetch.
-type Handler = (url: URL, body: unknown) => { status?: number; json: unknown } | Promise<{ status?: number; json: unknown }>;
+type Handler = (
+  url: URL,
+  body: unknown,
+) => { status?: number; json: unknown } | Promise<{ status?: number; json: unknown }>;
 function serve(routes: Record<string, Handler>) {
   const calls: string[] = [];
   global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     calls.push(url.pathname + url.search);
     const h = routes[url.pathname];
-    const { status = 200, json } = h ? await h(url, init?.body ? JSON.parse(String(init.body)) : undefined) : { status: 404, json: { detail: '未找到' } };
+    const { status = 200, json } = h
+      ? await h(url, init?.body ? JSON.parse(String(init.body)) : undefined)
+      : { status: 404, json: { detail: '未找到' } };
     return new Response(JSON.stringify(json), { status, headers: { 'content-type': 'application/json' } });
   }) as typeof fetch;
   return calls;
@@ -81,19 +87,29 @@ beforeEach(() => {
 
 describe('stock list download', () => {
   it('stores every field as text, dates the list, and keeps the old list on an empty answer', async () => {
-    const saved = await parseAndSaveStockList({ stocks: [{ symbol: '00700.HK', name: '腾讯控股', lot: 100, x: null }], updated: 20240105 });
-    expect(saved).toEqual({ list: [{ symbol: '00700.HK', name: '腾讯控股', lot: '100', x: 'null' }], date: '20240105' });
+    const saved = await parseAndSaveStockList({
+      stocks: [{ symbol: '00700.HK', name: '腾讯控股', lot: 100, x: null }],
+      updated: 20240105,
+    });
+    expect(saved).toEqual({
+      list: [{ symbol: '00700.HK', name: '腾讯控股', lot: '100', x: 'null' }],
+      date: '20240105',
+    });
     expect(await parseAndSaveStockList({ stocks: [] })).toBeNull();
     expect(await parseAndSaveStockList({ stocks: 'x' })).toBeNull();
     await expect(parseAndSaveStockList({ stocks: [{ symbol: 'A', name: 'a' }, 5] })).rejects.toThrow();
     expect(await Store.loadStockList()).toEqual(saved!.list);
     expect(await Store.stockListDate()).toBe('20240105');
-    expect((await parseAndSaveStockList({ stocks: [{ symbol: 'B', name: 'b' }] }))!.date).toBe(fmtDate(new Date()));
+    expect((await parseAndSaveStockList({ stocks: [{ symbol: 'B', name: 'b' }] }))!.date).toBe(
+      fmtDate(new Date()),
+    );
   });
 
   it('downloads only when the stored date is not today, and swallows failures', async () => {
     const today = fmtDate(new Date());
-    const calls = serve({ '/api/stock_list': () => ({ json: { stocks: [{ symbol: 'A.SH', name: '甲' }], updated: today } }) });
+    const calls = serve({
+      '/api/stock_list': () => ({ json: { stocks: [{ symbol: 'A.SH', name: '甲' }], updated: today } }),
+    });
     await Store.saveStockList([s('OLD.SH', '旧')], '2000-01-01');
     await syncStockList();
     expect(await Store.loadStockList()).toEqual([s('A.SH', '甲')]);

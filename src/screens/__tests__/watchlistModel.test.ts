@@ -94,7 +94,11 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('limit dialog', () => {
   it.each([
-    [10, '收藏已达上限', '自选股最多 10 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。'],
+    [
+      10,
+      '收藏已达上限',
+      '自选股最多 10 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。',
+    ],
     [0, '自选是会员功能', '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。'],
   ])('limit %d', (n, title, text) => {
     expect(limitDialog(n)).toEqual({ title, text });
@@ -194,8 +198,20 @@ describe('remove and undo', () => {
 describe('server copy', () => {
   it.each<[string, Stock[], unknown[], string[], boolean]>([
     ['empty server copy is filled from the device', [s('A', '甲'), s('B', '乙')], [], ['A', 'B'], true],
-    ['same symbols in another order keep the local order', [s('A', '甲'), s('B', '乙')], [s('B', '乙2'), s('A', '甲2')], ['A', 'B'], false],
-    ['a differing server copy wins, names and order included', [s('A', '甲')], [s('B', '乙'), s('A', '甲2')], ['B', 'A'], false],
+    [
+      'same symbols in another order keep the local order',
+      [s('A', '甲'), s('B', '乙')],
+      [s('B', '乙2'), s('A', '甲2')],
+      ['A', 'B'],
+      false,
+    ],
+    [
+      'a differing server copy wins, names and order included',
+      [s('A', '甲')],
+      [s('B', '乙'), s('A', '甲2')],
+      ['B', 'A'],
+      false,
+    ],
     ['a malformed server element changes nothing', [s('A', '甲')], [{ symbol: 'B', name: 3 }], ['A'], false],
   ])('%s', async (_label, local, remote, expected, posted) => {
     await Store.saveWatchlist(local);
