@@ -105,7 +105,12 @@ export function WatchlistPage() {
 
   useEffect(() => {
     model.start();
-    return () => search.cancel();
+    // After start-up settles, so the list download and first paint come first.
+    const warm = setTimeout(() => void search.warmUp(), 3000);
+    return () => {
+      clearTimeout(warm);
+      search.cancel();
+    };
   }, [model, search]);
 
   // Refresh the button label and session values once after each batch.

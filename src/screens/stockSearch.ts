@@ -2,9 +2,9 @@ import { Api } from '../data/Api';
 import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
 import { fmtDate } from '../ui/dates';
-import { rank, type Stock } from './stockSearchRank';
+import { rank, warmInitials, type Stock } from './stockSearchRank';
 
-export { rank, stockInitials, RANK_CUT, type Stock } from './stockSearchRank';
+export { rank, stockInitials, warmInitials, RANK_CUT, type Stock } from './stockSearchRank';
 
 /** How long typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -110,6 +110,16 @@ export class StockSearch {
     this.cancel();
     this.searchSeq += 1;
     this.results = [];
+  }
+
+  /** Prepares the stored list's pinyin initials ahead of the first search; never fails. */
+  async warmUp(): Promise<void> {
+    try {
+      const list = await (this.host.loadStockList ? this.host.loadStockList() : Store.loadStockList());
+      if (this.host.isShown()) await warmInitials(list);
+    } catch {
+      // The first search computes them instead.
+    }
   }
 
   /** Cancels the pending debounce (the screen is going away). */

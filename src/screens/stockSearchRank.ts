@@ -63,6 +63,17 @@ interface Index {
   rankOf: Uint8Array;
 }
 
+/**
+ * Fills the initials memo for a list in small slices between other work, so that the first
+ * search does not pay for the whole list at once.
+ */
+export async function warmInitials(list: readonly Stock[], slice = 400): Promise<void> {
+  for (let i = 0; i < list.length; i += slice) {
+    for (const st of list.slice(i, i + slice)) stockInitials(typeof st.name === 'string' ? st.name : '');
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
 // One index per list object, so ranking the same list again only scans.
 const indexes = new WeakMap<readonly Stock[], Index>();
 
