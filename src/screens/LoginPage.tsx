@@ -129,6 +129,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
           <AppTextField
             testID="login-phone"
             decoration={inputDec('手机号', 'phone-iphone')}
+            style={{ fontSize: 16 }}
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -138,6 +139,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
           <AppTextField
             testID="login-password"
             decoration={inputDec('密码', 'lock-outline')}
+            style={{ fontSize: 16 }}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={hidden}

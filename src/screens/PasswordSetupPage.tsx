@@ -168,6 +168,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
           <AppTextField
             testID="pwd-phone"
             decoration={inputDec('手机号', 'phone-iphone')}
+            style={{ fontSize: 16 }}
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -178,6 +179,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
               <AppTextField
                 testID="pwd-code"
                 decoration={inputDec('验证码', 'verified-user')}
+                style={{ fontSize: 16 }}
                 value={code}
                 onChangeText={setCode}
                 keyboardType="number-pad"
@@ -199,6 +201,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
           <AppTextField
             testID="pwd-password"
             decoration={inputDec(t.passwordHint, 'lock-outline')}
+            style={{ fontSize: 16 }}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -208,6 +211,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
           <AppTextField
             testID="pwd-confirm"
             decoration={inputDec('确认密码', 'lock-reset')}
+            style={{ fontSize: 16 }}
             value={confirm}
             onChangeText={setConfirm}
             secureTextEntry
