@@ -95,10 +95,17 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
     }
   };
 
+  // A double tap must not stack two setup screens.
+  const opening = useRef(false);
   const open = async (mode: PwdMode) => {
-    if (needAgree()) return;
-    const ok = await openPasswordSetup(nav, mode);
-    if (ok === true && mounted()) onLoginSuccess(mounted);
+    if (needAgree() || opening.current) return;
+    opening.current = true;
+    try {
+      const ok = await openPasswordSetup(nav, mode);
+      if (ok === true && mounted()) onLoginSuccess(mounted);
+    } finally {
+      opening.current = false;
+    }
   };
 
   const docLink = (label: string, path: string) => (
