@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { DEMO_FREE, DEMO_MEMBER, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -100,6 +100,7 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await page.goto(stack.baseUrl);
   await vis(page, 'splash').waitFor({ timeout: 20_000 });
   assert.equal(await vis(page, 'splash-countdown').innerText(), '3');
+  assert.equal(await page.title(), 'Velquin优选');
   await page.getByText('模型运算结果，仅供数据参考').waitFor();
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
@@ -177,9 +178,11 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
 
   // When the cache is cleared, the message bar confirms it and the forecasts are gone
   await openSettings(page);
+  await dev(stack.baseUrl).fault({ path: '/api/stock_list', mode: 'status-html', status: 502 });
   await tap(page, 'settings-clear-cache');
-  await vis(page, 'snackbar-text').waitFor();
-  assert.equal(await vis(page, 'snackbar-text').innerText(), '缓存已清理');
+  await page.getByText('缓存已清理（列表刷新失败，稍后自动重试）').waitFor();
+  await tap(page, 'settings-clear-cache');
+  await page.getByText('缓存已清理', { exact: true }).waitFor();
   await back(page);
   await tap(page, 'tab-watch');
   assert.equal(await page.getByTestId('trailing').filter({ visible: true, hasText: /%/ }).count(), 0);
@@ -206,12 +209,20 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await page.context().close();
 });
 
-test('the side rail replaces the bottom bar from 900 px wide', async () => {
+test('wide screens: side rail, update download, theme following the system, session expiry', async () => {
   const page = await newPage(browser, WIDE);
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip');
   await login(page);
-  await closeLaunchDialogs(page, { update: true, notice: true });
+  // 去下载 closes the dialog and opens the web site outside the app
+  await vis(page, 'update-go').waitFor({ timeout: 15_000 });
+  const popup = page.context().waitForEvent('page');
+  await tap(page, 'update-go');
+  const site = await popup;
+  assert.equal(new URL(site.url()).origin, new URL(stack.baseUrl).origin);
+  await site.close();
+  await closeLaunchDialogs(page, { update: false, notice: true });
+  assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await vis(page, 'nav-rail').waitFor();
   assert.equal(await page.getByTestId('bottom-bar').count(), 0);
   await screenshot(page, 'main-rail-dark-wide');
@@ -227,6 +238,54 @@ test('the side rail replaces the bottom bar from 900 px wide', async () => {
     await vis(page, rail ? 'nav-rail' : 'bottom-bar').waitFor();
     assert.equal(await page.getByTestId(rail ? 'bottom-bar' : 'nav-rail').count(), 0, `width ${width}`);
   }
+
+  // With 随系统 the app follows the system's dark mode as it changes
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  await tap(page, 'theme-mode-system');
+  for (const [scheme, bg] of [
+    ['light', '#F5F3EE'],
+    ['dark', '#0D0F12'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(() => cssOf(page, 'appearance-page', 'backgroundColor'), rgb(bg));
+  }
+  await back(page);
+  await back(page);
+
+  // When the session expires on the service, the next call leads to the login page alone
+  await dev(stack.baseUrl).fault({ path: '/api/notices', mode: 'status-json', status: 401, detail: '登录已过期，请重新登录' });
+  await tap(page, 'entry-notices');
+  await vis(page, 'login-phone').waitFor();
+  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  await page.context().close();
+});
+
+test('account deletion: cancelling sends nothing, confirming logs out for good', async () => {
+  const page = await newPage(browser, PHONE);
+  await page.goto(stack.baseUrl);
+  await tap(page, 'splash-skip');
+  await login(page, DEMO_FREE.phone, DEMO_FREE.password);
+  await closeLaunchDialogs(page, { update: true, notice: true });
+  await openSettings(page);
+  await tap(page, 'settings-account');
+
+  await tap(page, 'account-delete');
+  await vis(page, 'delete-dialog').getByText('确认注销账号？').waitFor();
+  await vis(page, 'delete-dialog').getByText('此操作不可恢复。', { exact: false }).waitFor();
+  await tap(page, 'delete-cancel');
+  await vis(page, 'account-page').waitFor();
+
+  await tap(page, 'account-delete');
+  await tap(page, 'delete-confirm');
+  await vis(page, 'login-phone').waitFor();
+  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  const r = await fetch(stack.baseUrl + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_FREE.phone, password: DEMO_FREE.password }),
+  });
+  assert.ok(r.status >= 400, 'a deleted account cannot log in');
   await page.context().close();
 });
 
