@@ -30,29 +30,30 @@ function nextWeekdayMorning(): number {
 
 type LoginAs = (page: Page, baseUrl: string, phone: string, password: string) => Promise<void>;
 
-/** Logs in through the login page and clears the first-show dialogs of the main screen. */
+/** Logs in through the login page; the main screen's first-show dialogs are closed whenever they get in the way. */
 async function login(page: Page, phone: string, password: string): Promise<void> {
+  // The launch notice and the update offer show once per process, at a moment of their own.
+  for (const id of ['notice-ok', 'update-later']) {
+    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
+  }
   const shared = (harness as unknown as { loginAs?: LoginAs }).loginAs;
   if (shared) {
     await shared(page, stack.baseUrl, phone, password);
-  } else {
-    await page.goto(stack.baseUrl);
-    await page.getByTestId('login-phone').waitFor({ timeout: 30_000 });
-    await page.getByTestId('login-phone').fill(phone);
-    await page.getByTestId('login-password').fill(password);
-    await page.getByTestId('login-agree').click();
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
+    return;
   }
-  // The launch notice and the update offer may show once per process.
-  for (let i = 0; i < 10; i++) {
-    const blocker = page.locator('[data-testid="notice-ok"], [data-testid="update-later"]').first();
-    if (!(await blocker.isVisible().catch(() => false))) {
-      await page.waitForTimeout(300);
-      if (!(await blocker.isVisible().catch(() => false))) break;
-    }
-    await blocker.click().catch(() => {});
-  }
+  await page.goto(stack.baseUrl);
+  await page
+    .getByTestId('login-phone')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (e) => {
+      await screenshot(page, 'digest-login-missing');
+      throw e;
+    });
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
 }
 
 async function openDigestTab(page: Page): Promise<void> {
