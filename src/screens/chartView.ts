@@ -54,7 +54,7 @@ export function resetView(w: ChartWindow, inputs: ChartInputs): ChartWindow {
 /** Clamps `start` into 0 … maxBars − 1; with no bars it stays 0. */
 export function ensureView(w: ChartWindow): ChartWindow {
   let start = w.start < 0 ? 0 : w.start;
-  if (w.maxBars > 0 && start > w.maxBars - 1) start = w.maxBars - 1;
+  if (start > w.maxBars - 1) start = Math.max(0, w.maxBars - 1);
   return start === w.start ? w : { ...w, start };
 }
 

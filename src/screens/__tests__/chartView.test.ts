@@ -37,6 +37,8 @@ describe('ensureView', () => {
     [{ start: 12, candleWidth: 9, maxBars: 10 }, 9],
     [{ start: 5, candleWidth: 9, maxBars: 10 }, 5],
     [{ start: 0, candleWidth: 9, maxBars: 0 }, 0],
+    // A drag over an empty chart must not leave the window past the end.
+    [{ start: 3, candleWidth: 9, maxBars: 0 }, 0],
   ])('%o → start %i', (w, start) => {
     expect(ensureView(w).start).toBe(start);
   });
