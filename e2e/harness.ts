@@ -167,3 +167,22 @@ export async function apiLogin(baseUrl: string, phone: string, password: string)
 
 export const DEMO_FREE = { phone: '13800138000', password: 'demo1234' };
 export const DEMO_MEMBER = { phone: '13900139000', password: 'demo1234' };
+
+/**
+ * Opens the app and logs in through the login page. The launch notice and the update offer
+ * come at a moment of their own, so they are closed whenever they get in the way.
+ */
+export async function loginAs(page: Page, baseUrl: string, phone: string, password: string): Promise<void> {
+  for (const id of ['notice-ok', 'update-later']) {
+    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
+  }
+  if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl);
+  const phoneInput = page.getByTestId('login-phone');
+  await phoneInput.waitFor({ timeout: 30_000 });
+  await phoneInput.fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  const agree = page.getByTestId('login-agree');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
+}
