@@ -120,6 +120,8 @@ export function createPredictQueue(deps: QueueDeps) {
 
   async function submitAll(items: readonly WatchItem[]): Promise<void> {
     batchStartedAt = new Date();
+    // A gate refusal of a post outside any batch must not cost this batch its summary.
+    state.gateHit = false;
     deps.notify.requestPermission().catch(ignore);
     const wanted = new Set<string>();
     for (const it of items) {

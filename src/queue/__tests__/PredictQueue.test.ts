@@ -376,6 +376,22 @@ describe('overlapping work', () => {
     off();
   });
 
+  it('a gate refusal outside any batch does not take the next batch its summary', async () => {
+    // Given a single stock refused by the gate while no batch runs
+    service.then(() => ({ status: 'gated', download_gate: { blocked: true } }));
+    await queue.submitOne('S', '单只');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(task('S').status).toBe('error');
+
+    // When a later batch finishes normally
+    service.then(settle(['A']));
+    await queue.submitAll(watchlist('A'));
+    await jest.advanceTimersByTimeAsync(3000);
+
+    // Then it sums up as usual
+    expect(summaries()).toEqual(['show 批量下载完成 | 成功 1 项']);
+  });
+
   it('a watchlist whose stocks are all queued posts nothing; a removed stock leaves the batch', async () => {
     service.then((s) => queuedAll(s));
     await queue.submitAll(watchlist('A', 'B'));
