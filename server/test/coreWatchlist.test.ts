@@ -111,7 +111,11 @@ describe('stock list and search', () => {
       assert.equal(a.status, 200);
       assert.equal(a.body.stocks[0]?.symbol, first, keyword);
     }
-    assert.deepEqual((await svc.get('/api/search?keyword=%20')).body.stocks, []);
+    for (const keyword of [' ', '茅台'.repeat(40)]) {
+      const a = await svc.get(`/api/search?keyword=${encodeURIComponent(keyword)}`);
+      assert.equal(a.status, 200, 'no match is an empty list, not an error');
+      assert.deepEqual(a.body.stocks, []);
+    }
     assert.ok((await svc.get('/api/search?keyword=6')).body.stocks.length <= 30);
     assert.equal((await svc.get('/api/search')).status, 400);
   });

@@ -6,6 +6,8 @@ import type { CoreServices } from '../coreServices';
 import { STOCKS } from '../stockData';
 
 const MAX_RESULTS = 30;
+/** Longer than any code, name or initials: such a keyword simply finds nothing. */
+const MAX_KEYWORD = 50;
 
 const INDEX = STOCKS.map((st) => ({
   symbol: st.symbol,
@@ -17,7 +19,7 @@ const INDEX = STOCKS.map((st) => ({
 
 export function searchStocks(keyword: string): { symbol: string; name: string }[] {
   const q = keyword.trim().toUpperCase();
-  if (!q) return [];
+  if (!q || q.length > MAX_KEYWORD) return [];
   const ranked: { rank: number; i: number }[] = [];
   INDEX.forEach((e, i) => {
     const code = e.S.split('.')[0];
@@ -56,7 +58,8 @@ export function registerStocks(app: FastifyInstance, s: CoreServices): void {
         querystring: {
           type: 'object',
           required: ['keyword'],
-          properties: { keyword: { type: 'string', maxLength: 50 } },
+          // A pasted long text is a search without matches, not a bad request.
+          properties: { keyword: { type: 'string' } },
         },
       },
     },
