@@ -59,6 +59,8 @@ export function createPredictQueue(deps: QueueDeps) {
   let timer: ReturnType<typeof setInterval> | null = null;
   let ticking = false;
   let batchStartedAt: Date | null = null;
+  // Set while one run of syncProgress handles a batch end; later runs leave that end to it.
+  let endInHand = false;
 
   // The published map is edited in place and then republished as a copy.
   const current = (): TaskMap => tasks.get() as TaskMap;
@@ -218,21 +220,26 @@ export function createPredictQueue(deps: QueueDeps) {
       return;
     }
     await deps.notify.cancelProgress();
-    if (batchStartedAt !== null) {
-      if (state.gateHit) {
-        state.gateHit = false;
-        await deps.liveActivity.stop();
-      } else {
-        const c = countsOf(current());
-        await deps.liveActivity.update(c.doneCount, c.totalCount);
-        await delay(SUMMARY_PAUSE_MS);
-        await deps.liveActivity.stop();
-        const after = countsOf(current());
-        let text = '成功 ' + after.doneCount + ' 项';
-        if (after.errorCount >= 1) text += '，失败 ' + after.errorCount + ' 项';
-        await deps.notify.show('批量下载完成', text);
+    if (batchStartedAt !== null && !endInHand) {
+      endInHand = true;
+      try {
+        if (state.gateHit) {
+          state.gateHit = false;
+          await deps.liveActivity.stop();
+        } else {
+          const c = countsOf(current());
+          await deps.liveActivity.update(c.doneCount, c.totalCount);
+          await delay(SUMMARY_PAUSE_MS);
+          await deps.liveActivity.stop();
+          const after = countsOf(current());
+          let text = '成功 ' + after.doneCount + ' 项';
+          if (after.errorCount >= 1) text += '，失败 ' + after.errorCount + ' 项';
+          await deps.notify.show('批量下载完成', text);
+        }
+        batchStartedAt = null;
+      } finally {
+        endInHand = false;
       }
-      batchStartedAt = null;
     }
     await persist();
   }

@@ -376,6 +376,23 @@ describe('overlapping work', () => {
     off();
   });
 
+  it('a queue change during the pause before the summary does not post it twice', async () => {
+    // Given a single stock that stays queued, so the timer keeps ticking
+    await queue.submitOne('S', '单只');
+    await jest.advanceTimersByTimeAsync(6000);
+
+    // When a batch ends 2 s before the next tick, inside the 3-second pause
+    service.then(settle(['A']));
+    await queue.submitAll(watchlist('A'));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(service.requests).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    // Then the batch is summed up once
+    expect(summaries()).toEqual(['show 批量下载完成 | 成功 1 项']);
+    expect(queue.batchStartedAt).toBeNull();
+  });
+
   it('a gate refusal outside any batch does not take the next batch its summary', async () => {
     // Given a single stock refused by the gate while no batch runs
     service.then(() => ({ status: 'gated', download_gate: { blocked: true } }));
