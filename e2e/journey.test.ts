@@ -164,6 +164,15 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await back(page);
   await vis(page, 'settings-risefall').getByText('绿涨红跌（国际习惯）').waitFor();
 
+  // Turning one chart switch off leaves the other four as they were
+  await tap(page, 'settings-chart');
+  const switches = ['ma', 'forecast', 'grid', 'priceAxis', 'dates'];
+  const states = () => Promise.all(switches.map((f) => vis(page, `chart-${f}`).locator('input').isChecked()));
+  assert.deepEqual(await states(), [false, true, true, true, true]);
+  await vis(page, 'chart-grid').locator('input').click();
+  await settle(async () => String(await states()), String([false, true, false, true, true]));
+  await back(page);
+
   // Then the watchlist's rise is green now
   await back(page);
   await tap(page, 'tab-watch');

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
@@ -181,6 +182,7 @@ function ThemedRoot() {
   return (
     <AppThemeProvider value={value}>
       <View style={{ flex: 1, backgroundColor: shown.colors.bg }}>
+        <StatusBar style={shown.brightness === 'dark' ? 'light' : 'dark'} />
         <NavigationContainer theme={shown.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <RootStack theme={shown} />
         </NavigationContainer>

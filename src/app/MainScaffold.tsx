@@ -14,7 +14,7 @@ import { ProfilePage } from '../screens/ProfilePage';
 import { SubscribePage } from '../screens/SubscribePage';
 import { WatchlistPage } from '../screens/WatchlistPage';
 import { syncStockList } from '../screens/stockSearch';
-import { showDialog } from '../ui/dialog';
+import { dismissAllDialogs, showDialog } from '../ui/dialog';
 import { useIsWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -126,7 +126,10 @@ export function MainScaffold() {
       // the token in memory goes regardless
     }
     Api.token = null;
-    if (mounted()) navRef.current.reset({ index: 0, routes: [{ name: 'Login' }] });
+    if (!mounted()) return;
+    // Dialogs belong to the session's screens and go with them.
+    dismissAllDialogs();
+    navRef.current.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [mounted]);
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
