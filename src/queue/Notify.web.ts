@@ -50,7 +50,8 @@ export const Notify = {
 
   async show(title: string, body: string): Promise<void> {
     initialized = true;
-    const n = open(title, { body, tag: ALERT_ID });
+    // The tag replaces an earlier alert; renotify makes the replacement alert again.
+    const n = open(title, { body, tag: ALERT_ID, renotify: true } as NotificationOptions);
     if (n) n.onclick = () => n.close();
   },
 

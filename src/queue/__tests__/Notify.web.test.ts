@@ -56,13 +56,24 @@ describe('Notify on the web', () => {
     await Notify.showProgress('2 个等待中');
     await Notify.showProgress('1 个等待中');
     await Notify.cancelProgress();
+    await Notify.show('内容已生成', 'x');
     await Notify.show('批量下载完成', '成功 2 项');
+    const renotify = (o: NotificationOptions) => (o as { renotify?: boolean }).renotify ?? null;
     expect(
-      shown.map((s) => [s.title, s.options.body, s.options.tag, s.options.silent ?? null, s.closed]),
+      shown.map((s) => [
+        s.title,
+        s.options.body,
+        s.options.tag,
+        s.options.silent ?? null,
+        renotify(s.options),
+        s.closed,
+      ]),
     ).toEqual([
-      ['今日内容更新中', '2 个等待中', '1002', false, false],
-      ['今日内容更新中', '1 个等待中', '1002', true, true],
-      ['批量下载完成', '成功 2 项', '1001', null, false],
+      ['今日内容更新中', '2 个等待中', '1002', false, null, false],
+      ['今日内容更新中', '1 个等待中', '1002', true, null, true],
+      // Every alert sounds, also one replacing an earlier alert under the same tag
+      ['内容已生成', 'x', '1001', null, true, false],
+      ['批量下载完成', '成功 2 项', '1001', null, true, false],
     ]);
   });
 });
