@@ -10,6 +10,7 @@ import {
   apiLogin,
   DEMO_FREE,
   dev,
+  loginAs,
   newPage,
   openBrowser,
   screenshot,
@@ -42,32 +43,9 @@ after(async () => {
   await stack?.stop();
 });
 
-/** Closes the launch dialogs (newest notice, app update) whenever they show. */
-async function closeDialogs(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const later = page.getByTestId('update-later');
-    const ok = page.getByTestId('notice-ok');
-    if (await later.isVisible().catch(() => false)) await later.click();
-    else if (await ok.isVisible().catch(() => false)) await ok.click();
-    else if (i >= 3) return;
-    await page.waitForTimeout(400);
-  }
-}
-
 async function login(page: Page): Promise<void> {
-  await page.goto(stack.baseUrl);
-  // The splash may be skipped, or may already be gone.
-  await page
-    .getByText('跳过')
-    .click({ timeout: 5_000 })
-    .catch(() => undefined);
-  await page.getByTestId('login-phone').waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-phone').fill(DEMO_FREE.phone);
-  await page.getByTestId('login-password').fill(DEMO_FREE.password);
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
+  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await page.getByTestId('watch-search').waitFor({ timeout: 15_000 });
-  await closeDialogs(page);
 }
 
 async function addBySearch(page: Page, query: string, symbol: string, name: string): Promise<void> {
@@ -154,7 +132,6 @@ test('search, add, download, open a stock, and find the changes again after a re
   );
   await page.reload();
   await page.getByTestId('watch-search').waitFor({ timeout: 20_000 });
-  await closeDialogs(page);
   for (const [s, text] of Object.entries(changes)) {
     await page.waitForFunction(
       ([id, want]) =>
