@@ -115,7 +115,7 @@ export function SplashPage({ onDone }: SplashPageProps) {
         >
           <View style={{ flex: 3 }} />
           <View style={{ flex: 6, justifyContent: 'center', alignItems: 'center' }}>
-            <BrandMark progress={progress} size={112} />
+            <BrandMark progress={progress} size={Math.min(168, Math.round(Math.min(size.width, size.height) * 0.3))} />
           </View>
           <Text
             style={{ color: '#F1F5F9', fontSize: 30 * scale, fontWeight: '600', letterSpacing: 4 }}

@@ -10,7 +10,7 @@ export interface DialogAction<T> {
   value: T;
   /** Drawn in `danger` (deleting, refunding). */
   destructive?: boolean;
-  /** Drawn in gold bold (the main choice); others in `textSub`. */
+  /** Drawn bold (the main choice); text actions are gold like every text button. */
   primary?: boolean;
   /** A filled pill button (gold, or `danger` when destructive). */
   filled?: boolean;
@@ -122,7 +122,7 @@ export function DialogHost() {
           ) : null}
           <View style={styles.actions}>
             {spec.actions.map((a, i) => {
-              const tint = a.destructive ? c.danger : a.primary ? c.gold : c.textSub;
+              const tint = a.destructive ? c.danger : c.gold;
               if (a.filled) {
                 return (
                   <Pressable
@@ -150,7 +150,7 @@ export function DialogHost() {
                   onPress={() => close(top, a.value)}
                   style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
                 >
-                  <Text style={{ fontSize: 15, fontWeight: a.primary || a.destructive ? '700' : '500', color: tint }}>
+                  <Text style={{ fontSize: 15, fontWeight: a.primary || a.destructive ? '700' : '600', color: tint }}>
                     {a.label}
                   </Text>
                 </Pressable>
