@@ -148,13 +148,24 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     }
   };
 
+  // A payment page that could not be opened (no handler, a blocked popup) cannot be paid:
+  // the user gets the manual way instead of a confirmation for a page they never saw.
+  const openPayPage = async (url: string): Promise<boolean> => {
+    try {
+      const r: unknown = await openUrl(url);
+      return r !== false;
+    } catch {
+      return false;
+    }
+  };
+
   const payWechatH5 = async (plan: string) => {
     const r = await Api.wxpayH5(plan);
     if (r.pay_configured !== true) return showManualOpen();
     const url = text(r.h5_url);
     const outTradeNo = text(r.out_trade_no);
     if (url === '') throw new ApiException(ORDER_FAILED);
-    await openUrl(url);
+    if (!(await openPayPage(url))) return showManualOpen();
     await awaitPayment(outTradeNo, '已打开微信支付');
   };
 
@@ -170,7 +181,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     const url = text(r.pay_url);
     const outTradeNo = text(r.out_trade_no);
     if (url === '') throw new ApiException(ORDER_FAILED);
-    await openUrl(url);
+    if (!(await openPayPage(url))) return showManualOpen();
     await awaitPayment(outTradeNo, '已打开支付宝收银台');
   };
 

@@ -214,4 +214,23 @@ describe('SubscribePage', () => {
     expect(seen.includes('/api/wxpay/check')).toBe(checks);
     expect(onPaid).not.toHaveBeenCalled();
   });
+  test.each([
+    ['WeChat, the opener rejects', { wxpay: true }, () => Promise.reject(new Error('blocked'))],
+    ['Alipay, the opener reports nothing opened', { alipay: true }, () => Promise.resolve(false as unknown as void)],
+  ])('%s: the manual way instead of a confirmation', async (_name, channels, open) => {
+    routes['/api/me'] = () => ({ body: { pay_channels: channels } });
+    opened.mockImplementationOnce(open);
+    renderPage();
+    await ready();
+    fireEvent.press(screen.getByTestId('subscribe-pay'));
+    await screen.findByTestId('manual-dialog');
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('pay-confirm-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('manual-ok'));
+    await waitFor(() =>
+      expect(screen.getByTestId('subscribe-pay').props.accessibilityState.disabled).toBe(false),
+    );
+    expect(screen.queryByTestId('subscribe-error')).toBeNull();
+    expect(seen).not.toContain('/api/wxpay/check');
+  });
 });
