@@ -219,22 +219,43 @@ export function createPredictQueue(deps: QueueDeps) {
       await deps.notify.showProgress(countsOf(current()).waitingCount + ' 个等待中');
       return;
     }
-    await deps.notify.cancelProgress();
+    // A notification or live-activity surface that fails must not keep today's record from being saved.
+    try {
+      await deps.notify.cancelProgress();
+    } catch {
+      // nothing to show then
+    }
     if (batchStartedAt !== null && !endInHand) {
       endInHand = true;
       try {
         if (state.gateHit) {
           state.gateHit = false;
-          await deps.liveActivity.stop();
+          try {
+            await deps.liveActivity.stop();
+          } catch {
+            // as above
+          }
         } else {
           const c = countsOf(current());
-          await deps.liveActivity.update(c.doneCount, c.totalCount);
+          try {
+            await deps.liveActivity.update(c.doneCount, c.totalCount);
+          } catch {
+            // as above
+          }
           await delay(SUMMARY_PAUSE_MS);
-          await deps.liveActivity.stop();
+          try {
+            await deps.liveActivity.stop();
+          } catch {
+            // as above
+          }
           const after = countsOf(current());
           let text = '成功 ' + after.doneCount + ' 项';
           if (after.errorCount >= 1) text += '，失败 ' + after.errorCount + ' 项';
-          await deps.notify.show('批量下载完成', text);
+          try {
+            await deps.notify.show('批量下载完成', text);
+          } catch {
+            // as above
+          }
         }
         batchStartedAt = null;
       } finally {

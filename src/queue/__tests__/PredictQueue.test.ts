@@ -420,6 +420,34 @@ describe('overlapping work', () => {
 });
 
 describe("today's forecasts across a restart", () => {
+  it('are saved even when the notification surfaces fail', async () => {
+    // Given a device whose notifications and live activity refuse every call
+    const fail = async () => {
+      throw new Error('notifications unavailable');
+    };
+    queue.clearAll();
+    queue = createPredictQueue({
+      predictBatch: (s) => service.predictBatch(s),
+      marketSession: async () => ({}),
+      saveTodayForecast: (r) => Store.saveTodayForecast(r),
+      loadTodayForecast: () => Store.loadTodayForecast(),
+      notify: { requestPermission: fail, show: fail, showProgress: fail, cancelProgress: fail },
+      liveActivity: { start: fail, update: fail, stop: fail },
+      failureText: errorText,
+    });
+    service.then((s) => settle(s)(s));
+
+    // When a batch finishes and its summary pause passes
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(3000);
+    await Store.idle();
+
+    // Then the batch end is handled and today's record still lands
+    expect(queue.batchStartedAt).toBeNull();
+    const rec = await Store.loadTodayForecast();
+    expect(Object.keys(rec!.items as object)).toEqual(['A', 'B']);
+  });
+
   it('come back as finished tasks until 15:00 of the trading day', async () => {
     // Given a finished batch, one summary from another trading date
     service.then(() => ({
