@@ -118,8 +118,7 @@ export function WatchlistPage() {
     if (PredictQueue.batchActive) wasBatchActive.current = true;
     else if (wasBatchActive.current) {
       wasBatchActive.current = false;
-      void model.checkTodayCache();
-      void model.loadSession();
+      model.afterBatch();
     }
   }, [tasks, model]);
 

@@ -291,6 +291,31 @@ export class WatchlistModel {
     }
   }
 
+  /**
+   * A batch has ended: refresh the button label and the session values now, and look at today's
+   * record again once the queue has written it (it does so only after its summary pause).
+   */
+  afterBatch(pollMs = 250, maxPolls = 80): void {
+    void this.checkTodayCache();
+    void this.loadSession();
+    void this.recheckWhenSaved(pollMs, maxPolls);
+  }
+
+  private async recheckWhenSaved(pollMs: number, maxPolls: number): Promise<void> {
+    // The queue clears its batch start once it has handed today's record to the store.
+    for (let i = 0; i < maxPolls && PredictQueue.batchStartedAt !== null; i++) {
+      if (!this.host.isShown() || PredictQueue.batchActive) return;
+      await new Promise((r) => setTimeout(r, pollMs));
+    }
+    if (!this.host.isShown() || PredictQueue.batchActive) return;
+    try {
+      await Store.idle();
+    } catch {
+      // the check below reads whatever is stored
+    }
+    await this.checkTodayCache();
+  }
+
   async loadSession(): Promise<void> {
     try {
       await PredictQueue.refreshSession();

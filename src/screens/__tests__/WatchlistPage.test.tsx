@@ -54,6 +54,8 @@ beforeEach(() => {
     session: { stats: { online_units: 2 } },
     batch: () => ({ results: {} }),
   });
+  // The queue is process-wide: open the gate an earlier test may have closed.
+  PredictQueue.applySession({ download_gate: { blocked: false } });
   Store.useBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Api.baseUrl = 'http://127.0.0.1:9';
@@ -197,6 +199,24 @@ describe('WatchlistPage', () => {
     expect(screen.getByText('今日数据 15:30 后可下载')).toBeTruthy();
     expect(screen.getByText('交易日 14:55–15:30')).toBeTruthy();
   });
+
+  it('a finished batch turns "下载数据" into "刷新数据" once the queue has saved today\'s record', async () => {
+    // Given no record for today, and no earlier test's batch end still in its pause
+    await waitFor(() => expect(PredictQueue.batchStartedAt).toBeNull(), { timeout: 5000, interval: 100 });
+    await show(three);
+    expect(screen.getByText('下载数据')).toBeTruthy();
+    const summary = { change_pct: 1, data_date: fmtDate(new Date()) };
+    service.batch = (symbols) => ({
+      results: Object.fromEntries(symbols.map((s) => [s, { status: 'done', summary }])),
+    });
+
+    // When a batch runs to its end (the record is written after the summary pause)
+    act(() => fireEvent.press(screen.getByTestId('download-button')));
+    expect(screen.getByTestId('download-progress-view')).toBeTruthy();
+
+    // Then the button offers a refresh without waiting for another change of the queue
+    await waitFor(() => expect(screen.getByText('刷新数据')).toBeTruthy(), { timeout: 8000, interval: 100 });
+  }, 15000);
 
   it('limit dialog from a search result, then remove with "撤销"', async () => {
     await Store.saveStockList([{ symbol: '00700.HK', name: '腾讯控股' }], fmtDate(new Date()));
