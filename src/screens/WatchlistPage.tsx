@@ -36,6 +36,14 @@ import { downloadCard, headerCount, trailingOf, WatchlistModel, type QueueSnapsh
 
 const LEFT_PANE = 380;
 
+// A touch in these areas takes the keyboard away from the search field; the touch itself goes on.
+const dismissKeyboardOnTouch = {
+  onStartShouldSetResponderCapture: () => {
+    Keyboard.dismiss();
+    return false;
+  },
+};
+
 /** The queue's figures for the download card, read at this moment. */
 export function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSnapshot {
   let allReachable = true;
@@ -145,13 +153,7 @@ export function WatchlistPage() {
         />
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
-      <View
-        style={{ flex: 1 }}
-        onStartShouldSetResponderCapture={() => {
-          Keyboard.dismiss();
-          return false;
-        }}
-      >
+      <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
         <DownloadCardView model={model} tasks={tasks} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
@@ -244,7 +246,7 @@ export function WatchlistPage() {
         ) : null}
       </View>
       <View style={{ width: 1, backgroundColor: c.line }} />
-      <View testID="watch-right-pane" style={{ flex: 1 }}>
+      <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
         {sel !== null ? (
           <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
         ) : (

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../data/Api';
@@ -262,6 +263,14 @@ describe('WatchlistPage', () => {
     mockWidth = 1280;
     await show(three);
     expect(screen.getByText('点左边任意一只股票')).toBeTruthy();
+    // A touch in either pane takes the keyboard away from the search field.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    for (const id of ['watch-list', 'watch-right-pane']) {
+      dismiss.mockClear();
+      fireEvent(screen.getByTestId(id), 'startShouldSetResponderCapture');
+      expect([id, dismiss.mock.calls.length]).toEqual([id, 1]);
+    }
+    dismiss.mockRestore();
     await act(async () => {
       fireEvent.press(screen.getByTestId('watch-row-B.SH'));
       await new Promise((r) => setTimeout(r, 20));
