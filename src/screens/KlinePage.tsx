@@ -16,6 +16,7 @@ import {
   bodyOf,
   boxValue,
   changeText,
+  fitFontSize,
   onTaskChange,
   openState,
   probPercent,
@@ -227,16 +228,20 @@ function Hero({ shown }: { shown: ShownResult }) {
   const t = useAppText();
   const v = shown.changePct;
   const lastDate = shown.summary.last_date;
+  const [width, setWidth] = useState(0);
+  const text = changeText(v);
+  const style = t.display(v >= 0 ? c.up : c.down);
+  const size = fitFontSize(text, style.fontSize ?? 44, width);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ flex: 3 }}>
+      <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
         <Text
           testID="kline-change"
           numberOfLines={1}
           adjustsFontSizeToFit
-          style={[t.display(v >= 0 ? c.up : c.down), { textAlign: 'left' }]}
+          style={[style, { textAlign: 'left', fontSize: size, lineHeight: size * 1.1 }]}
         >
-          {changeText(v)}
+          {text}
         </Text>
       </View>
       <View style={{ width: 14 }} />

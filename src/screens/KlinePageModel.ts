@@ -60,6 +60,17 @@ export function boxValue(v: unknown): string {
   }
 }
 
+/**
+ * The headline's font size: `size`, or smaller so that `text` fits `width` (0 = not measured yet).
+ * Widths are estimated per character, on the wide side, since the web has no shrink-to-fit.
+ */
+export function fitFontSize(text: string, size: number, width: number): number {
+  if (!(width > 0)) return size;
+  let em = 0;
+  for (const ch of text) em += ch === '.' ? 0.32 : ch === '%' ? 0.92 : 0.62;
+  return em * size <= width ? size : width / em;
+}
+
 /** The rise probability as a whole percentage, 0 when absent. */
 export function probPercent(summary: JsonMap): number {
   const p = summary.prob_up;

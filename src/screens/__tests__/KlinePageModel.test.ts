@@ -3,6 +3,7 @@ import {
   bodyOf,
   boxValue,
   changeText,
+  fitFontSize,
   initialPageState,
   onTaskChange,
   openState,
@@ -122,6 +123,23 @@ describe('texts', () => {
     [-0.4, '-0.40%'],
     [-0.5, '-0.50%'],
   ])('change %d', (v, text) => expect(changeText(v)).toBe(text));
+
+  it.each([
+    ['+1.25%', 44, 0, true],
+    ['+1.25%', 44, 400, true],
+    ['+123.45%', 58, 200, false],
+    ['-0.40%', 58, 120, false],
+  ])('headline %s at %d px in a %d px box (kept: %s)', (text, size, width, kept) => {
+    const fitted = fitFontSize(text, size, width);
+    expect(fitted === size).toBe(kept);
+    // It fits by the advance widths of a common bold font (Helvetica Bold, in em).
+    const em = [...text].reduce(
+      (a, ch) => a + ({ '.': 0.278, '%': 0.889, '+': 0.584, '-': 0.333 }[ch] ?? 0.556),
+      0,
+    );
+    if (width > 0) expect(fitted * em).toBeLessThanOrEqual(width);
+    expect(fitted).toBeGreaterThan(size * 0.5);
+  });
 
   it.each([
     [{ subscribed: false, limit: 3, used: 1 }, '免费 · 今日已查看 1/3 次'],
