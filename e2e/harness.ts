@@ -1,7 +1,7 @@
 // Shared pieces of the end-to-end tests: the stand-in service serving the web build,
 // Debian's Chromium through playwright-core, and the service's development controls.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-e2e-'));
+  // Serve a snapshot of the build, so a new export cannot pull files from under a running test.
+  const webRoot = path.join(dataDir, 'web');
+  const copied = spawnSync('flock', ['/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), webRoot]);
+  if (copied.status !== 0) cpSync(path.join(root, 'dist'), webRoot, { recursive: true });
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
@@ -42,7 +46,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       HOST: '127.0.0.1',
       KLINE_DEV: '1',
       DATA_DIR: dataDir,
-      WEB_ROOT: path.join(root, 'dist'),
+      WEB_ROOT: webRoot,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
