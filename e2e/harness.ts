@@ -35,8 +35,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-e2e-'));
   // Serve a snapshot of the build, so a new export cannot pull files from under a running test.
+  // (The lock is only waited for briefly: a caller may already hold it around the whole run.)
   const webRoot = path.join(dataDir, 'web');
-  const copied = spawnSync('flock', ['/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), webRoot]);
+  const copied = spawnSync('flock', ['-w', '3', '/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), webRoot]);
   if (copied.status !== 0) cpSync(path.join(root, 'dist'), webRoot, { recursive: true });
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
