@@ -1,23 +1,34 @@
 // The whole app in Chromium against the stand-in service: splash, login, the four tabs,
 // the display settings taking effect everywhere, cache clearing, logout and a second login,
 // the side rail on wide screens, and screenshots of every screen as test artefacts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_FREE, DEMO_MEMBER, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { DEMO_FREE, DEMO_MEMBER, dev, newPage, openBrowser, root, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
+let webCopy = '';
 
 before(async () => {
-  stack = await startStack();
+  // Others may re-export dist/ during this long run: serve a copy taken under the export lock.
+  webCopy = mkdtempSync(path.join(os.tmpdir(), 'kline-journey-'));
+  const dir = path.join(webCopy, 'dist');
+  spawnSync('flock', ['/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), dir], { stdio: 'inherit' });
+  assert.ok(existsSync(path.join(dir, 'index.html')), 'dist/ missing: export the web build first');
+  stack = await startStack({ WEB_ROOT: dir });
   browser = await openBrowser();
 });
 after(async () => {
   await browser?.close();
   await stack?.stop();
+  if (webCopy) rmSync(webCopy, { recursive: true, force: true });
 });
 
 const PHONE = { width: 390, height: 844 };
