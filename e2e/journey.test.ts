@@ -362,6 +362,7 @@ async function shootAll(page: Page, tag: string) {
   await shot('about');
   await tap(page, 'about-model');
   await vis(page, 'model-dialog').waitFor();
+  await page.waitForTimeout(500); // the dialog has faded in
   await shot('about-model-dialog');
   await tap(page, 'model-ok');
   await back(page);
