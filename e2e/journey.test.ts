@@ -10,7 +10,17 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_FREE, DEMO_MEMBER, dev, newPage, openBrowser, root, screenshot, startStack, type Stack } from './harness';
+import {
+  DEMO_FREE,
+  DEMO_MEMBER,
+  dev,
+  newPage,
+  openBrowser,
+  root,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -20,7 +30,9 @@ before(async () => {
   // Others may re-export dist/ during this long run: serve a copy taken under the export lock.
   webCopy = mkdtempSync(path.join(os.tmpdir(), 'kline-journey-'));
   const dir = path.join(webCopy, 'dist');
-  spawnSync('flock', ['/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), dir], { stdio: 'inherit' });
+  spawnSync('flock', ['/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), dir], {
+    stdio: 'inherit',
+  });
   assert.ok(existsSync(path.join(dir, 'index.html')), 'dist/ missing: export the web build first');
   stack = await startStack({ WEB_ROOT: dir });
   browser = await openBrowser();
@@ -48,7 +60,11 @@ async function back(page: Page) {
   await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
 }
 
-async function cssOf(page: Page, testId: string, prop: 'color' | 'backgroundColor' | 'fontSize'): Promise<string> {
+async function cssOf(
+  page: Page,
+  testId: string,
+  prop: 'color' | 'backgroundColor' | 'fontSize',
+): Promise<string> {
   return vis(page, testId).evaluate((el, p) => getComputedStyle(el)[p], prop);
 }
 
@@ -71,7 +87,8 @@ async function settle(read: () => Promise<string>, expected: string) {
 async function login(page: Page, phone = DEMO_MEMBER.phone, password = DEMO_MEMBER.password) {
   await vis(page, 'login-phone').fill(phone);
   await vis(page, 'login-password').fill(password);
-  if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true') await tap(page, 'login-agree');
+  if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true')
+    await tap(page, 'login-agree');
   await tap(page, 'login-submit');
   await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
 }
@@ -137,10 +154,7 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   // Given today's forecasts on the watchlist, a rise shows in red (dark theme, 红涨绿跌)
   await tap(page, 'tab-watch');
   await tap(page, 'download-button');
-  const rise = page
-    .getByTestId('trailing')
-    .filter({ visible: true, hasText: /^\+/ })
-    .first();
+  const rise = page.getByTestId('trailing').filter({ visible: true, hasText: /^\+/ }).first();
   await rise.waitFor({ timeout: 60_000 });
   await settle(() => rise.evaluate((el) => getComputedStyle(el).color), rgb('#E5484D'));
 
@@ -149,7 +163,9 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await tap(page, 'settings-appearance');
   await tap(page, 'theme-mode-light');
   await page.waitForFunction(
-    () => getComputedStyle(document.querySelector('[data-testid="appearance-page"]')!).backgroundColor === 'rgb(245, 243, 238)',
+    () =>
+      getComputedStyle(document.querySelector('[data-testid="appearance-page"]')!).backgroundColor ===
+      'rgb(245, 243, 238)',
   );
   await vis(page, 'appearance-page').waitFor();
 
@@ -170,7 +186,14 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
     ['risefall-greenUp-rise', '#1F7B4D'],
     ['risefall-greenUp-fall', '#D33A31'],
   ]) {
-    await settle(() => vis(page, chip).locator('div').first().evaluate((el) => getComputedStyle(el).color), rgb(color));
+    await settle(
+      () =>
+        vis(page, chip)
+          .locator('div')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      rgb(color),
+    );
   }
   await back(page);
   await vis(page, 'settings-risefall').getByText('绿涨红跌（国际习惯）').waitFor();
@@ -187,14 +210,11 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   // Then the watchlist's rise is green now
   await back(page);
   await tap(page, 'tab-watch');
-  await page.waitForFunction(
-    (green) => {
-      const els = [...document.querySelectorAll('[data-testid="trailing"]')] as HTMLElement[];
-      const up = els.find((e) => e.offsetParent !== null && e.innerText.startsWith('+'));
-      return up ? getComputedStyle(up).color === green : false;
-    },
-    rgb('#1F7B4D'),
-  );
+  await page.waitForFunction((green) => {
+    const els = [...document.querySelectorAll('[data-testid="trailing"]')] as HTMLElement[];
+    const up = els.find((e) => e.offsetParent !== null && e.innerText.startsWith('+'));
+    return up ? getComputedStyle(up).color === green : false;
+  }, rgb('#1F7B4D'));
 
   // When the cache is cleared, the message bar confirms it and the forecasts are gone
   await openSettings(page);
@@ -274,7 +294,12 @@ test('wide screens: side rail, update download, theme following the system, sess
   await back(page);
 
   // When the session expires on the service, the next call leads to the login page alone
-  await dev(stack.baseUrl).fault({ path: '/api/notices', mode: 'status-json', status: 401, detail: '登录已过期，请重新登录' });
+  await dev(stack.baseUrl).fault({
+    path: '/api/notices',
+    mode: 'status-json',
+    status: 401,
+    detail: '登录已过期，请重新登录',
+  });
   await tap(page, 'entry-notices');
   await vis(page, 'login-phone').waitFor();
   assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);

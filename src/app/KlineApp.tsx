@@ -44,12 +44,16 @@ type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackPar
 
 function SplashRoute({ navigation }: P<'Splash'>) {
   return (
-    <SplashPage onDone={(isMounted) => void KlineSession.enterSplashDone(isMounted, (r) => navigation.replace(r))} />
+    <SplashPage
+      onDone={(isMounted) => void KlineSession.enterSplashDone(isMounted, (r) => navigation.replace(r))}
+    />
   );
 }
 
 function LoginRoute({ navigation }: P<'Login'>) {
-  return <LoginPage onLoginSuccess={(isMounted) => onLoginSuccess(isMounted, (r) => navigation.replace(r))} />;
+  return (
+    <LoginPage onLoginSuccess={(isMounted) => onLoginSuccess(isMounted, (r) => navigation.replace(r))} />
+  );
 }
 
 function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
@@ -58,7 +62,14 @@ function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
 
 function SettingsRoute() {
   const a = useProfileActions();
-  return <SettingsPage phone={a.phone} logout={a.logout} clearCache={a.clearCache} deleteAccount={a.deleteAccount} />;
+  return (
+    <SettingsPage
+      phone={a.phone}
+      logout={a.logout}
+      clearCache={a.clearCache}
+      deleteAccount={a.deleteAccount}
+    />
+  );
 }
 
 function SettingsAccountRoute() {
@@ -96,9 +107,17 @@ function RootStack({ theme }: { theme: AppThemeData }) {
         title: '',
       }}
     >
-      <Stack.Screen name="Splash" component={SplashRoute} options={{ headerShown: false, animation: 'none' }} />
+      <Stack.Screen
+        name="Splash"
+        component={SplashRoute}
+        options={{ headerShown: false, animation: 'none' }}
+      />
       <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, animation: 'fade' }} />
-      <Stack.Screen name="Main" component={MainScaffold} options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen
+        name="Main"
+        component={MainScaffold}
+        options={{ headerShown: false, animation: 'fade' }}
+      />
       <Stack.Screen name="PasswordSetup" component={PasswordSetupRoute} />
       <Stack.Screen
         name="Kline"
@@ -110,12 +129,20 @@ function RootStack({ theme }: { theme: AppThemeData }) {
       <Stack.Screen name="Scan" component={ScanPage} options={{ title: '扫码登录网页版' }} />
       <Stack.Screen name="Notices" component={NoticePage} options={{ title: '通知' }} />
       <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: '设置' }} />
-      <Stack.Screen name="SettingsAccount" component={SettingsAccountRoute} options={{ title: '账号与安全' }} />
+      <Stack.Screen
+        name="SettingsAccount"
+        component={SettingsAccountRoute}
+        options={{ title: '账号与安全' }}
+      />
       <Stack.Screen name="SettingsAppearance" component={AppearancePage} options={{ title: '外观' }} />
       <Stack.Screen name="SettingsRiseFall" component={RiseFallPage} options={{ title: '涨跌颜色' }} />
       <Stack.Screen name="SettingsChart" component={KlineDisplayPage} options={{ title: 'K线显示' }} />
       <Stack.Screen name="About" component={AboutPage} options={{ title: '关于' }} />
-      <Stack.Screen name="DigestSettings" component={DigestSettingsPage} options={{ title: '定制我的简报' }} />
+      <Stack.Screen
+        name="DigestSettings"
+        component={DigestSettingsPage}
+        options={{ title: '定制我的简报' }}
+      />
       <Stack.Screen name="Help" component={HelpRoute} options={{ title: '使用说明' }} />
     </Stack.Navigator>
   );
@@ -174,7 +201,8 @@ function ThemedRoot() {
     }),
     [scheme],
   );
-  const brightness: Brightness = mode === 'system' ? (system === 'light' ? 'light' : 'dark') : mode === 'light' ? 'light' : 'dark';
+  const brightness: Brightness =
+    mode === 'system' ? (system === 'light' ? 'light' : 'dark') : mode === 'light' ? 'light' : 'dark';
   const target = themes[brightness];
   const { shown, veil, veilColor } = useThemeChange(target);
   const value = useMemo(() => ({ theme: shown, settingsFontScale: fontScaleOf(level) }), [shown, level]);

@@ -1,7 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
 import { readAppVersion } from '../data/appVersion';
@@ -86,7 +96,11 @@ function NavItem({
       style={rail ? styles.railItem : styles.barItem}
     >
       <View style={[styles.indicator, { backgroundColor: selected ? nav.indicator : 'transparent' }]}>
-        <MaterialCommunityIcons name={selected ? t.selectedIcon : t.icon} size={24} color={selected ? theme.colors.gold : nav.iconColor} />
+        <MaterialCommunityIcons
+          name={selected ? t.selectedIcon : t.icon}
+          size={24}
+          color={selected ? theme.colors.gold : nav.iconColor}
+        />
       </View>
       <Text
         style={{
@@ -172,18 +186,26 @@ export function MainScaffold() {
     <ProfilePage key={`profile-${refresh}`} phone={phone} logout={() => void logout()} />,
   ];
 
+  // The tabs see only the insets the scaffold has not taken care of itself.
+  const innerInsets = useMemo(
+    () => (wide ? { top: 0, bottom: 0, left: 0, right: 0 } : { ...insets, bottom: 0 }),
+    [wide, insets],
+  );
+
   const stacked = (
-    <View style={{ flex: 1 }}>
-      {contents.map((child, i) => (
-        <View
-          key={i}
-          testID={`tab-content-${i}`}
-          style={[StyleSheet.absoluteFill, { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg }]}
-        >
-          <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
-        </View>
-      ))}
-    </View>
+    <SafeAreaInsetsContext.Provider value={innerInsets}>
+      <View style={{ flex: 1 }}>
+        {contents.map((child, i) => (
+          <View
+            key={i}
+            testID={`tab-content-${i}`}
+            style={[StyleSheet.absoluteFill, { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg }]}
+          >
+            <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
+          </View>
+        ))}
+      </View>
+    </SafeAreaInsetsContext.Provider>
   );
 
   if (wide) {
@@ -200,7 +222,11 @@ export function MainScaffold() {
           paddingRight: insets.right,
         }}
       >
-        <View testID="nav-rail" accessibilityRole="tablist" style={[styles.rail, { backgroundColor: theme.styles.bottomNav.background }]}>
+        <View
+          testID="nav-rail"
+          accessibilityRole="tablist"
+          style={[styles.rail, { backgroundColor: theme.styles.bottomNav.background }]}
+        >
           {TABS.map((_, i) => (
             <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail />
           ))}
@@ -237,9 +263,22 @@ export function MainScaffold() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 8, minHeight: 64 },
+  barItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 8,
+    paddingBottom: 8,
+    minHeight: 64,
+  },
   rail: { width: 88, paddingTop: 16, alignItems: 'center' },
-  railItem: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, marginBottom: 4, width: 80 },
+  railItem: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    marginBottom: 4,
+    width: 80,
+  },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
 });
 

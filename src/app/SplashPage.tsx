@@ -26,7 +26,14 @@ function Ring({ fraction, label, scale }: { fraction: number; label: string; sca
   return (
     <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke="rgba(255,255,255,0.08)" strokeWidth={stroke} fill="none" />
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke="rgba(255,255,255,0.08)"
+          strokeWidth={stroke}
+          fill="none"
+        />
         <Circle
           cx={size / 2}
           cy={size / 2}
@@ -115,7 +122,10 @@ export function SplashPage({ onDone }: SplashPageProps) {
         >
           <View style={{ flex: 3 }} />
           <View style={{ flex: 6, justifyContent: 'center', alignItems: 'center' }}>
-            <BrandMark progress={progress} size={Math.min(168, Math.round(Math.min(size.width, size.height) * 0.3))} />
+            <BrandMark
+              progress={progress}
+              size={Math.min(168, Math.round(Math.min(size.width, size.height) * 0.3))}
+            />
           </View>
           <Text
             style={{ color: '#F1F5F9', fontSize: 30 * scale, fontWeight: '600', letterSpacing: 4 }}
@@ -133,7 +143,9 @@ export function SplashPage({ onDone }: SplashPageProps) {
               <MaterialIcons name="shield" size={13 * scale} color={AMBER} style={{ marginRight: 6 }} />
               <Text style={{ color: '#94A3B8', fontSize: 11 * scale }}>模型运算结果，仅供数据参考</Text>
             </View>
-            <Text style={{ color: '#64748B', fontSize: 11 * scale, marginTop: 4 }}>不提供交易指令与投资建议</Text>
+            <Text style={{ color: '#64748B', fontSize: 11 * scale, marginTop: 4 }}>
+              不提供交易指令与投资建议
+            </Text>
             <Text style={{ color: '#3F4A5C', fontSize: 10.5 * scale, marginTop: 4 }}>
               运算结果仅供参考，具体以实际服务为准
             </Text>

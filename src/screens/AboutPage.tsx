@@ -14,7 +14,12 @@ import { SettingsFrame, SettingsRow } from './SettingsPage';
 
 const DOCUMENTS: { title: string; subtitle?: string; path: string; testID: string }[] = [
   { title: '用户协议', path: '/terms.html', testID: 'doc-terms' },
-  { title: '隐私政策', subtitle: '我们收集什么、怎么用、如何注销与删除', path: '/privacy.html', testID: 'doc-privacy' },
+  {
+    title: '隐私政策',
+    subtitle: '我们收集什么、怎么用、如何注销与删除',
+    path: '/privacy.html',
+    testID: 'doc-privacy',
+  },
   { title: '退款政策', subtitle: '购买后 3 日内可自助全额退款', path: '/refund.html', testID: 'doc-refund' },
 ];
 
@@ -84,7 +89,10 @@ export function VersionLine() {
   const t = useAppText();
   const version = useAppVersion();
   return (
-    <Text testID="version-line" style={[t.tiny(c.textMuted), { fontSize: 11 * t.scale, textAlign: 'center' }]}>
+    <Text
+      testID="version-line"
+      style={[t.tiny(c.textMuted), { fontSize: 11 * t.scale, textAlign: 'center' }]}
+    >
       {versionLineText(version, buildSettings.filingText)}
     </Text>
   );
@@ -115,10 +123,17 @@ export function AboutPage() {
               }}
               style={{ paddingVertical: 14, flexDirection: 'row', alignItems: 'center' }}
             >
-              <MaterialCommunityIcons name="file-document-outline" size={22} color={c.gold} style={{ marginRight: 14 }} />
+              <MaterialCommunityIcons
+                name="file-document-outline"
+                size={22}
+                color={c.gold}
+                style={{ marginRight: 14 }}
+              />
               <View style={{ flex: 1 }}>
                 <Text style={t.body(c.text)}>{d.title}</Text>
-                {d.subtitle ? <Text style={[t.caption(c.textSub), { marginTop: 2 }]}>{d.subtitle}</Text> : null}
+                {d.subtitle ? (
+                  <Text style={[t.caption(c.textSub), { marginTop: 2 }]}>{d.subtitle}</Text>
+                ) : null}
               </View>
               <MaterialCommunityIcons name="open-in-new" size={18} color={c.textMuted} />
             </Pressable>
@@ -139,7 +154,9 @@ export function AboutPage() {
         subtitle={buildSettings.serviceEmail}
         trailing={null}
       />
-      <Text style={[t.tiny(c.textMuted), { textAlign: 'center', marginTop: 24 }]}>Velquin优选 · Velquin智投出品</Text>
+      <Text style={[t.tiny(c.textMuted), { textAlign: 'center', marginTop: 24 }]}>
+        Velquin优选 · Velquin智投出品
+      </Text>
     </SettingsFrame>
   );
 }

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
 import { errorText } from '../data/ApiException';
@@ -67,7 +68,12 @@ function NoticeCard({ n }: { n: Notice }) {
       </View>
       {created > 0 ? <Text style={[t.tiny(c.textMuted), { marginTop: 6 }]}>{fmtUnix(created)}</Text> : null}
       {body !== '' ? (
-        <Text style={[t.caption(c.textSub), { marginTop: 8, fontSize: 13 * t.scale, lineHeight: 13 * t.scale * 1.7 }]}>
+        <Text
+          style={[
+            t.caption(c.textSub),
+            { marginTop: 8, fontSize: 13 * t.scale, lineHeight: 13 * t.scale * 1.7 },
+          ]}
+        >
           {body}
         </Text>
       ) : null}
@@ -79,6 +85,7 @@ export function NoticePage() {
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [list, setList] = useState<Notice[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -123,7 +130,13 @@ export function NoticePage() {
     body = (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
         <ErrText text={error} />
-        <AppButton testID="notice-retry" variant="outlined" title="重试" onPress={load} style={{ marginTop: 16 }} />
+        <AppButton
+          testID="notice-retry"
+          variant="outlined"
+          title="重试"
+          onPress={load}
+          style={{ marginTop: 16 }}
+        />
       </View>
     );
   } else if (list && list.length > 0) {
@@ -133,17 +146,24 @@ export function NoticePage() {
         data={list}
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item }) => <NoticeCard n={item} />}
-        contentContainerStyle={{ padding: 16, flexGrow: 1 }}
+        contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom, flexGrow: 1 }}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={load} tintColor={c.gold} colors={[c.gold]} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={load} tintColor={c.gold} colors={[c.gold]} />
+        }
       />
     );
   } else {
     body = (
-      <View testID="notice-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <View
+        testID="notice-empty"
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}
+      >
         <MaterialCommunityIcons name="bell-outline" size={46} color={c.textMuted} />
         <Text style={[t.body(c.textSub), { marginTop: 12 }]}>暂无通知</Text>
-        <Text style={[t.caption(c.textMuted), { marginTop: 6, textAlign: 'center' }]}>有新的公告与服务通知时会显示在这里</Text>
+        <Text style={[t.caption(c.textMuted), { marginTop: 6, textAlign: 'center' }]}>
+          有新的公告与服务通知时会显示在这里
+        </Text>
       </View>
     );
   }

@@ -160,7 +160,14 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
       <AdaptiveWidth>
         <ScrollView
           contentContainerStyle={{ padding: 16 }}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.gold} colors={[c.gold]} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={c.gold}
+              colors={[c.gold]}
+            />
+          }
         >
           <Pressable
             testID="member-card"

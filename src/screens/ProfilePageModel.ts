@@ -63,7 +63,8 @@ export function memberCardOf(me: Obj | null, nowSec: number): MemberCard {
   if (active && expiry !== null) {
     const now = Math.trunc(nowSec);
     const daysLeft = Math.floor((expiry - now + 86399) / 86400);
-    status = daysLeft > 1 ? `有效期至 ${fmtUnix(expiry)} · 剩余 ${daysLeft} 天` : '有效期至今天 · 剩余最后 1 天';
+    status =
+      daysLeft > 1 ? `有效期至 ${fmtUnix(expiry)} · 剩余 ${daysLeft} 天` : '有效期至今天 · 剩余最后 1 天';
     highlighted = true;
   } else if (lastName !== null && lastExpiry !== null) {
     status = `${lastName}已于 ${fmtUnix(lastExpiry)} 到期，点击续费`;

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav } from '../app/routes';
 import { Settings, type KlineDisplayOptions, type RiseFallScheme, type ThemeMode } from '../data/Settings';
@@ -31,10 +32,18 @@ export function riseFallLabel(scheme: RiseFallScheme): string {
 /** The common frame of the settings screens: a scrolling list of cards, narrowed on wide screens. */
 export function SettingsFrame({ children, testID }: { children?: ReactNode; testID?: string }) {
   const c = useAppColors();
+  const insets = useSafeAreaInsets();
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: c.bg }}>
       <AdaptiveWidth>
-        <ScrollView contentContainerStyle={{ paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 24 }}>
+        <ScrollView
+          contentContainerStyle={{
+            paddingLeft: 16 + insets.left,
+            paddingTop: 8,
+            paddingRight: 16 + insets.right,
+            paddingBottom: 24 + insets.bottom,
+          }}
+        >
           {children}
         </ScrollView>
       </AdaptiveWidth>
@@ -70,12 +79,25 @@ export function SettingsRow({
   const t = useAppText();
   const row = (
     <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40 }}>
-      {icon ? <MaterialCommunityIcons name={icon} size={22} color={iconColor ?? c.gold} style={{ marginRight: 14 }} /> : null}
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={iconColor ?? c.gold}
+          style={{ marginRight: 14 }}
+        />
+      ) : null}
       <View style={{ flex: 1 }}>
         <Text style={t.body(titleColor ?? c.text)}>{title}</Text>
-        {subtitle ? <Text style={[t.caption(c.textSub), { marginTop: 2 }, subtitleStyle]}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={[t.caption(c.textSub), { marginTop: 2 }, subtitleStyle]}>{subtitle}</Text>
+        ) : null}
       </View>
-      {trailing === undefined ? <MaterialCommunityIcons name="chevron-right" size={22} color={c.textMuted} /> : trailing}
+      {trailing === undefined ? (
+        <MaterialCommunityIcons name="chevron-right" size={22} color={c.textMuted} />
+      ) : (
+        trailing
+      )}
     </View>
   );
   if (!card) {
@@ -220,7 +242,14 @@ export function Segmented<T extends string | number>({
     <View
       testID={testID}
       accessibilityRole="radiogroup"
-      style={{ flexDirection: 'row', borderWidth: 1, borderColor: c.line, borderRadius: 12, overflow: 'hidden', marginTop: 12 }}
+      style={{
+        flexDirection: 'row',
+        borderWidth: 1,
+        borderColor: c.line,
+        borderRadius: 12,
+        overflow: 'hidden',
+        marginTop: 12,
+      }}
     >
       {options.map((o, i) => {
         const selected = o.value === value;
@@ -248,7 +277,9 @@ export function Segmented<T extends string | number>({
             ) : o.icon ? (
               <MaterialCommunityIcons name={o.icon} size={16} color={c.textSub} style={{ marginRight: 4 }} />
             ) : null}
-            <Text style={[t.body(selected ? c.gold : c.text), { fontWeight: selected ? '600' : 'normal' }]}>{o.label}</Text>
+            <Text style={[t.body(selected ? c.gold : c.text), { fontWeight: selected ? '600' : 'normal' }]}>
+              {o.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -332,8 +363,20 @@ export function RiseFallPage() {
   const scheme = useObservable(Settings.riseFall);
   const { red, green } = redGreenOf(c, theme.brightness);
   const options: { scheme: RiseFallScheme; title: string; desc: string; rise: string; fall: string }[] = [
-    { scheme: 'redUp', title: '红涨绿跌', desc: 'A 股 / 港股通习惯：上涨红色，下跌绿色', rise: red, fall: green },
-    { scheme: 'greenUp', title: '绿涨红跌', desc: '国际行情习惯（美股、港股）：上涨绿色，下跌红色', rise: green, fall: red },
+    {
+      scheme: 'redUp',
+      title: '红涨绿跌',
+      desc: 'A 股 / 港股通习惯：上涨红色，下跌绿色',
+      rise: red,
+      fall: green,
+    },
+    {
+      scheme: 'greenUp',
+      title: '绿涨红跌',
+      desc: '国际行情习惯（美股、港股）：上涨绿色，下跌红色',
+      rise: green,
+      fall: red,
+    },
   ];
   return (
     <SettingsFrame testID="risefall-page">
@@ -380,7 +423,11 @@ export function RiseFallPage() {
   );
 }
 
-const CHART_SWITCHES: { field: keyof Pick<KlineDisplayOptions, 'ma' | 'forecast' | 'grid' | 'priceAxis' | 'dates'>; title: string; subtitle: string }[] = [
+const CHART_SWITCHES: {
+  field: keyof Pick<KlineDisplayOptions, 'ma' | 'forecast' | 'grid' | 'priceAxis' | 'dates'>;
+  title: string;
+  subtitle: string;
+}[] = [
   { field: 'ma', title: '显示均线', subtitle: '在 K 线上叠加 MA5 / MA10 / MA20（只画历史段）' },
   { field: 'forecast', title: '显示预测区间', subtitle: '金色预测 K 线、预测淡色底与「参考」分界线' },
   { field: 'grid', title: '显示网格线', subtitle: '横向价格参考线' },
@@ -409,7 +456,9 @@ export function KlineDisplayPage() {
                 <Switch
                   testID={`chart-${s.field}`}
                   value={options[s.field]}
-                  onValueChange={(v) => void Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ [s.field]: v }))}
+                  onValueChange={(v) =>
+                    void Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ [s.field]: v }))
+                  }
                   thumbColor={options[s.field] ? c.gold : undefined}
                   trackColor={{ true: withAlpha(c.gold, 110), false: c.line }}
                   {...({ activeThumbColor: c.gold } as object)}

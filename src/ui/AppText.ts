@@ -39,7 +39,10 @@ type StyleFn = (color: string, scale: number) => TextStyle;
 
 /** Named text styles: each takes a colour and a scale factor (normally the font scale). */
 export const AppText = Object.fromEntries(
-  Object.entries(specs).map(([name, spec]) => [name, (color: string, scale: number) => make(spec, color, scale)]),
+  Object.entries(specs).map(([name, spec]) => [
+    name,
+    (color: string, scale: number) => make(spec, color, scale),
+  ]),
 ) as Record<AppTextStyleName, StyleFn>;
 
 export type BoundAppText = Record<AppTextStyleName, (color?: string) => TextStyle> & { scale: number };

@@ -84,11 +84,7 @@ export function SnackbarHost() {
       <View
         testID="snackbar"
         accessibilityRole="alert"
-        style={[
-          s.container,
-          styles.snack,
-          { marginBottom: Math.max(insets.bottom, 12) + 64 },
-        ]}
+        style={[s.container, styles.snack, { marginBottom: Math.max(insets.bottom, 12) + 64 }]}
       >
         <Text testID="snackbar-text" style={[s.text, { flex: 1 }]}>
           {snack.text}
@@ -135,7 +131,15 @@ export type AppTextFieldProps = TextInputProps & {
 };
 
 /** A filled text field with an outline that turns gold while focused. */
-export function AppTextField({ decoration, suffix, containerStyle, style, onFocus, onBlur, ...rest }: AppTextFieldProps) {
+export function AppTextField({
+  decoration,
+  suffix,
+  containerStyle,
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: AppTextFieldProps) {
   const theme = useAppTheme();
   const s = theme.styles.input;
   const [focused, setFocused] = useState(false);
@@ -177,7 +181,10 @@ export function AppTextField({ decoration, suffix, containerStyle, style, onFocu
 export function ButtonSpinner(props: { color?: string }) {
   const c = useAppColors();
   return (
-    <View testID="button-spinner" style={{ width: 22, height: 22, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="button-spinner"
+      style={{ width: 22, height: 22, alignItems: 'center', justifyContent: 'center' }}
+    >
       <ActivityIndicator size="small" color={props.color ?? c.bg} />
     </View>
   );
@@ -231,15 +238,24 @@ export function AppButton({
       accessibilityState={{ disabled: off, busy: !!busy }}
       disabled={off}
       onPress={onPress}
-      style={({ pressed }) => [container, styles.buttonRow, { opacity: pressed ? 0.8 : variant !== 'filled' && disabled ? 0.5 : 1 }, style]}
+      style={({ pressed }) => [
+        container,
+        styles.buttonRow,
+        { opacity: pressed ? 0.8 : variant !== 'filled' && disabled ? 0.5 : 1 },
+        style,
+      ]}
     >
       {busy && variant === 'filled' ? (
         <ButtonSpinner color={st.onGold} />
       ) : (
         <>
-          {icon ? <MaterialIcons name={icon} size={18} color={label.color as string} style={{ marginRight: 6 }} /> : null}
+          {icon ? (
+            <MaterialIcons name={icon} size={18} color={label.color as string} style={{ marginRight: 6 }} />
+          ) : null}
           <Text style={[label, labelStyle]}>{title}</Text>
-          {busy ? <ActivityIndicator size="small" color={label.color as string} style={{ marginLeft: 8 }} /> : null}
+          {busy ? (
+            <ActivityIndicator size="small" color={label.color as string} style={{ marginLeft: 8 }} />
+          ) : null}
         </>
       )}
     </Pressable>
@@ -261,7 +277,16 @@ export interface AppCardProps {
 }
 
 /** A box filled with `card` (or the given colour), a 1-px `line` border, rounded corners. */
-export function AppCard({ children, padding = 16, margin = 0, radius = 14, color, style, testID, onPress }: AppCardProps) {
+export function AppCard({
+  children,
+  padding = 16,
+  margin = 0,
+  radius = 14,
+  color,
+  style,
+  testID,
+  onPress,
+}: AppCardProps) {
   const c = useAppColors();
   const box: ViewStyle = {
     backgroundColor: color ?? c.card,
@@ -273,7 +298,11 @@ export function AppCard({ children, padding = 16, margin = 0, radius = 14, color
   };
   if (onPress) {
     return (
-      <Pressable testID={testID} onPress={onPress} style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
+      <Pressable
+        testID={testID}
+        onPress={onPress}
+        style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}
+      >
         {children}
       </Pressable>
     );
@@ -352,7 +381,11 @@ export function GoldBanner({
       <MaterialIcons name={icon} size={20} color={c.gold} />
       <View style={{ width: 10 }} />
       <View style={{ flex: 1 }}>
-        {typeof text === 'string' ? <Text style={{ color: c.text, fontSize: 13, lineHeight: 13 * 1.5 }}>{text}</Text> : text}
+        {typeof text === 'string' ? (
+          <Text style={{ color: c.text, fontSize: 13, lineHeight: 13 * 1.5 }}>{text}</Text>
+        ) : (
+          text
+        )}
         {children}
       </View>
     </View>
@@ -385,12 +418,21 @@ export function BrandMark({ progress, size = 96 }: { progress: Animated.Value | 
   } else {
     const easing = Easing.out(Easing.cubic);
     opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing, extrapolate: 'clamp' });
-    scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1], easing, extrapolate: 'clamp' });
+    scale = progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0.92, 1],
+      easing,
+      extrapolate: 'clamp',
+    });
   }
   return (
     <View testID="brand-mark" style={{ alignItems: 'center', justifyContent: 'center' }}>
       <Animated.View style={{ opacity, transform: [{ scale }] }}>
-        <Image source={brandIcon} style={{ width: size, height: size, borderRadius: size * 0.22 }} resizeMode="contain" />
+        <Image
+          source={brandIcon}
+          style={{ width: size, height: size, borderRadius: size * 0.22 }}
+          resizeMode="contain"
+        />
       </Animated.View>
     </View>
   );

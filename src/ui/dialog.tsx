@@ -38,7 +38,10 @@ const queue = observable<Pending[]>([]);
 /** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    queue.set([...queue.get(), { spec: spec as DialogSpec<unknown>, resolve: resolve as (v: unknown) => void }]);
+    queue.set([
+      ...queue.get(),
+      { spec: spec as DialogSpec<unknown>, resolve: resolve as (v: unknown) => void },
+    ]);
   });
 }
 
@@ -96,7 +99,12 @@ export function DialogHost() {
   const dismissable = spec.dismissable !== false;
   const d = theme.styles.dialog;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissable && close(top, undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dismissable && close(top, undefined)}
+    >
       <View style={styles.backdropWrap}>
         <Pressable
           testID="dialog-backdrop"
@@ -135,7 +143,13 @@ export function DialogHost() {
                       { backgroundColor: a.destructive ? c.danger : c.gold, opacity: pressed ? 0.8 : 1 },
                     ]}
                   >
-                    <Text style={{ fontSize: 15, fontWeight: '700', color: a.destructive ? '#FFFFFF' : theme.styles.onGold }}>
+                    <Text
+                      style={{
+                        fontSize: 15,
+                        fontWeight: '700',
+                        color: a.destructive ? '#FFFFFF' : theme.styles.onGold,
+                      }}
+                    >
                       {a.label}
                     </Text>
                   </Pressable>
@@ -150,7 +164,13 @@ export function DialogHost() {
                   onPress={() => close(top, a.value)}
                   style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
                 >
-                  <Text style={{ fontSize: 15, fontWeight: a.primary || a.destructive ? '700' : '600', color: tint }}>
+                  <Text
+                    style={{
+                      fontSize: 15,
+                      fontWeight: a.primary || a.destructive ? '700' : '600',
+                      color: tint,
+                    }}
+                  >
                     {a.label}
                   </Text>
                 </Pressable>
@@ -166,7 +186,19 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdropWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 420, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 16,
+  },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
-  filled: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 12, marginLeft: 8, alignItems: 'center' },
+  filled: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 12,
+    marginLeft: 8,
+    alignItems: 'center',
+  },
 });

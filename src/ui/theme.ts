@@ -108,11 +108,22 @@ export interface AppComponentStyles {
     hintSize: number;
     iconColor: string;
   };
-  filledButton: { container: ViewStyle; label: TextStyle; disabledContainer: ViewStyle; disabledLabel: TextStyle };
+  filledButton: {
+    container: ViewStyle;
+    label: TextStyle;
+    disabledContainer: ViewStyle;
+    disabledLabel: TextStyle;
+  };
   outlinedButton: { container: ViewStyle; label: TextStyle };
   textButton: { label: TextStyle };
   dialog: { container: ViewStyle; title: TextStyle; content: TextStyle };
-  bottomNav: { background: string; indicator: string; labelSize: number; labelColor: string; iconColor: string };
+  bottomNav: {
+    background: string;
+    indicator: string;
+    labelSize: number;
+    labelColor: string;
+    iconColor: string;
+  };
   snackbar: { container: ViewStyle; text: TextStyle; actionColor: string };
   progressColor: string;
   /** Text on gold (primary) surfaces. */
@@ -156,7 +167,12 @@ export const AppTheme = {
         borderColor: colors.line,
       },
       divider: { height: 0.5, backgroundColor: colors.line },
-      listTile: { iconColor: colors.textSub, textColor: colors.text, paddingHorizontal: 16, paddingVertical: 2 },
+      listTile: {
+        iconColor: colors.textSub,
+        textColor: colors.text,
+        paddingHorizontal: 16,
+        paddingVertical: 2,
+      },
       input: {
         container: {
           backgroundColor: colors.card,

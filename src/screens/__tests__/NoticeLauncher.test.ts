@@ -46,13 +46,28 @@ describe('NoticeLauncher.checkOnLaunch', () => {
   });
 
   it('a missing latest notice falls back to the first one and stores latest', async () => {
-    const s = setup({ latest_id: 12.7, notices: [{ id: 11, title: '维护', body: '今晚维护' }, { id: 10, title: 'b' }] });
+    const s = setup({
+      latest_id: 12.7,
+      notices: [
+        { id: 11, title: '维护', body: '今晚维护' },
+        { id: 10, title: 'b' },
+      ],
+    });
     await s.launcher.checkOnLaunch(mounted);
     expect(s.log).toEqual(['notify 维护|今晚维护', 'dialog 维护|今晚维护', 'save 12']);
   });
 
   it('picks the notice whose id is latest and titles an untitled one "通知"', async () => {
-    const s = setup({ latest_id: 5, notices: [{ id: 4, title: 'old' }, { id: 5, body: 'B' }] }, 4);
+    const s = setup(
+      {
+        latest_id: 5,
+        notices: [
+          { id: 4, title: 'old' },
+          { id: 5, body: 'B' },
+        ],
+      },
+      4,
+    );
     await s.launcher.checkOnLaunch(mounted);
     expect(s.log).toEqual(['notify 通知|B', 'dialog 通知|B', 'save 5']);
   });

@@ -15,7 +15,12 @@ describe('member card', () => {
     [
       'active, one day and one second left',
       { subscription: { active: true, plan_name: '月度会员', expire_at: NOW + 86401.9 } },
-      { title: '月度会员', status: `有效期至 ${fmtUnix(NOW + 86401)} · 剩余 2 天`, highlighted: true, quota: null },
+      {
+        title: '月度会员',
+        status: `有效期至 ${fmtUnix(NOW + 86401)} · 剩余 2 天`,
+        highlighted: true,
+        quota: null,
+      },
     ],
     [
       'active without expiry falls back to the expired-plan line',
@@ -24,7 +29,12 @@ describe('member card', () => {
         last_subscription: { plan_name: '月度会员', expire_at: NOW - 86400 },
         quota: { used: 1, limit: 5 },
       },
-      { title: '年度会员', status: `月度会员已于 ${fmtUnix(NOW - 86400)} 到期，点击续费`, highlighted: true, quota: null },
+      {
+        title: '年度会员',
+        status: `月度会员已于 ${fmtUnix(NOW - 86400)} 到期，点击续费`,
+        highlighted: true,
+        quota: null,
+      },
     ],
     [
       'active without expiry or last plan',
@@ -41,7 +51,11 @@ describe('member card', () => {
       { quota: { limit: 5 } },
       { title: '免费用户', status: FREE_STATUS, highlighted: false, quota: '今日已查看 0/5 次' },
     ],
-    ['free user, limit 0', { quota: { used: 2, limit: 0 } }, { title: '免费用户', status: FREE_STATUS, highlighted: false, quota: null }],
+    [
+      'free user, limit 0',
+      { quota: { used: 2, limit: 0 } },
+      { title: '免费用户', status: FREE_STATUS, highlighted: false, quota: null },
+    ],
     [
       'active is only exactly true',
       { subscription: { active: 'true', plan_name: 'x', expire_at: NOW + 999999 } },
@@ -55,8 +69,11 @@ describe('member card', () => {
     ],
   ])('%s', (_name, me, expected) => {
     const card = memberCardOf(me as Record<string, unknown> | null, NOW);
-    expect({ title: card.title, status: card.status, highlighted: card.highlighted, quota: card.quota }).toEqual(
-      expected,
-    );
+    expect({
+      title: card.title,
+      status: card.status,
+      highlighted: card.highlighted,
+      quota: card.quota,
+    }).toEqual(expected);
   });
 });

@@ -19,14 +19,20 @@ describe('settings labels', () => {
 
   it('theme and rise/fall labels', () => {
     expect([themeLabel('light'), themeLabel('dark'), themeLabel('system')]).toEqual(['昼', '夜', '随系统']);
-    expect([riseFallLabel('redUp'), riseFallLabel('greenUp')]).toEqual(['红涨绿跌（A股习惯）', '绿涨红跌（国际习惯）']);
+    expect([riseFallLabel('redUp'), riseFallLabel('greenUp')]).toEqual([
+      '红涨绿跌（A股习惯）',
+      '绿涨红跌（国际习惯）',
+    ]);
   });
 
   it('each rise/fall card previews its own convention whatever the scheme in force', () => {
     for (const b of ['light', 'dark'] as const) {
       const base = AppColors.of(b);
       for (const scheme of ['redUp', 'greenUp'] as const) {
-        expect(redGreenOf(AppColors.forRiseFall(base, scheme), b)).toEqual({ red: base.up, green: base.down });
+        expect(redGreenOf(AppColors.forRiseFall(base, scheme), b)).toEqual({
+          red: base.up,
+          green: base.down,
+        });
       }
     }
   });

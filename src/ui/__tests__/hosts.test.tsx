@@ -6,7 +6,10 @@ import { hideMessage, showErr, showMessage, SnackbarHost } from '../components';
 import { ApiException } from '../../data/ApiException';
 import { DialogHost, dismissAllDialogs, showDialog } from '../dialog';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function mountHosts() {
   return render(
@@ -80,7 +83,11 @@ describe('dialogs', () => {
     mountHosts();
     let result: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = showDialog({ title: 'T', dismissable, actions: [{ label: '知道了', value: true, testID: 'ok' }] });
+      result = showDialog({
+        title: 'T',
+        dismissable,
+        actions: [{ label: '知道了', value: true, testID: 'ok' }],
+      });
     });
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     if (dismissable) {

@@ -34,12 +34,15 @@ describe('AppTheme.data', () => {
     ['light', AppColors.light, '#FFFFFF', '#1B1D21'],
     ['dark', AppColors.dark, '#0D0F12', '#22262C'],
   ];
-  it.each(cases)('%s: text on gold and message bar colours follow the brightness', (b, colors, onGold, snackBg) => {
-    const t = AppTheme.data(colors, b);
-    expect(t.navigation.dark).toBe(b === 'dark');
-    expect(t.navigation.colors.background).toBe(colors.bg);
-    expect(t.styles.filledButton.label.color).toBe(onGold);
-    expect(t.styles.snackbar.container.backgroundColor).toBe(snackBg);
-    expect(t.styles.bottomNav.indicator).toBe(withAlpha(colors.gold, 31));
-  });
+  it.each(cases)(
+    '%s: text on gold and message bar colours follow the brightness',
+    (b, colors, onGold, snackBg) => {
+      const t = AppTheme.data(colors, b);
+      expect(t.navigation.dark).toBe(b === 'dark');
+      expect(t.navigation.colors.background).toBe(colors.bg);
+      expect(t.styles.filledButton.label.color).toBe(onGold);
+      expect(t.styles.snackbar.container.backgroundColor).toBe(snackBg);
+      expect(t.styles.bottomNav.indicator).toBe(withAlpha(colors.gold, 31));
+    },
+  );
 });
