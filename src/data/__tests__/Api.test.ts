@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import * as http from 'http';
 import type { AddressInfo } from 'net';
 
@@ -9,41 +9,25 @@ import { Api, decodeUtf8Fallback, encodeQuery, mayCarryToken } from '../Api';
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from '../ApiException';
 import { Store } from '../Store';
 import { StoreBackendMemory } from '../StoreBackendMemory';
+import { stubServiceForFile } from '../../testing/stubService';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 type Answer = { status: number; body?: string | Buffer; type?: string } | 'hang';
 
-let server: http.Server;
 let answers: Record<string, Answer>;
 let seen: Seen[];
 
-beforeAll(async () => {
-  // The Expo runtime swaps in its native fetch; talk to the server with Node's own.
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let body = '';
-    rq.on('data', (c) => (body += c));
-    rq.on('end', () => {
-      seen.push({ method: rq.method ?? '', url: rq.url ?? '', headers: rq.headers, body });
-      const a = answers[(rq.url ?? '').split('?')[0]] ?? { status: 200, body: '{"ok":true}' };
-      if (a === 'hang') {
-        // Headers arrive, the body never completes.
-        rs.writeHead(200, { 'Content-Type': 'application/json' });
-        rs.write('{"partial":');
-        return;
-      }
-      rs.writeHead(a.status, { 'Content-Type': a.type ?? 'application/json' });
-      rs.end(a.body ?? '');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq, rs) => {
+  seen.push({ method: rq.method, url: rq.url, headers: rq.headers, body: rq.raw });
+  const a = answers[rq.path] ?? { status: 200, body: '{"ok":true}' };
+  if (a === 'hang') {
+    // Headers arrive, the body never completes.
+    rs.writeHead(200, { 'Content-Type': 'application/json' });
+    rs.write('{"partial":');
+    return;
+  }
+  rs.writeHead(a.status, { 'Content-Type': a.type ?? 'application/json' });
+  rs.end(a.body ?? '');
 });
 
 let backend: StoreBackendMemory;

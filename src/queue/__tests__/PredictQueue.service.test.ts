@@ -13,6 +13,7 @@ import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { swapInRealFetch } from '../../testing/stubService';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
 
 let app: FastifyInstance;
@@ -45,8 +46,7 @@ const setClock = (ms: number) => dev('/dev/clock', { now: ms });
 
 beforeAll(async () => {
   // The Expo runtime swaps in its native fetch; talk to the service with Node's own.
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
+  swapInRealFetch();
   app = await buildApp({ dbPath: ':memory:', dev: true });
   Object.assign(servicesOf(app).forecasts.config, { units: 2, computeMs: 15 });
   base = await app.listen({ port: 0, host: '127.0.0.1' });

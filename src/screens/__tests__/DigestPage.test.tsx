@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
+import { stubServiceForFile } from '../../testing/stubService';
 import { DigestPage } from '../DigestPage';
 
 // The platform's web view: what it was last given to show.
@@ -23,26 +21,13 @@ jest.mock('react-native-webview', () => ({
 }));
 
 // A real HTTP service answering "/api/digest" with whatever the test sets.
-let server: http.Server;
 let digest: Record<string, unknown>;
 let asked: (string | null)[];
 const DOC = '<html lang="zh-CN"><body>简报</body></html>';
 
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    const url = new URL(rq.url ?? '/', 'http://x');
-    asked.push(url.searchParams.get('date'));
-    rs.writeHead(200, { 'Content-Type': 'application/json' });
-    rs.end(JSON.stringify(digest));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq) => {
+  asked.push(rq.query.get('date'));
+  return { status: 200, body: digest };
 });
 
 beforeEach(() => {

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRootNav, type RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
+import { stubServiceForFile } from '../../testing/stubService';
 import { SnackbarHost } from '../../ui/components';
 import { DigestSettingsPage, openDigestSettings, TEXT_LOAD_FAILED, TEXT_SAVED } from '../DigestSettingsPage';
 
 // A real HTTP service holding the preferences.
-let server: http.Server;
 let prefsAnswer: { status: number; body: unknown };
 let saveAnswer: { status: number; body: unknown };
 let saved: unknown[];
@@ -25,25 +22,9 @@ const CATALOG = [
   { key: 'calendar', name: '明日看点', desc: '财经日历', basic: false },
 ];
 
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let raw = '';
-    rq.on('data', (c) => (raw += c));
-    rq.on('end', () => {
-      const a = rq.method === 'POST' ? saveAnswer : prefsAnswer;
-      if (rq.method === 'POST') saved.push(JSON.parse(raw));
-      rs.writeHead(a.status, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(a.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq) => {
+  if (rq.method === 'POST') saved.push(JSON.parse(rq.raw));
+  return rq.method === 'POST' ? saveAnswer : prefsAnswer;
 });
 
 beforeEach(() => {

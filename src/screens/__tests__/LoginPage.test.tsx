@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { stubServiceForFile } from '../../testing/stubService';
 import { DialogHost } from '../../ui/dialog';
 import { AGREE_MSG, LoginPage } from '../LoginPage';
 import { PasswordSetupPage } from '../PasswordSetupPage';
@@ -18,31 +17,13 @@ jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefi
 
 // A real HTTP service whose answers each test sets per path.
 type Answer = { status: number; body: unknown; hold?: Promise<void> };
-let server: http.Server;
 let answers: Record<string, Answer>;
 let seen: { path: string; body: Record<string, unknown> }[];
-
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let body = '';
-    rq.on('data', (c) => (body += c));
-    rq.on('end', async () => {
-      const path = (rq.url ?? '').split('?')[0];
-      seen.push({ path, body: body ? JSON.parse(body) : {} });
-      const a = answers[path] ?? { status: 404, body: { detail: 'no route' } };
-      await a.hold;
-      rs.writeHead(a.status, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(a.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile(async (rq) => {
+  seen.push({ path: rq.path, body: rq.raw ? JSON.parse(rq.raw) : {} });
+  const a = answers[rq.path] ?? { status: 404, body: { detail: 'no route' } };
+  await a.hold;
+  return a;
 });
 
 let backend: StoreBackendMemory;

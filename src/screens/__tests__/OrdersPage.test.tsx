@@ -1,58 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
+import { stubServiceForFile } from '../../testing/stubService';
 import { SnackbarHost } from '../../ui/components';
 import { DialogHost } from '../../ui/dialog';
 import { OrdersPage } from '../OrdersPage';
 
 // A real HTTP service holding a small order list.
-let server: http.Server;
 let orders: Record<string, unknown>[];
 let refundAnswer: { status: number; body: unknown };
 let seen: { path: string; body: unknown }[];
 let failLoads: boolean;
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let raw = '';
-    rq.on('data', (c) => (raw += c));
-    rq.on('end', () => {
-      const path = (rq.url ?? '').split('?')[0];
-      seen.push({ path, body: raw ? JSON.parse(raw) : null });
-      if (failLoads) {
-        rs.writeHead(500, { 'Content-Type': 'text/html' });
-        rs.end('<html>oops</html>');
-        return;
-      }
-      let a: { status: number; body: unknown } = { status: 200, body: { orders } };
-      if (path === '/api/orders/refund') {
-        a = refundAnswer;
-        if (a.status === 200)
-          orders = orders.map((o) => ({
-            ...o,
-            status: 'refunded',
-            status_text: '已退款',
-            can_refund: false,
-          }));
-      }
-      rs.writeHead(a.status, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(a.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq, rs) => {
+  seen.push({ path: rq.path, body: rq.raw ? JSON.parse(rq.raw) : null });
+  if (failLoads) {
+    rs.writeHead(500, { 'Content-Type': 'text/html' });
+    rs.end('<html>oops</html>');
+    return;
+  }
+  if (rq.path !== '/api/orders/refund') return { status: 200, body: { orders } };
+  if (refundAnswer.status === 200)
+    orders = orders.map((o) => ({ ...o, status: 'refunded', status_text: '已退款', can_refund: false }));
+  return refundAnswer;
 });
 
 const paidOrder = {

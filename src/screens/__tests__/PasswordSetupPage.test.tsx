@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { stubServiceForFile } from '../../testing/stubService';
 import { PasswordSetupPage } from '../PasswordSetupPage';
 import { cooldownAfterSmsFailure, sendLabel } from '../PasswordSetupPageModel';
 
@@ -39,27 +37,11 @@ describe('send-button label', () => {
 });
 
 // A real HTTP service answering "/api/sms" as each test says.
-let server: http.Server;
 let sms: { status: number; body: unknown };
 let sent: unknown[];
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let body = '';
-    rq.on('data', (c) => (body += c));
-    rq.on('end', () => {
-      sent.push(JSON.parse(body));
-      rs.writeHead(sms.status, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(sms.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq) => {
+  sent.push(JSON.parse(rq.raw));
+  return sms;
 });
 
 // The 1-second ticks are driven by hand; every other timer (the test library polls too) stays real.

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
 import type { QrCameraProps } from '../../platform/qrCamera';
+import { stubServiceForFile } from '../../testing/stubService';
 import { DialogHost, isDialogOpen } from '../../ui/dialog';
 import { ScanPage } from '../ScanPage';
 
@@ -21,27 +19,11 @@ jest.mock('../../platform/qrCamera', () => ({
   },
 }));
 
-let server: http.Server;
 let confirmAnswer: { status: number; body: unknown };
 let confirms: unknown[];
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let raw = '';
-    rq.on('data', (c) => (raw += c));
-    rq.on('end', () => {
-      confirms.push(JSON.parse(raw));
-      rs.writeHead(confirmAnswer.status, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(confirmAnswer.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq) => {
+  confirms.push(JSON.parse(rq.raw));
+  return confirmAnswer;
 });
 
 const T1 = 'a'.repeat(32);

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { Api } from '../../data/Api';
 import { openUrl } from '../../platform/openUrl';
+import { stubServiceForFile } from '../../testing/stubService';
 import { SnackbarHost } from '../../ui/components';
 import { DialogHost } from '../../ui/dialog';
 import { SubscribePage } from '../SubscribePage';
@@ -20,32 +18,12 @@ const opened = openUrl as jest.MockedFunction<typeof openUrl>;
 
 // A real HTTP service; each test sets the answer per path.
 type Route = (body: Record<string, unknown>, query: URLSearchParams) => { status?: number; body: unknown };
-let server: http.Server;
 let routes: Record<string, Route>;
 let seen: string[];
-beforeAll(async () => {
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let raw = '';
-    rq.on('data', (c) => (raw += c));
-    rq.on('end', () => {
-      const url = new URL(rq.url ?? '/', 'http://x');
-      seen.push(url.pathname);
-      const route = routes[url.pathname];
-      const a = route
-        ? route(raw ? JSON.parse(raw) : {}, url.searchParams)
-        : { status: 404, body: { detail: 'no' } };
-      rs.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' });
-      rs.end(JSON.stringify(a.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+stubServiceForFile((rq) => {
+  seen.push(rq.path);
+  const route = routes[rq.path];
+  return route ? route(rq.raw ? JSON.parse(rq.raw) : {}, rq.query) : { status: 404, body: { detail: 'no' } };
 });
 
 let paid: boolean;

@@ -1,12 +1,11 @@
 /**
  * @jest-environment node
  */
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { stubServiceForFile } from '../../testing/stubService';
 import { fmtDate } from '../../ui/dates';
 import { WatchlistModel, limitDialog, type WatchlistHost } from '../watchlistModel';
 
@@ -22,44 +21,25 @@ const service = {
   hold: null as Promise<void> | null,
   meStatus: 200,
 };
-let server: http.Server;
 
-beforeAll(async () => {
-  // The Expo runtime swaps in its native fetch; talk to the server with Node's own.
-  const g = globalThis as { originalfetch?: typeof fetch };
-  if (g.originalfetch) globalThis.fetch = g.originalfetch;
-  server = http.createServer((rq, rs) => {
-    let body = '';
-    rq.on('data', (d) => (body += d));
-    rq.on('end', async () => {
-      const send = (status: number, json: unknown) => {
-        rs.writeHead(status, { 'content-type': 'application/json' });
-        rs.end(JSON.stringify(json));
-      };
-      const path = (rq.url ?? '').split('?')[0];
-      if (path === '/api/watchlist' && rq.method === 'GET') {
-        if (service.hold) await service.hold;
-        return send(200, { stocks: service.list });
-      }
-      if (path === '/api/watchlist' && rq.method === 'POST') {
-        const stocks = JSON.parse(body).stocks;
-        service.posts.push(stocks);
-        service.list = stocks;
-        return send(200, { ok: true });
-      }
-      if (path === '/api/me') {
-        if (service.meStatus !== 200) return send(service.meStatus, { detail: '服务异常' });
-        return send(200, { phone: '13800138000', watchlist_limit: service.limit });
-      }
-      if (path === '/api/market/session') return send(200, { stats: { online_units: 2 } });
-      send(404, { detail: '未找到' });
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+stubServiceForFile(async (rq) => {
+  if (rq.path === '/api/watchlist' && rq.method === 'GET') {
+    if (service.hold) await service.hold;
+    return { body: { stocks: service.list } };
+  }
+  if (rq.path === '/api/watchlist' && rq.method === 'POST') {
+    const stocks = JSON.parse(rq.raw).stocks;
+    service.posts.push(stocks);
+    service.list = stocks;
+    return { body: { ok: true } };
+  }
+  if (rq.path === '/api/me') {
+    if (service.meStatus !== 200) return { status: service.meStatus, body: { detail: '服务异常' } };
+    return { body: { phone: '13800138000', watchlist_limit: service.limit } };
+  }
+  if (rq.path === '/api/market/session') return { body: { stats: { online_units: 2 } } };
+  return { status: 404, body: { detail: '未找到' } };
 });
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
   Store.useBackend(new StoreBackendMemory());
