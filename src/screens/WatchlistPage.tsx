@@ -102,7 +102,7 @@ export function WatchlistPage() {
           content: text,
           testID: 'limit-dialog',
           actions: [
-            { label: '取消', value: false, testID: 'limit-cancel' },
+            { label: '取消', value: false, muted: true, testID: 'limit-cancel' },
             { label: '升级权益', value: true, primary: true, testID: 'limit-upgrade' },
           ],
         })) === true,

@@ -10,6 +10,8 @@ export interface DialogAction<T> {
   value: T;
   /** Drawn in `danger` (deleting, refunding). */
   destructive?: boolean;
+  /** Drawn in `textSub`: a quiet way out beside the main choice. */
+  muted?: boolean;
   /** Drawn bold (the main choice); text actions are gold like every text button. */
   primary?: boolean;
   /** A filled pill button (gold, or `danger` when destructive). */
@@ -130,7 +132,7 @@ export function DialogHost() {
           ) : null}
           <View style={styles.actions}>
             {spec.actions.map((a, i) => {
-              const tint = a.destructive ? c.danger : c.gold;
+              const tint = a.destructive ? c.danger : a.muted ? c.textSub : c.gold;
               if (a.filled) {
                 return (
                   <Pressable

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideMessage, showErr, showMessage, SnackbarHost } from '../components';
 import { ApiException } from '../../data/ApiException';
 import { DialogHost, dismissAllDialogs, showDialog } from '../dialog';
+import { AppColors } from '../theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -98,5 +100,22 @@ describe('dialogs', () => {
       fireEvent.press(screen.getByTestId('ok'));
       await expect(result).resolves.toBe(true);
     }
+  });
+
+  it('text actions are gold, muted ones textSub, destructive ones danger', () => {
+    mountHosts();
+    const c = AppColors.dark; // the theme without a provider
+    act(() => {
+      void showDialog({
+        title: 'T',
+        actions: [
+          { label: '升级', value: 1, testID: 'plain' },
+          { label: '取消', value: 2, muted: true, testID: 'muted' },
+          { label: '删除', value: 3, destructive: true, testID: 'destructive' },
+        ],
+      });
+    });
+    const colour = (id: string) => screen.getByTestId(id).findByType(Text).props.style.color;
+    expect([colour('plain'), colour('muted'), colour('destructive')]).toEqual([c.gold, c.textSub, c.danger]);
   });
 });
