@@ -519,6 +519,7 @@ function DownloadCardView({
           testID="download-button"
           title={card.label}
           icon={card.icon === 'refresh' ? 'refresh' : 'download'}
+          iconSize={20}
           disabled={card.disabled}
           onPress={() => void PredictQueue.submitAll(model.items).catch(() => undefined)}
         />

@@ -198,6 +198,8 @@ export interface AppButtonProps {
   disabled?: boolean;
   variant?: 'filled' | 'outlined' | 'text';
   icon?: IconName;
+  /** Size of the leading icon. */
+  iconSize?: number;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -211,6 +213,7 @@ export function AppButton({
   disabled,
   variant = 'filled',
   icon,
+  iconSize = 18,
   testID,
   style,
   labelStyle,
@@ -250,7 +253,12 @@ export function AppButton({
       ) : (
         <>
           {icon ? (
-            <MaterialIcons name={icon} size={18} color={label.color as string} style={{ marginRight: 6 }} />
+            <MaterialIcons
+              name={icon}
+              size={iconSize}
+              color={label.color as string}
+              style={{ marginRight: 6 }}
+            />
           ) : null}
           <Text style={[label, labelStyle]}>{title}</Text>
           {busy ? (
