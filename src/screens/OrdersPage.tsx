@@ -173,7 +173,8 @@ export function OrdersPage() {
           icon="shield"
           radius={12}
           alpha={18}
-          padding={12}
+          paddingHorizontal={14}
+          paddingVertical={10}
           text={
             <Text style={{ fontSize: 12.5 * scale, lineHeight: 12.5 * 1.65 * scale, color: c.gold }}>
               {bannerText(n)}

@@ -360,6 +360,8 @@ export function GoldBanner({
   radius = 12,
   alpha = 20,
   padding = 12,
+  paddingHorizontal,
+  paddingVertical,
   testID,
   children,
 }: {
@@ -368,6 +370,9 @@ export function GoldBanner({
   radius?: number;
   alpha?: number;
   padding?: number;
+  /** Override `padding` on one axis. */
+  paddingHorizontal?: number;
+  paddingVertical?: number;
   testID?: string;
   children?: ReactNode;
 }) {
@@ -381,7 +386,8 @@ export function GoldBanner({
         borderWidth: 1,
         borderColor: c.goldLine,
         borderRadius: radius,
-        padding,
+        paddingHorizontal: paddingHorizontal ?? padding,
+        paddingVertical: paddingVertical ?? padding,
         flexDirection: 'row',
         alignItems: 'center',
       }}
