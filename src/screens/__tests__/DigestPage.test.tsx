@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
 import { Settings } from '../../data/Settings';
 import { stubServiceForFile } from '../../testing/stubService';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { DigestPage } from '../DigestPage';
 
 // The platform's web view: what it was last given to show.
@@ -38,21 +35,11 @@ beforeEach(() => {
   Settings.fontSizeLevel.set(0);
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const onSubscribe = jest.fn();
 
 async function renderPage() {
   const Main = () => <DigestPage onSubscribe={onSubscribe} />;
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Main" component={Main} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+  renderInStack(<TestStack.Screen name="Main" component={Main} />);
   await waitFor(() => expect(asked.length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByTestId('digest-loading')).toBeNull());
 }

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useRootNav, type RootStackParamList } from '../../app/routes';
+import { useRootNav } from '../../app/routes';
 import { stubServiceForFile } from '../../testing/stubService';
-import { SnackbarHost } from '../../ui/components';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { DigestSettingsPage, openDigestSettings, TEXT_LOAD_FAILED, TEXT_SAVED } from '../DigestSettingsPage';
 
 // A real HTTP service holding the preferences.
@@ -33,8 +30,6 @@ beforeEach(() => {
   saveAnswer = { status: 200, body: { ok: true } };
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let results: boolean[];
 
 /** The briefing tab's side: opens the page and records what it gives back. */
@@ -49,16 +44,11 @@ function Opener() {
 
 async function openPage() {
   results = [];
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Main" component={Opener} />
-          <Stack.Screen name="DigestSettings" component={DigestSettingsPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <SnackbarHost />
-    </SafeAreaProvider>,
+  renderInStack(
+    <>
+      <TestStack.Screen name="Main" component={Opener} />
+      <TestStack.Screen name="DigestSettings" component={DigestSettingsPage} />
+    </>,
   );
   fireEvent.press(await screen.findByTestId('open'));
   await screen.findByTestId('digest-settings-save');
@@ -115,15 +105,7 @@ describe('DigestSettingsPage', () => {
   ])('a failed load shows %s with "重试", which loads again', async (_, answer, text) => {
     prefsAnswer = answer;
     results = [];
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="DigestSettings" component={DigestSettingsPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
+    renderInStack(<TestStack.Screen name="DigestSettings" component={DigestSettingsPage} />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('digest-settings-save')).toBeNull();
     prefsAnswer = { status: 200, body: { catalog: CATALOG, modules: [] } };

@@ -1,12 +1,12 @@
 import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../queue/PredictQueue';
+import { phoneMetrics, renderOnPhone } from '../../testing/renderInStack';
 
 // Notifications are the platform's; the queue's posts about them go nowhere here.
 jest.mock('../../queue/Notify', () => ({
@@ -57,11 +57,6 @@ beforeEach(() => {
 
 afterEach(() => PredictQueue.clearAll());
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function task(over: Partial<PredictTask>): PredictTask {
   return {
     symbol: 'A.SH',
@@ -83,11 +78,7 @@ function task(over: Partial<PredictTask>): PredictTask {
 
 async function open(t: PredictTask | null, embedded = false) {
   PredictQueue.tasks.set(t ? new Map([[t.symbol, t]]) : new Map());
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KlinePage symbol="A.SH" name="甲" embedded={embedded} />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<KlinePage symbol="A.SH" name="甲" embedded={embedded} />, phoneMetrics(800));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
   });

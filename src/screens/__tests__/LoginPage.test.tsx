@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -9,7 +8,7 @@ import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../testing/stubService';
-import { DialogHost } from '../../ui/dialog';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { AGREE_MSG, LoginPage } from '../LoginPage';
 import { PasswordSetupPage } from '../PasswordSetupPage';
 
@@ -35,27 +34,20 @@ beforeEach(() => {
   Store.useBackend(backend);
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navRef = createNavigationContainerRef<RootStackParamList>();
-
-function App({ onLoginSuccess }: { onLoginSuccess: () => void }) {
-  return (
-    <NavigationContainer ref={navRef}>
-      <Stack.Navigator>
-        <Stack.Screen name="Login">{() => <LoginPage onLoginSuccess={onLoginSuccess} />}</Stack.Screen>
-        <Stack.Screen name="PasswordSetup">
-          {({ route }) => <PasswordSetupPage mode={route.params.mode} />}
-        </Stack.Screen>
-        <Stack.Screen name="Main">{() => <Text>main</Text>}</Stack.Screen>
-      </Stack.Navigator>
-      <DialogHost />
-    </NavigationContainer>
-  );
-}
 
 async function renderLogin() {
   const onLoginSuccess = jest.fn();
-  render(<App onLoginSuccess={onLoginSuccess} />);
+  renderInStack(
+    <>
+      <TestStack.Screen name="Login">{() => <LoginPage onLoginSuccess={onLoginSuccess} />}</TestStack.Screen>
+      <TestStack.Screen name="PasswordSetup">
+        {({ route }) => <PasswordSetupPage mode={route.params.mode} />}
+      </TestStack.Screen>
+      <TestStack.Screen name="Main">{() => <Text>main</Text>}</TestStack.Screen>
+    </>,
+    navRef,
+  );
   await screen.findByTestId('login-submit');
   return onLoginSuccess;
 }

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
 import { stubServiceForFile } from '../../testing/stubService';
-import { SnackbarHost } from '../../ui/components';
-import { DialogHost } from '../../ui/dialog';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { OrdersPage } from '../OrdersPage';
 
 // A real HTTP service holding a small order list.
@@ -46,23 +41,8 @@ beforeEach(() => {
   refundAnswer = { status: 200, body: { ok: true, detail: '退款成功，¥30.00 将原路退回' } };
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 function renderPage() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Orders" component={OrdersPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-      <SnackbarHost />
-    </SafeAreaProvider>,
-  );
+  renderInStack(<TestStack.Screen name="Orders" component={OrdersPage} />);
 }
 
 const refunds = () => seen.filter((s) => s.path === '/api/orders/refund');

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../testing/stubService';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { PasswordSetupPage } from '../PasswordSetupPage';
 import { cooldownAfterSmsFailure, sendLabel } from '../PasswordSetupPageModel';
 
@@ -68,16 +66,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 function renderSetup() {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="PasswordSetup" initialParams={{ mode: 'register' }}>
-          {({ route }) => <PasswordSetupPage mode={route.params.mode} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+  return renderInStack(
+    <TestStack.Screen name="PasswordSetup" initialParams={{ mode: 'register' }}>
+      {({ route }) => <PasswordSetupPage mode={route.params.mode} />}
+    </TestStack.Screen>,
   );
 }
 

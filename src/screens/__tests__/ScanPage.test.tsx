@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import type { QrCameraProps } from '../../platform/qrCamera';
 import { stubServiceForFile } from '../../testing/stubService';
-import { DialogHost, isDialogOpen } from '../../ui/dialog';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
+import { isDialogOpen } from '../../ui/dialog';
 import { ScanPage } from '../ScanPage';
 
 // The camera is the platform edge: the fake keeps the props the page gives it.
@@ -36,17 +36,14 @@ beforeEach(() => {
   confirmAnswer = { status: 200, body: { ok: true } };
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navRef = createNavigationContainerRef<RootStackParamList>();
 async function renderScan() {
-  render(
-    <NavigationContainer ref={navRef}>
-      <Stack.Navigator>
-        <Stack.Screen name="Main">{() => <Text>profile</Text>}</Stack.Screen>
-        <Stack.Screen name="Scan" component={ScanPage} />
-      </Stack.Navigator>
-      <DialogHost />
-    </NavigationContainer>,
+  renderInStack(
+    <>
+      <TestStack.Screen name="Main">{() => <Text>profile</Text>}</TestStack.Screen>
+      <TestStack.Screen name="Scan" component={ScanPage} />
+    </>,
+    navRef,
   );
   await screen.findByText('profile');
   await act(async () => navRef.navigate('Scan'));

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
 import { openUrl } from '../../platform/openUrl';
 import { stubServiceForFile } from '../../testing/stubService';
-import { SnackbarHost } from '../../ui/components';
-import { DialogHost } from '../../ui/dialog';
+import { TestStack, renderInStack } from '../../testing/renderInStack';
 import { SubscribePage } from '../SubscribePage';
 import { NOT_PAID_MSG, PAID_MSG } from '../SubscribePageModel';
 
@@ -56,25 +51,9 @@ beforeEach(() => {
   };
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderPage(onPaid = jest.fn()) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Subscribe">{() => <SubscribePage onPaid={onPaid} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-      <SnackbarHost />
-    </SafeAreaProvider>,
-  );
+  renderInStack(<TestStack.Screen name="Subscribe">{() => <SubscribePage onPaid={onPaid} />}</TestStack.Screen>);
   return onPaid;
 }
 

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../queue/PredictQueue';
-import { SnackbarHost } from '../../ui/components';
-import { DialogHost } from '../../ui/dialog';
+import { renderOnPhone, phoneMetrics } from '../../testing/renderInStack';
 import { AppColors } from '../../ui/theme';
 import { fmtDate } from '../../ui/dates';
 
@@ -79,21 +77,10 @@ afterEach(() => {
   PredictQueue.clearAll();
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 async function show(items: { symbol: string; name: string }[]) {
   await Store.saveWatchlist(items);
   service.watchlist = items;
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <WatchlistPage />
-      <SnackbarHost />
-      <DialogHost />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<WatchlistPage />, phoneMetrics(800));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
   });
