@@ -8,9 +8,10 @@ import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
 import { buildSettings } from '../data/buildSettings';
 import { openUrl } from '../platform/openUrl';
-import { AppButton, AppTextField, ErrText, inputDec } from '../ui/components';
+import { AppButton, ErrText } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { PasswordField, PhoneField } from './accountFields';
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
 
 export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
@@ -133,24 +134,14 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
             Velquin优选 · 数据服务
           </Text>
           <View style={{ height: 28 }} />
-          <AppTextField
-            testID="login-phone"
-            decoration={inputDec('手机号', 'phone-iphone')}
-            style={{ fontSize: 16 }}
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            maxLength={11}
-          />
+          <PhoneField testID="login-phone" value={phone} onChangeText={setPhone} />
           <View style={{ height: 14 }} />
-          <AppTextField
+          <PasswordField
             testID="login-password"
-            decoration={inputDec('密码', 'lock-outline')}
-            style={{ fontSize: 16 }}
+            hint="密码"
             value={password}
             onChangeText={setPassword}
             secureTextEntry={hidden}
-            maxLength={20}
             returnKeyType="go"
             onSubmitEditing={() => {
               if (!busyRef.current) void login();

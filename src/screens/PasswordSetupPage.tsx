@@ -8,6 +8,7 @@ import { Store } from '../data/Store';
 import { AppButton, AppTextField, ErrText, inputDec, showMessage } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { PasswordField, PhoneField } from './accountFields';
 import { KeyboardDismissArea, phoneToStore } from './LoginPage';
 import {
   CODE_COOLDOWN,
@@ -165,15 +166,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
         <View style={styles.column}>
           <Text style={{ color: c.textSub, fontSize: 13.5, lineHeight: 13.5 * 1.7 }}>{t.intro}</Text>
           <View style={{ height: 18 }} />
-          <AppTextField
-            testID="pwd-phone"
-            decoration={inputDec('手机号', 'phone-iphone')}
-            style={{ fontSize: 16 }}
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            maxLength={11}
-          />
+          <PhoneField testID="pwd-phone" value={phone} onChangeText={setPhone} />
           <View style={styles.codeRow}>
             <View style={{ flex: 1 }}>
               <AppTextField
@@ -198,24 +191,14 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
               </Text>
             </Pressable>
           </View>
-          <AppTextField
-            testID="pwd-password"
-            decoration={inputDec(t.passwordHint, 'lock-outline')}
-            style={{ fontSize: 16 }}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            maxLength={20}
-          />
+          <PasswordField testID="pwd-password" hint={t.passwordHint} value={password} onChangeText={setPassword} />
           <View style={{ height: 14 }} />
-          <AppTextField
+          <PasswordField
             testID="pwd-confirm"
-            decoration={inputDec('确认密码', 'lock-reset')}
-            style={{ fontSize: 16 }}
+            hint="确认密码"
+            icon="lock-reset"
             value={confirm}
             onChangeText={setConfirm}
-            secureTextEntry
-            maxLength={20}
             returnKeyType="done"
             onSubmitEditing={() => {
               if (!busyRef.current) void submit();
