@@ -2,28 +2,11 @@ import { describe, expect, it } from '@jest/globals';
 import { render } from '@testing-library/react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
-import type { AppColors } from '../../ui/theme';
+import { chartColors as colors } from '../../testing/chartColors';
 import { ChartCanvas } from '../ChartCanvas';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
-const colors = {
-  up: '#FF0000',
-  down: '#00FF00',
-  danger: '#FF0000',
-  ma5: '#000005',
-  ma10: '#000010',
-  ma20: '#000020',
-  gold: '#AA8800',
-  goldLine: '#AA880059',
-  textSub: '#555555',
-  textMuted: '#777777',
-  line: '#CCCCCC',
-  panel: '#DDDDDD',
-  bg: '#111111',
-  card: '#222222',
-  text: '#EEEEEE',
-} as AppColors;
 
 // 20 history bars, rising on even days, then 3 forecast bars
 const bars: KlineBar[] = Array.from({ length: 23 }, (_, i) => ({

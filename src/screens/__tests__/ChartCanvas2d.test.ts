@@ -1,27 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 
-import type { AppColors } from '../../ui/theme';
+import { chartColors as colors } from '../../testing/chartColors';
 import { ChartCanvas2d } from '../ChartCanvas2d';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
-const colors = {
-  up: '#FF0000',
-  down: '#00FF00',
-  danger: '#FF0000',
-  ma5: '#000005',
-  ma10: '#000010',
-  ma20: '#000020',
-  gold: '#AA8800',
-  goldLine: '#AA880059',
-  textSub: '#555555',
-  textMuted: '#777777',
-  line: '#CCCCCC',
-  panel: '#DDDDDD',
-  bg: '#111111',
-  card: '#222222',
-  text: '#EEEEEE',
-} as AppColors;
 
 /** A 2D context that records what reaches it, with the fill colour in force at each call. */
 function fakeContext() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import type { AppColors } from '../../ui/theme';
+import { chartColors as colors } from '../../testing/chartColors';
 import type { KlineBar } from '../KlineBar';
 import {
   DATE_STYLE,
@@ -13,23 +13,6 @@ import {
   type KlineChartSwitches,
 } from '../KlinePainter';
 
-const colors: AppColors = {
-  up: '#FF0000',
-  down: '#00FF00',
-  danger: '#FF0001',
-  ma5: '#000005',
-  ma10: '#000010',
-  ma20: '#000020',
-  gold: '#AA8800',
-  goldLine: '#AA880059',
-  textSub: '#555555',
-  textMuted: '#777777',
-  line: '#CCCCCC',
-  panel: '#DDDDDD',
-  bg: '#111111',
-  card: '#222222',
-  text: '#EEEEEE',
-};
 
 const all: KlineChartSwitches = { ma: true, grid: true, priceAxis: true, dates: true };
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };
