@@ -279,6 +279,12 @@ test('wide screens: side rail, update download, theme following the system, sess
     assert.equal(await page.getByTestId(rail ? 'bottom-bar' : 'nav-rail').count(), 0, `width ${width}`);
   }
 
+  // Tab content is sized from the room beside the rail, so nothing sticks out of the window
+  await page.setViewportSize({ width: 1200, height: 800 });
+  const railWidth = (await vis(page, 'nav-rail').boundingBox())?.width ?? 0;
+  const box = await vis(page, 'adaptive-width').boundingBox();
+  assert.ok(box && box.x >= railWidth && box.x + box.width <= 1200, JSON.stringify(box));
+
   // With 随系统 the app follows the system's dark mode as it changes
   await tap(page, 'entry-settings');
   await tap(page, 'settings-appearance');

@@ -10,7 +10,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
@@ -25,7 +25,7 @@ import { SubscribePage } from '../screens/SubscribePage';
 import { WatchlistPage } from '../screens/WatchlistPage';
 import { syncStockList } from '../screens/stockSearch';
 import { dismissAllDialogs, showDialog } from '../ui/dialog';
-import { useIsWide } from '../ui/responsive';
+import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
@@ -64,6 +64,8 @@ interface MainTabState {
   active: boolean;
   select: (index: number) => void;
 }
+
+const RAIL_WIDTH = 88;
 
 const MainTabContext = createContext<MainTabState>({ active: true, select: () => {} });
 
@@ -119,7 +121,8 @@ function NavItem({
 export function MainScaffold() {
   const nav = useRootNav();
   const mounted = useMounted();
-  const wide = useIsWide();
+  const win = useWindowDimensions();
+  const wide = isWide(win);
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const c = theme.colors;
@@ -192,19 +195,27 @@ export function MainScaffold() {
     [wide, insets],
   );
 
+  // Beside the rail, tab contents size themselves from what is left of the window.
+  const contentWidth = wide ? win.width - insets.left - insets.right - RAIL_WIDTH - 1 : null;
+
   const stacked = (
     <SafeAreaInsetsContext.Provider value={innerInsets}>
-      <View style={{ flex: 1 }}>
-        {contents.map((child, i) => (
-          <View
-            key={i}
-            testID={`tab-content-${i}`}
-            style={[StyleSheet.absoluteFill, { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg }]}
-          >
-            <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
-          </View>
-        ))}
-      </View>
+      <ContentWidthProvider width={contentWidth}>
+        <View style={{ flex: 1 }}>
+          {contents.map((child, i) => (
+            <View
+              key={i}
+              testID={`tab-content-${i}`}
+              style={[
+                StyleSheet.absoluteFill,
+                { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
+              ]}
+            >
+              <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
+            </View>
+          ))}
+        </View>
+      </ContentWidthProvider>
     </SafeAreaInsetsContext.Provider>
   );
 
@@ -271,7 +282,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     minHeight: 64,
   },
-  rail: { width: 88, paddingTop: 16, alignItems: 'center' },
+  rail: { width: RAIL_WIDTH, paddingTop: 16, alignItems: 'center' },
   railItem: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, useContext, type ReactElement, type ReactNode } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
 import { useSettingsFontScale } from './theme';
@@ -58,14 +58,33 @@ export function useFontScale(): number {
   return fontScale(useWindowDimensions(), useSettingsFontScale());
 }
 
+/** The width left to content beside a side rail; null when content has the whole window. */
+const ContentWidthContext = createContext<number | null>(null);
+
+/** Tells the content inside how wide its area is when something beside it takes part of the window. */
+export function ContentWidthProvider(props: { width: number | null; children?: ReactNode }): ReactElement {
+  return createElement(ContentWidthContext.Provider, { value: props.width }, props.children);
+}
+
+/** The size content is laid out in: the window, narrowed to its area beside a side rail. */
+export function useContentSize(): ScreenSize {
+  const win = useWindowDimensions();
+  const width = useContext(ContentWidthContext);
+  return width == null ? win : { width, height: win.height };
+}
+
 export function useContentMaxWidth(): number {
-  return contentMaxWidth(useWindowDimensions());
+  return contentMaxWidth(useContentSize());
 }
 
 /** Centres its children in a box of `contentMaxWidth` on wide screens. */
 export function AdaptiveWidth(props: { children?: ReactNode }): ReactElement {
-  const size = useWindowDimensions();
+  const size = useContentSize();
   const w = adaptiveBoxWidth(size);
   if (w == null) return createElement(View, { style: { flex: 1 } }, props.children);
-  return createElement(View, { style: { width: w, alignSelf: 'center', flex: 1 } }, props.children);
+  return createElement(
+    View,
+    { testID: 'adaptive-width', style: { width: w, alignSelf: 'center', flex: 1 } },
+    props.children,
+  );
 }
