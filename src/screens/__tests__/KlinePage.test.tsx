@@ -6,6 +6,7 @@ import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../queue/PredictQueue';
+import { newCachedTask } from '../../queue/PredictTask';
 import { phoneMetrics, renderOnPhone } from '../../testing/renderInStack';
 
 // Notifications are the platform's; the queue's posts about them go nowhere here.
@@ -57,23 +58,9 @@ beforeEach(() => {
 
 afterEach(() => PredictQueue.clearAll());
 
+/** A finished task of 甲, as the queue makes one, with `over` on top. */
 function task(over: Partial<PredictTask>): PredictTask {
-  return {
-    symbol: 'A.SH',
-    name: '甲',
-    status: PredictStatus.done,
-    queuePosition: 0,
-    reachable: true,
-    lastError: null,
-    inBatch: false,
-    maintenance: false,
-    maintenanceText: null,
-    result: null,
-    summary: null,
-    detail: null,
-    notifyOnDone: false,
-    ...over,
-  };
+  return { ...newCachedTask('A.SH', {}), name: '甲', summary: null, ...over };
 }
 
 async function open(t: PredictTask | null, embedded = false) {

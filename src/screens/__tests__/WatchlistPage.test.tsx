@@ -6,6 +6,7 @@ import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../queue/PredictQueue';
+import { newCachedTask } from '../../queue/PredictTask';
 import { renderOnPhone, phoneMetrics } from '../../testing/renderInStack';
 import { AppColors } from '../../ui/theme';
 import { fmtDate } from '../../ui/dates';
@@ -86,21 +87,7 @@ async function show(items: { symbol: string; name: string }[]) {
   });
 }
 
-const done = (symbol: string, change: unknown): PredictTask => ({
-  symbol,
-  name: symbol,
-  status: PredictStatus.done,
-  queuePosition: 0,
-  reachable: true,
-  lastError: null,
-  inBatch: false,
-  maintenance: false,
-  maintenanceText: null,
-  result: null,
-  summary: { change_pct: change },
-  detail: null,
-  notifyOnDone: false,
-});
+const done = (symbol: string, change: unknown): PredictTask => newCachedTask(symbol, { change_pct: change });
 
 const three = [
   { symbol: 'A.SH', name: '甲' },
