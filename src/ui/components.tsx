@@ -249,7 +249,7 @@ export function AppButton({
       ]}
     >
       {busy && variant === 'filled' ? (
-        <ButtonSpinner color={st.onGold} />
+        <ButtonSpinner />
       ) : (
         <>
           {icon ? (
