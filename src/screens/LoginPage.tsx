@@ -11,7 +11,7 @@ import { openUrl } from '../platform/openUrl';
 import { AppButton, ErrText } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { PasswordField, PhoneField } from './accountFields';
+import { PasswordField, PhoneField, fillLastPhone } from './accountFields';
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
 
 export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
@@ -57,17 +57,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   // The submit key can fire again before a re-render lands; the ref sees it at once.
   const busyRef = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    Store.lastPhone()
-      .then((p) => {
-        if (alive && p) setPhone(p);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => fillLastPhone(setPhone), []);
 
   const needAgree = (): boolean => {
     if (agreed) return false;

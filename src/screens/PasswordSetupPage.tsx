@@ -8,7 +8,7 @@ import { Store } from '../data/Store';
 import { AppButton, AppTextField, ErrText, inputDec, showMessage } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { PasswordField, PhoneField } from './accountFields';
+import { PasswordField, PhoneField, fillLastPhone } from './accountFields';
 import { KeyboardDismissArea, phoneToStore } from './LoginPage';
 import {
   CODE_COOLDOWN,
@@ -67,16 +67,9 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
   };
 
   useEffect(() => {
-    let alive = true;
-    if (mode === 'reset') {
-      Store.lastPhone()
-        .then((p) => {
-          if (alive && p) setPhone(p);
-        })
-        .catch(() => {});
-    }
+    const dropPhone = mode === 'reset' ? fillLastPhone(setPhone) : null;
     return () => {
-      alive = false;
+      dropPhone?.();
       stopTimer();
     };
   }, [mode]);

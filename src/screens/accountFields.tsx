@@ -1,5 +1,6 @@
 // The phone and password fields the login and password pages share, so both take the
 // same input: 11 digits for the phone, at most 20 characters for a password.
+import { Store } from '../data/Store';
 import { AppTextField, inputDec, type AppTextFieldProps, type IconName } from '../ui/components';
 
 type FieldProps = Omit<AppTextFieldProps, 'decoration'>;
@@ -27,4 +28,17 @@ export function PasswordField({ hint, icon = 'lock-outline', ...props }: FieldPr
       {...props}
     />
   );
+}
+
+/** Fills in the phone last logged in with; the returned function drops a late answer. */
+export function fillLastPhone(setPhone: (phone: string) => void): () => void {
+  let alive = true;
+  Store.lastPhone()
+    .then((p) => {
+      if (alive && p) setPhone(p);
+    })
+    .catch(() => {});
+  return () => {
+    alive = false;
+  };
 }
