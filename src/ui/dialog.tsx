@@ -147,8 +147,7 @@ export function DialogHost() {
                   >
                     <Text
                       style={{
-                        fontSize: 15,
-                        fontWeight: '700',
+                        ...theme.styles.filledButton.label,
                         color: a.destructive ? '#FFFFFF' : theme.styles.onGold,
                       }}
                     >
@@ -196,10 +195,11 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  // Filled buttons' corners and label; kept to their own width so they sit beside a text action.
   filled: {
     paddingHorizontal: 20,
     paddingVertical: 10,
-    borderRadius: 12,
+    borderRadius: 14,
     marginLeft: 8,
     alignItems: 'center',
   },
