@@ -36,7 +36,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 const TABS: { label: string; icon: IconName; selectedIcon: IconName; testID: string }[] = [
   { label: '收藏', icon: 'bookmark-outline', selectedIcon: 'bookmark', testID: 'tab-watch' },
   { label: '资讯', icon: 'text-box-outline', selectedIcon: 'text-box', testID: 'tab-digest' },
-  { label: '会员', icon: 'crown-outline', selectedIcon: 'crown', testID: 'tab-subscribe' },
+  { label: '会员', icon: 'medal-outline', selectedIcon: 'medal', testID: 'tab-subscribe' },
   { label: '我的', icon: 'account-outline', selectedIcon: 'account', testID: 'tab-profile' },
 ];
 
@@ -101,13 +101,13 @@ function NavItem({
         <MaterialCommunityIcons
           name={selected ? t.selectedIcon : t.icon}
           size={24}
-          color={selected ? theme.colors.gold : nav.iconColor}
+          color={nav.iconColor}
         />
       </View>
       <Text
         style={{
           fontSize: nav.labelSize,
-          color: selected ? theme.colors.text : nav.labelColor,
+          color: nav.labelColor,
           fontWeight: selected ? '600' : '400',
           marginTop: 4,
         }}
