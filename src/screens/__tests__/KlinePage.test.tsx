@@ -10,14 +10,7 @@ import { newCachedTask } from '../../queue/PredictTask';
 import { phoneMetrics, renderOnPhone } from '../../testing/renderInStack';
 
 // Notifications are the platform's; the queue's posts about them go nowhere here.
-jest.mock('../../queue/Notify', () => ({
-  Notify: {
-    requestPermission: async () => undefined,
-    show: async () => undefined,
-    showProgress: async () => undefined,
-    cancelProgress: async () => undefined,
-  },
-}));
+jest.mock('../../queue/Notify', () => jest.requireActual('../../testing/silentNotify'));
 
 // eslint-disable-next-line import/first
 import { KlinePage } from '../KlinePage';

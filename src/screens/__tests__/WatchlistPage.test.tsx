@@ -25,14 +25,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 }));
 
 // Notifications are the platform's; the queue's progress posts go nowhere here.
-jest.mock('../../queue/Notify', () => ({
-  Notify: {
-    requestPermission: async () => undefined,
-    show: async () => undefined,
-    showProgress: async () => undefined,
-    cancelProgress: async () => undefined,
-  },
-}));
+jest.mock('../../queue/Notify', () => jest.requireActual('../../testing/silentNotify'));
 
 // eslint-disable-next-line import/first
 import { WatchlistPage } from '../WatchlistPage';

@@ -1,0 +1,8 @@
+// Stand-in for the queue's notification surface, for tests of pages that run the queue:
+// `jest.mock('../../queue/Notify', () => jest.requireActual('../../testing/silentNotify'))`.
+export const Notify = {
+  requestPermission: async () => undefined,
+  show: async () => undefined,
+  showProgress: async () => undefined,
+  cancelProgress: async () => undefined,
+};
