@@ -156,7 +156,16 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
   const bordered = card.active || card.highlighted;
 
   return (
-    <View testID="profile-page" style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View
+      testID="profile-page"
+      style={{
+        flex: 1,
+        backgroundColor: c.bg,
+        paddingTop: insets.top,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }}
+    >
       <AdaptiveWidth>
         <ScrollView
           contentContainerStyle={{ padding: 16 }}
@@ -189,7 +198,11 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
                 <Text testID="member-title" style={[t.title(c.text), { fontSize: 18 * t.scale }]}>
                   {card.title}
                 </Text>
-                <Text testID="member-phone" style={[t.caption(c.textSub), { marginTop: 2 }]}>
+                {/* An empty phone still takes its line, so the card keeps its height. */}
+                <Text
+                  testID="member-phone"
+                  style={[t.caption(c.textSub), { marginTop: 2, minHeight: t.caption().lineHeight }]}
+                >
                   {phone}
                 </Text>
               </View>
