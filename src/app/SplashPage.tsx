@@ -43,7 +43,7 @@ function Ring({ fraction, label, scale }: { fraction: number; label: string; sca
           strokeWidth={stroke}
           fill="none"
           strokeDasharray={`${circ * fraction} ${circ}`}
-          strokeLinecap="round"
+          strokeLinecap="butt"
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
       </Svg>
