@@ -80,23 +80,26 @@ export class ChartCanvas2d implements ChartSurface {
     this.ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
   }
 
-  /** A band `width` wide centred on x, snapped to whole device pixels. */
-  private vBand(x: number, y1: number, y2: number, width: number): void {
+  /**
+   * A band `width` wide centred on `at` across it, from `a` to `b` along it (vertical: x, then
+   * y1 and y2), snapped to whole device pixels.
+   */
+  private band(vertical: boolean, at: number, a: number, b: number, width: number): void {
     const d = this.dpr;
     const lw = Math.max(1, Math.round(width * d));
-    const left = Math.round(x * d - lw / 2);
-    const top = Math.round(Math.min(y1, y2) * d);
-    const bottom = Math.max(top + 1, Math.round(Math.max(y1, y2) * d));
-    this.ctx.fillRect(left, top, lw, bottom - top);
+    const across = Math.round(at * d - lw / 2);
+    const start = Math.round(Math.min(a, b) * d);
+    const end = Math.max(start + 1, Math.round(Math.max(a, b) * d));
+    if (vertical) this.ctx.fillRect(across, start, lw, end - start);
+    else this.ctx.fillRect(start, across, end - start, lw);
+  }
+
+  private vBand(x: number, y1: number, y2: number, width: number): void {
+    this.band(true, x, y1, y2, width);
   }
 
   private hBand(x1: number, x2: number, y: number, width: number): void {
-    const d = this.dpr;
-    const lw = Math.max(1, Math.round(width * d));
-    const top = Math.round(y * d - lw / 2);
-    const left = Math.round(Math.min(x1, x2) * d);
-    const right = Math.max(left + 1, Math.round(Math.max(x1, x2) * d));
-    this.ctx.fillRect(left, top, right - left, lw);
+    this.band(false, y, x1, x2, width);
   }
 
   strokeRect(x: number, y: number, w: number, h: number, color: string, width: number): void {
