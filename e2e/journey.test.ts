@@ -312,7 +312,7 @@ test('wide screens: side rail, update download, theme following the system, sess
   await page.context().close();
 });
 
-test('account deletion: cancelling sends nothing, confirming logs out for good', async () => {
+test('account deletion: cancelling sends nothing, a refusal keeps the login, confirming logs out for good', async () => {
   const page = await newPage(browser, PHONE);
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip');
@@ -327,9 +327,28 @@ test('account deletion: cancelling sends nothing, confirming logs out for good',
   await tap(page, 'delete-cancel');
   await vis(page, 'account-page').waitFor();
 
+  // A refused deletion says why and keeps the session
+  await dev(stack.baseUrl).fault({
+    path: '/api/account/delete',
+    mode: 'status-json',
+    status: 500,
+    detail: '服务繁忙，请稍后再试',
+  });
+  await tap(page, 'account-delete');
+  await tap(page, 'delete-confirm');
+  await page.getByText('注销失败：服务繁忙，请稍后再试', { exact: true }).waitFor();
+  await vis(page, 'account-page').waitFor();
+  await page.reload(); // the saved login survives: a restart goes straight to the tabs
+  await tap(page, 'splash-skip');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  await closeLaunchDialogs(page, { update: true, notice: false });
+
+  await openSettings(page);
+  await tap(page, 'settings-account');
   await tap(page, 'account-delete');
   await tap(page, 'delete-confirm');
   await vis(page, 'login-phone').waitFor();
+  await page.getByText('账号已注销', { exact: true }).waitFor();
   assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
   const r = await fetch(stack.baseUrl + '/api/login', {
     method: 'POST',
