@@ -37,15 +37,22 @@ function wholeOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
+/** The text form of a service value; a list or object as its JSON text (String() can throw on those). */
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}
+
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : String(v);
+  return textForm(v);
 }
 
 /** Numbers are shown as the service sends them. */
 function shown(v: unknown): string {
   if (v === undefined || v === null) return '0';
-  return String(v);
+  return textForm(v);
 }
 
 /** The member card's texts for a profile answer (or null before one arrived) at `nowSec`. */
