@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderOnPhone } from '../../testing/renderInStack';
 import { stubServiceForFile } from '../../testing/stubService';
@@ -18,8 +19,7 @@ beforeEach(() => {
 });
 
 const c = AppColors.dark; // the theme without a provider
-const borderOf = (el: { props: { style: unknown } }) =>
-  StyleSheet.flatten(el.props.style as object).borderColor;
+const borderOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style as ViewStyle).borderColor;
 
 describe('NoticePage', () => {
   it('shows object notices in order: the important one with its chip and gold border, dates only when set', async () => {
