@@ -1,4 +1,4 @@
-import { readDocument, writeDocument, type StoreBackend } from './StoreBackend';
+import { readDocumentValue, writeDocumentValue, type StoreBackend } from './StoreBackend';
 import { StoreBackendMemory } from './StoreBackendMemory';
 
 export type Login = { token: string; phone: string };
@@ -40,9 +40,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 async function read(): Promise<Doc> {
   try {
-    const text = await readDocument(currentBackend());
-    if (!text) return {};
-    const doc: unknown = JSON.parse(text);
+    const doc = await readDocumentValue(currentBackend());
     return isObject(doc) ? doc : {};
   } catch {
     return {};
@@ -50,7 +48,7 @@ async function read(): Promise<Doc> {
 }
 
 async function write(doc: Doc): Promise<void> {
-  await writeDocument(currentBackend(), JSON.stringify(doc));
+  await writeDocumentValue(currentBackend(), doc);
 }
 
 function textOf(v: unknown): string {

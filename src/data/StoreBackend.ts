@@ -31,14 +31,19 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** Separates a non-empty "token" from the document text. */
-export function splitToken(text: string): { text: string; token: string | null } {
-  const doc = decode(text);
+/** Separates a non-empty "token" from a decoded document. */
+function splitTokenOf(doc: unknown): { rest: unknown; token: string | null } {
   if (isObject(doc) && typeof doc.token === 'string' && doc.token !== '') {
     const { token, ...rest } = doc;
-    return { text: JSON.stringify(rest), token: token as string };
+    return { rest, token: token as string };
   }
-  return { text, token: null };
+  return { rest: doc, token: null };
+}
+
+/** Separates a non-empty "token" from the document text. */
+export function splitToken(text: string): { text: string; token: string | null } {
+  const { rest, token } = splitTokenOf(decode(text));
+  return token === null ? { text, token: null } : { text: JSON.stringify(rest), token };
 }
 
 async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
@@ -47,6 +52,41 @@ async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * The stored document, decoded once, with the secure token merged back in; `undefined` when
+ * nothing is stored or the stored text does not decode. (The document holds the market's
+ * stock list, so every extra decode of it is felt.)
+ */
+export async function readDocumentValue(backend: StoreBackend): Promise<unknown> {
+  let doc: unknown = undefined;
+  let text: string | null = null;
+  const fromFile = await attempt(() => backend.readDoc());
+  if (fromFile) {
+    doc = decode(fromFile);
+    if (doc !== undefined) text = fromFile;
+  }
+  if (text === null) {
+    text = await attempt(() => backend.readMirror());
+    // The mirror is taken without checking it first; a bad one decodes to nothing below.
+    doc = text ? decode(text) : undefined;
+  }
+
+  const token = await attempt(() => backend.readToken());
+
+  if (text === null) return token === null ? undefined : { token };
+  if (token !== null) {
+    if (token === '') return doc;
+    return isObject(doc) ? { ...doc, token } : { token };
+  }
+  // An older version kept the token in the document itself: move it to the secure store.
+  const plain = splitTokenOf(doc);
+  if (plain.token !== null) {
+    const moved = plain.token;
+    await attempt(() => backend.writeToken(moved));
+  }
+  return doc;
 }
 
 /** The document text with the secure token merged back in, or null when nothing is stored. */
@@ -65,7 +105,6 @@ export async function readDocument(backend: StoreBackend): Promise<string | null
     if (isObject(doc)) return JSON.stringify({ ...doc, token });
     return JSON.stringify({ token });
   }
-  // An older version kept the token in the document itself: move it to the secure store.
   const plain = splitToken(text);
   if (plain.token !== null) {
     const moved = plain.token;
@@ -77,8 +116,18 @@ export async function readDocument(backend: StoreBackend): Promise<string | null
 /** Writes the token to the secure store and the rest to the plain places, best effort each. */
 export async function writeDocument(backend: StoreBackend, text: string): Promise<void> {
   const { text: plain, token } = splitToken(text);
+  await writePlaces(backend, plain, token);
+}
+
+/** `writeDocument` for a document not yet encoded: it is encoded once, without its token. */
+export async function writeDocumentValue(backend: StoreBackend, doc: Record<string, unknown>): Promise<void> {
+  const { rest, token } = splitTokenOf(doc);
+  await writePlaces(backend, JSON.stringify(rest), token);
+}
+
+async function writePlaces(backend: StoreBackend, plain: string, token: string | null): Promise<void> {
   // A failing secure store leaves the token in memory only; the document is still written.
   await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
-  await attempt(() => backend.writeDoc(plain));
-  await attempt(() => backend.writeMirror(plain));
+  // The two plain places are independent attempts, so they are written side by side.
+  await Promise.all([attempt(() => backend.writeDoc(plain)), attempt(() => backend.writeMirror(plain))]);
 }

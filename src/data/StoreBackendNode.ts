@@ -49,6 +49,18 @@ export class StoreBackendNode implements StoreBackend {
     }
     if (beforeRename) await beforeRename();
     await fs.rename(tmp, p);
+    await this.syncDir(p);
+  }
+
+  /** The preferences and the secure store stand-ins: replaced whole, but left to the OS to flush, as those stores do. */
+  private async replaceLight(p: string, text: string): Promise<void> {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    const tmp = p + '.tmp';
+    await fs.writeFile(tmp, text, 'utf8');
+    await fs.rename(tmp, p);
+  }
+
+  private async syncDir(p: string): Promise<void> {
     // Make the rename itself durable.
     try {
       const dh = await fs.open(path.dirname(p), 'r');
@@ -72,7 +84,7 @@ export class StoreBackendNode implements StoreBackend {
     return this.readOrNull(this.mirrorPath);
   }
   writeMirror(text: string): Promise<void> {
-    return this.replace(this.mirrorPath, text);
+    return this.replaceLight(this.mirrorPath, text);
   }
   async readToken(): Promise<string | null> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');
@@ -80,7 +92,7 @@ export class StoreBackendNode implements StoreBackend {
   }
   async writeToken(token: string): Promise<void> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');
-    await this.replace(this.tokenPath, token);
+    await this.replaceLight(this.tokenPath, token);
   }
   async deleteToken(): Promise<void> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');
