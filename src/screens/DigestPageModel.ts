@@ -1,4 +1,5 @@
 // State and operations of the briefing tab, apart from drawing: loading, the generate-now
+import { textForm } from '../data/textForm';
 // request and its polling, and re-preparing the document when the reader's look changes.
 import { ApiException } from '../data/ApiException';
 import { prepare, type BriefingLook, type DeviceType } from './digestHtml';
@@ -44,7 +45,7 @@ export function isPremium(digest: DigestResult | undefined): boolean {
 /** The dates the history picker offers, as sent; none when absent or not a list. */
 export function datesOf(digest: DigestResult | undefined): string[] {
   const d = digest?.dates;
-  return Array.isArray(d) ? d.map((x) => (typeof x === 'string' ? x : String(x))) : [];
+  return Array.isArray(d) ? d.map(textForm) : [];
 }
 
 export class DigestPageModel {

@@ -1,10 +1,11 @@
 // What the purchase-records screen shows of the service's order list.
 import { fmtDate } from '../ui/dates';
+import { textForm } from '../data/textForm';
 
 export type Json = Record<string, unknown>;
 
 export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return v === undefined || v === null ? '' : textForm(v);
 }
 
 function num(v: unknown): number | null {

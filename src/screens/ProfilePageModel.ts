@@ -1,3 +1,4 @@
+import { textForm } from '../data/textForm';
 import { fmtUnix } from '../ui/dates';
 
 export const FREE_TITLE = '免费用户';
@@ -35,13 +36,6 @@ function objOf(v: unknown): Obj {
 /** A whole number of seconds, or null when absent or not a number. */
 function wholeOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-/** The text form of a service value; a list or object as its JSON text (String() can throw on those). */
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
-  return String(v);
 }
 
 function textOrNull(v: unknown): string | null {

@@ -1,4 +1,5 @@
 // Plans, prices and payment channels of the membership screen.
+import { textForm } from '../data/textForm';
 
 export type Json = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ function asMap(v: unknown): Json | null {
 }
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return v === undefined || v === null ? '' : textForm(v);
 }
 
 /** The service's price table, or null when it holds no usable entry (the old table stays). */
@@ -67,7 +68,10 @@ export function memberExpiry(me: Json | null): number | null {
 
 export type PayChannel = 'alipay' | 'wechat';
 
-export const PAY_CHANNELS: Record<PayChannel, { label: string; desc: string; icon: 'account-balance-wallet' | 'chat' }> = {
+export const PAY_CHANNELS: Record<
+  PayChannel,
+  { label: string; desc: string; icon: 'account-balance-wallet' | 'chat' }
+> = {
   alipay: { label: '支付宝', desc: '支付宝收银台，电脑上扫码或登录付款', icon: 'account-balance-wallet' },
   wechat: { label: '微信支付', desc: '微信收银台，电脑上扫码付款', icon: 'chat' },
 };
