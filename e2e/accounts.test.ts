@@ -263,6 +263,10 @@ test('scan the web login QR code with the camera and log the web page in', async
       .waitFor({ timeout: 15_000 });
     await screenshot(computer, 'accounts-weblogin-done');
 
+    // and "进入网页版" opens the web version already logged in
+    await computer.getByText('进入网页版').click();
+    await computer.getByTestId('main-scaffold').waitFor({ timeout: 20_000 });
+
     // and "完成" returns to the profile tab
     await tap(phone, 'scan-finish');
     await vis(phone, 'profile-page').waitFor();
