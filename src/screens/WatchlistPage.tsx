@@ -443,7 +443,10 @@ function SwipeRow({
 
   return (
     <Animated.View style={gone ? { height, overflow: 'hidden' } : undefined}>
+      {/* Only shows while the row slides away: nothing for a screen reader to read or reach. */}
       <View
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         style={{
           position: 'absolute',
           left: 0,

@@ -1,0 +1,492 @@
+// Accessibility of every screen in Chromium against the stand-in service:
+// each tappable control has a real role and a name in the browser's accessibility tree, and at
+// the largest text size (特大) no text is cut off or drawn over other text, on a narrow phone
+// and on tablets in both orientations.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { DEMO_MEMBER, loginAs, newPage, openBrowser, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** Roles a control someone can tap may have. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'switch',
+  'checkbox',
+  'radio',
+  'tab',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
+  'slider',
+  'spinbutton',
+]);
+
+/**
+ * Known findings in screens being fixed elsewhere: key → what is wrong. Each is let through
+ * until its fix lands; anything not listed fails the test.
+ */
+const known = (file: string, what: string, keys: string[]) =>
+  keys.map((k) => [k, `${file}: ${what}`] as const);
+const KNOWN: Record<string, string> = Object.fromEntries([
+  // (SettingsRow draws its rows with AppCard)
+  ...known('src/ui/components.tsx AppCard', 'a card with onPress has no role', [
+    'role:plan-monthly',
+    'role:plan-yearly',
+    'role:plan-premium',
+    'role:entry-orders',
+    'role:entry-notices',
+    'role:entry-scan',
+    'role:entry-help',
+    'role:entry-settings',
+    'role:about-model',
+    'role:settings-account',
+    'role:settings-appearance',
+    'role:settings-risefall',
+    'role:settings-chart',
+    'role:settings-clear-cache',
+    'role:settings-about',
+    'role:account-logout',
+    'role:account-delete',
+  ]),
+  ...known('src/screens/SettingsPage.tsx chart page', 'a switch has no label', [
+    'name:chart-ma',
+    'name:chart-forecast',
+    'name:chart-grid',
+    'name:chart-priceAxis',
+    'name:chart-dates',
+  ]),
+  ...known('src/ui/dialog.tsx', 'the backdrop that closes the dialog is a nameless tappable div', [
+    'role:dialog-backdrop',
+  ]),
+  ...known('src/screens/LoginPage.tsx', 'no role (eye: no label either)', [
+    'role:login-eye',
+    'role:login-register',
+    'role:login-forgot',
+  ]),
+]);
+
+interface Finding {
+  key: string;
+  detail: string;
+}
+
+const PROBE = 'data-a11y-probe';
+
+/** Marks every visible tappable element; returns what identifies each. */
+function markControls(page: Page) {
+  return page.evaluate((attr) => {
+    document.querySelectorAll(`[${attr}]`).forEach((e) => e.removeAttribute(attr));
+    const native = 'a[href],button,input:not([type=hidden]),select,textarea,[tabindex],[role]';
+    const controlRoles = [
+      'button',
+      'link',
+      'switch',
+      'checkbox',
+      'radio',
+      'tab',
+      'textbox',
+      'menuitem',
+      'option',
+    ];
+    const out: { probe: number; id: string; text: string; focusable: boolean }[] = [];
+    const all = document.body.querySelectorAll<HTMLElement>('*');
+    let n = 0;
+    for (const el of all) {
+      const cs = getComputedStyle(el);
+      const pointer =
+        cs.cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer';
+      const role = el.getAttribute('role') ?? '';
+      const tappable =
+        pointer ||
+        (el.matches(native) &&
+          (el.tabIndex >= 0 || controlRoles.includes(role) || el.matches('a,button,input')));
+      if (!tappable) continue;
+      // a pointer-only wrapper around a real control (a switch's track) is that control's box
+      if (!el.matches(native) && el.querySelector('input,button,a[href],[tabindex="0"]')) continue;
+      const r = el.getBoundingClientRect();
+      const shown =
+        r.width > 0 &&
+        r.height > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions);
+      // a switch's input is see-through by design: its visible box stands for it
+      if (!shown && !(el instanceof HTMLInputElement && r.width > 0 && el.checkVisibility())) continue;
+      const owner = el.closest('[data-testid]');
+      el.setAttribute(attr, String(n));
+      out.push({
+        probe: n++,
+        id: owner?.getAttribute('data-testid') ?? '',
+        text: (el.innerText || el.getAttribute('placeholder') || '').trim().slice(0, 20),
+        focusable: el.tabIndex >= 0,
+      });
+    }
+    return out;
+  }, PROBE);
+}
+
+async function checkRoles(page: Page, cdp: CDPSession, screen: string): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const c of await markControls(page)) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('[${PROBE}="${c.probe}"]')`,
+    });
+    if (!result.objectId) continue;
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+    const node = nodes[0];
+    const role = String(node?.role?.value ?? '');
+    const name = String(node?.name?.value ?? '').trim();
+    const what = c.id || c.text || `#${c.probe}`;
+    if (!node || node.ignored) {
+      // Hidden from the tree is fine for a mouse-only extra (a dialog's backdrop), not for a control
+      // the keyboard can reach.
+      if (c.focusable)
+        findings.push({ key: `hidden:${what}`, detail: `${screen}: focusable but hidden from the tree` });
+      continue;
+    }
+    if (!CONTROL_ROLES.has(role))
+      findings.push({ key: `role:${what}`, detail: `${screen}: role "${role}" (text "${c.text}")` });
+    else if (!name) findings.push({ key: `name:${what}`, detail: `${screen}: ${role} without a name` });
+  }
+  return findings;
+}
+
+/** Text cut off (clipped or ellipsised) or drawn over other text, on the top-most layer. */
+async function checkText(page: Page, screen: string): Promise<Finding[]> {
+  const raw = await page.evaluate(() => {
+    const out: { kind: 'cut' | 'overlap'; id: string; text: string }[] = [];
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"],[role="dialog"]')].filter(
+      (d) => d.checkVisibility(),
+    );
+    const scope: HTMLElement = dialogs[dialogs.length - 1] ?? document.body;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    const lines: {
+      el: HTMLElement;
+      rects: { left: number; right: number; top: number; bottom: number }[];
+      text: string;
+    }[] = [];
+    const seen = new Set<HTMLElement>();
+    for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+      const text = t.data.trim().slice(0, 30);
+      const el = t.parentElement;
+      if (!text || !el || el.closest('canvas,svg,script,style,noscript,[aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions))
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      // what shows of it: scrolling and clipping ancestors hide the rest
+      const full = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (!full.length) continue;
+      let rects = full.map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const acs = getComputedStyle(a);
+        if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue;
+        const ar = a.getBoundingClientRect();
+        rects = rects.map((r) => ({
+          left: Math.max(r.left, ar.left),
+          right: Math.min(r.right, ar.right),
+          top: Math.max(r.top, ar.top),
+          bottom: Math.min(r.bottom, ar.bottom),
+        }));
+      }
+      rects = rects.filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5);
+      lines.push({ el, rects, text });
+      if (seen.has(el)) continue;
+      seen.add(el);
+      // Its own box: ellipsis or clipping with more text than room
+      const cs = getComputedStyle(el);
+      const clips =
+        cs.overflowX !== 'visible' || cs.overflowY !== 'visible' || cs.textOverflow === 'ellipsis';
+      if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        out.push({ kind: 'cut', id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? '', text });
+        continue;
+      }
+      // An ancestor that clips, or the window's edge, with the text reaching past it
+      const box = full.reduce(
+        (a, r) => ({
+          left: Math.min(a.left, r.left),
+          right: Math.max(a.right, r.right),
+          top: Math.min(a.top, r.top),
+          bottom: Math.max(a.bottom, r.bottom),
+        }),
+        { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity },
+      );
+      let cut = false;
+      for (let a = el.parentElement; a && !cut && a !== document.body; a = a.parentElement) {
+        const acs = getComputedStyle(a);
+        const scrollX = acs.overflowX === 'auto' || acs.overflowX === 'scroll';
+        const scrollY = acs.overflowY === 'auto' || acs.overflowY === 'scroll';
+        if (scrollX && scrollY) break; // scrolled into view by the user, not cut
+        const ar = a.getBoundingClientRect();
+        if (
+          (acs.overflowX === 'hidden' || acs.overflowX === 'clip') &&
+          (box.left < ar.left - 1 || box.right > ar.right + 1)
+        )
+          cut = true;
+        if (
+          (acs.overflowY === 'hidden' || acs.overflowY === 'clip') &&
+          (box.top < ar.top - 1 || box.bottom > ar.bottom + 1)
+        )
+          cut = true;
+        // past a scroller, its place along the scrolling axis no longer matters
+        if (scrollX) box.left = box.right = ar.left;
+        if (scrollY) box.top = box.bottom = ar.top;
+      }
+      if (box.left < -1 || box.right > innerWidth + 1) cut = true;
+      if (cut)
+        out.push({ kind: 'cut', id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? '', text });
+    }
+    // Glyph boxes of different texts over each other by more than 2 px both ways
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        let hit: (typeof a.rects)[number][] | null = null;
+        for (const ra of a.rects) {
+          for (const rb of b.rects) {
+            if (
+              Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 2 &&
+              Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 2
+            )
+              hit = [ra, rb];
+          }
+        }
+        if (!hit) continue;
+        // texts both underneath something else (a row's swipe actions behind the row) are not seen
+        const at = document.elementFromPoint(
+          (Math.max(hit[0].left, hit[1].left) + Math.min(hit[0].right, hit[1].right)) / 2,
+          (Math.max(hit[0].top, hit[1].top) + Math.min(hit[0].bottom, hit[1].bottom)) / 2,
+        );
+        if (!at || !(a.el.contains(at) || b.el.contains(at) || at.contains(a.el) || at.contains(b.el)))
+          continue;
+        const id = (a.el.closest('[data-testid]') ?? b.el.closest('[data-testid]'))?.getAttribute(
+          'data-testid',
+        );
+        out.push({ kind: 'overlap', id: id ?? '', text: `${a.text} ／ ${b.text}` });
+      }
+    }
+    return out;
+  });
+  return raw.map((f) => ({ key: `${f.kind}:${f.id || f.text}`, detail: `${screen}: "${f.text}"` }));
+}
+
+const PHONE = { width: 360, height: 780 };
+const TABLET = { width: 1024, height: 1366 };
+const LANDSCAPE = { width: 1280, height: 800 };
+
+function vis(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+async function tap(page: Page, testId: string) {
+  await vis(page, testId).click({ timeout: 15_000 });
+}
+async function back(page: Page) {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+}
+
+/** Lets animations and late loads finish so the screen shows its settled layout. */
+async function settled(page: Page, testId?: string) {
+  if (testId) await vis(page, testId).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(600);
+}
+
+async function visitAll(
+  page: Page,
+  audit: (screen: string, testId?: string) => Promise<void>,
+): Promise<void> {
+  // Main scaffold, tab by tab, with the screens each one leads to
+  await tap(page, 'tab-watch');
+  await audit('收藏', 'watchlist-page');
+  await tap(page, 'download-button');
+  await page
+    .getByTestId('trailing')
+    .filter({ visible: true, hasText: /%/ })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await audit('收藏 (forecasts)');
+  // (wide screens show the stock beside the list instead of on a page of its own)
+  const wide = (page.viewportSize()?.width ?? 0) >= 900;
+  await tap(page, 'watch-row-600519.SH');
+  await page.waitForTimeout(1500);
+  await audit(wide ? '收藏 + stock pane' : 'stock page');
+  if (!wide) await back(page);
+
+  await tap(page, 'tab-digest');
+  await audit('资讯', 'digest-page');
+  if (await vis(page, 'digest-customise').isVisible()) {
+    await tap(page, 'digest-customise');
+    await audit('briefing customisation');
+    await back(page);
+  }
+  await tap(page, 'tab-subscribe');
+  await audit('会员');
+
+  await tap(page, 'tab-profile');
+  await audit('我的', 'member-card');
+  for (const [entry, name] of [
+    ['entry-orders', '购买记录'],
+    ['entry-notices', '公告'],
+    ['entry-scan', '扫一扫'],
+    ['entry-help', '使用说明'],
+  ] as const) {
+    await tap(page, entry);
+    await audit(name);
+    await back(page);
+  }
+  await tap(page, 'entry-settings');
+  await audit('设置', 'settings-page');
+  for (const [entry, name] of [
+    ['settings-account', '账号'],
+    ['settings-appearance', '外观'],
+    ['settings-risefall', '涨跌颜色'],
+    ['settings-chart', '图表'],
+  ] as const) {
+    await tap(page, entry);
+    await audit(name);
+    await back(page);
+  }
+  await tap(page, 'settings-about');
+  await audit('关于', 'about-page');
+  await tap(page, 'about-model');
+  await audit('关于 · 模型说明', 'model-dialog');
+  await tap(page, 'model-ok');
+  await back(page);
+  await back(page);
+}
+
+async function sweep(size: { width: number; height: number }, label: string) {
+  const page = await newPage(browser, size);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  const findings: Finding[] = [];
+  const audit = async (screen: string, testId?: string) => {
+    await settled(page, testId);
+    const where = `${label} ${screen}`;
+    findings.push(...(await checkRoles(page, cdp, where)), ...(await checkText(page, where)));
+  };
+
+  // Given 特大 chosen in 设置 → 外观 (it survives logout and a restart)
+  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  await tap(page, 'font-size-2');
+  await back(page);
+  await back(page);
+
+  // When every screen behind the login is visited
+  await visitAll(page, audit);
+
+  // And, after logging out, the login page and both password pages
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-account');
+  await tap(page, 'account-logout');
+  await audit('登录', 'login-phone');
+  if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true')
+    await tap(page, 'login-agree');
+  await tap(page, 'login-register');
+  await audit('注册', 'pwd-phone');
+  await back(page);
+  await tap(page, 'login-forgot');
+  await audit('找回密码', 'pwd-phone');
+  await back(page);
+
+  // And the splash on a fresh start, once its animation has run
+  await page.reload();
+  await vis(page, 'splash').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1800);
+  await audit('启动页', 'splash');
+  await page.context().close();
+  return findings;
+}
+
+function judge(findings: Finding[]) {
+  const fresh = findings.filter((f) => !(f.key in KNOWN));
+  const byKey = new Map<string, string[]>();
+  for (const f of fresh) byKey.set(f.key, [...(byKey.get(f.key) ?? []), f.detail]);
+  const report = [...byKey].map(([k, d]) => `${k}\n    ${[...new Set(d)].slice(0, 4).join('\n    ')}`);
+  assert.equal(report.length, 0, 'new accessibility findings:\n' + report.join('\n'));
+}
+
+test('the checks themselves: what counts as a finding', async () => {
+  const page = await newPage(browser, { width: 360, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  const box = 'style="width:60px;font-size:16px"';
+  const cases: [string, string, string[]][] = [
+    [
+      'ellipsis',
+      `<div data-testid="t" style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">很长很长很长的文字</div>`,
+      ['cut:t'],
+    ],
+    [
+      'clipped by its card',
+      `<div data-testid="t" style="height:20px;overflow:hidden"><div>一行<br>二行<br>三行</div></div>`,
+      ['cut:t'],
+    ],
+    [
+      'past the window',
+      `<div data-testid="t" style="white-space:nowrap;margin-left:300px">很长很长很长的文字</div>`,
+      ['cut:t'],
+    ],
+    ['wrapping', `<div data-testid="t" ${box}>很长很长很长的文字</div>`, []],
+    [
+      'in a scroller',
+      `<div data-testid="t" style="height:30px;overflow:auto"><div>一行<br>二行<br>三行</div></div>`,
+      [],
+    ],
+    [
+      'over each other',
+      `<div data-testid="t" style="position:relative"><div style="position:absolute">重叠文字</div><div style="position:absolute;left:8px">重叠文字</div></div>`,
+      ['overlap:t'],
+    ],
+    ['role-less control', `<div data-testid="c" tabindex="0">去</div>`, ['role:c']],
+    ['nameless button', `<div data-testid="c" role="button" tabindex="0" style="width:40px;height:40px"></div>`, ['name:c']],
+    [
+      'named controls',
+      `<button>好</button><input placeholder="手机号"><div role="switch" aria-checked="false" aria-label="网格" tabindex="0"></div>`,
+      [],
+    ],
+    [
+      'hidden mouse-only backdrop',
+      `<div data-testid="b" aria-hidden="true" style="cursor:pointer;width:50px;height:50px"></div>`,
+      [],
+    ],
+  ];
+  for (const [name, html, expected] of cases) {
+    await page.setContent(`<body style="margin:0">${html}</body>`);
+    const got = [...(await checkRoles(page, cdp, name)), ...(await checkText(page, name))].map((f) => f.key);
+    assert.deepEqual([...new Set(got)], expected, name);
+  }
+  await page.context().close();
+});
+
+test('every control has a role and a name; at 特大 no text is cut off or overlaps, phone and tablets', async () => {
+  const all = await Promise.all([
+    sweep(PHONE, 'phone 360'),
+    sweep(TABLET, 'tablet 1024×1366'),
+    sweep(LANDSCAPE, 'tablet 1280×800'),
+  ]);
+  judge(all.flat());
+});
