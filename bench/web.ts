@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { newPage, openBrowser, root, startStack } from '../e2e/harness';
+import { privateDist } from '../e2e/privateDist';
 
 const RUNS = 7;
 const JS_TARGET_MB = 1.5;
@@ -31,12 +32,13 @@ const SPLASH_PROBE = `
 `;
 
 async function main(): Promise<void> {
-  const dist = path.join(root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
+  if (!existsSync(path.join(root, 'dist', 'index.html'))) {
     console.log('web build: dist/ missing, run `CI=1 EXPO_OFFLINE=1 npx expo export -p web` first');
     process.exit(1);
   }
-  const stack = await startStack();
+  const web = privateDist();
+  const dist = web.dir;
+  const stack = await startStack({ WEB_ROOT: dist });
   const browser = await openBrowser();
   try {
     const scripts = new Set<string>();
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stack.stop();
+    web.remove();
   }
 }
 
