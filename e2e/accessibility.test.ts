@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, loginAs, newPage, openBrowser, startStack, type Stack } from './harness';
+import { DEMO_MEMBER, loginAs, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -257,6 +257,27 @@ async function checkText(page: Page, screen: string): Promise<Finding[]> {
       if (cut)
         out.push({ kind: 'cut', id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? '', text });
     }
+    // A one-line field's value or hint wider than its room
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    for (const input of scope.querySelectorAll<HTMLInputElement>(
+      'input:not([type=checkbox]):not([type=radio])',
+    )) {
+      const text = input.value || input.placeholder;
+      if (
+        !text ||
+        !input.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions)
+      )
+        continue;
+      const cs = getComputedStyle(input);
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (input.type !== 'password' && ctx.measureText(text).width > room + 1)
+        out.push({
+          kind: 'cut',
+          id: input.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          text,
+        });
+    }
     // Glyph boxes of different texts over each other by more than 2 px both ways
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
@@ -381,10 +402,13 @@ async function sweep(size: { width: number; height: number }, label: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Accessibility.enable');
   const findings: Finding[] = [];
+  let shots = 0;
   const audit = async (screen: string, testId?: string) => {
     await settled(page, testId);
     const where = `${label} ${screen}`;
     findings.push(...(await checkRoles(page, cdp, where)), ...(await checkText(page, where)));
+    // artefacts to look at: every screen at the largest text size
+    await screenshot(page, `xl-${size.width}x${size.height}-${++shots}`);
   };
 
   // Given 特大 chosen in 设置 → 外观 (it survives logout and a restart)
@@ -450,6 +474,11 @@ test('the checks themselves: what counts as a finding', async () => {
       `<div data-testid="t" style="white-space:nowrap;margin-left:300px">很长很长很长的文字</div>`,
       ['cut:t'],
     ],
+    [
+      'field hint',
+      `<input data-testid="t" style="width:100px" placeholder="搜索代码或名称（A股 / 港股）">`,
+      ['cut:t'],
+    ],
     ['wrapping', `<div data-testid="t" ${box}>很长很长很长的文字</div>`, []],
     [
       'in a scroller',
@@ -462,7 +491,11 @@ test('the checks themselves: what counts as a finding', async () => {
       ['overlap:t'],
     ],
     ['role-less control', `<div data-testid="c" tabindex="0">去</div>`, ['role:c']],
-    ['nameless button', `<div data-testid="c" role="button" tabindex="0" style="width:40px;height:40px"></div>`, ['name:c']],
+    [
+      'nameless button',
+      `<div data-testid="c" role="button" tabindex="0" style="width:40px;height:40px"></div>`,
+      ['name:c'],
+    ],
     [
       'named controls',
       `<button>好</button><input placeholder="手机号"><div role="switch" aria-checked="false" aria-label="网格" tabindex="0"></div>`,

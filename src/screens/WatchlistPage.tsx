@@ -66,6 +66,19 @@ export function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSna
   };
 }
 
+const SEARCH_HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
+
+/**
+ * The size at which a one-line hint fits the field (a narrow phone has no room for the whole
+ * hint at 15 px), never below 11 px. Widths are estimated: CJK 1 em, spaces 0.3 em, others 0.62 em.
+ */
+function hintSize(hint: string, width: number, base: number): number {
+  if (width <= 0) return base;
+  let ems = 0;
+  for (const ch of hint) ems += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : ch === ' ' ? 0.3 : 0.62;
+  return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
+}
+
 /** The first tab: search, the batch download card and the watchlist, split on wide screens. */
 export function WatchlistPage() {
   const c = useAppColors();
@@ -76,6 +89,7 @@ export function WatchlistPage() {
   const tasks = useObservable(PredictQueue.tasks);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
+  const [fieldWidth, setFieldWidth] = useState(0);
   const wasBatchActive = useRef(false);
 
   const [{ model, search }] = useState(() => {
@@ -140,7 +154,7 @@ export function WatchlistPage() {
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
-          decoration={inputDec('搜索代码或名称（A股 / 港股，如 00700.HK）', 'search')}
+          decoration={inputDec(SEARCH_HINT, 'search')}
           value={query}
           onChangeText={(text) => {
             setQuery(text);
@@ -149,7 +163,8 @@ export function WatchlistPage() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          style={{ fontSize: 15, color: c.text }}
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
+          style={{ fontSize: query ? 15 : hintSize(SEARCH_HINT, fieldWidth, 15), color: c.text }}
         />
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
