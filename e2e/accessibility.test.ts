@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, loginAs, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -397,6 +397,30 @@ async function visitAll(
   await back(page);
 }
 
+/** Audits and closes the launch dialogs, in whatever order they come (the update offer always comes). */
+async function launchDialogs(
+  page: Page,
+  audit: (screen: string, testId?: string) => Promise<void>,
+  expect: { notice: boolean },
+) {
+  const seen = { update: false, notice: !expect.notice };
+  const deadline = Date.now() + 15_000;
+  while (!seen.update || !seen.notice) {
+    assert.ok(Date.now() < deadline, `launch dialogs not all shown: ${JSON.stringify(seen)}`);
+    if (await vis(page, 'update-later').isVisible()) {
+      await audit('更新提示', 'update-dialog');
+      await tap(page, 'update-later');
+      seen.update = true;
+    } else if (await vis(page, 'notice-ok').isVisible()) {
+      await audit('公告弹窗', 'notice-ok');
+      await tap(page, 'notice-ok');
+      seen.notice = true;
+    } else {
+      await page.waitForTimeout(200);
+    }
+  }
+}
+
 async function sweep(size: { width: number; height: number }, label: string) {
   const page = await newPage(browser, size);
   const cdp = await page.context().newCDPSession(page);
@@ -411,8 +435,17 @@ async function sweep(size: { width: number; height: number }, label: string) {
     await screenshot(page, `xl-${size.width}x${size.height}-${++shots}`);
   };
 
-  // Given 特大 chosen in 设置 → 外观 (it survives logout and a restart)
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  // Given a first login, with the launch notice and the update offer looked at as they come
+  await page.goto(stack.baseUrl);
+  await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
+  await vis(page, 'login-phone').fill(DEMO_MEMBER.phone);
+  await vis(page, 'login-password').fill(DEMO_MEMBER.password);
+  await tap(page, 'login-agree');
+  await tap(page, 'login-submit');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  await launchDialogs(page, audit, { notice: true });
+
+  // And 特大 chosen in 设置 → 外观 (it survives a restart and logout)
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');
   await tap(page, 'settings-appearance');
@@ -420,7 +453,15 @@ async function sweep(size: { width: number; height: number }, label: string) {
   await back(page);
   await back(page);
 
-  // When every screen behind the login is visited
+  // When the app starts again: the splash, once its animation has run, and the update offer
+  await page.reload();
+  await vis(page, 'splash').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  await audit('启动页', 'splash');
+  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  await launchDialogs(page, audit, { notice: false });
+
+  // And every screen behind the login is visited
   await visitAll(page, audit);
 
   // And, after logging out, the login page and both password pages
@@ -435,13 +476,6 @@ async function sweep(size: { width: number; height: number }, label: string) {
   await back(page);
   await tap(page, 'login-forgot');
   await audit('找回密码', 'pwd-phone');
-  await back(page);
-
-  // And the splash on a fresh start, once its animation has run
-  await page.reload();
-  await vis(page, 'splash').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(1800);
-  await audit('启动页', 'splash');
   await page.context().close();
   return findings;
 }
