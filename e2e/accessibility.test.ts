@@ -278,6 +278,43 @@ async function checkText(page: Page, screen: string): Promise<Finding[]> {
           text,
         });
     }
+    // Text under a control of no text of its own (a switch, an icon button), by more than 2 px both ways
+    const bare = [
+      ...scope.querySelectorAll<HTMLElement>('input,button,a[href],[role],[tabindex="0"]'),
+    ].filter(
+      (el) =>
+        el.tabIndex >= 0 &&
+        !/[^\s\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/u.test(el.textContent ?? '') &&
+        !(el instanceof HTMLInputElement && el.type !== 'checkbox') &&
+        el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions),
+    );
+    for (const ctl of bare) {
+      // a see-through input stands for the box drawn around it
+      const box = (ctl instanceof HTMLInputElement ? ctl.parentElement! : ctl).getBoundingClientRect();
+      for (const line of lines) {
+        if (ctl.contains(line.el)) continue;
+        const r = line.rects.find(
+          (q) =>
+            Math.min(q.right, box.right) - Math.max(q.left, box.left) > 2 &&
+            Math.min(q.bottom, box.bottom) - Math.max(q.top, box.top) > 2,
+        );
+        if (!r) continue;
+        const at = document.elementFromPoint(
+          (Math.max(r.left, box.left) + Math.min(r.right, box.right)) / 2,
+          (Math.max(r.top, box.top) + Math.min(r.bottom, box.bottom)) / 2,
+        );
+        // only a control drawn over the text hides it (a dialog's backdrop lies beneath)
+        if (!at || !ctl.contains(at)) continue;
+        const id = (line.el.closest('[data-testid]') ?? ctl.closest('[data-testid]'))?.getAttribute(
+          'data-testid',
+        );
+        out.push({
+          kind: 'overlap',
+          id: id ?? '',
+          text: `${line.text} ／ control ${ctl.getAttribute('aria-label') ?? ''}`,
+        });
+      }
+    }
     // Glyph boxes of different texts over each other by more than 2 px both ways
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
@@ -432,7 +469,10 @@ async function sweep(size: { width: number; height: number }, label: string) {
     const where = `${label} ${screen}`;
     findings.push(...(await checkRoles(page, cdp, where)), ...(await checkText(page, where)));
     // artefacts to look at: every screen at the largest text size
-    await screenshot(page, `xl-${size.width}x${size.height}-${++shots}`);
+    await screenshot(
+      page,
+      `xl-${size.width}x${size.height}-${String(++shots).padStart(2, '0')}-${screen.replace(/[\s()·+]+/g, '_')}`,
+    );
   };
 
   // Given a first login, with the launch notice and the update offer looked at as they come
@@ -522,6 +562,11 @@ test('the checks themselves: what counts as a finding', async () => {
     [
       'over each other',
       `<div data-testid="t" style="position:relative"><div style="position:absolute">重叠文字</div><div style="position:absolute;left:8px">重叠文字</div></div>`,
+      ['overlap:t'],
+    ],
+    [
+      'text under a switch',
+      `<div data-testid="t" style="position:relative;width:200px">一段很长的说明文字一段很长的说明文字<div role="switch" aria-checked="true" aria-label="开关" tabindex="0" style="position:absolute;left:20px;top:0;width:40px;height:20px"></div></div>`,
       ['overlap:t'],
     ],
     ['role-less control', `<div data-testid="c" tabindex="0">去</div>`, ['role:c']],
