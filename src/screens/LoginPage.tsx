@@ -139,6 +139,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
             suffix={
               <Pressable
                 testID="login-eye"
+                accessibilityRole="button"
                 accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
                 hitSlop={8}
                 onPress={() => setHidden((h) => !h)}>
@@ -168,10 +169,10 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
           </View>
           <AppButton testID="login-submit" title="登录" busy={busy} onPress={() => void login()} />
           <View style={styles.linkRow}>
-            <Pressable testID="login-register" disabled={busy} onPress={() => void open('register')} hitSlop={6}>
+            <Pressable testID="login-register" accessibilityRole="button" disabled={busy} onPress={() => void open('register')} hitSlop={6}>
               <Text style={{ color: c.gold, fontSize: 14, opacity: busy ? 0.5 : 1 }}>注册新账号</Text>
             </Pressable>
-            <Pressable testID="login-forgot" disabled={busy} onPress={() => void open('reset')} hitSlop={6}>
+            <Pressable testID="login-forgot" accessibilityRole="button" disabled={busy} onPress={() => void open('reset')} hitSlop={6}>
               <Text style={{ color: c.gold, fontSize: 14, opacity: busy ? 0.5 : 1 }}>忘记密码</Text>
             </Pressable>
           </View>

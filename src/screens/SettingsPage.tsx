@@ -455,6 +455,7 @@ export function KlineDisplayPage() {
               trailing={
                 <Switch
                   testID={`chart-${s.field}`}
+                  accessibilityLabel={s.title}
                   value={options[s.field]}
                   onValueChange={(v) =>
                     void Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ [s.field]: v }))

@@ -309,6 +309,7 @@ export function AppCard({
       <Pressable
         testID={testID}
         onPress={onPress}
+        accessibilityRole="button"
         style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}
       >
         {children}

@@ -108,11 +108,23 @@ export function DialogHost() {
       onRequestClose={() => dismissable && close(top, undefined)}
     >
       <View style={styles.backdropWrap}>
-        <Pressable
-          testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.5)' }]}
-          onPress={() => dismissable && close(top, undefined)}
-        />
+        {dismissable ? (
+          <Pressable
+            testID="dialog-backdrop"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.5)' }]}
+            onPress={() => close(top, undefined)}
+          />
+        ) : (
+          // An undismissable dialog's backdrop only dims; it is not a control.
+          <View
+            testID="dialog-backdrop"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.5)' }]}
+          />
+        )}
         <View testID={spec.testID ?? 'dialog'} accessibilityRole="alert" style={[d.container, styles.box]}>
           {spec.title ? (
             <Text testID="dialog-title" style={[d.title, { marginBottom: 12 }]}>
