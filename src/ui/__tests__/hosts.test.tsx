@@ -91,7 +91,8 @@ describe('dialogs', () => {
         actions: [{ label: '知道了', value: true, testID: 'ok' }],
       });
     });
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    // An undismissable backdrop is hidden from assistive technology, but a stray touch still lands on it.
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     if (dismissable) {
       await expect(result).resolves.toBeUndefined();
       expect(screen.queryByTestId('dialog')).toBeNull();
