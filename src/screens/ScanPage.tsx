@@ -109,7 +109,9 @@ export function ScanPage() {
     <View testID="scan-view" style={{ flex: 1, backgroundColor: '#000' }}>
       {camError !== null ? (
         <View style={styles.center}>
-          <Text testID="camera-unavailable" style={styles.camError}>
+          <Text
+            testID="camera-unavailable"
+            style={[styles.camError, { fontSize: 14 * scale, lineHeight: 14 * 1.8 * scale }]}>
             {cameraUnavailableText(camError)}
           </Text>
         </View>
@@ -121,16 +123,19 @@ export function ScanPage() {
           onError={setCamError}
         />
       )}
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-        <View style={[styles.frame, { borderColor: c.gold }]} />
-      </View>
+      {/* Nothing to aim at without a camera, and the frame would cross the message. */}
+      {camError === null ? (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+          <View style={[styles.frame, { borderColor: c.gold }]} />
+        </View>
+      ) : null}
       <View style={styles.band}>
         <Text style={{ color: '#fff', fontSize: 15 * scale, fontWeight: '600', textAlign: 'center' }}>
           对准电脑上网页版的登录二维码
         </Text>
-        <Text style={styles.sub}>{'电脑上打开 ' + webHost + ' → 选择「扫码登录」'}</Text>
+        <Text style={[styles.sub, { fontSize: 12.5 * scale, lineHeight: 12.5 * 1.6 * scale }]}>{'电脑上打开 ' + webHost + ' → 选择「扫码登录」'}</Text>
         {error !== null ? (
-          <Text testID="scan-error" style={{ color: c.danger, fontSize: 13, lineHeight: 13 * 1.6, textAlign: 'center' }}>
+          <Text testID="scan-error" style={{ color: c.danger, fontSize: 13 * scale, lineHeight: 13 * 1.6 * scale, textAlign: 'center' }}>
             {error}
           </Text>
         ) : null}
