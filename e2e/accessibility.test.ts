@@ -74,6 +74,9 @@ const KNOWN: Record<string, string> = Object.fromEntries([
     'name:chart-priceAxis',
     'name:chart-dates',
   ]),
+  ...known('src/ui/components.tsx AppButton', 'while busy the spinner replaces the title, leaving no name', [
+    'name:subscribe-pay',
+  ]),
   ...known('src/ui/dialog.tsx', 'the backdrop that closes the dialog is a nameless tappable div', [
     'role:dialog-backdrop',
   ]),
@@ -400,11 +403,35 @@ async function visitAll(
   }
   await tap(page, 'tab-subscribe');
   await audit('会员');
+  // a renewal through the cashier, so 购买记录 has an order to show
+  await tap(page, 'subscribe-pay');
+  await audit('支付方式', 'channel-dialog');
+  const popup = page.context().waitForEvent('page');
+  await tap(page, 'channel-wechat');
+  const cashier = await popup;
+  await cashier.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
+  await cashier.getByText('支付成功！').waitFor();
+  await cashier.close();
+  await audit('支付确认', 'pay-done');
+  await tap(page, 'pay-done');
+  // (the message bar covers what is under it only for a while: let it go)
+  const done = page.getByText('开通成功！').filter({ visible: true }).first();
+  await done.waitFor({ timeout: 15_000 });
+  await done.waitFor({ state: 'hidden', timeout: 15_000 });
 
   await tap(page, 'tab-profile');
   await audit('我的', 'member-card');
+  await tap(page, 'entry-orders');
+  await audit('购买记录', 'order-chip');
+  await page
+    .getByTestId(/^refund-/)
+    .filter({ visible: true })
+    .first()
+    .click();
+  await audit('退款确认', 'refund-dialog');
+  await tap(page, 'refund-cancel');
+  await back(page);
   for (const [entry, name] of [
-    ['entry-orders', '购买记录'],
     ['entry-notices', '公告'],
     ['entry-scan', '扫一扫'],
     ['entry-help', '使用说明'],

@@ -299,11 +299,15 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
         <View style={styles.backdropWrap}>
           <Pressable
             testID="channel-backdrop"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
             style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.5)' }]}
             onPress={() => closeChooser(null)}
           />
           <View testID="channel-dialog" style={[styles.dialog, { backgroundColor: c.card }]}>
-            <Text style={{ fontSize: 17, fontWeight: '600', color: c.text, marginBottom: 8 }}>选择支付方式</Text>
+            <Text style={{ fontSize: 17 * scale, fontWeight: '600', color: c.text, marginBottom: 8 }}>
+              选择支付方式
+            </Text>
             {chooser?.channels.map((ch) => (
               <Pressable
                 key={ch}
@@ -313,13 +317,18 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
                 style={({ pressed }) => [styles.channelRow, { opacity: pressed ? 0.6 : 1 }]}>
                 <MaterialIcons name={PAY_CHANNELS[ch].icon} size={24} color={c.gold} />
                 <View style={{ flex: 1, marginLeft: 12 }}>
-                  <Text style={{ fontSize: 15, color: c.text }}>{PAY_CHANNELS[ch].label}</Text>
-                  <Text style={{ fontSize: 12.5, color: c.textSub, marginTop: 2 }}>{PAY_CHANNELS[ch].desc}</Text>
+                  <Text style={{ fontSize: 15 * scale, color: c.text }}>{PAY_CHANNELS[ch].label}</Text>
+                  <Text style={{ fontSize: 12.5 * scale, color: c.textSub, marginTop: 2 }}>
+                    {PAY_CHANNELS[ch].desc}
+                  </Text>
                 </View>
               </Pressable>
             ))}
-            <Pressable testID="channel-later" onPress={() => closeChooser(null)} style={styles.later} hitSlop={6}>
-              <Text style={{ fontSize: 15, color: c.textSub }}>稍后</Text>
+            <Pressable
+              testID="channel-later"
+              accessibilityRole="button"
+              onPress={() => closeChooser(null)} style={styles.later} hitSlop={6}>
+              <Text style={{ fontSize: 15 * scale, color: c.textSub }}>稍后</Text>
             </Pressable>
           </View>
         </View>
