@@ -4,15 +4,19 @@
 // and on tablets in both orientations.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { artifacts, DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 
 before(async () => {
+  for (const f of existsSync(artifacts) ? readdirSync(artifacts) : [])
+    if (f.startsWith('xl-')) rmSync(path.join(artifacts, f));
   stack = await startStack();
   browser = await openBrowser();
 });
@@ -235,7 +239,9 @@ async function checkText(page: Page, screen: string): Promise<Finding[]> {
         }),
         { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity },
       );
-      let cut = false;
+      // wider than the room it was given: it spills out over whatever is beside it
+      const own = el.getBoundingClientRect();
+      let cut = cs.display !== 'inline' && (box.right > own.right + 1 || box.left < own.left - 1);
       for (let a = el.parentElement; a && !cut && a !== document.body; a = a.parentElement) {
         const acs = getComputedStyle(a);
         const scrollX = acs.overflowX === 'auto' || acs.overflowX === 'scroll';
@@ -578,6 +584,11 @@ test('the checks themselves: what counts as a finding', async () => {
     [
       'field hint',
       `<input data-testid="t" style="width:100px" placeholder="搜索代码或名称（A股 / 港股）">`,
+      ['cut:t'],
+    ],
+    [
+      'spilling',
+      `<div style="display:flex;width:120px"><div style="width:40px">标签</div><div data-testid="t" style="flex:1;min-width:0">VQ20261220070204657707E1129</div></div>`,
       ['cut:t'],
     ],
     ['wrapping', `<div data-testid="t" ${box}>很长很长很长的文字</div>`, []],

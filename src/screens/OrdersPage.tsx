@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { useRootNav } from '../app/routes';
 import { Api } from '../data/Api';
@@ -86,8 +94,14 @@ export function OrdersPage() {
   const kv = (label: string, value: string) =>
     value === '' ? null : (
       <View style={styles.kv} key={label}>
-        <Text style={{ width: 62, fontSize: 12 * scale, color: c.textMuted }}>{label}</Text>
-        <Text style={{ flex: 1, fontSize: 12 * scale, color: c.textSub }}>{value}</Text>
+        {/* the label column grows with the text, so a four-character label stays on one line; a long
+            order number breaks where it must instead of squeezing the label */}
+        <Text style={{ width: 62 * scale, flexShrink: 0, fontSize: 12 * scale, color: c.textMuted }}>
+          {label}
+        </Text>
+        <Text style={[{ flex: 1, minWidth: 0, fontSize: 12 * scale, color: c.textSub }, BREAK_ANYWHERE]}>
+          {value}
+        </Text>
       </View>
     );
 
@@ -99,7 +113,8 @@ export function OrdersPage() {
         style={[
           styles.chip,
           { backgroundColor: withAlpha(color, 20), borderColor: refunded ? c.line : c.goldLine },
-        ]}>
+        ]}
+      >
         <Text style={{ fontSize: 11.5 * scale, fontWeight: '600', color }}>{label}</Text>
       </View>
     );
@@ -116,20 +131,29 @@ export function OrdersPage() {
         key={no || i}
         testID={`order-${no || i}`}
         radius={14}
-        style={{ borderColor: canRefund ? c.goldLine : c.line, gap: 8 }}>
+        style={{ borderColor: canRefund ? c.goldLine : c.line, gap: 8 }}
+      >
         <View style={styles.row}>
-          <Text style={{ flex: 1, fontSize: 15 * scale, fontWeight: '700', color: c.text }}>{text(o.plan_name)}</Text>
+          <Text style={{ flex: 1, fontSize: 15 * scale, fontWeight: '700', color: c.text }}>
+            {text(o.plan_name)}
+          </Text>
           {statusChip(text(o.status_text), refunded)}
         </View>
         <View style={[styles.row, { alignItems: 'flex-end', gap: 8 }]}>
-          <Text style={{ fontSize: 20 * scale, fontWeight: '600', color: c.text }}>{'¥' + text(o.amount_yuan)}</Text>
-          <Text style={{ fontSize: 13 * scale, color: c.textSub, marginBottom: 2 }}>{text(o.channel_name)}</Text>
+          <Text style={{ fontSize: 20 * scale, fontWeight: '600', color: c.text }}>
+            {'¥' + text(o.amount_yuan)}
+          </Text>
+          <Text style={{ fontSize: 13 * scale, color: c.textSub, marginBottom: 2 }}>
+            {text(o.channel_name)}
+          </Text>
         </View>
         {kv('订单号', no)}
         {kv('支付时间', fmtTs(o.paid_at))}
         {refunded ? kv('退款时间', refundLine(o)) : null}
         {canRefund && deadline !== '' ? (
-          <Text style={{ fontSize: 12 * scale, color: c.gold }}>{'可在 ' + deadline + ' 前申请全额退款'}</Text>
+          <Text style={{ fontSize: 12 * scale, color: c.gold }}>
+            {'可在 ' + deadline + ' 前申请全额退款'}
+          </Text>
         ) : null}
         {!canRefund && hint !== '' ? (
           <Text style={{ fontSize: 12 * scale, color: c.textMuted }}>{hint}</Text>
@@ -167,7 +191,10 @@ export function OrdersPage() {
     body = (
       <ScrollView
         contentContainerStyle={{ padding: 16, gap: 12 }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.gold} />}>
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.gold} />
+        }
+      >
         <GoldBanner
           testID="orders-banner"
           icon="shield"
@@ -204,6 +231,9 @@ export function OrdersPage() {
 }
 
 export default OrdersPage;
+
+// Web only: native text already breaks a word that has no room.
+const BREAK_ANYWHERE = { wordBreak: 'break-word' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
