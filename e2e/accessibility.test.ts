@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
 import { artifacts, DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
@@ -180,7 +180,7 @@ async function checkRoles(page: Page, cdp: CDPSession, screen: string): Promise<
 }
 
 /** Text cut off (clipped or ellipsised) or drawn over other text, on the top-most layer. */
-async function checkText(page: Page, screen: string): Promise<Finding[]> {
+async function checkText(page: Page | Frame, screen: string): Promise<Finding[]> {
   const raw = await page.evaluate(() => {
     const out: { kind: 'cut' | 'overlap'; id: string; text: string }[] = [];
     const dialogs = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"],[role="dialog"]')].filter(
@@ -402,6 +402,11 @@ async function visitAll(
 
   await tap(page, 'tab-digest');
   await audit('资讯', 'digest-page');
+  // today's briefing, generated now unless another run already did
+  const generate = vis(page, 'digest-generate');
+  if (await generate.isVisible()) await generate.click();
+  await page.frameLocator('[data-testid="html-view-frame"]').locator('h1').waitFor({ timeout: 60_000 });
+  await audit('资讯 (briefing)');
   if (await vis(page, 'digest-customise').isVisible()) {
     await tap(page, 'digest-customise');
     await audit('briefing customisation');
@@ -501,6 +506,10 @@ async function sweep(size: { width: number; height: number }, label: string) {
     await settled(page, testId);
     const where = `${label} ${screen}`;
     findings.push(...(await checkRoles(page, cdp, where)), ...(await checkText(page, where)));
+    // pages drawn in a frame of their own (the briefing, 使用说明) are text too
+    for (const frame of page.frames()) {
+      if (frame !== page.mainFrame()) findings.push(...(await checkText(frame, `${where} (frame)`)));
+    }
     // artefacts to look at: every screen at the largest text size
     await screenshot(
       page,
