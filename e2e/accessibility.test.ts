@@ -51,43 +51,8 @@ const CONTROL_ROLES = new Set([
 const known = (file: string, what: string, keys: string[]) =>
   keys.map((k) => [k, `${file}: ${what}`] as const);
 const KNOWN: Record<string, string> = Object.fromEntries([
-  // (SettingsRow draws its rows with AppCard)
-  ...known('src/ui/components.tsx AppCard', 'a card with onPress has no role', [
-    'role:plan-monthly',
-    'role:plan-yearly',
-    'role:plan-premium',
-    'role:entry-orders',
-    'role:entry-notices',
-    'role:entry-scan',
-    'role:entry-help',
-    'role:entry-settings',
-    'role:about-model',
-    'role:settings-account',
-    'role:settings-appearance',
-    'role:settings-risefall',
-    'role:settings-chart',
-    'role:settings-clear-cache',
-    'role:settings-about',
-    'role:account-logout',
-    'role:account-delete',
-  ]),
-  ...known('src/screens/SettingsPage.tsx chart page', 'a switch has no label', [
-    'name:chart-ma',
-    'name:chart-forecast',
-    'name:chart-grid',
-    'name:chart-priceAxis',
-    'name:chart-dates',
-  ]),
   ...known('src/ui/components.tsx AppButton', 'while busy the spinner replaces the title, leaving no name', [
     'name:subscribe-pay',
-  ]),
-  ...known('src/ui/dialog.tsx', 'the backdrop that closes the dialog is a nameless tappable div', [
-    'role:dialog-backdrop',
-  ]),
-  ...known('src/screens/LoginPage.tsx', 'no role (eye: no label either)', [
-    'role:login-eye',
-    'role:login-register',
-    'role:login-forgot',
   ]),
 ]);
 
@@ -567,6 +532,8 @@ function judge(findings: Finding[]) {
   const byKey = new Map<string, string[]>();
   for (const f of fresh) byKey.set(f.key, [...(byKey.get(f.key) ?? []), f.detail]);
   const report = [...byKey].map(([k, d]) => `${k}\n    ${[...new Set(d)].slice(0, 4).join('\n    ')}`);
+  const fixed = Object.keys(KNOWN).filter((k) => !findings.some((f) => f.key === k));
+  if (fixed.length) console.log('known findings no longer seen, to drop from KNOWN:', fixed.join(', '));
   assert.equal(report.length, 0, 'new accessibility findings:\n' + report.join('\n'));
 }
 
