@@ -48,13 +48,7 @@ const CONTROL_ROLES = new Set([
  * Known findings in screens being fixed elsewhere: key → what is wrong. Each is let through
  * until its fix lands; anything not listed fails the test.
  */
-const known = (file: string, what: string, keys: string[]) =>
-  keys.map((k) => [k, `${file}: ${what}`] as const);
-const KNOWN: Record<string, string> = Object.fromEntries([
-  ...known('src/ui/components.tsx AppButton', 'while busy the spinner replaces the title, leaving no name', [
-    'name:subscribe-pay',
-  ]),
-]);
+const KNOWN: Record<string, string> = {};
 
 interface Finding {
   key: string;

@@ -238,6 +238,7 @@ export function AppButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={title}
       accessibilityState={{ disabled: off, busy: !!busy }}
       disabled={off}
       onPress={onPress}
