@@ -189,6 +189,7 @@ async function freshPage(width = 390, height = 844): Promise<{ page: Page; error
   const page = await newPage(browser, { width, height });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => consoleLines.push(m.text()));
   await closeLaunchDialogs(page);
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip').catch(() => undefined);
@@ -209,8 +210,13 @@ async function relaunch(page: Page) {
 
 interface Stored {
   doc: Record<string, unknown>;
+  mirror: string;
   token: string | null;
 }
+
+/** Every session token seen, and every console line of every page: no token may be among them. */
+const tokensSeen = new Set<string>();
+const consoleLines: string[] = [];
 
 async function stored(page: Page): Promise<Stored> {
   return page.evaluate(() => {
@@ -220,7 +226,10 @@ async function stored(page: Page): Promise<Stored> {
     } catch {
       doc = {};
     }
-    return { doc, token: localStorage.getItem('secure:kline_token') };
+    return { doc, mirror: localStorage.getItem('kline_store') ?? '', token: localStorage.getItem('secure:kline_token') };
+  }).then((s) => {
+    if (s.token) tokensSeen.add(s.token);
+    return s;
   });
 }
 
@@ -274,7 +283,16 @@ async function arm(page: Page, calls: Call[], fault: FaultName): Promise<() => P
   };
 }
 
-async function runCase(page: Page, errors: string[], calls: Call[], fault: FaultName, phone: string, password: string) {
+async function runCase(
+  page: Page,
+  errors: string[],
+  calls: Call[],
+  fault: FaultName,
+  phone: string,
+  password: string,
+  // Clearing lets held answers go: cases that run side by side clear once, after all of them
+  clearAfter = true,
+) {
   // A group of calls shares the first one's screen, action and expectations.
   const call = calls[0];
   const label = `${calls.map((c) => c.name).join(' + ')} × ${fault}`;
@@ -332,14 +350,14 @@ async function runCase(page: Page, errors: string[], calls: Call[], fault: Fault
       table.push({ call: call.name, fault, shown });
       page.off('request', count);
       await disarm();
-      await dev(stack.baseUrl).clearFaults();
+      if (clearAfter) await dev(stack.baseUrl).clearFaults();
       return;
     }
     assert.ok(seen, `${label}: expected ${wanted.join(' or ')}; page shows:\n${(await shownText(page)).slice(0, 600)}`);
   }
   page.off('request', count);
   await disarm();
-  await dev(stack.baseUrl).clearFaults();
+  if (clearAfter) await dev(stack.baseUrl).clearFaults();
   for (const [p, n] of perPath) {
     if (calls.length === 1 || !(fault === '401detail' || fault === '401bare')) assert.ok(n > 0, `${label}: no call of ${p}`);
   }
@@ -349,7 +367,11 @@ async function runCase(page: Page, errors: string[], calls: Call[], fault: Fault
   for (const key of ['watchlist', 'settings', 'phone', 'last_notice_id'] as const) {
     if (before.doc[key] !== undefined) assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
   }
-  if (before.token && after.token) assert.ok(!JSON.stringify(after.doc).includes(after.token), `${label}: token in the document`);
+  for (const t of [before.token, after.token]) {
+    if (!t) continue;
+    assert.ok(!JSON.stringify(after.doc).includes(t), `${label}: token in the document`);
+    assert.ok(!after.mirror.includes(t), `${label}: token in the mirror`);
+  }
   assert.deepEqual(errors, [], `${label}: page errors`);
   // And the app is still usable: the main scaffold (or the page) still answers taps
   for (const c of calls) table.push({ call: c.name, fault, shown });
@@ -765,9 +787,10 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
     slow.map(async ([lane, call]) => {
       await closeLeftovers(lane.page);
       if (call.main) await backToMain(lane.page);
-      await runCase(lane.page, lane.errors, [call], 'delay11s', lane.phone, lane.password);
+      await runCase(lane.page, lane.errors, [call], 'delay11s', lane.phone, lane.password, false);
     }),
   );
+  await dev(stack.baseUrl).clearFaults();
   const late = timed.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (late) throw late.reason;
   // Then after every case the app still works: each user's page still reaches its profile
@@ -777,6 +800,8 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
     await vis(l.page, 'member-phone').getByText(l.phone).waitFor({ timeout: 10_000 });
   }
   for (const l of lanes) await l.page.context().close();
+  // And no session token ever reached the console
+  for (const t of tokensSeen) assert.ok(!consoleLines.some((line) => line.includes(t)), 'a token in the console');
 });
 
 async function post(p: string, body: unknown): Promise<Record<string, unknown>> {
