@@ -48,14 +48,25 @@ async function main(): Promise<void> {
 
     let n = 0;
     const results: [string, number][] = [
-      ['store saveLastNoticeId (write) on 8000-stock document, median', await timeOf(() => Store.saveLastNoticeId(++n))],
-      ['store loadStockList (read) on 8000-stock document, median', await timeOf(() => Store.loadStockList())],
+      [
+        'store saveLastNoticeId (write) on 8000-stock document, median',
+        await timeOf(() => Store.saveLastNoticeId(++n)),
+      ],
+      [
+        'store loadStockList (read) on 8000-stock document, median',
+        await timeOf(() => Store.loadStockList()),
+      ],
       ['store lastPhone (read) on 8000-stock document, median', await timeOf(() => Store.lastPhone())],
-      ['store saveStockList (8000 stocks), median', await timeOf(() => Store.saveStockList(stocks, '2026-06-01'))],
+      [
+        'store saveStockList (8000 stocks), median',
+        await timeOf(() => Store.saveStockList(stocks, '2026-06-01')),
+      ],
     ];
     console.log(`store document size: ${kb.toFixed(0)} KB`);
     for (const [name, ms] of results) {
-      console.log(`${name}: ${ms.toFixed(2)} ms (target: < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'over'}`);
+      console.log(
+        `${name}: ${ms.toFixed(2)} ms (target: < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'over'}`,
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

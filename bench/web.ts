@@ -62,7 +62,8 @@ async function main(): Promise<void> {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         splash: (window as unknown as { __splashPaint: number }).__splashPaint,
       }));
-      if (process.env.BENCH_VERBOSE) console.log(`run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms`);
+      if (process.env.BENCH_VERBOSE)
+        console.log(`run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms`);
       fcp.push(t.fcp);
       splash.push(t.splash);
       await page.context().close();
@@ -79,11 +80,29 @@ async function main(): Promise<void> {
     }
     const mb = (n: number) => n / (1024 * 1024);
     console.log(`web first-load scripts: ${scripts.size}, ${mb(raw).toFixed(2)} MB uncompressed`);
-    line('web first-load JavaScript, gzip', mb(gz).toFixed(2), 'MB', String(JS_TARGET_MB), mb(gz) < JS_TARGET_MB);
+    line(
+      'web first-load JavaScript, gzip',
+      mb(gz).toFixed(2),
+      'MB',
+      String(JS_TARGET_MB),
+      mb(gz) < JS_TARGET_MB,
+    );
     const f = median(fcp);
     const s = median(splash);
-    line(`web navigation to first contentful paint, median of ${RUNS}`, f.toFixed(0), 'ms', String(PAINT_TARGET_MS), f < PAINT_TARGET_MS);
-    line(`web navigation to splash painted, median of ${RUNS}`, s.toFixed(0), 'ms', String(PAINT_TARGET_MS), s < PAINT_TARGET_MS);
+    line(
+      `web navigation to first contentful paint, median of ${RUNS}`,
+      f.toFixed(0),
+      'ms',
+      String(PAINT_TARGET_MS),
+      f < PAINT_TARGET_MS,
+    );
+    line(
+      `web navigation to splash painted, median of ${RUNS}`,
+      s.toFixed(0),
+      'ms',
+      String(PAINT_TARGET_MS),
+      s < PAINT_TARGET_MS,
+    );
   } finally {
     await browser.close();
     await stack.stop();

@@ -76,7 +76,9 @@ async function unlabelled(page: Page): Promise<Control[]> {
       const tag = el.tagName.toLowerCase();
       const native = ['button', 'a', 'input', 'select', 'textarea'].includes(tag);
       const focusable = el.tabIndex >= 0 && el.getAttribute('tabindex') !== null;
-      const pointer = getComputedStyle(el).cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer';
+      const pointer =
+        getComputedStyle(el).cursor === 'pointer' &&
+        getComputedStyle(el.parentElement ?? el).cursor !== 'pointer';
       if (!native && !focusable && !pointer) continue;
       // A wrapper of a native control (a switch's track) is judged by that control
       if (!native && el.querySelector('input, button, select, textarea')) continue;
@@ -95,7 +97,10 @@ async function unlabelled(page: Page): Promise<Control[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-a11y-probe]' });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[data-a11y-probe]',
+    });
     assert.equal(nodeIds.length, n);
     const bad: Control[] = [];
     for (const nodeId of nodeIds) {
@@ -157,20 +162,38 @@ async function textFaults(page: Page): Promise<TextFault[]> {
       }
       if (scroller && scroller !== document.body) {
         const v = scroller.getBoundingClientRect();
-        if (rect.top < v.top - 1 || rect.bottom > v.bottom + 1 || rect.left < v.left - 1 || rect.right > v.right + 1) continue;
+        if (
+          rect.top < v.top - 1 ||
+          rect.bottom > v.bottom + 1 ||
+          rect.left < v.left - 1 ||
+          rect.right > v.right + 1
+        )
+          continue;
       }
       // Its own box cuts it (one line with an ellipsis, or clamped lines)
       const cs = getComputedStyle(el);
       if (cs.overflow !== 'visible' || cs.textOverflow === 'ellipsis') {
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push({ kind: 'cut', text });
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          out.push({ kind: 'cut', text });
       }
       // A clipping ancestor cuts it
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-        if (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.overflowX === 'auto' || s.overflowX === 'scroll') break;
+        if (
+          s.overflowY === 'auto' ||
+          s.overflowY === 'scroll' ||
+          s.overflowX === 'auto' ||
+          s.overflowX === 'scroll'
+        )
+          break;
         const b = a.getBoundingClientRect();
-        if (rect.left < b.left - 1 || rect.right > b.right + 1 || rect.top < b.top - 1 || rect.bottom > b.bottom + 1) {
+        if (
+          rect.left < b.left - 1 ||
+          rect.right > b.right + 1 ||
+          rect.top < b.top - 1 ||
+          rect.bottom > b.bottom + 1
+        ) {
           out.push({ kind: 'cut', text });
         }
         break;
@@ -184,7 +207,8 @@ async function textFaults(page: Page): Promise<TextFault[]> {
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (w > 2 && h > 2) out.push({ kind: 'overlap', text: a.text.slice(0, 30), other: b.text.slice(0, 30) });
+        if (w > 2 && h > 2)
+          out.push({ kind: 'overlap', text: a.text.slice(0, 30), other: b.text.slice(0, 30) });
       }
     }
     return out.map((f) => ({ ...f, text: f.text.slice(0, 30) }));
@@ -196,48 +220,66 @@ type Visit = [name: string, go: (page: Page) => Promise<void>, leave?: (page: Pa
 /** Every screen reachable without payment or a camera, each opened from the main scaffold and left again. */
 const MAIN_SCREENS: Visit[] = [
   ['watchlist', (p) => tap(p, 'tab-watch')],
-  ['kline', async (p) => {
-    await tap(p, 'tab-watch');
-    await tap(p, 'watch-row-600519.SH');
-    await p.waitForTimeout(1500);
-  }, back],
+  [
+    'kline',
+    async (p) => {
+      await tap(p, 'tab-watch');
+      await tap(p, 'watch-row-600519.SH');
+      await p.waitForTimeout(1500);
+    },
+    back,
+  ],
   ['digest', (p) => tap(p, 'tab-digest')],
-  ['digest-settings', async (p) => {
-    await tap(p, 'tab-digest');
-    await tap(p, 'digest-customise');
-    await vis(p, 'digest-settings-save').waitFor();
-  }, back],
+  [
+    'digest-settings',
+    async (p) => {
+      await tap(p, 'tab-digest');
+      await tap(p, 'digest-customise');
+      await vis(p, 'digest-settings-save').waitFor();
+    },
+    back,
+  ],
   ['subscribe', (p) => tap(p, 'tab-subscribe')],
   ['profile', (p) => tap(p, 'tab-profile')],
-  ['orders', async (p) => {
-    await tap(p, 'tab-profile');
-    await tap(p, 'entry-orders');
-    await p.waitForTimeout(1200);
-  }, back],
-  ['notices', async (p) => {
-    await tap(p, 'tab-profile');
-    await tap(p, 'entry-notices');
-    await p.waitForTimeout(1200);
-  }, back],
-  ['settings', async (p) => {
-    await tap(p, 'tab-profile');
-    await tap(p, 'entry-settings');
-  }, back],
-  ...(['account', 'appearance', 'risefall', 'chart', 'about'] as const).map(
-    (s): Visit => [
-      `settings-${s}`,
-      async (p) => {
-        await tap(p, 'tab-profile');
-        await tap(p, 'entry-settings');
-        await tap(p, `settings-${s}`);
-        await p.waitForTimeout(500);
-      },
-      async (p) => {
-        await back(p);
-        await back(p);
-      },
-    ],
-  ),
+  [
+    'orders',
+    async (p) => {
+      await tap(p, 'tab-profile');
+      await tap(p, 'entry-orders');
+      await p.waitForTimeout(1200);
+    },
+    back,
+  ],
+  [
+    'notices',
+    async (p) => {
+      await tap(p, 'tab-profile');
+      await tap(p, 'entry-notices');
+      await p.waitForTimeout(1200);
+    },
+    back,
+  ],
+  [
+    'settings',
+    async (p) => {
+      await tap(p, 'tab-profile');
+      await tap(p, 'entry-settings');
+    },
+    back,
+  ],
+  ...(['account', 'appearance', 'risefall', 'chart', 'about'] as const).map((s): Visit => [
+    `settings-${s}`,
+    async (p) => {
+      await tap(p, 'tab-profile');
+      await tap(p, 'entry-settings');
+      await tap(p, `settings-${s}`);
+      await p.waitForTimeout(500);
+    },
+    async (p) => {
+      await back(p);
+      await back(p);
+    },
+  ]),
 ];
 
 async function closeLaunchDialogs(page: Page) {

@@ -12,7 +12,17 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { privateDist } from './privateDist';
-import { artifacts, DEMO_FREE, DEMO_MEMBER, dev, newPage, openBrowser, startStack, type FaultSpec, type Stack } from './harness';
+import {
+  artifacts,
+  DEMO_FREE,
+  DEMO_MEMBER,
+  dev,
+  newPage,
+  openBrowser,
+  startStack,
+  type FaultSpec,
+  type Stack,
+} from './harness';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const FORMAT = '服务器响应格式错误';
@@ -20,7 +30,8 @@ const EXPIRED = '登录已过期，请重新登录';
 const TIMEOUT = '请求超时，请检查网络后重试';
 const DETAIL_401 = '账号已在其他设备登录，请重新登录';
 
-type FaultName = 'html500' | '401detail' | '401bare' | 'array' | 'empty204' | 'badUtf8' | 'wrongType' | 'delay11s';
+type FaultName =
+  'html500' | '401detail' | '401bare' | 'array' | 'empty204' | 'badUtf8' | 'wrongType' | 'delay11s';
 
 const FAULTS: Record<Exclude<FaultName, 'wrongType'>, Omit<FaultSpec, 'path'>> = {
   html500: { mode: 'status-html', status: 500 },
@@ -219,18 +230,24 @@ const tokensSeen = new Set<string>();
 const consoleLines: string[] = [];
 
 async function stored(page: Page): Promise<Stored> {
-  return page.evaluate(() => {
-    let doc: Record<string, unknown> = {};
-    try {
-      doc = JSON.parse(localStorage.getItem('file:kline_store.json') ?? '{}');
-    } catch {
-      doc = {};
-    }
-    return { doc, mirror: localStorage.getItem('kline_store') ?? '', token: localStorage.getItem('secure:kline_token') };
-  }).then((s) => {
-    if (s.token) tokensSeen.add(s.token);
-    return s;
-  });
+  return page
+    .evaluate(() => {
+      let doc: Record<string, unknown> = {};
+      try {
+        doc = JSON.parse(localStorage.getItem('file:kline_store.json') ?? '{}');
+      } catch {
+        doc = {};
+      }
+      return {
+        doc,
+        mirror: localStorage.getItem('kline_store') ?? '',
+        token: localStorage.getItem('secure:kline_token'),
+      };
+    })
+    .then((s) => {
+      if (s.token) tokensSeen.add(s.token);
+      return s;
+    });
 }
 
 /** Visible text of the page (covered screens and hidden tabs excluded). */
@@ -260,7 +277,8 @@ async function waitForGone(page: Page, texts: (string | RegExp)[]) {
 async function arm(page: Page, calls: Call[], fault: FaultName): Promise<() => Promise<void>> {
   if (fault !== 'wrongType') {
     for (const c of calls) {
-      for (const p of [c.path, ...(c.alsoPaths ?? [])]) await dev(stack.baseUrl).fault({ path: p, ...FAULTS[fault] });
+      for (const p of [c.path, ...(c.alsoPaths ?? [])])
+        await dev(stack.baseUrl).fault({ path: p, ...FAULTS[fault] });
     }
     return async () => undefined;
   }
@@ -328,7 +346,7 @@ async function runCase(
       .waitFor({ timeout: 15_000 })
       .catch(async (e) => {
         await page.screenshot({ path: path.join(artifacts, 'faults-fail.png') });
-        throw new Error(`${label}: no login page at ${page.url()} (${(e as Error).message.split("\n")[0]})`);
+        throw new Error(`${label}: no login page at ${page.url()} (${(e as Error).message.split('\n')[0]})`);
       });
     assert.equal(await backCount(page), 0, `${label}: the login page is alone`);
     assert.equal(await vis(page, 'login-phone').inputValue(), phone, `${label}: phone prefilled`);
@@ -338,7 +356,11 @@ async function runCase(
     shown = '登录页（手机号已填）' + ((await waitForAny(page, wanted, 1500)) ? `，提示“${expected}”` : '');
     await loginHere(page, phone, password);
   } else if (call.silent || fault === 'wrongType') {
-    const seen = await waitForAny(page, [...wanted, /请求失败\(\d+\)/, FORMAT, TIMEOUT], fault === 'delay11s' ? 13_000 : 1500);
+    const seen = await waitForAny(
+      page,
+      [...wanted, /请求失败\(\d+\)/, FORMAT, TIMEOUT],
+      fault === 'delay11s' ? 13_000 : 1500,
+    );
     shown = seen ? `“${seen}”` : '无提示';
     if (call.silent) assert.equal(seen, null, `${label}: a silent call shows nothing`);
   } else {
@@ -353,19 +375,24 @@ async function runCase(
       if (clearAfter) await dev(stack.baseUrl).clearFaults();
       return;
     }
-    assert.ok(seen, `${label}: expected ${wanted.join(' or ')}; page shows:\n${(await shownText(page)).slice(0, 600)}`);
+    assert.ok(
+      seen,
+      `${label}: expected ${wanted.join(' or ')}; page shows:\n${(await shownText(page)).slice(0, 600)}`,
+    );
   }
   page.off('request', count);
   await disarm();
   if (clearAfter) await dev(stack.baseUrl).clearFaults();
   for (const [p, n] of perPath) {
-    if (calls.length === 1 || !(fault === '401detail' || fault === '401bare')) assert.ok(n > 0, `${label}: no call of ${p}`);
+    if (calls.length === 1 || !(fault === '401detail' || fault === '401bare'))
+      assert.ok(n > 0, `${label}: no call of ${p}`);
   }
 
   // And nothing stored was lost (the session aside, after a 401)
   const after = await stored(page);
   for (const key of ['watchlist', 'settings', 'phone', 'last_notice_id'] as const) {
-    if (before.doc[key] !== undefined) assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
+    if (before.doc[key] !== undefined)
+      assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
   }
   for (const t of [before.token, after.token]) {
     if (!t) continue;
@@ -378,7 +405,8 @@ async function runCase(
 }
 
 // FAULT_ONLY=<part of a call's name> narrows the sweep while working on one screen.
-const only = (c: Call) => !process.env.FAULT_ONLY || process.env.FAULT_ONLY.split(',').some((x: string) => c.name.includes(x));
+const only = (c: Call) =>
+  !process.env.FAULT_ONLY || process.env.FAULT_ONLY.split(',').some((x: string) => c.name.includes(x));
 
 // Same texts never follow each other, so a message still showing is not taken for the next;
 // the wrong-type case comes last, as it lets the real call through.
@@ -456,7 +484,9 @@ function mainCalls(): Call[] {
       prepare: quit,
       trigger: async (page) => {
         await relaunch(page);
-        await vis(page, 'tab-digest').click({ timeout: 4000 }).catch(() => undefined);
+        await vis(page, 'tab-digest')
+          .click({ timeout: 4000 })
+          .catch(() => undefined);
       },
       wrongType: (b) => ({ ...b, dates: 5, launched: 'yes' }),
     },
@@ -470,7 +500,9 @@ function mainCalls(): Call[] {
       prepare: quit,
       trigger: async (page) => {
         await relaunch(page);
-        await vis(page, 'tab-subscribe').click({ timeout: 4000 }).catch(() => undefined);
+        await vis(page, 'tab-subscribe')
+          .click({ timeout: 4000 })
+          .catch(() => undefined);
       },
       wrongType: (b) => ({ ...b, plans: { monthly: 1 } }),
     },
@@ -552,7 +584,11 @@ function mainCalls(): Call[] {
       prepare: async (page) => {
         await onTab('tab-digest', 'digest-customise')(page);
         await tap(page, 'digest-customise');
-        await page.getByTestId(/^digest-option-/).filter({ visible: true }).first().click();
+        await page
+          .getByTestId(/^digest-option-/)
+          .filter({ visible: true })
+          .first()
+          .click();
       },
       trigger: (page) => tap(page, 'digest-settings-save'),
       wrongType: (b) => ({ ...b, modules: 5, detail: 7 }),
@@ -591,10 +627,18 @@ function mainCalls(): Call[] {
       prepare: async (page) => {
         await onTab('tab-profile', 'entry-orders')(page);
         await tap(page, 'entry-orders');
-        await page.getByTestId(/^refund-VQ/).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+        await page
+          .getByTestId(/^refund-VQ/)
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: 15_000 });
       },
       trigger: async (page) => {
-        await page.getByTestId(/^refund-VQ/).filter({ visible: true }).first().click();
+        await page
+          .getByTestId(/^refund-VQ/)
+          .filter({ visible: true })
+          .first()
+          .click();
         await tap(page, 'refund-confirm');
       },
     },
@@ -645,7 +689,14 @@ async function paidOrder(page: Page): Promise<void> {
 
 /** Closes whatever dialog or sheet a case left open. */
 async function closeLeftovers(page: Page) {
-  for (const id of ['pay-later', 'refund-cancel', 'delete-cancel', 'channel-later', 'manual-ok', 'qr-cancel']) {
+  for (const id of [
+    'pay-later',
+    'refund-cancel',
+    'delete-cancel',
+    'channel-later',
+    'manual-ok',
+    'qr-cancel',
+  ]) {
     const el = vis(page, id);
     if (await el.isVisible().catch(() => false)) await el.click().catch(() => undefined);
   }
@@ -653,7 +704,12 @@ async function closeLeftovers(page: Page) {
 
 function guestCalls(phone: () => string): Call[] {
   const toLogin = async (page: Page) => {
-    if (!(await vis(page, 'login-phone').isVisible().catch(() => false))) await back(page);
+    if (
+      !(await vis(page, 'login-phone')
+        .isVisible()
+        .catch(() => false))
+    )
+      await back(page);
     await vis(page, 'login-phone').waitFor();
   };
   return [
@@ -741,7 +797,9 @@ async function runLane(lane: Lane) {
     // The three undecodable answers share one path in the client: by default each call takes
     // one of them in turn, FAULT_FULL=1 gives every call all three.
     const format = FORMAT_FAULTS[turn++ % FORMAT_FAULTS.length];
-    const faults = process.env.FAULT_FULL ? ALL : ALL.filter((f) => !FORMAT_FAULTS.includes(f) || f === format);
+    const faults = process.env.FAULT_FULL
+      ? ALL
+      : ALL.filter((f) => !FORMAT_FAULTS.includes(f) || f === format);
     for (const fault of faults) {
       const takers = calls.filter((c) => fault !== 'wrongType' || c.wrongType);
       if (takers.length === 0) continue;
@@ -761,7 +819,12 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
   const lanes: Lane[] = [
     { name: 'guest', ...guest, phone: '', password: '', calls: guestCalls(() => String(++smsPhone)) },
     { name: 'launch', ...(await loggedIn(DEMO_FREE.phone, DEMO_FREE.password)), ...DEMO_FREE, calls: [] },
-    { name: 'member', ...(await loggedIn(DEMO_MEMBER.phone, DEMO_MEMBER.password)), ...DEMO_MEMBER, calls: [] },
+    {
+      name: 'member',
+      ...(await loggedIn(DEMO_MEMBER.phone, DEMO_MEMBER.password)),
+      ...DEMO_MEMBER,
+      calls: [],
+    },
     { name: 'buyer', ...(await loggedIn(buyer.phone, buyer.password)), ...buyer, calls: [] },
   ];
   for (const c of mainCalls()) lanes.find((l) => l.name === c.lane)!.calls.push(c);
@@ -801,7 +864,8 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
   }
   for (const l of lanes) await l.page.context().close();
   // And no session token ever reached the console
-  for (const t of tokensSeen) assert.ok(!consoleLines.some((line) => line.includes(t)), 'a token in the console');
+  for (const t of tokensSeen)
+    assert.ok(!consoleLines.some((line) => line.includes(t)), 'a token in the console');
 });
 
 async function post(p: string, body: unknown): Promise<Record<string, unknown>> {
@@ -827,7 +891,10 @@ after(() => {
     '| 调用 | ' + faults.join(' | ') + ' |',
     '|---|' + faults.map(() => '---').join('|') + '|',
     ...calls.map(
-      (c) => `| ${c} | ` + faults.map((f) => table.find((r) => r.call === c && r.fault === f)?.shown ?? '—').join(' | ') + ' |',
+      (c) =>
+        `| ${c} | ` +
+        faults.map((f) => table.find((r) => r.call === c && r.fault === f)?.shown ?? '—').join(' | ') +
+        ' |',
     ),
   ];
   writeFileSync(path.join(artifacts, 'faults.md'), lines.join('\n') + '\n');

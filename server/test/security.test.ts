@@ -161,8 +161,12 @@ describe('service access rules', () => {
     const alice = await svc.register('13700009101');
     const bob = await svc.register('13700009102');
     const { db, now } = ctxOf(svc.app);
-    for (const p of ['13700009101', '13700009102']) grantMembership(db, findUser(db, p)!.id, 'monthly', 30, now());
-    assert.equal((await svc.post('/api/watchlist', { stocks: [{ symbol: '600519.SH' }] }, alice)).status, 200);
+    for (const p of ['13700009101', '13700009102'])
+      grantMembership(db, findUser(db, p)!.id, 'monthly', 30, now());
+    assert.equal(
+      (await svc.post('/api/watchlist', { stocks: [{ symbol: '600519.SH' }] }, alice)).status,
+      200,
+    );
     const order = await svc.post('/api/alipay/wap', { plan: 'yearly' }, alice);
     assert.equal(order.status, 200);
     const payUrl = new URL(order.body.pay_url);
@@ -172,7 +176,10 @@ describe('service access rules', () => {
     });
     assert.equal(paid.body.status, 'paid');
     const tradeNo: string = order.body.out_trade_no;
-    const catalog = (await svc.get('/api/digest/prefs', alice)).body.catalog as { key: string; basic?: boolean }[];
+    const catalog = (await svc.get('/api/digest/prefs', alice)).body.catalog as {
+      key: string;
+      basic?: boolean;
+    }[];
     const bobDefault = (await svc.get('/api/digest/prefs', bob)).body.modules as string[];
     const chosen = catalog.find((m) => !m.basic && !bobDefault.includes(m.key))!.key;
     assert.equal((await svc.post('/api/digest/prefs', { modules: [chosen] }, alice)).status, 200);
@@ -197,7 +204,10 @@ describe('service access rules', () => {
       (await svc.get('/api/watchlist', alice)).body.stocks.map((s: { symbol: string }) => s.symbol),
       ['600519.SH'],
     );
-    const aliceOrders = (await svc.get('/api/orders', alice)).body.orders as { out_trade_no: string; status: string }[];
+    const aliceOrders = (await svc.get('/api/orders', alice)).body.orders as {
+      out_trade_no: string;
+      status: string;
+    }[];
     assert.deepEqual(
       aliceOrders.map((o) => [o.out_trade_no, o.status]),
       [[tradeNo, 'paid']],
@@ -251,7 +261,11 @@ describe('service access rules', () => {
     await svc.clock(Date.parse('2026-06-02T04:10:00Z'));
     assert.equal((await svc.post('/api/sms', { phone: '13700009202', scene: 'reset' })).status, 200);
     const resetCode = await svc.lastCode('13700009202');
-    const crossed = await svc.post('/api/register', { phone: '13700009203', code: resetCode, password: 'secret123' });
+    const crossed = await svc.post('/api/register', {
+      phone: '13700009203',
+      code: resetCode,
+      password: 'secret123',
+    });
     assert.equal(crossed.status, 400);
   });
 });

@@ -24,11 +24,25 @@ export const AWKWARD_TEXTS = [
   '0123456789abcdef0123456789abcdef',
 ];
 
-const NUMBERS = ['0', '-0', '1', '-1', '1.5', '1e21', '-1e300', '1.7976931348623157e308', '5e-324', '9007199254740993'];
+const NUMBERS = [
+  '0',
+  '-0',
+  '1',
+  '-1',
+  '1.5',
+  '1e21',
+  '-1e300',
+  '1.7976931348623157e308',
+  '5e-324',
+  '9007199254740993',
+];
 
 /** JSON text of one value; `keys` are mixed into the object keys so readers meet their own fields. */
 export function jsonText(keys: readonly string[] = []): fc.Arbitrary<string> {
-  const key = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom(...AWKWARD_TEXTS, ...(keys.length ? keys : ['k'])));
+  const key = fc.oneof(
+    fc.string({ maxLength: 8 }),
+    fc.constantFrom(...AWKWARD_TEXTS, ...(keys.length ? keys : ['k'])),
+  );
   const { value } = fc.letrec<{ value: string; leaf: string; list: string; object: string }>((tie) => ({
     value: fc.oneof({ depthSize: 'small' }, tie('leaf'), tie('list'), tie('object')),
     leaf: fc.oneof(
@@ -57,7 +71,9 @@ export function anyJson(keys: readonly string[] = []): fc.Arbitrary<unknown> {
  * A decoded JSON object shaped like an expected answer: each named field is absent, its
  * plausible value or any JSON value, and a few unknown fields come along.
  */
-export function shapedObject(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {
+export function shapedObject(
+  fields: Record<string, fc.Arbitrary<unknown>>,
+): fc.Arbitrary<Record<string, unknown>> {
   const names = Object.keys(fields);
   const entries = names.map((name) =>
     fc.option(fc.oneof({ weight: 3, arbitrary: fields[name] }, { weight: 1, arbitrary: anyJson(names) }), {
@@ -65,7 +81,10 @@ export function shapedObject(fields: Record<string, fc.Arbitrary<unknown>>): fc.
     }),
   );
   return fc
-    .tuple(fc.tuple(...entries), fc.array(fc.tuple(fc.constantFrom(...AWKWARD_TEXTS), anyJson()), { maxLength: 2 }))
+    .tuple(
+      fc.tuple(...entries),
+      fc.array(fc.tuple(fc.constantFrom(...AWKWARD_TEXTS), anyJson()), { maxLength: 2 }),
+    )
     .map(([values, extra]) => {
       const parts: string[] = [];
       for (const [k, v] of extra) parts.push(JSON.stringify(k) + ':' + JSON.stringify(v));
@@ -78,7 +97,9 @@ export function shapedObject(fields: Record<string, fc.Arbitrary<unknown>>): fc.
 
 /** A list of shaped objects mixed with other JSON values. */
 export function shapedList(item: fc.Arbitrary<unknown>, maxLength = 5): fc.Arbitrary<unknown[]> {
-  return fc.array(fc.oneof({ weight: 4, arbitrary: item }, { weight: 1, arbitrary: anyJson() }), { maxLength });
+  return fc.array(fc.oneof({ weight: 4, arbitrary: item }, { weight: 1, arbitrary: anyJson() }), {
+    maxLength,
+  });
 }
 
 export const FUZZ_RUNS = { numRuns: 300 } as const;

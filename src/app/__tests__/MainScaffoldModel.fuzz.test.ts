@@ -5,11 +5,15 @@ import { AWKWARD_TEXTS, FUZZ_RUNS } from '../../testing/fuzzJson';
 import { isNewerVersion, parseVersion } from '../MainScaffoldModel';
 
 const versionish = fc.oneof(
-  fc.array(fc.oneof(fc.nat(120).map(String), fc.constantFrom('', 'beta', ' 3', '+1', '-2', '007')), { maxLength: 5 }).chain((parts) =>
-    fc.array(fc.constantFrom('.', '-', '+'), { minLength: parts.length, maxLength: parts.length }).map((seps) =>
-      parts.map((p, i) => (i ? seps[i] : '') + p).join(''),
+  fc
+    .array(fc.oneof(fc.nat(120).map(String), fc.constantFrom('', 'beta', ' 3', '+1', '-2', '007')), {
+      maxLength: 5,
+    })
+    .chain((parts) =>
+      fc
+        .array(fc.constantFrom('.', '-', '+'), { minLength: parts.length, maxLength: parts.length })
+        .map((seps) => parts.map((p, i) => (i ? seps[i] : '') + p).join('')),
     ),
-  ),
   fc.string({ maxLength: 12 }),
   fc.constantFrom(...AWKWARD_TEXTS),
 );

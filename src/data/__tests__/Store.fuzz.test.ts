@@ -6,8 +6,28 @@ import { Settings } from '../Settings';
 import { Store } from '../Store';
 import { StoreBackendMemory } from '../StoreBackendMemory';
 
-const STORE_KEYS = ['token', 'phone', 'watchlist', 'stock_list', 'stock_list_date', 'today_forecast', 'settings', 'last_notice_id'];
-const SETTINGS_KEYS = ['theme_mode', 'font_size', 'briefing_theme', 'rise_fall', 'kline_display', 'ma', 'forecast', 'grid', 'price_axis', 'dates'];
+const STORE_KEYS = [
+  'token',
+  'phone',
+  'watchlist',
+  'stock_list',
+  'stock_list_date',
+  'today_forecast',
+  'settings',
+  'last_notice_id',
+];
+const SETTINGS_KEYS = [
+  'theme_mode',
+  'font_size',
+  'briefing_theme',
+  'rise_fall',
+  'kline_display',
+  'ma',
+  'forecast',
+  'grid',
+  'price_axis',
+  'dates',
+];
 
 /** Whatever may lie in the document file: JSON of any shape, cut-off JSON, or no JSON at all. */
 const documentText = fc.oneof(

@@ -6,7 +6,13 @@ import { KlineBar, KlineBarFormatError } from '../KlineBar';
 import { readResult } from '../KlinePageModel';
 
 const price = fc.double({ noNaN: true, noDefaultInfinity: true });
-const bar = shapedObject({ date: fc.constantFrom('2026-06-01', '', '06-01'), open: price, high: price, low: price, close: price });
+const bar = shapedObject({
+  date: fc.constantFrom('2026-06-01', '', '06-01'),
+  open: price,
+  high: price,
+  low: price,
+  close: price,
+});
 
 describe('reading bars and results from the service', () => {
   it('KlineBar.fromJson gives a well-typed bar or its own format error, never anything else', () => {

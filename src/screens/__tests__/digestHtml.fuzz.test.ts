@@ -54,7 +54,8 @@ describe('briefing document rewrites on any text', () => {
       fc.property(html, (h) => {
         const f = forFrame(h);
         expect(f).toContain("script-src 'none'");
-        for (const tag of f.match(/<(a|area|form)\b[^>]*>/gi) ?? []) expect(tag).not.toMatch(/[\s/"']target\s*=/i);
+        for (const tag of f.match(/<(a|area|form)\b[^>]*>/gi) ?? [])
+          expect(tag).not.toMatch(/[\s/"']target\s*=/i);
       }),
       FUZZ_RUNS,
     );

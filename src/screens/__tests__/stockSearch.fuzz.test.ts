@@ -10,7 +10,10 @@ const stock = shapedObject({
   symbol: fc.constantFrom('600519.SH', '00700.HK', '000001.SZ', 'PAYH'),
   name: fc.constantFrom('贵州茅台', '腾讯控股', '平安银行', '银行', 'ABC'),
 });
-const answer = shapedObject({ stocks: shapedList(stock, 8), updated: fc.constantFrom('2026-06-01', 20260601) });
+const answer = shapedObject({
+  stocks: shapedList(stock, 8),
+  updated: fc.constantFrom('2026-06-01', 20260601),
+});
 
 beforeEach(() => {
   Store.setBackend(new StoreBackendMemory());
@@ -48,7 +51,10 @@ describe('the stock list from any answer', () => {
   });
 
   it('ranks any query over any text maps without throwing', () => {
-    const maps = fc.array(fc.dictionary(fc.constantFrom('symbol', 'name', 'x'), fc.string({ maxLength: 6 })), { maxLength: 20 });
+    const maps = fc.array(
+      fc.dictionary(fc.constantFrom('symbol', 'name', 'x'), fc.string({ maxLength: 6 })),
+      { maxLength: 20 },
+    );
     fc.assert(
       fc.property(maps, fc.string({ unit: 'grapheme', maxLength: 6 }), (list, q) => {
         const hits = rank(list, q);
