@@ -56,7 +56,7 @@ const EXPECTED: Record<FaultName, string | null> = {
 };
 
 /** Cases that fail today, reported and waiting for their screen's fix; listed, not asserted. */
-const KNOWN_GAPS = new Set(['简报 GET /api/digest × delay11s']);
+const KNOWN_GAPS = new Set<string>();
 
 interface Call {
   /** Row of the table. */
@@ -481,6 +481,8 @@ function mainCalls(): Call[] {
       lane: 'launch',
       path: '/api/digest',
       main: true,
+      // The briefing's own text for any failure that is not the service's
+      own: { delay11s: /加载失败，请稍后重试/ },
       prepare: quit,
       trigger: async (page) => {
         await relaunch(page);
