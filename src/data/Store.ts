@@ -1,22 +1,28 @@
-import { readDocumentValue, writeDocumentValue, type StoreBackend } from './StoreBackend';
+import { moveTokenToSecure, readPlaces, writePlaces, type StoreBackend } from './StoreBackend';
 import { StoreBackendMemory } from './StoreBackendMemory';
+import { StoreDoc } from './StoreDoc';
 
 export type Login = { token: string; phone: string };
 export type StringMap = Record<string, string>;
 export type JsonMap = Record<string, unknown>;
 
-type Doc = Record<string, unknown>;
-
 let backend: StoreBackend | null = null;
+/**
+ * The plain text last read or written, with its decoded document. Every operation still
+ * reads the places afresh; only a text identical to this one skips decoding, and a write
+ * re-encodes only the entries it changed.
+ */
+let lastText: { text: string; doc: StoreDoc } | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
 function currentBackend(): StoreBackend {
   if (!backend) {
     try {
       // Resolved per platform (native file system / browser storage).
+      type PlatformModule = { createPlatformBackend(): StoreBackend };
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      backend = (require('./StoreBackendPlatform') as { createPlatformBackend(): StoreBackend })
-        .createPlatformBackend();
+      const platform = require('./StoreBackendPlatform') as PlatformModule;
+      backend = platform.createPlatformBackend();
     } catch {
       backend = new StoreBackendMemory();
     }
@@ -38,17 +44,48 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-async function read(): Promise<Doc> {
+function decodeText(text: string): unknown {
+  if (lastText && text === lastText.text) return lastText.doc;
+  const value = StoreDoc.decode(text);
+  if (value instanceof StoreDoc) lastText = { text, doc: value };
+  return value;
+}
+
+function isToken(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+async function read(): Promise<StoreDoc> {
   try {
-    const doc = await readDocumentValue(currentBackend());
-    return isObject(doc) ? doc : {};
+    const b = currentBackend();
+    const { found, value, token } = await readPlaces(b, decodeText);
+    const doc = value instanceof StoreDoc ? value.copy() : null;
+    if (!found || (token !== null && token !== '' && !doc)) {
+      const only = StoreDoc.empty();
+      if (token !== null) only.set('token', token);
+      return only;
+    }
+    if (!doc) return StoreDoc.empty();
+    if (token !== null) {
+      if (token !== '') doc.set('token', token);
+      return doc;
+    }
+    // An older version kept the token in the document itself: move it to the secure store.
+    const plain = doc.get('token');
+    if (isToken(plain)) await moveTokenToSecure(b, plain);
+    return doc;
   } catch {
-    return {};
+    return StoreDoc.empty();
   }
 }
 
-async function write(doc: Doc): Promise<void> {
-  await writeDocumentValue(currentBackend(), doc);
+async function write(doc: StoreDoc): Promise<void> {
+  const token = doc.get('token');
+  const secure = isToken(token) ? token : null;
+  const omit = secure !== null ? 'token' : undefined;
+  const text = doc.encode(omit);
+  await writePlaces(currentBackend(), text, secure);
+  lastText = { text, doc: doc.settled(omit) };
 }
 
 function textOf(v: unknown): string {
@@ -82,10 +119,11 @@ export const Store = {
   /** Replaces the storage back end (tests, bench). */
   setBackend(b: StoreBackend): void {
     backend = b;
+    lastText = null;
   },
   /** Same as `setBackend`. */
   useBackend(b: StoreBackend): void {
-    backend = b;
+    Store.setBackend(b);
   },
   /** Resolves once every operation issued so far has settled. */
   idle(): Promise<void> {
@@ -95,7 +133,8 @@ export const Store = {
   loadLogin(): Promise<Login | null> {
     return serial(async () => {
       const doc = await read();
-      const { token, phone } = doc;
+      const token = doc.get('token');
+      const phone = doc.get('phone');
       if (token !== undefined && token !== null && typeof token !== 'string') {
         throw new TypeError('"token" is not a text');
       }
@@ -109,50 +148,50 @@ export const Store = {
   saveLogin(token: string, phone: string): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.token = token;
-      doc.phone = phone;
+      doc.set('token', token);
+      doc.set('phone', phone);
       await write(doc);
     });
   },
   clearLogin(): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      delete doc.token;
+      doc.delete('token');
       await write(doc);
     });
   },
   lastPhone(): Promise<string | null> {
     return serial(async () => {
-      const phone = (await read()).phone;
+      const phone = (await read()).get('phone');
       return typeof phone === 'string' && phone !== '' ? phone : null;
     });
   },
 
   loadWatchlist(): Promise<StringMap[]> {
-    return serial(async () => stringMaps((await read()).watchlist));
+    return serial(async () => stringMaps((await read()).get('watchlist')));
   },
   saveWatchlist(list: StringMap[]): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.watchlist = list;
+      doc.set('watchlist', list);
       await write(doc);
     });
   },
 
   loadStockList(): Promise<StringMap[]> {
-    return serial(async () => stringMaps((await read()).stock_list));
+    return serial(async () => stringMaps((await read()).get('stock_list')));
   },
   saveStockList(stocks: StringMap[], date: string): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.stock_list = stocks;
-      doc.stock_list_date = date;
+      doc.set('stock_list', stocks);
+      doc.set('stock_list_date', date);
       await write(doc);
     });
   },
   stockListDate(): Promise<string | null> {
     return serial(async () => {
-      const v = (await read()).stock_list_date;
+      const v = (await read()).get('stock_list_date');
       return v === undefined || v === null ? null : textOf(v);
     });
   },
@@ -160,18 +199,18 @@ export const Store = {
   saveTodayForecast(record: JsonMap): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.today_forecast = { ...record, expiry: nextCleanupTime().getTime() };
+      doc.set('today_forecast', { ...record, expiry: nextCleanupTime().getTime() });
       await write(doc);
     });
   },
   loadTodayForecast(): Promise<JsonMap | null> {
     return serial(async () => {
       const doc = await read();
-      const rec = doc.today_forecast;
-      if (!isObject(rec)) return null;
-      const copy: JsonMap = { ...rec };
+      // A copy of its own: the decoded record may be shared with later reads.
+      const copy = doc.getOwn('today_forecast');
+      if (!isObject(copy)) return null;
       if (typeof copy.expiry === 'number' && Date.now() > copy.expiry) {
-        delete doc.today_forecast;
+        doc.delete('today_forecast');
         await write(doc);
         return null;
       }
@@ -182,28 +221,28 @@ export const Store = {
 
   loadSettings(): Promise<JsonMap> {
     return serial(async () => {
-      const s = (await read()).settings;
-      return isObject(s) ? { ...s } : {};
+      const s = (await read()).getOwn('settings');
+      return isObject(s) ? s : {};
     });
   },
   saveSettings(record: JsonMap): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.settings = record;
+      doc.set('settings', record);
       await write(doc);
     });
   },
 
   lastNoticeId(): Promise<number> {
     return serial(async () => {
-      const v = (await read()).last_notice_id;
+      const v = (await read()).get('last_notice_id');
       return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
     });
   },
   saveLastNoticeId(id: number): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.last_notice_id = id;
+      doc.set('last_notice_id', id);
       await write(doc);
     });
   },
@@ -211,9 +250,9 @@ export const Store = {
   clearCache(): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      delete doc.stock_list;
-      delete doc.stock_list_date;
-      delete doc.today_forecast;
+      doc.delete('stock_list');
+      doc.delete('stock_list_date');
+      doc.delete('today_forecast');
       await write(doc);
     });
   },

@@ -19,33 +19,6 @@ export const DOC_FILE_NAME = 'kline_store.json';
 export const MIRROR_KEY = 'kline_store';
 export const TOKEN_KEY = 'kline_token';
 
-function decode(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Separates a non-empty "token" from a decoded document. */
-function splitTokenOf(doc: unknown): { rest: unknown; token: string | null } {
-  if (isObject(doc) && typeof doc.token === 'string' && doc.token !== '') {
-    const { token, ...rest } = doc;
-    return { rest, token: token as string };
-  }
-  return { rest: doc, token: null };
-}
-
-/** Separates a non-empty "token" from the document text. */
-export function splitToken(text: string): { text: string; token: string | null } {
-  const { rest, token } = splitTokenOf(decode(text));
-  return token === null ? { text, token: null } : { text: JSON.stringify(rest), token };
-}
-
 async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   try {
     return await op();
@@ -54,78 +27,48 @@ async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   }
 }
 
+export type PlacesRead<T> = {
+  /** Whether the file or the mirror gave a text. */
+  found: boolean;
+  /** That text decoded; undefined when it does not decode. */
+  value: T | undefined;
+  /** The secure token; null when absent or unreadable. */
+  token: string | null;
+};
+
 /**
- * The stored document, decoded once, with the secure token merged back in; `undefined` when
- * nothing is stored or the stored text does not decode. (The document holds the market's
- * stock list, so every extra decode of it is felt.)
+ * Reads the plain places and the secure entry: the file's text when it decodes, else the
+ * mirror's (taken without checking it first). `decode` gives undefined for text that is
+ * not JSON; it may remember texts it has seen, so the file is still read every time but a
+ * text met before is not decoded again.
  */
-export async function readDocumentValue(backend: StoreBackend): Promise<unknown> {
-  let doc: unknown = undefined;
-  let text: string | null = null;
+export async function readPlaces<T>(
+  backend: StoreBackend,
+  decode: (text: string) => T | undefined,
+): Promise<PlacesRead<T>> {
+  let found = false;
+  let value: T | undefined = undefined;
   const fromFile = await attempt(() => backend.readDoc());
   if (fromFile) {
-    doc = decode(fromFile);
-    if (doc !== undefined) text = fromFile;
+    value = decode(fromFile);
+    found = value !== undefined;
   }
-  if (text === null) {
-    text = await attempt(() => backend.readMirror());
-    // The mirror is taken without checking it first; a bad one decodes to nothing below.
-    doc = text ? decode(text) : undefined;
+  if (!found) {
+    const fromMirror = await attempt(() => backend.readMirror());
+    found = fromMirror !== null;
+    value = fromMirror ? decode(fromMirror) : undefined;
   }
-
   const token = await attempt(() => backend.readToken());
-
-  if (text === null) return token === null ? undefined : { token };
-  if (token !== null) {
-    if (token === '') return doc;
-    return isObject(doc) ? { ...doc, token } : { token };
-  }
-  // An older version kept the token in the document itself: move it to the secure store.
-  const plain = splitTokenOf(doc);
-  if (plain.token !== null) {
-    const moved = plain.token;
-    await attempt(() => backend.writeToken(moved));
-  }
-  return doc;
+  return { found, value, token };
 }
 
-/** The document text with the secure token merged back in, or null when nothing is stored. */
-export async function readDocument(backend: StoreBackend): Promise<string | null> {
-  let text: string | null = null;
-  const fromFile = await attempt(() => backend.readDoc());
-  if (fromFile && decode(fromFile) !== undefined) text = fromFile;
-  if (text === null) text = await attempt(() => backend.readMirror());
-
-  const token = await attempt(() => backend.readToken());
-
-  if (text === null) return token === null ? null : JSON.stringify({ token });
-  if (token !== null) {
-    if (token === '') return text;
-    const doc = decode(text);
-    if (isObject(doc)) return JSON.stringify({ ...doc, token });
-    return JSON.stringify({ token });
-  }
-  const plain = splitToken(text);
-  if (plain.token !== null) {
-    const moved = plain.token;
-    await attempt(() => backend.writeToken(moved));
-  }
-  return text;
+/** Copies a token found in the plain text of an older document into the secure store. */
+export async function moveTokenToSecure(backend: StoreBackend, token: string): Promise<void> {
+  await attempt(() => backend.writeToken(token));
 }
 
-/** Writes the token to the secure store and the rest to the plain places, best effort each. */
-export async function writeDocument(backend: StoreBackend, text: string): Promise<void> {
-  const { text: plain, token } = splitToken(text);
-  await writePlaces(backend, plain, token);
-}
-
-/** `writeDocument` for a document not yet encoded: it is encoded once, without its token. */
-export async function writeDocumentValue(backend: StoreBackend, doc: Record<string, unknown>): Promise<void> {
-  const { rest, token } = splitTokenOf(doc);
-  await writePlaces(backend, JSON.stringify(rest), token);
-}
-
-async function writePlaces(backend: StoreBackend, plain: string, token: string | null): Promise<void> {
+/** Writes the token to the secure store (or deletes it) and `plain` to the plain places, best effort each. */
+export async function writePlaces(backend: StoreBackend, plain: string, token: string | null): Promise<void> {
   // A failing secure store leaves the token in memory only; the document is still written.
   await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
   // The two plain places are independent attempts, so they are written side by side.

@@ -28,13 +28,30 @@ export class StoreBackendNode implements StoreBackend {
     this.tokenPath = path.join(dir, 'secure', TOKEN_KEY);
   }
 
+  /** Per file, the bytes last read or written with their text: identical bytes are not decoded again. */
+  private known = new Map<string, { bytes: Buffer; text: string }>();
+  /** The last text encoded: the document and its mirror are written from the same one. */
+  private encoded: { bytes: Buffer; text: string } | null = null;
+
+  private bytesOf(p: string, text: string): Buffer {
+    if (this.encoded?.text !== text) this.encoded = { bytes: Buffer.from(text, 'utf8'), text };
+    this.known.set(p, this.encoded);
+    return this.encoded.bytes;
+  }
+
   private async readOrNull(p: string): Promise<string | null> {
+    let bytes: Buffer;
     try {
-      return await fs.readFile(p, 'utf8');
+      bytes = await fs.readFile(p);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
+    const k = this.known.get(p);
+    if (k && k.bytes.equals(bytes)) return k.text;
+    const text = bytes.toString('utf8');
+    this.known.set(p, { bytes, text });
+    return text;
   }
 
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
@@ -42,35 +59,35 @@ export class StoreBackendNode implements StoreBackend {
     const tmp = p + '.tmp';
     const fh = await fs.open(tmp, 'w');
     try {
-      await fh.writeFile(text, 'utf8');
+      await fh.writeFile(this.bytesOf(p, text));
       await fh.sync();
     } finally {
       await fh.close();
     }
     if (beforeRename) await beforeRename();
+    // The rename is left to the file system's next commit: a crash keeps the old document or the new one, both whole.
     await fs.rename(tmp, p);
-    await this.syncDir(p);
   }
 
-  /** The preferences and the secure store stand-ins: replaced whole, but left to the OS to flush, as those stores do. */
+  /**
+   * The preferences and the secure store stand-ins: overwritten in place and left to the OS
+   * to flush, as those stores do. (Replacing them by a new file would make every fsync of
+   * the document flush them too.)
+   */
   private async replaceLight(p: string, text: string): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
-    const tmp = p + '.tmp';
-    await fs.writeFile(tmp, text, 'utf8');
-    await fs.rename(tmp, p);
-  }
-
-  private async syncDir(p: string): Promise<void> {
-    // Make the rename itself durable.
+    const bytes = this.bytesOf(p, text);
+    let fh: fs.FileHandle;
     try {
-      const dh = await fs.open(path.dirname(p), 'r');
-      try {
-        await dh.sync();
-      } finally {
-        await dh.close();
-      }
+      fh = await fs.open(p, 'r+');
     } catch {
-      // Not every file system lets a directory be synced.
+      fh = await fs.open(p, 'w');
+    }
+    try {
+      await fh.write(bytes, 0, bytes.length, 0);
+      await fh.truncate(bytes.length);
+    } finally {
+      await fh.close();
     }
   }
 

@@ -65,6 +65,34 @@ describe('reading entries', () => {
   });
 });
 
+describe('values passed in and handed out', () => {
+  it('are copies: changing them afterwards changes nothing stored', async () => {
+    // Given a store that has saved and read its entries once
+    const list = [{ symbol: 'A' }];
+    const settings = { theme_mode: 'light', kline: { ma: true } };
+    await Store.saveWatchlist(list);
+    await Store.saveSettings(settings);
+    await Store.saveTodayForecast({ date: '2026-01-05', items: { A: { close: [1] } } });
+    const loaded = await Store.loadSettings();
+    const today = (await Store.loadTodayForecast()) as { items: { A: { close: number[] } } };
+    const watch = await Store.loadWatchlist();
+
+    // When the caller changes every object it passed in or got back
+    list.push({ symbol: 'B' });
+    settings.kline.ma = false;
+    (loaded.kline as { ma: boolean }).ma = false;
+    today.items.A.close.push(2);
+    watch[0].symbol = 'Z';
+
+    // Then later reads see what was stored, and so does the document
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'A' }]);
+    await expect(Store.loadSettings()).resolves.toEqual({ theme_mode: 'light', kline: { ma: true } });
+    await expect(Store.loadTodayForecast()).resolves.toMatchObject({ items: { A: { close: [1] } } });
+    await Store.saveLastNoticeId(1);
+    expect(stored()).toMatchObject({ watchlist: [{ symbol: 'A' }], settings: { kline: { ma: true } } });
+  });
+});
+
 describe("today's forecast", () => {
   // 2026-01-05 is a Monday.
   const at = (d: number, h: number, m = 0, s = 0, ms = 0) => new Date(2026, 0, d, h, m, s, ms);
@@ -84,14 +112,21 @@ describe("today's forecast", () => {
     // Given a record saved on Monday morning
     const now = jest.spyOn(Date, 'now');
     const saved = at(5, 10);
-    jest.useFakeTimers({ now: saved, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout'] });
+    jest.useFakeTimers({
+      now: saved,
+      doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout'],
+    });
     try {
       await Store.saveTodayForecast({ date: '2026-01-05', items: { A: { change_pct: 1.5 } } });
     } finally {
       jest.useRealTimers();
     }
     const expiry = at(5, 15).getTime();
-    expect(stored().today_forecast).toEqual({ date: '2026-01-05', items: { A: { change_pct: 1.5 } }, expiry });
+    expect(stored().today_forecast).toEqual({
+      date: '2026-01-05',
+      items: { A: { change_pct: 1.5 } },
+      expiry,
+    });
 
     // When read at the expiry itself, then one millisecond after
     now.mockReturnValue(expiry);
@@ -105,7 +140,11 @@ describe("today's forecast", () => {
 
   it('never expires a record without a numeric expiry', async () => {
     givenDoc({ today_forecast: { date: '2020-01-01', items: {}, expiry: 'soon' } });
-    await expect(Store.loadTodayForecast()).resolves.toEqual({ date: '2020-01-01', items: {}, expiry: 'soon' });
+    await expect(Store.loadTodayForecast()).resolves.toEqual({
+      date: '2020-01-01',
+      items: {},
+      expiry: 'soon',
+    });
   });
 });
 

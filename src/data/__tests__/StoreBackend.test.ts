@@ -161,9 +161,12 @@ function webPlaces(): Places {
       items.clear();
       (globalThis as { localStorage?: unknown }).localStorage = storage;
       const secure = {
-        secureGet: async (k: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureGet(k)),
-        secureSet: async (k: string, v: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureSet(k, v)),
-        secureDelete: async (k: string) => (failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureDelete(k)),
+        secureGet: async (k: string) =>
+          failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureGet(k),
+        secureSet: async (k: string, v: string) =>
+          failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureSet(k, v),
+        secureDelete: async (k: string) =>
+          failing ? Promise.reject(new Error('x')) : secureStoreWeb.secureDelete(k),
       };
       return backendFromAdapters({ fileStore: fileStoreWeb, prefs: prefsWeb, secureStore: secure });
     },
@@ -180,7 +183,11 @@ function nativePlaces(): Places {
   type Keychain = { __items: Map<string, string>; __fail(on: boolean): void };
   const keychain = () => jest.requireMock<Keychain>('expo-secure-store');
   const docPath = () =>
-    path.join(jest.requireMock<{ __root: string }>('expo-file-system').__root, 'Documents', 'kline_store.json');
+    path.join(
+      jest.requireMock<{ __root: string }>('expo-file-system').__root,
+      'Documents',
+      'kline_store.json',
+    );
   const prefs = () => AsyncStorage;
   return {
     name: 'native adapters',
@@ -195,7 +202,8 @@ function nativePlaces(): Places {
     mirror: () => prefs().getItem('kline_store'),
     token: async () => keychain().__items.get('kline_token') ?? null,
     setDoc: (t) => writeOrRemove(docPath(), t),
-    setMirror: async (t) => (t === null ? prefs().removeItem('kline_store') : prefs().setItem('kline_store', t)),
+    setMirror: async (t) =>
+      t === null ? prefs().removeItem('kline_store') : prefs().setItem('kline_store', t),
     failSecure: (on) => keychain().__fail(on),
   };
 }
@@ -227,7 +235,22 @@ describe.each([memoryPlaces(), nodePlaces(), webPlaces(), nativePlaces()])('stor
     await places.setDoc(null);
     await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: '600519.SH', name: '贵州茅台' }]);
     await Store.saveLastNoticeId(3);
-    expect(JSON.parse((await places.doc()) as string)).toMatchObject({ last_notice_id: 3, watchlist: [{ symbol: '600519.SH' }] });
+    expect(JSON.parse((await places.doc()) as string)).toMatchObject({
+      last_notice_id: 3,
+      watchlist: [{ symbol: '600519.SH' }],
+    });
+  });
+
+  it('reads a document changed outside it, even one of the same size', async () => {
+    await Store.saveWatchlist([{ symbol: '600519.SH' }]);
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: '600519.SH' }]);
+    await places.setDoc(JSON.stringify({ watchlist: [{ symbol: '000001.SZ' }] }));
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: '000001.SZ' }]);
+    await Store.saveLastNoticeId(6);
+    expect(JSON.parse((await places.doc()) as string)).toEqual({
+      watchlist: [{ symbol: '000001.SZ' }],
+      last_notice_id: 6,
+    });
   });
 
   it('prefers the mirror over a corrupt file', async () => {
@@ -298,7 +321,9 @@ describe('an interrupted write', () => {
     await Store.saveWatchlist([{ symbol: 'NEW' }]);
 
     // Then the document file still holds the old document, beside a stale temporary file
-    expect(JSON.parse(await fs.readFile(backend.docPath, 'utf8'))).toEqual({ watchlist: [{ symbol: 'OLD' }] });
+    expect(JSON.parse(await fs.readFile(backend.docPath, 'utf8'))).toEqual({
+      watchlist: [{ symbol: 'OLD' }],
+    });
     expect(await fs.readFile(backend.docPath + '.tmp', 'utf8')).toContain('NEW');
 
     // And a restarted store reads the old document and overwrites the stale file on its next write
