@@ -3,7 +3,6 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest.retry.js'],
   maxWorkers: '50%',
   // Component tests with real HTTP and timers can be slow on a loaded machine; this is a hang guard, not a target.
   testTimeout: 20000,

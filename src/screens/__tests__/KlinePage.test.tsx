@@ -113,16 +113,15 @@ describe('KlinePage', () => {
     await act(async () => {
       PredictQueue.applyBatch({ results: { 'A.SH': result() } });
       PredictQueue.afterChange();
-      await new Promise((r) => setTimeout(r, 20));
     });
-    expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+    expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');
   });
 
   it('submits a cached stock; a failure shows its detail', async () => {
     mockAnswers = [{ results: { 'A.SH': { status: 'error', detail: '暂不支持该股票' } } }];
     await open(task({ summary: { change_pct: 1 } }));
+    expect((await screen.findByTestId('kline-error')).props.children).toBe('暂不支持该股票');
     expect(posted).toEqual([['A.SH']]);
-    expect(screen.getByTestId('kline-error').props.children).toBe('暂不支持该股票');
   });
 
   it('with the gate closed shows its notice and submits nothing', async () => {
