@@ -6,26 +6,10 @@ import { chromium } from 'playwright-core';
 
 import type { KlineBar } from '../src/screens/KlineBar';
 import { KlinePainter, recordFrame, type ChartTextStyle } from '../src/screens/KlinePainter';
-import type { AppColors } from '../src/ui/theme';
+import { AppColors } from '../src/ui/palette';
 import type { BenchInput, BenchOutput } from './chartPage/page';
 
-const colors: AppColors = {
-  up: '#E5484D',
-  down: '#3FA96F',
-  danger: '#E5484D',
-  ma5: '#E6DFD0',
-  ma10: '#6FA8DC',
-  ma20: '#C58BD9',
-  gold: '#D2A24F',
-  goldLine: '#D2A24F59',
-  textSub: '#9A968C',
-  textMuted: '#6B675E',
-  line: '#262B32',
-  panel: '#22262C',
-  bg: '#0D0F12',
-  card: '#171A1F',
-  text: '#EDEAE3',
-};
+const colors = AppColors.dark;
 
 /** A seeded random walk, so every run draws the same chart. */
 function makeBars(history: number, forecast: number): KlineBar[] {

@@ -28,6 +28,7 @@ import { provideProfileActions } from './ProfilePageActions';
 import { parseAndSaveStockList } from './stockSearch';
 
 type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
 
 export interface ProfilePageProps {
   /** Phone number of the stored login, possibly empty. */
@@ -52,6 +53,45 @@ export async function clearCache(): Promise<void> {
   }
   showMessage(refreshed ? CACHE_CLEARED : CACHE_CLEARED_LIST_FAILED);
 }
+
+/** The cards below the membership card, each opening its page. */
+const ENTRIES: { testID: string; icon: McIcon; title: string; subtitle: string; route: EntryRoute }[] = [
+  {
+    testID: 'entry-orders',
+    icon: 'receipt-text-outline',
+    title: '购买记录',
+    subtitle: '付款与退款记录 · 支付后 3 日内可自助全额退款',
+    route: 'Orders',
+  },
+  {
+    testID: 'entry-notices',
+    icon: 'bell-outline',
+    title: '通知',
+    subtitle: '公告与服务通知',
+    route: 'Notices',
+  },
+  {
+    testID: 'entry-scan',
+    icon: 'qrcode-scan',
+    title: '扫码登录网页版',
+    subtitle: '电脑上打开网页版，用这里扫一下即可登录（免密码）',
+    route: 'Scan',
+  },
+  {
+    testID: 'entry-help',
+    icon: 'book-open-variant',
+    title: '使用说明',
+    subtitle: '功能玩法 · 会员权益 · 常见问题',
+    route: 'Help',
+  },
+  {
+    testID: 'entry-settings',
+    icon: 'cog-outline',
+    title: '设置',
+    subtitle: '外观 · 涨跌颜色 · K线显示 · 清理缓存 · 关于',
+    route: 'Settings',
+  },
+];
 
 function EntryCard({
   icon,
@@ -227,41 +267,16 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
             ) : null}
           </Pressable>
 
-          <EntryCard
-            testID="entry-orders"
-            icon="receipt-text-outline"
-            title="购买记录"
-            subtitle="付款与退款记录 · 支付后 3 日内可自助全额退款"
-            onPress={() => nav.navigate('Orders')}
-          />
-          <EntryCard
-            testID="entry-notices"
-            icon="bell-outline"
-            title="通知"
-            subtitle="公告与服务通知"
-            onPress={() => nav.navigate('Notices')}
-          />
-          <EntryCard
-            testID="entry-scan"
-            icon="qrcode-scan"
-            title="扫码登录网页版"
-            subtitle="电脑上打开网页版，用这里扫一下即可登录（免密码）"
-            onPress={() => nav.navigate('Scan')}
-          />
-          <EntryCard
-            testID="entry-help"
-            icon="book-open-variant"
-            title="使用说明"
-            subtitle="功能玩法 · 会员权益 · 常见问题"
-            onPress={() => nav.navigate('Help')}
-          />
-          <EntryCard
-            testID="entry-settings"
-            icon="cog-outline"
-            title="设置"
-            subtitle="外观 · 涨跌颜色 · K线显示 · 清理缓存 · 关于"
-            onPress={() => nav.navigate('Settings')}
-          />
+          {ENTRIES.map((e) => (
+            <EntryCard
+              key={e.testID}
+              testID={e.testID}
+              icon={e.icon}
+              title={e.title}
+              subtitle={e.subtitle}
+              onPress={() => nav.navigate(e.route)}
+            />
+          ))}
 
           <View style={{ height: 1, backgroundColor: c.line, marginTop: 10, marginBottom: 16 }} />
           <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, textAlign: 'center' }]}>
