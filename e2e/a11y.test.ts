@@ -7,7 +7,16 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, newPage, openBrowser, startStack, type Stack } from './harness';
+import {
+  DEMO_MEMBER,
+  newPage,
+  openBrowser,
+  startStack,
+  type Stack,
+  vis,
+  tap,
+  back as backTo,
+} from './harness';
 import { privateDist } from './privateDist';
 
 let stack: Stack;
@@ -43,16 +52,8 @@ const INTERACTIVE = new Set([
   'option',
 ]);
 
-function vis(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-async function tap(page: Page, testId: string) {
-  await vis(page, testId).click({ timeout: 15_000 });
-}
-
 async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+  await backTo(page);
   await page.waitForTimeout(400);
 }
 

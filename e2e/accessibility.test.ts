@@ -9,7 +9,18 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
-import { artifacts, DEMO_MEMBER, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import {
+  artifacts,
+  DEMO_MEMBER,
+  newPage,
+  openBrowser,
+  screenshot,
+  startStack,
+  type Stack,
+  vis,
+  tap,
+  back,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -321,16 +332,6 @@ async function checkText(page: Page | Frame, screen: string): Promise<Finding[]>
 const PHONE = { width: 360, height: 780 };
 const TABLET = { width: 1024, height: 1366 };
 const LANDSCAPE = { width: 1280, height: 800 };
-
-function vis(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-async function tap(page: Page, testId: string) {
-  await vis(page, testId).click({ timeout: 15_000 });
-}
-async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-}
 
 /** Lets animations and late loads finish so the screen shows its settled layout. */
 async function settled(page: Page, testId?: string) {

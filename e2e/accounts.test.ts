@@ -3,15 +3,15 @@
 // through the simulated cashier and refunding it; confirming a web-version login by
 // scanning the web login page's QR code with Chromium's fake camera.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 
 import { DEMO_FREE, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { qrVideo } from './qrVideo';
 
 let stack: Stack;
 let browser: Browser;
@@ -197,34 +197,6 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
 
   await page.context().close();
 });
-
-/** A 640 × 480 greyscale video file (Y4M, one frame repeated by Chromium) showing `text` as a QR code. */
-function qrVideo(text: string, file: string): string {
-  const W = 640;
-  const H = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = Math.floor(360 / (n + 8));
-  const side = (n + 8) * scale;
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const y = Buffer.alloc(W * H, 235);
-  for (let py = 0; py < side; py++) {
-    for (let px = 0; px < side; px++) {
-      const mx = Math.floor(px / scale) - 4;
-      const my = Math.floor(py / scale) - 4;
-      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(mx, my);
-      y[(y0 + py) * W + x0 + px] = dark ? 16 : 235;
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
 
 test('scan the web login QR code with the camera and log the web page in', async () => {
   // Given the web version's login page on a computer, showing its QR code

@@ -78,7 +78,7 @@ after(async () => {
   await stack?.stop();
 });
 
-test('a member generates today\'s briefing, sees it, and it follows the app into light', async () => {
+test("a member generates today's briefing, sees it, and it follows the app into light", async () => {
   // Given a weekday morning, before the shared briefing exists
   await dev(stack.baseUrl).setClock(nextWeekdayMorning());
   const page = await newPage(browser, { width: 430, height: 900 });
@@ -142,7 +142,13 @@ test('the frame runs no script of the document and a link does not navigate it',
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ launched: true, premium: true, date: '2026-12-18', dates: ['2026-12-18'], html }),
+      body: JSON.stringify({
+        launched: true,
+        premium: true,
+        date: '2026-12-18',
+        dates: ['2026-12-18'],
+        html,
+      }),
     }),
   );
   await login(page, DEMO_MEMBER.phone, DEMO_MEMBER.password);
@@ -152,7 +158,10 @@ test('the frame runs no script of the document and a link does not navigate it',
   await frame.locator('#t').waitFor({ timeout: 15_000 });
   // Then the script has not run
   assert.equal(await frame.locator('#t').textContent(), '原文标题');
-  assert.equal(await frame.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(1, 2, 3)');
+  assert.equal(
+    await frame.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor),
+    'rgb(1, 2, 3)',
+  );
 
   // When either link is clicked, the page opens outside and the briefing stays in place
   for (const id of ['#out', '#self']) {

@@ -22,6 +22,9 @@ import {
   startStack,
   type FaultSpec,
   type Stack,
+  vis,
+  tap,
+  back,
 } from './harness';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -144,18 +147,6 @@ after(async () => {
   await stack?.stop();
   web?.remove();
 });
-
-function vis(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-async function tap(page: Page, testId: string) {
-  await vis(page, testId).click({ timeout: 15_000 });
-}
-
-async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-}
 
 async function backCount(page: Page): Promise<number> {
   return page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count();

@@ -37,7 +37,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   // Serve a snapshot of the build, so a new export cannot pull files from under a running test.
   // (The lock is only waited for briefly: a caller may already hold it around the whole run.)
   const webRoot = path.join(dataDir, 'web');
-  const copied = spawnSync('flock', ['-w', '3', '/tmp/expo-export.lock', 'cp', '-r', path.join(root, 'dist'), webRoot]);
+  const copied = spawnSync('flock', [
+    '-w',
+    '3',
+    '/tmp/expo-export.lock',
+    'cp',
+    '-r',
+    path.join(root, 'dist'),
+    webRoot,
+  ]);
   if (copied.status !== 0) cpSync(path.join(root, 'dist'), webRoot, { recursive: true });
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -87,7 +95,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
-  if (!p) throw new Error('No Chromium: install it (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH');
+  if (!p)
+    throw new Error('No Chromium: install it (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH');
   return p;
 }
 
@@ -101,7 +110,11 @@ export const chromiumArgs = [
 ];
 
 export function openBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, ...extraArgs] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  });
 }
 
 export async function newPage(
@@ -190,4 +203,18 @@ export async function loginAs(page: Page, baseUrl: string, phone: string, passwo
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
+}
+
+/** The one visible element with this testID (hidden tabs and covered screens stay in the DOM). */
+export function vis(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+export async function tap(page: Page, testId: string): Promise<void> {
+  await vis(page, testId).click({ timeout: 15_000 });
+}
+
+/** The header's back button of the screen on show. */
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
 }

@@ -20,6 +20,9 @@ import {
   screenshot,
   startStack,
   type Stack,
+  vis,
+  tap,
+  back,
 } from './harness';
 
 let stack: Stack;
@@ -46,19 +49,6 @@ after(async () => {
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 820, height: 1180 };
 const WIDE = { width: 1280, height: 800 };
-
-/** The one visible element with this testID (hidden tabs and covered screens stay in the DOM). */
-function vis(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-async function tap(page: Page, testId: string) {
-  await vis(page, testId).click({ timeout: 15_000 });
-}
-
-async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-}
 
 async function cssOf(
   page: Page,
