@@ -749,11 +749,29 @@ function guestCalls(phone: () => string): Call[] {
       },
       trigger: (page) => tap(page, 'pwd-submit'),
     },
+    {
+      name: '重置密码 POST /api/password/reset',
+      lane: 'guest',
+      path: '/api/password/reset',
+      main: false,
+      prepare: async (page) => {
+        await toLogin(page);
+        await tickAgreement(page);
+        await tap(page, 'login-forgot');
+        await vis(page, 'pwd-phone').fill(DEMO_FREE.phone);
+        await vis(page, 'pwd-code').fill(resetCode);
+        await vis(page, 'pwd-password').fill('demo12345');
+        await vis(page, 'pwd-confirm').fill('demo12345');
+      },
+      trigger: (page) => tap(page, 'pwd-submit'),
+    },
   ];
 }
 
 const REGISTERING = '13700007777';
 let registerCode = '';
+// Faulted answers never reach the service, so the demo password stays as it is.
+let resetCode = '';
 
 interface Lane {
   name: Call['lane'];
@@ -825,6 +843,8 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
   await paidOrder(lanes[3].page);
   await post('/api/sms', { phone: REGISTERING, scene: 'register' });
   registerCode = await dev(stack.baseUrl).lastCode(REGISTERING);
+  await post('/api/sms', { phone: DEMO_FREE.phone, scene: 'reset' });
+  resetCode = await dev(stack.baseUrl).lastCode(DEMO_FREE.phone);
 
   // When each lane runs its calls through every fault (lanes side by side)
   // (one lane after the other: side by side, four busy pages slow each other past the 10-s bound)
