@@ -38,6 +38,8 @@ export class ChartCanvas2d implements ChartSurface {
     ctx.textAlign = 'left';
     ctx.lineJoin = 'round';
     ctx.lineCap = 'butt';
+    // Fonts are cached in device pixels: a new ratio (browser zoom, another screen) needs new ones.
+    if (dpr !== this.dpr) this.fonts.clear();
     this.dpr = dpr;
     this.fill = '';
     this.font = '';

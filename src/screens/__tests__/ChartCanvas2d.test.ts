@@ -5,7 +5,6 @@ import { ChartCanvas2d } from '../ChartCanvas2d';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
-
 /** A 2D context that records what reaches it, with the fill colour in force at each call. */
 function fakeContext() {
   const calls: { op: string; args: number[]; fill: string; font: string }[] = [];
@@ -73,5 +72,24 @@ describe('ChartCanvas2d', () => {
     expect(texts.length).toBeGreaterThan(6);
     expect(texts.every((c) => c.args.every(Number.isInteger))).toBe(true);
     expect(texts.find((c) => c.fill === colors.gold)?.font).toContain(`700 ${12 * dpr}px`);
+  });
+
+  it('sets its text at the new ratio when the same canvas is drawn at another one', () => {
+    // Given one canvas drawn at ratio 1, then at ratio 2 (browser zoom)
+    const { ctx, calls } = fakeContext();
+    const painter = new KlinePainter(
+      bars,
+      0,
+      9,
+      25,
+      { ma: false, grid: true, priceAxis: true, dates: true },
+      colors,
+    );
+    const canvas = new ChartCanvas2d(ctx);
+    canvas.draw(painter, 390, 320, 1);
+    calls.length = 0;
+    canvas.draw(painter, 390, 320, 2);
+    // Then the gold label is set at twice the size
+    expect(calls.find((c) => c.op === 'fillText' && c.fill === colors.gold)?.font).toContain('700 24px');
   });
 });
