@@ -54,7 +54,7 @@ export function fontScaleOf(level: number): number {
 }
 
 function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v) ?? '';
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

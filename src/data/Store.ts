@@ -60,14 +60,14 @@ async function read(): Promise<StoreDoc> {
     const b = currentBackend();
     const { found, value, token } = await readPlaces(b, decodeText);
     const doc = value instanceof StoreDoc ? value.copy() : null;
-    if (!found || (token !== null && token !== '' && !doc)) {
+    if (!found || (isToken(token) && !doc)) {
       const only = StoreDoc.empty();
       if (token !== null) only.set('token', token);
       return only;
     }
     if (!doc) return StoreDoc.empty();
     if (token !== null) {
-      if (token !== '') doc.set('token', token);
+      if (isToken(token)) doc.set('token', token);
       return doc;
     }
     // An older version kept the token in the document itself: move it to the secure store.
@@ -120,10 +120,6 @@ export const Store = {
   setBackend(b: StoreBackend): void {
     backend = b;
     lastText = null;
-  },
-  /** Same as `setBackend`. */
-  useBackend(b: StoreBackend): void {
-    Store.setBackend(b);
   },
   /** Resolves once every operation issued so far has settled. */
   idle(): Promise<void> {

@@ -27,11 +27,11 @@ async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export type PlacesRead<T> = {
+export type PlacesRead = {
   /** Whether the file or the mirror gave a text. */
   found: boolean;
   /** That text decoded; undefined when it does not decode. */
-  value: T | undefined;
+  value: unknown;
   /** The secure token; null when absent or unreadable. */
   token: string | null;
 };
@@ -42,12 +42,12 @@ export type PlacesRead<T> = {
  * not JSON; it may remember texts it has seen, so the file is still read every time but a
  * text met before is not decoded again.
  */
-export async function readPlaces<T>(
+export async function readPlaces(
   backend: StoreBackend,
-  decode: (text: string) => T | undefined,
-): Promise<PlacesRead<T>> {
+  decode: (text: string) => unknown,
+): Promise<PlacesRead> {
   let found = false;
-  let value: T | undefined = undefined;
+  let value: unknown = undefined;
   const fromFile = await attempt(() => backend.readDoc());
   if (fromFile) {
     value = decode(fromFile);

@@ -28,30 +28,13 @@ export class StoreBackendNode implements StoreBackend {
     this.tokenPath = path.join(dir, 'secure', TOKEN_KEY);
   }
 
-  /** Per file, the bytes last read or written with their text: identical bytes are not decoded again. */
-  private known = new Map<string, { bytes: Buffer; text: string }>();
-  /** The last text encoded: the document and its mirror are written from the same one. */
-  private encoded: { bytes: Buffer; text: string } | null = null;
-
-  private bytesOf(p: string, text: string): Buffer {
-    if (this.encoded?.text !== text) this.encoded = { bytes: Buffer.from(text, 'utf8'), text };
-    this.known.set(p, this.encoded);
-    return this.encoded.bytes;
-  }
-
   private async readOrNull(p: string): Promise<string | null> {
-    let bytes: Buffer;
     try {
-      bytes = await fs.readFile(p);
+      return await fs.readFile(p, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
-    const k = this.known.get(p);
-    if (k && k.bytes.equals(bytes)) return k.text;
-    const text = bytes.toString('utf8');
-    this.known.set(p, { bytes, text });
-    return text;
   }
 
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
@@ -59,7 +42,7 @@ export class StoreBackendNode implements StoreBackend {
     const tmp = p + '.tmp';
     const fh = await fs.open(tmp, 'w');
     try {
-      await fh.writeFile(this.bytesOf(p, text));
+      await fh.writeFile(text, 'utf8');
       await fh.sync();
     } finally {
       await fh.close();
@@ -76,7 +59,7 @@ export class StoreBackendNode implements StoreBackend {
    */
   private async replaceLight(p: string, text: string): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
-    const bytes = this.bytesOf(p, text);
+    const bytes = Buffer.from(text, 'utf8');
     let fh: fs.FileHandle;
     try {
       fh = await fs.open(p, 'r+');

@@ -29,7 +29,7 @@ export class StoreDoc {
   }
 
   /** Over an object just decoded from JSON text: its values belong to the document. */
-  static fromDecoded(obj: Record<string, unknown>): StoreDoc {
+  private static fromDecoded(obj: Record<string, unknown>): StoreDoc {
     const entries = new Map<string, Entry>();
     for (const key of Object.keys(obj)) entries.set(key, { value: obj[key], text: undefined, owned: true });
     return new StoreDoc(entries);
@@ -44,10 +44,6 @@ export class StoreDoc {
       return undefined;
     }
     return isObject(v) ? StoreDoc.fromDecoded(v) : v;
-  }
-
-  has(key: string): boolean {
-    return this.entries.has(key);
   }
 
   get(key: string): unknown {

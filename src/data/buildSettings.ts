@@ -35,8 +35,7 @@ export const webHost: string = nonEmpty(process.env.EXPO_PUBLIC_WEB_HOST) ?? hos
 export const serviceEmail: string =
   nonEmpty(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? 'support@velquin.example';
 
-export const filingText: string =
-  nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? '沪ICP备2025012345号-2A';
+export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? '沪ICP备2025012345号-2A';
 
 export const appVersion = '2.0.33';
 

@@ -64,7 +64,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   events = [];
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   queue = createPredictQueue({
     predictBatch: (s) => Api.predictBatch(s),
     marketSession: () => Api.marketSession(),

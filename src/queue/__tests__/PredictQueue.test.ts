@@ -100,7 +100,7 @@ beforeEach(() => {
   service = new ScriptedService();
   events = [];
   backend = new StoreBackendMemory();
-  Store.useBackend(backend);
+  Store.setBackend(backend);
   queue = newQueue();
 });
 

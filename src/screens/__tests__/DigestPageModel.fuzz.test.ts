@@ -1,4 +1,3 @@
-// Fails until datesOf survives objects with own toString; copy to src/screens/__tests__/ then.
 import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
 

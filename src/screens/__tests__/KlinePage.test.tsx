@@ -38,7 +38,7 @@ const posted: string[][] = [];
 beforeEach(() => {
   mockAnswers = [];
   posted.length = 0;
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';

@@ -31,7 +31,7 @@ beforeEach(() => {
   seen = [];
   Api.token = null;
   backend = new StoreBackendMemory();
-  Store.useBackend(backend);
+  Store.setBackend(backend);
 });
 
 const navRef = createNavigationContainerRef<RootStackParamList>();

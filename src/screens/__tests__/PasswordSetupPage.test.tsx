@@ -48,7 +48,7 @@ const realClearInterval = globalThis.clearInterval;
 let intervals: Map<unknown, () => void>;
 beforeEach(() => {
   sent = [];
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   intervals = new Map();
   let next = 1;
   jest.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {

@@ -49,7 +49,7 @@ beforeEach(() => {
   });
   // The queue is process-wide: open the gate an earlier test may have closed.
   PredictQueue.applySession({ download_gate: { blocked: false } });
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Api.baseUrl = 'http://127.0.0.1:9';
   Api.token = 'T';

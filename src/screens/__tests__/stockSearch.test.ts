@@ -80,7 +80,7 @@ function serve(routes: Record<string, Handler>) {
 }
 
 beforeEach(() => {
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   Api.baseUrl = 'http://127.0.0.1:9';
   Api.token = null;
 });

@@ -42,7 +42,7 @@ stubServiceForFile(async (rq) => {
 });
 
 beforeEach(() => {
-  Store.useBackend(new StoreBackendMemory());
+  Store.setBackend(new StoreBackendMemory());
   Api.token = 'T';
   Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
 });
