@@ -155,7 +155,7 @@ export interface BatchCounts {
 }
 
 /** Counts over the tasks of the current watchlist batch. */
-export function countsOf(tasks: TaskMap): BatchCounts {
+export function countsOf(tasks: ReadonlyMap<string, PredictTask>): BatchCounts {
   const c: BatchCounts = { totalCount: 0, waitingCount: 0, doneCount: 0, errorCount: 0 };
   for (const t of tasks.values()) {
     if (!t.inBatch) continue;

@@ -8,7 +8,7 @@ export interface KlineBar {
   readonly close: number;
 }
 
-/** A bar object from the service that cannot be read; its text is shown on the stock page. */
+/** A bar object from the service that cannot be read (the stock page then shows "加载失败"). */
 export class KlineBarFormatError extends Error {
   constructor(message: string) {
     super(message);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,13 +40,16 @@ const MODEL_NOTE =
   '以上为开源模型 Kronos 对公开行情数据的数值运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何买卖指令。';
 
 /** Today's local date, YYYY-MM-DD. */
-export function today(): string {
+function today(): string {
   return fmtDate(new Date());
 }
 
-/** One stock's forecast: chart, headline change, predicted values, probability and quota. */
-/** Pushed, the root's title bar shows name and symbol; embedded, the page draws its own header. */
-export function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
+/**
+ * One stock's forecast: chart, headline change, predicted values, probability and quota.
+ * Pushed, the root's title bar shows name and symbol; embedded, the page draws its own header.
+ */
+// Plain props: a re-render of the watchlist around it (a keystroke in the search) leaves it be.
+export const KlinePage = memo(function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
@@ -156,7 +159,7 @@ export function KlinePage({ symbol, name, embedded = false }: KlinePageProps) {
       </View>
     </View>
   );
-}
+});
 
 function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
   const c = useAppColors();
@@ -211,7 +214,11 @@ function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
 function Chart({ shown }: { shown: ShownResult }) {
   const options = useObservable(Settings.klineDisplay);
   const withForecast = options.forecast;
-  const bars = withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount);
+  // A new list would make the chart repaint on every render of the page.
+  const bars = useMemo(
+    () => (withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount)),
+    [shown, withForecast],
+  );
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
       <KlineChart

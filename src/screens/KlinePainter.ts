@@ -1,5 +1,6 @@
 import type { AppColors } from '../ui/theme';
 import { shortDate } from '../ui/dates';
+import { withAlpha } from '../ui/palette';
 import type { KlineBar } from './KlineBar';
 
 /** The chart switches the renderer reads (the `forecast` switch is honoured by the stock page). */
@@ -69,13 +70,6 @@ const LABEL_SPACING = 48;
 const MA_PERIODS = [5, 10, 20] as const;
 /** A flat body (open = close) would fill nothing; it is kept at least this tall so it shows as a line. */
 const MIN_BODY = 1;
-
-/** `color` (#RRGGBB or #RRGGBBAA) with its alpha replaced by `alpha` of 255. */
-export function chartAlpha(color: string, alpha: number): string {
-  if (!/^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(color)) return color;
-  const a = Math.max(0, Math.min(255, Math.round(alpha)));
-  return color.slice(0, 7) + (a < 16 ? '0' : '') + a.toString(16).toUpperCase();
-}
 
 /** Start and end of each dash of a dashed line from y1 to y2, flat: [s0, e0, s1, e1, …]. */
 export function dashSpans(y1: number, y2: number, dash: number, gap: number): number[] {
@@ -201,9 +195,9 @@ export class KlinePainter {
     const showForecast = hasForecast && forecastStart < end;
     const xf = hasForecast ? INSET + (forecastStart - start) * g.slot * g.scale : 0;
     const gold = colors.gold;
-    if (showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, chartAlpha(gold, 13));
+    if (showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, withAlpha(gold, 13));
 
-    const forecastFill = chartAlpha(gold, 51);
+    const forecastFill = withAlpha(gold, 51);
     const lastHistory = hasForecast ? forecastStart - 1 : -1;
     let lastLabelX = -100;
     for (let j = 0; j < n; j++) {
@@ -243,7 +237,7 @@ export class KlinePainter {
     }
 
     if (options.grid || options.priceAxis) {
-      const gridColor = chartAlpha(colors.line, 128);
+      const gridColor = withAlpha(colors.line, 128);
       const lh = PRICE_STYLE.size * PRICE_STYLE.lineHeight;
       for (let k = 0; k <= 5; k++) {
         const v = lo + (R / 5) * k;
@@ -284,7 +278,7 @@ export class KlinePainter {
     }
 
     if (showForecast) {
-      canvas.dashedVLine(xf, TOP, B, 5, 4, chartAlpha(gold, 85), 1);
+      canvas.dashedVLine(xf, TOP, B, 5, 4, withAlpha(gold, 85), 1);
       const w = canvas.measureText(REF_LABEL, REF_STYLE);
       const lh = REF_STYLE.size * REF_STYLE.lineHeight;
       canvas.text(REF_LABEL, xf + 4, TOP, w, lh, REF_STYLE, gold, 'left', xf + 4);

@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useObservable } from '../data/useObservable';
 import { useRootNav } from '../app/routes';
 import { PredictQueue, type PredictTask } from '../queue/PredictQueue';
+import { countsOf } from '../queue/queueRules';
 import { useAppText } from '../ui/AppText';
 import {
   AppButton,
@@ -45,22 +46,23 @@ const dismissKeyboardOnTouch = {
 };
 
 /** The queue's figures for the download card, read at this moment. */
-export function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSnapshot {
+function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSnapshot {
   let allReachable = true;
   let firstError: string | null = null;
   for (const t of tasks.values()) {
     if (t.status === 'queued' && !t.reachable) allReachable = false;
     if (firstError === null && t.lastError) firstError = t.lastError;
   }
+  const { waitingCount, doneCount, totalCount } = countsOf(tasks);
   return {
     batchActive: PredictQueue.batchActive,
     gateBlocked: PredictQueue.gateBlocked,
     gateNotice: PredictQueue.gateNotice,
     gateOpenAt: PredictQueue.gateOpenAt,
     onlineUnits: PredictQueue.onlineUnits,
-    waitingCount: PredictQueue.waitingCount,
-    doneCount: PredictQueue.doneCount,
-    totalCount: PredictQueue.totalCount,
+    waitingCount,
+    doneCount,
+    totalCount,
     allReachable,
     firstError,
   };

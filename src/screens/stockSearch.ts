@@ -4,7 +4,7 @@ import { Store } from '../data/Store';
 import { fmtDate } from '../ui/dates';
 import { rank, warmInitials, type Stock } from './stockSearchRank';
 
-export { rank, stockInitials, warmInitials, RANK_CUT, type Stock } from './stockSearchRank';
+export { rank, RANK_CUT, type Stock } from './stockSearchRank';
 
 /** How long typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
