@@ -32,6 +32,7 @@ const FORMAT = '服务器响应格式错误';
 const EXPIRED = '登录已过期，请重新登录';
 const TIMEOUT = '请求超时，请检查网络后重试';
 const DETAIL_401 = '账号已在其他设备登录，请重新登录';
+const NO_TOKEN = '服务器未返回登录凭证（token）';
 
 type FaultName =
   'html500' | '401detail' | '401bare' | 'array' | 'empty204' | 'badUtf8' | 'wrongType' | 'delay11s';
@@ -349,7 +350,7 @@ async function runCase(
   } else if (call.silent || fault === 'wrongType') {
     const seen = await waitForAny(
       page,
-      [...wanted, /请求失败\(\d+\)/, FORMAT, TIMEOUT],
+      [...wanted, /请求失败\(\d+\)/, FORMAT, TIMEOUT, NO_TOKEN],
       fault === 'delay11s' ? 13_000 : 1500,
     );
     shown = seen ? `“${seen}”` : '无提示';

@@ -239,13 +239,14 @@ async function req(method: HttpMethod, path: string, params?: ApiParams | null):
 
 function stocksOf(result: ApiResult): ApiResult[] {
   const stocks = result.stocks;
-  if (!Array.isArray(stocks)) throw new TypeError('"stocks" is not a list');
+  // A type error, as for any malformed field, but with a text a user can read.
+  if (!Array.isArray(stocks)) throw new TypeError(BAD_FORMAT);
   return stocks as ApiResult[];
 }
 
 function takeToken(result: ApiResult): ApiResult {
   const token = result.token;
-  if (typeof token !== 'string') throw new TypeError('"token" is not a text');
+  if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
   Api.token = token;
   return result;
 }
