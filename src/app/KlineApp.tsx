@@ -62,14 +62,7 @@ function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
 
 function SettingsRoute() {
   const a = useProfileActions();
-  return (
-    <SettingsPage
-      phone={a.phone}
-      logout={a.logout}
-      clearCache={a.clearCache}
-      deleteAccount={a.deleteAccount}
-    />
-  );
+  return <SettingsPage clearCache={a.clearCache} />;
 }
 
 function SettingsAccountRoute() {

@@ -1,8 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
-  createContext,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -59,20 +57,7 @@ export const updateCheck = createUpdateCheck({
   },
 });
 
-interface MainTabState {
-  /** Whether the tab holding the caller is the visible one. */
-  active: boolean;
-  select: (index: number) => void;
-}
-
 const RAIL_WIDTH = 88;
-
-const MainTabContext = createContext<MainTabState>({ active: true, select: () => {} });
-
-/** For tab contents: whether their tab is visible, and a way to switch tabs. */
-export function useMainTab(): MainTabState {
-  return useContext(MainTabContext);
-}
 
 function NavItem({
   index,
@@ -98,11 +83,7 @@ function NavItem({
       style={rail ? styles.railItem : styles.barItem}
     >
       <View style={[styles.indicator, { backgroundColor: selected ? nav.indicator : 'transparent' }]}>
-        <MaterialCommunityIcons
-          name={selected ? t.selectedIcon : t.icon}
-          size={24}
-          color={nav.iconColor}
-        />
+        <MaterialCommunityIcons name={selected ? t.selectedIcon : t.icon} size={24} color={nav.iconColor} />
       </View>
       <Text
         style={{
@@ -177,11 +158,6 @@ export function MainScaffold() {
     };
   }, [mounted, logout]);
 
-  const tabStates = useMemo(
-    () => TABS.map((_, i) => ({ active: i === tab, select: (n: number) => setTab(n) })),
-    [tab],
-  );
-
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} />,
     <DigestPage key="digest" onSubscribe={() => setTab(2)} />,
@@ -211,7 +187,7 @@ export function MainScaffold() {
                 { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
               ]}
             >
-              <MainTabContext.Provider value={tabStates[i]}>{child}</MainTabContext.Provider>
+              {child}
             </View>
           ))}
         </View>

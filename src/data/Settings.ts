@@ -43,7 +43,8 @@ export class KlineDisplayOptions {
 
 const FONT_SCALES = [1.0, 1.15, 1.32] as const;
 
-function clampLevel(level: number): number {
+/** A font size level as one of 0, 1, 2; levels outside take the nearest end. */
+export function clampLevel(level: number): number {
   if (!Number.isFinite(level)) return level > 0 ? 2 : 0;
   return Math.trunc(Math.min(2, Math.max(0, level)));
 }

@@ -21,7 +21,7 @@ import { Settings } from '../data/Settings';
 import { useObservable } from '../data/useObservable';
 import { useAppText } from '../ui/AppText';
 import { AppButton, GoldBadge } from '../ui/components';
-import { AdaptiveWidth, isTablet } from '../ui/responsive';
+import { AdaptiveWidth, fontScale, isTablet } from '../ui/responsive';
 import { useAppColors, useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { deviceType, isDark, type BriefingLook } from './digestHtml';
@@ -39,9 +39,13 @@ const NON_MEMBER_DETAIL =
 function currentLook(): BriefingLook {
   const tablet = isTablet(Dimensions.get('window'));
   return {
-    dark: isDark(Settings.briefingTheme.get(), Settings.themeMode.get(), Appearance.getColorScheme() === 'dark'),
+    dark: isDark(
+      Settings.briefingTheme.get(),
+      Settings.themeMode.get(),
+      Appearance.getColorScheme() === 'dark',
+    ),
     device: deviceType(tablet),
-    scale: Settings.fontScale * (tablet ? 1.15 : 1),
+    scale: fontScale(Dimensions.get('window'), Settings.fontScale),
   };
 }
 
@@ -139,10 +143,20 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
           onPress={toggleBriefingTheme}
         />
         {dates.length > 1 ? (
-          <IconAction testID="digest-history" icon="history" label="历史简报" onPress={() => setHistoryOpen(true)} />
+          <IconAction
+            testID="digest-history"
+            icon="history"
+            label="历史简报"
+            onPress={() => setHistoryOpen(true)}
+          />
         ) : null}
         {premium ? (
-          <IconAction testID="digest-customise" icon="tune" label="定制我的简报" onPress={() => void openSettings()} />
+          <IconAction
+            testID="digest-customise"
+            icon="tune"
+            label="定制我的简报"
+            onPress={() => void openSettings()}
+          />
         ) : null}
       </View>
     </View>
@@ -182,14 +196,27 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
     >
       <MaterialIcons name="workspace-premium" size={22} color={c.gold} />
       <View style={{ flex: 1, marginLeft: 10 }}>
-        <Text style={[t.body(c.text), { fontSize: 13.5 * t.scale, lineHeight: undefined, fontWeight: '600' }]}>
+        <Text
+          style={[t.body(c.text), { fontSize: 13.5 * t.scale, lineHeight: undefined, fontWeight: '600' }]}
+        >
           这是基础简报
         </Text>
-        <Text style={[t.tiny(c.textMuted), { fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.4, marginTop: 2 }]}>
+        <Text
+          style={[
+            t.tiny(c.textMuted),
+            { fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.4, marginTop: 2 },
+          ]}
+        >
           开通尊享会员 ¥720/年，可看你的自选股与 5 日预测，并自选板块
         </Text>
       </View>
-      <Pressable testID="digest-cta-go" accessibilityRole="button" onPress={onSubscribe} hitSlop={6} style={styles.ctaGo}>
+      <Pressable
+        testID="digest-cta-go"
+        accessibilityRole="button"
+        onPress={onSubscribe}
+        hitSlop={6}
+        style={styles.ctaGo}
+      >
         <Text style={{ color: c.gold, fontWeight: '700', fontSize: 14 * t.scale }}>去开通</Text>
       </Pressable>
       <Pressable
@@ -211,39 +238,73 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
     const icon: IconName = generating ? 'autorenew' : premium ? 'article' : 'workspace-premium';
     const title = premium ? (generating ? '正在生成简报' : '今日简报尚未生成') : '尊享会员专享';
     const responseDetail = typeof s.digest?.detail === 'string' ? s.digest.detail : undefined;
-    const detail = premium ? (s.generateDetail ?? responseDetail ?? DEFAULT_MEMBER_DETAIL) : NON_MEMBER_DETAIL;
+    const detail = premium
+      ? (s.generateDetail ?? responseDetail ?? DEFAULT_MEMBER_DETAIL)
+      : NON_MEMBER_DETAIL;
     return (
       <ScrollView
         testID="digest-empty"
         contentContainerStyle={{ paddingTop: 64, paddingHorizontal: 32, paddingBottom: 32 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} tintColor={c.gold} colors={[c.gold]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void pull()}
+            tintColor={c.gold}
+            colors={[c.gold]}
+          />
+        }
       >
         <View style={{ alignItems: 'center' }}>
           <GoldBadge size={64} icon={icon} iconSize={30} radius={18} alpha={18} />
-          <Text testID="digest-empty-title" style={[t.title(c.gold), { fontSize: 18 * t.scale, marginTop: 16, textAlign: 'center' }]}>
+          <Text
+            testID="digest-empty-title"
+            style={[t.title(c.gold), { fontSize: 18 * t.scale, marginTop: 16, textAlign: 'center' }]}
+          >
             {title}
           </Text>
           <Text
             testID="digest-empty-detail"
             style={[
               t.body(c.textSub),
-              { fontSize: 13.5 * t.scale, lineHeight: 13.5 * t.scale * 1.7, marginTop: 12, textAlign: 'center' },
+              {
+                fontSize: 13.5 * t.scale,
+                lineHeight: 13.5 * t.scale * 1.7,
+                marginTop: 12,
+                textAlign: 'center',
+              },
             ]}
           >
             {detail}
           </Text>
           <View style={{ height: 22 }} />
           {!premium ? (
-            <AppButton testID="digest-subscribe" icon="workspace-premium" title="开通会员 ¥720/年" onPress={onSubscribe} style={styles.fullButton} />
+            <AppButton
+              testID="digest-subscribe"
+              icon="workspace-premium"
+              title="开通会员 ¥720/年"
+              onPress={onSubscribe}
+              style={styles.fullButton}
+            />
           ) : generating ? (
             <ActivityIndicator testID="digest-generating" color={c.gold} />
           ) : (
-            <AppButton testID="digest-generate" icon="bolt" title="立即生成今日简报" onPress={() => void model.generateNow()} style={styles.fullButton} />
+            <AppButton
+              testID="digest-generate"
+              icon="bolt"
+              title="立即生成今日简报"
+              onPress={() => void model.generateNow()}
+              style={styles.fullButton}
+            />
           )}
           <Text
             style={[
               t.tiny(c.textMuted),
-              { fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.5, marginTop: 14, textAlign: 'center' },
+              {
+                fontSize: 11.5 * t.scale,
+                lineHeight: 11.5 * t.scale * 1.5,
+                marginTop: 14,
+                textAlign: 'center',
+              },
             ]}
           >
             {premium
@@ -268,7 +329,13 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
         <Text testID="err-text" style={{ color: c.danger, fontSize: 14, marginTop: 10, textAlign: 'center' }}>
           {s.error}
         </Text>
-        <AppButton testID="digest-retry" variant="outlined" title="重试" onPress={() => void model.load()} style={{ marginTop: 12 }} />
+        <AppButton
+          testID="digest-retry"
+          variant="outlined"
+          title="重试"
+          onPress={() => void model.load()}
+          style={{ marginTop: 12 }}
+        />
       </View>
     );
   } else if (hasBriefing(s.digest)) {
@@ -280,13 +347,28 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const currentDate = typeof s.digest?.date === 'string' ? s.digest.date : undefined;
 
   return (
-    <SafeAreaView testID="digest-page" edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: c.bg }}>
+    <SafeAreaView
+      testID="digest-page"
+      edges={['top', 'left', 'right']}
+      style={{ flex: 1, backgroundColor: c.bg }}
+    >
       {titleBar}
       <AdaptiveWidth>{body}</AdaptiveWidth>
-      <Modal visible={historyOpen} transparent animationType="slide" onRequestClose={() => setHistoryOpen(false)}>
-        <Pressable testID="digest-history-backdrop" style={styles.backdrop} onPress={() => setHistoryOpen(false)} />
+      <Modal
+        visible={historyOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setHistoryOpen(false)}
+      >
+        <Pressable
+          testID="digest-history-backdrop"
+          style={styles.backdrop}
+          onPress={() => setHistoryOpen(false)}
+        />
         <View style={[styles.sheet, { backgroundColor: c.card, paddingBottom: 12 + insets.bottom }]}>
-          <Text style={[t.body(c.text), { fontWeight: '700', paddingHorizontal: 20, paddingVertical: 12 }]}>查看历史简报</Text>
+          <Text style={[t.body(c.text), { fontWeight: '700', paddingHorizontal: 20, paddingVertical: 12 }]}>
+            查看历史简报
+          </Text>
           <ScrollView style={{ maxHeight: 360 }}>
             {dates.map((d) => (
               <Pressable
@@ -345,6 +427,13 @@ const styles = StyleSheet.create({
   ctaGo: { paddingHorizontal: 10, paddingVertical: 6 },
   fullButton: { alignSelf: 'stretch', minHeight: 46 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 6,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
 });

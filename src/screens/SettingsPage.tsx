@@ -4,7 +4,13 @@ import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav } from '../app/routes';
-import { Settings, type KlineDisplayOptions, type RiseFallScheme, type ThemeMode } from '../data/Settings';
+import {
+  clampLevel,
+  Settings,
+  type KlineDisplayOptions,
+  type RiseFallScheme,
+  type ThemeMode,
+} from '../data/Settings';
 import { useObservable } from '../data/useObservable';
 import { useAppText } from '../ui/AppText';
 import { AppCard } from '../ui/components';
@@ -17,8 +23,7 @@ const FONT_LABELS = ['标准', '大', '特大'] as const;
 
 /** "标准", "大" or "特大"; levels outside 0..2 take the nearest end. */
 export function fontSizeLabel(level: number): string {
-  const i = Number.isFinite(level) ? Math.trunc(Math.min(2, Math.max(0, level))) : level > 0 ? 2 : 0;
-  return FONT_LABELS[i];
+  return FONT_LABELS[clampLevel(level)];
 }
 
 export function themeLabel(mode: ThemeMode): string {
@@ -130,7 +135,7 @@ export interface SettingsPageProps {
   deleteAccount: () => void;
 }
 
-export function SettingsPage({ clearCache }: SettingsPageProps) {
+export function SettingsPage({ clearCache }: Pick<SettingsPageProps, 'clearCache'>) {
   const nav = useRootNav();
   const mode = useObservable(Settings.themeMode);
   const level = useObservable(Settings.fontSizeLevel);
@@ -319,7 +324,7 @@ export function AppearancePage() {
         <Text style={groupNote}>影响全 App 文字大小；平板上会再自动放大一档</Text>
         <Segmented<number>
           testID="font-size"
-          value={Math.trunc(Math.min(2, Math.max(0, level)))}
+          value={clampLevel(level)}
           onChange={(l) => void Settings.setFontSizeLevel(l)}
           options={[
             { value: 0, label: '标准' },
