@@ -5,7 +5,7 @@
 import { nextTradingDay } from './chinaTime';
 import type { ForecastSummary } from './ctx';
 import { BootstrapForecaster, summarize, type Forecaster } from './forecaster';
-import { MarketData, type DailyBar } from './marketData';
+import { MarketData, priceScale, type DailyBar } from './marketData';
 import { findStock, type StockInfo } from './stockData';
 
 export const HISTORY_BARS = 420;
@@ -57,7 +57,7 @@ export class ForecastService {
     const history = this.market.history(stock, dataDate, HISTORY_BARS);
     const last = history[history.length - 1];
     const digest = summarize(this.engine.forecast(history, predLen), last.close);
-    const dp = stock.symbol.endsWith('.HK') && stock.refPrice < 10 ? 1000 : 100;
+    const dp = priceScale(stock);
     const r = (x: number) => Math.round(x * dp) / dp;
     let date = last.date;
     const forecast = digest.candles.map((c) => {

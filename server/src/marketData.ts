@@ -20,8 +20,10 @@ export interface DailyBar {
 /** History starts here; every series is generated forward from this day. */
 const EPOCH = '2019-01-02';
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-const round3 = (x: number) => Math.round(x * 1000) / 1000;
+/** Prices are kept to 1/this: three decimals for a Hong Kong stock under 10, two otherwise. */
+export function priceScale(stock: { symbol: string; refPrice: number }): number {
+  return stock.symbol.endsWith('.HK') && stock.refPrice < 10 ? 1000 : 100;
+}
 
 /** Daily price limit of the listing's board: ±10 % main boards, ±20 % ChiNext/STAR, none in Hong Kong. */
 export function priceLimit(symbol: string): number {
@@ -83,7 +85,8 @@ export class MarketData {
     s.variance = 0.06 + 0.9 * s.variance + 0.04 * z * z;
 
     const gap = Math.max(-limit * 0.9, Math.min(limit * 0.9, 0.35 * sigma * rng.normal()));
-    const r = stock.refPrice < 10 && stock.symbol.endsWith('.HK') ? round3 : round2;
+    const dp = priceScale(stock);
+    const r = (x: number) => Math.round(x * dp) / dp;
     const open = r(prev * (1 + gap));
     const close = r(prev * (1 + ret));
     const upper = prev * (1 + limit);

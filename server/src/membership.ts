@@ -39,15 +39,7 @@ interface PeriodRow {
   expires_at: number;
 }
 
-// Core endpoints may read or seed memberships before this module's migration ran.
-const ready = new WeakSet<Database.Database>();
-function ensure(db: Database.Database): void {
-  if (ready.has(db)) return;
-  migrateMembership(db);
-}
-
 export function migrateMembership(db: Database.Database): void {
-  ready.add(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS membership_periods (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -63,7 +55,6 @@ export function migrateMembership(db: Database.Database): void {
 }
 
 function periods(db: Database.Database, userId: number): PeriodRow[] {
-  ensure(db);
   return db
     .prepare(
       `SELECT id, plan, starts_at, expires_at FROM membership_periods

@@ -63,9 +63,6 @@ function generateMs(): number {
 // ---------------------------------------------------------------------------
 // Calendar (China time)
 
-/** YYYY-MM-DD of the China calendar day at `ms`. */
-export const beijingDate = chinaDate;
-
 function readyAt(date: string): number {
   return chinaWallClock(date, Math.floor(READY_MINUTE / 60), READY_MINUTE % 60);
 }
@@ -481,7 +478,7 @@ class Digests {
       const own = this.s.doc(v.user.id, date);
       if (own != null) return own;
       // Members' own briefings are made from today's forecasts, so only for today.
-      if (date === beijingDate(now) && this.exists(v, date, now)) {
+      if (date === chinaDate(now) && this.exists(v, date, now)) {
         const html = memberDocument(this.ctx, v.user.id, date, this.s.prefs(v.user.id));
         this.s.saveDoc(v.user.id, date, html, now);
         return this.s.doc(v.user.id, date);
@@ -495,7 +492,7 @@ class Digests {
   }
 
   dates(v: Viewer, now: number): string[] {
-    const today = beijingDate(now);
+    const today = chinaDate(now);
     const found = new Set<string>();
     for (let i = 0; i < 30 && found.size < HISTORY_DAYS; i++) {
       const d = addDays(today, -i);
@@ -506,7 +503,7 @@ class Digests {
   }
 
   waitingDetail(v: Viewer, date: string, now: number): string {
-    const today = beijingDate(now);
+    const today = chinaDate(now);
     if (date > today) return DIGEST_TEXTS.future;
     if (date < today) return DIGEST_TEXTS.none;
     if (v.member) {
@@ -519,7 +516,7 @@ class Digests {
 
   generate(v: Viewer, now: number): Record<string, unknown> {
     if (!v.member) throw new HttpError(403, DIGEST_TEXTS.membersOnlyGenerate);
-    const today = beijingDate(now);
+    const today = chinaDate(now);
     if (this.exists(v, today, now)) return { status: 'done', date: today };
     const run = this.s.run(v.user.id, today);
     if (run != null) {
@@ -574,7 +571,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const v = digests.viewer(req);
       const now = ctx.now();
-      const today = beijingDate(now);
+      const today = chinaDate(now);
       const q = req.query as { date?: string };
       const asked = q.date != null && q.date !== '' ? q.date : today;
       if (!validDate(asked)) throw new HttpError(400, DIGEST_TEXTS.badDate);
