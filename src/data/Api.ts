@@ -1,6 +1,7 @@
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
 import { apiBase } from './buildSettings';
 import { Store } from './Store';
+import { textForm } from './textForm';
 
 /** A decoded answer: the service's JSON object. */
 export type ApiResult = Record<string, unknown>;
@@ -78,18 +79,6 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
     }
   }
   return out + String.fromCharCode(...chunk);
-}
-
-/** Text form of a parameter or a "detail": texts as they are, other JSON values rendered. */
-export function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean' || v === null) return String(v);
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
 }
 
 function wellFormed(s: string): string {

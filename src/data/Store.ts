@@ -1,6 +1,7 @@
 import { moveTokenToSecure, readPlaces, writePlaces, type StoreBackend } from './StoreBackend';
 import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
+import { textForm } from './textForm';
 
 export type Login = { token: string; phone: string };
 export type StringMap = Record<string, string>;
@@ -88,19 +89,12 @@ async function write(doc: StoreDoc): Promise<void> {
   lastText = { text, doc: doc.settled(omit) };
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 function stringMaps(v: unknown): StringMap[] {
   if (!Array.isArray(v)) return [];
   return v.map((el) => {
     if (!isObject(el)) throw new TypeError('list element is not an object');
     const out: StringMap = {};
-    for (const [k, val] of Object.entries(el)) out[k] = textOf(val);
+    for (const [k, val] of Object.entries(el)) out[k] = textForm(val);
     return out;
   });
 }
@@ -188,7 +182,7 @@ export const Store = {
   stockListDate(): Promise<string | null> {
     return serial(async () => {
       const v = (await read()).get('stock_list_date');
-      return v === undefined || v === null ? null : textOf(v);
+      return v === undefined || v === null ? null : textForm(v);
     });
   },
 

@@ -1,3 +1,5 @@
+import { textForm } from '../data/textForm';
+
 /** A decoded JSON object from the service or the store. */
 export type JsonMap = Record<string, unknown>;
 
@@ -75,15 +77,4 @@ export function isJsonMap(v: unknown): v is JsonMap {
 }
 
 /** Text form of a JSON value: texts as they are, other values in their JSON rendering. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined) return 'null';
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
+export const textOf = textForm;

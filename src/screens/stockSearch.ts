@@ -2,24 +2,13 @@ import { Api } from '../data/Api';
 import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
 import { fmtDate } from '../ui/dates';
+import { textForm } from '../data/textForm';
 import { rank, warmInitials, type Stock } from './stockSearchRank';
 
 export { rank, RANK_CUT, type Stock } from './stockSearchRank';
 
 /** How long typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
-
-/** The text form of a JSON value, as the store keeps it: numbers in decimal, absent as "null". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
-}
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -37,11 +26,11 @@ export async function parseAndSaveStockList(
   const list = stocks.map((el, i) => {
     if (!isObject(el)) throw new TypeError(`股票列表第 ${i + 1} 项格式错误`);
     const m: Stock = {};
-    for (const [k, v] of Object.entries(el)) m[k] = textOf(v);
+    for (const [k, v] of Object.entries(el)) m[k] = textForm(v);
     return m;
   });
   const updated = (answer as Record<string, unknown>).updated;
-  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textOf(updated);
+  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textForm(updated);
   await Store.saveStockList(list, date);
   return { list, date };
 }
@@ -80,7 +69,7 @@ function remoteStocks(list: unknown[]): Stock[] {
   const out: Stock[] = [];
   for (const el of list) {
     if (!isObject(el)) continue;
-    out.push({ symbol: textOf(el.symbol), name: textOf(el.name) });
+    out.push({ symbol: textForm(el.symbol), name: textForm(el.name) });
   }
   return out;
 }
