@@ -60,9 +60,6 @@ export interface UpdateCheckDeps {
 export function createUpdateCheck(deps: UpdateCheckDeps) {
   let remembered: string | null = null;
   return {
-    get rememberedVersion() {
-      return remembered;
-    },
     async checkUpdate(isMounted: () => boolean): Promise<void> {
       if (remembered !== null) return;
       remembered = '';

@@ -1,20 +1,9 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-/** One detection: the codes seen in a frame with their raw text. */
-export interface QrCapture {
-  codes: { raw: string | null }[];
-}
+import type { QrCameraProps } from './qrCameraTypes';
 
-export interface QrCameraProps {
-  /** Preview and detection run only while true; false releases the camera. */
-  running: boolean;
-  onDetect: (capture: QrCapture) => void;
-  /** The camera cannot be used; `code` names the reason ("permissionDenied", "unsupported", …). */
-  onError: (code: string) => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type { QrCameraProps, QrCapture } from './qrCameraTypes';
 
 /** The camera preview with QR detection (expo-camera), asking for the permission first. */
 export function QrCamera({ running, onDetect, onError, style }: QrCameraProps) {

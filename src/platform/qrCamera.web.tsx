@@ -1,20 +1,10 @@
 import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-/** One detection: the codes seen in a frame with their raw text. */
-export interface QrCapture {
-  codes: { raw: string | null }[];
-}
+import type { QrCameraProps } from './qrCameraTypes';
 
-export interface QrCameraProps {
-  /** Preview and detection run only while true; false releases the camera. */
-  running: boolean;
-  onDetect: (capture: QrCapture) => void;
-  /** The camera cannot be used; `code` names the reason ("permissionDenied", "unsupported", …). */
-  onError: (code: string) => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type { QrCameraProps, QrCapture } from './qrCameraTypes';
 
 const SCAN_EVERY_MS = 150;
 const MAX_SIDE = 640;

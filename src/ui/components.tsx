@@ -25,7 +25,6 @@ import { useAppColors, useAppTheme, withAlpha } from './theme';
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The text form of any failure: a service error's `detail`, an Error's message, or the value as text. */
-export { errorText };
 
 // ---------------------------------------------------------------------------
 // Transient message bar

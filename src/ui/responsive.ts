@@ -46,10 +46,6 @@ export function adaptiveWidth(size: ScreenSize, child: ReactElement): ReactEleme
   return createElement(View, { style: { width: w, alignSelf: 'center', flex: 1 } }, child);
 }
 
-export function useIsTablet(): boolean {
-  return isTablet(useWindowDimensions());
-}
-
 export function useIsWide(): boolean {
   return isWide(useWindowDimensions());
 }
@@ -71,10 +67,6 @@ export function useContentSize(): ScreenSize {
   const win = useWindowDimensions();
   const width = useContext(ContentWidthContext);
   return width == null ? win : { width, height: win.height };
-}
-
-export function useContentMaxWidth(): number {
-  return contentMaxWidth(useContentSize());
 }
 
 /** Centres its children in a box of `contentMaxWidth` on wide screens. */
