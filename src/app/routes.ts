@@ -31,3 +31,26 @@ export type RootNav = NativeStackNavigationProp<RootStackParamList>;
 export function useRootNav(): RootNav {
   return useNavigation<RootNav>();
 }
+
+/**
+ * A pushed screen's yes/no answer to whoever opened it. The stack hands no value back, so the
+ * one pending answer lives here; opening the screen again answers an earlier opener false.
+ */
+export function screenResult() {
+  let pending: ((ok: boolean) => void) | null = null;
+  const settle = (ok: boolean): void => {
+    const p = pending;
+    pending = null;
+    p?.(ok);
+  };
+  return {
+    settle,
+    open(go: () => void): Promise<boolean> {
+      settle(false);
+      return new Promise<boolean>((resolve) => {
+        pending = resolve;
+        go();
+      });
+    },
+  };
+}

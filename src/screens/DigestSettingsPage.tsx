@@ -1,11 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
 import { ApiException } from '../data/ApiException';
-import { useRootNav, type RootNav } from '../app/routes';
+import { screenResult, useRootNav, type RootNav } from '../app/routes';
 import { useAppText } from '../ui/AppText';
 import { AppButton, AppCard, showMessage } from '../ui/components';
 import { isTablet } from '../ui/responsive';
@@ -17,22 +25,12 @@ export const TEXT_SAVED = '已保存，明日简报按新设置生成';
 export const TEXT_SAVE_FAILED = '保存失败，请稍后重试';
 export const TEXT_LOAD_FAILED = '加载失败，请稍后重试';
 
-// The page's result travels back to whoever opened it (the route itself has no parameters).
-let pendingResult: ((saved: boolean) => void) | null = null;
-
-function finish(saved: boolean): void {
-  const resolve = pendingResult;
-  pendingResult = null;
-  resolve?.(saved);
-}
+// Settled true by a successful save, false when the page goes.
+const { settle: finish, open } = screenResult();
 
 /** Opens the customisation; resolves true after a successful save, false when left any other way. */
 export function openDigestSettings(nav: RootNav): Promise<boolean> {
-  finish(false);
-  return new Promise<boolean>((resolve) => {
-    pendingResult = resolve;
-    nav.navigate('DigestSettings');
-  });
+  return open(() => nav.navigate('DigestSettings'));
 }
 
 /** "定制我的简报": basic modules shown locked, optional ones each with a switch; saved at once. */
@@ -102,7 +100,9 @@ export function DigestSettingsPage() {
   const heading = (title: string, note: string) => (
     <View style={{ marginBottom: 6 }}>
       <Text style={[t.title(c.text), { fontSize: 15 * t.scale }]}>{title}</Text>
-      <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, lineHeight: 12 * t.scale * 1.5 }]}>{note}</Text>
+      <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, lineHeight: 12 * t.scale * 1.5 }]}>
+        {note}
+      </Text>
     </View>
   );
 
@@ -154,7 +154,11 @@ export function DigestSettingsPage() {
         <Text testID="err-text" style={{ color: c.danger, fontSize: 14, marginTop: 10, textAlign: 'center' }}>
           {error}
         </Text>
-        <AppButton testID="digest-settings-retry" variant="outlined" title="重试" onPress={() => {
+        <AppButton
+          testID="digest-settings-retry"
+          variant="outlined"
+          title="重试"
+          onPress={() => {
             setLoading(true);
             void load();
           }}
@@ -172,7 +176,12 @@ export function DigestSettingsPage() {
           {heading('可定制内容', '按需勾选，未勾选的板块不会出现在你的简报里')}
           {catalog.filter((m) => !m.basic).map(optionTile)}
         </ScrollView>
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, backgroundColor: c.bg, borderTopColor: c.line }]}>
+        <View
+          style={[
+            styles.bottomBar,
+            { paddingBottom: 12 + insets.bottom, backgroundColor: c.bg, borderTopColor: c.line },
+          ]}
+        >
           <AppButton
             testID="digest-settings-save"
             title={dirty ? '保存设置' : '无改动'}

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNav, type RootNav } from '../app/routes';
+import { screenResult, useRootNav, type RootNav } from '../app/routes';
 import { Api } from '../data/Api';
 import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
@@ -23,23 +23,12 @@ export type { PwdMode } from './PasswordSetupPageModel';
 export const MISMATCH_MSG = '两次输入的密码不一致';
 export const CODE_SENT_MSG = '验证码已发送，请注意查收短信';
 
-// The stack cannot hand a value back to the screen below, so the one pending
-// result lives here: settled true by a successful submit, false when the screen goes.
-let pending: ((ok: boolean) => void) | null = null;
-
-function settle(ok: boolean) {
-  const p = pending;
-  pending = null;
-  p?.(ok);
-}
+// Settled true by a successful submit, false when the screen goes.
+const { settle, open } = screenResult();
 
 /** Pushes the setup screen and resolves with true after a successful submit, false otherwise. */
 export function openPasswordSetup(nav: Pick<RootNav, 'navigate'>, mode: PwdMode): Promise<boolean> {
-  settle(false);
-  return new Promise<boolean>((resolve) => {
-    pending = resolve;
-    nav.navigate('PasswordSetup', { mode });
-  });
+  return open(() => nav.navigate('PasswordSetup', { mode }));
 }
 
 export interface PasswordSetupPageProps {
@@ -178,13 +167,19 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
               accessibilityState={{ disabled: !canSend }}
               disabled={!canSend}
               onPress={() => void sendCode()}
-              style={[styles.send, { borderColor: c.goldLine, opacity: canSend ? 1 : 0.6 }]}>
+              style={[styles.send, { borderColor: c.goldLine, opacity: canSend ? 1 : 0.6 }]}
+            >
               <Text style={{ color: canSend ? c.gold : c.textMuted, fontWeight: '600', fontSize: 14 }}>
                 {sendLabel(left)}
               </Text>
             </Pressable>
           </View>
-          <PasswordField testID="pwd-password" hint={t.passwordHint} value={password} onChangeText={setPassword} />
+          <PasswordField
+            testID="pwd-password"
+            hint={t.passwordHint}
+            value={password}
+            onChangeText={setPassword}
+          />
           <View style={{ height: 14 }} />
           <PasswordField
             testID="pwd-confirm"
