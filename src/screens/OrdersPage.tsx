@@ -74,7 +74,7 @@ export function OrdersPage() {
       testID: 'refund-dialog',
       actions: [
         { label: '再想想', value: false, testID: 'refund-cancel' },
-        { label: '确认退款', value: true, primary: true, testID: 'refund-confirm' },
+        { label: '确认退款', value: true, filled: true, testID: 'refund-confirm' },
       ],
     });
     if (ok !== true || !mounted()) return;

@@ -62,7 +62,7 @@ export function ScanPage() {
         testID: 'qr-confirm-dialog',
         actions: [
           { label: '取消', value: false, testID: 'qr-cancel' },
-          { label: '确认登录', value: true, primary: true, testID: 'qr-confirm' },
+          { label: '确认登录', value: true, filled: true, testID: 'qr-confirm' },
         ],
       });
       if (!mounted()) return;

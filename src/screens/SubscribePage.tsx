@@ -134,7 +134,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       testID: 'pay-confirm-dialog',
       actions: [
         { label: '稍后', value: false, testID: 'pay-later' },
-        { label: '我已完成支付', value: true, primary: true, testID: 'pay-done' },
+        { label: '我已完成支付', value: true, filled: true, testID: 'pay-done' },
       ],
     });
     if (ok !== true || outTradeNo === '') return;
