@@ -225,7 +225,8 @@ export function createPredictQueue(deps: QueueDeps) {
     } catch {
       // nothing to show then
     }
-    if (batchStartedAt !== null && !endInHand) {
+    // A batch may have started while the surface was being cleared: only a batch still over ends here.
+    if (batchStartedAt !== null && !endInHand && !batchActiveOf(current())) {
       endInHand = true;
       try {
         if (state.gateHit) {

@@ -68,7 +68,8 @@ let events: string[];
 let backend: StoreBackendMemory;
 let queue: PredictQueueApi;
 
-function newQueue(): PredictQueueApi {
+/** `clearMs`: how long removing the progress notification takes (a phone's surfaces are not instant). */
+function newQueue(clearMs = 0): PredictQueueApi {
   return createPredictQueue({
     predictBatch: (s) => service.predictBatch(s),
     marketSession: async () => ({ stats: { online_units: 2 } }),
@@ -78,7 +79,10 @@ function newQueue(): PredictQueueApi {
       requestPermission: async () => void events.push('permission'),
       show: async (title, body) => void events.push(`show ${title} | ${body}`),
       showProgress: async (body) => void events.push(`progress ${body}`),
-      cancelProgress: async () => void events.push('cancel'),
+      cancelProgress: async () => {
+        if (clearMs > 0) await new Promise((r) => setTimeout(r, clearMs));
+        events.push('cancel');
+      },
     },
     liveActivity: {
       start: async (p, text, total) => void events.push(`live.start ${p} ${text} ${total}`),
@@ -331,6 +335,24 @@ describe('overlapping work', () => {
     expect(service.requests[2]).toEqual(['600519.SH', 'B', 'C']);
     expect(events).toContain('show 内容已生成 | 贵州茅台（600519.SH）未来5天走势已生成，点击查看');
     await jest.advanceTimersByTimeAsync(3000);
+    expect(summaries()).toEqual(['show 批量下载完成 | 成功 2 项']);
+  });
+
+  it('a batch started while the notification is still being cleared is not taken for ended', async () => {
+    // Given a slow notification surface, and a stock submitted from its page just before
+    queue.clearAll();
+    queue = newQueue(5);
+    service.then((s) => queuedAll(s, 3));
+    await queue.submitOne('600519.SH', '贵州茅台');
+
+    // When the watchlist batch starts at once and finishes at the next tick
+    service.then((s) => queuedAll(s));
+    await queue.submitAll(watchlist('600519.SH', 'B', 'C'));
+    service.then(settle(['600519.SH', 'B', 'C']));
+    await jest.advanceTimersByTimeAsync(TICK);
+    await jest.advanceTimersByTimeAsync(3100);
+
+    // Then one summary, of the batch as it ended
     expect(summaries()).toEqual(['show 批量下载完成 | 成功 2 项']);
   });
 
