@@ -14,6 +14,8 @@ let backend: StoreBackend | null = null;
  * re-encodes only the entries it changed.
  */
 let lastText: { text: string; doc: StoreDoc } | null = null;
+/** The token the secure store held at this operation's read (null: none, or unreadable). */
+let secureAtRead: string | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
 function currentBackend(): StoreBackend {
@@ -60,6 +62,7 @@ async function read(): Promise<StoreDoc> {
   try {
     const b = currentBackend();
     const { found, value, token } = await readPlaces(b, decodeText);
+    secureAtRead = token;
     const doc = value instanceof StoreDoc ? value.copy() : null;
     if (!found || (isToken(token) && !doc)) {
       const only = StoreDoc.empty();
@@ -76,6 +79,7 @@ async function read(): Promise<StoreDoc> {
     if (isToken(plain)) await moveTokenToSecure(b, plain);
     return doc;
   } catch {
+    secureAtRead = null;
     return StoreDoc.empty();
   }
 }
@@ -85,7 +89,7 @@ async function write(doc: StoreDoc): Promise<void> {
   const secure = isToken(token) ? token : null;
   const omit = secure !== null ? 'token' : undefined;
   const text = doc.encode(omit);
-  await writePlaces(currentBackend(), text, secure);
+  await writePlaces(currentBackend(), text, secure, secure !== null && secure === secureAtRead);
   lastText = { text, doc: doc.settled(omit) };
 }
 
@@ -114,6 +118,7 @@ export const Store = {
   setBackend(b: StoreBackend): void {
     backend = b;
     lastText = null;
+    secureAtRead = null;
   },
   /** Resolves once every operation issued so far has settled. */
   idle(): Promise<void> {

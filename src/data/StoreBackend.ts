@@ -67,10 +67,21 @@ export async function moveTokenToSecure(backend: StoreBackend, token: string): P
   await attempt(() => backend.writeToken(token));
 }
 
-/** Writes the token to the secure store (or deletes it) and `plain` to the plain places, best effort each. */
-export async function writePlaces(backend: StoreBackend, plain: string, token: string | null): Promise<void> {
+/**
+ * Writes the token to the secure store (or deletes it) and `plain` to the plain places, best
+ * effort each. `tokenHeld`: the secure store was just read holding this very token, so writing
+ * it again is skipped (a keychain write is slow).
+ */
+export async function writePlaces(
+  backend: StoreBackend,
+  plain: string,
+  token: string | null,
+  tokenHeld = false,
+): Promise<void> {
   // A failing secure store leaves the token in memory only; the document is still written.
-  await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
+  if (!(tokenHeld && token !== null)) {
+    await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
+  }
   // The two plain places are independent attempts, so they are written side by side.
   await Promise.all([attempt(() => backend.writeDoc(plain)), attempt(() => backend.writeMirror(plain))]);
 }

@@ -65,6 +65,28 @@ describe('reading entries', () => {
   });
 });
 
+describe('the secure entry', () => {
+  it('is written only when the token changes, and cleared at logout', async () => {
+    // Given a saved login
+    await Store.saveLogin('tok', '13800138000');
+    const writes = jest.spyOn(backend, 'writeToken');
+    const deletes = jest.spyOn(backend, 'deleteToken');
+
+    // When other entries are saved, then a new login, then a logout
+    await Store.saveLastNoticeId(3);
+    await Store.saveWatchlist([{ symbol: 'A' }]);
+    expect(writes).not.toHaveBeenCalled();
+    await Store.saveLogin('tok2', '13800138000');
+    expect(writes).toHaveBeenCalledWith('tok2');
+    await Store.clearLogin();
+
+    // Then the secure entry followed each change, and only those
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(backend.token).toBeNull();
+  });
+});
+
 describe('values passed in and handed out', () => {
   it('are copies: changing them afterwards changes nothing stored', async () => {
     // Given a store that has saved and read its entries once
