@@ -4,8 +4,8 @@ import { build } from 'esbuild';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import type { KlineBar } from '../src/screens/KlineBar';
-import { KlinePainter, recordFrame, type ChartTextStyle } from '../src/screens/KlinePainter';
+import type { KlineBar } from '../src/screens/kline/chart/KlineBar';
+import { KlinePainter, recordFrame, type ChartTextStyle } from '../src/screens/kline/chart/KlinePainter';
 import { AppColors } from '../src/ui/palette';
 import type { BenchInput, BenchOutput } from './chartPage/page';
 

@@ -1,7 +1,7 @@
 // Stock search ranking over a market-sized stock list (8,000 stocks), per query.
 import { performance } from 'node:perf_hooks';
 
-import { rank, type Stock } from '../src/screens/stockSearchRank';
+import { rank, type Stock } from '../src/screens/watchlist/stockSearchRank';
 
 const CHARS = '平安银行招商中国石油化工腾讯控股贵州茅台五粮液宁德时代比亚迪长江电力美的集团格力海天味业万科';
 let seed = 7;

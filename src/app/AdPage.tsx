@@ -2,11 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { decodeUtf8Strict } from '../data/Api';
-import { HtmlView } from '../screens/HtmlView';
+import { HtmlView } from '../screens/digest/HtmlView';
 import { AppButton, ErrText } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { useRootNav } from './routes';
+import { useRootNav } from '../screens/routes';
 
 const TIMEOUT_MS = 10_000;
 export const TEXT_NETWORK = '加载失败，请检查网络后重试';
@@ -65,7 +65,11 @@ export function AdPage({ url, title }: AdPageProps) {
     body = (
       <View style={styles.center}>
         <ErrText text={error} />
-        <AppButton testID="ad-retry" variant="outlined" title="重试" onPress={() => {
+        <AppButton
+          testID="ad-retry"
+          variant="outlined"
+          title="重试"
+          onPress={() => {
             setError(null);
             void load();
           }}

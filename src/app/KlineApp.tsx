@@ -9,29 +9,29 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontScaleOf, Settings } from '../data/Settings';
 import { useObservable } from '../data/useObservable';
 import { buildSettings } from '../data/buildSettings';
-import { DigestSettingsPage } from '../screens/DigestSettingsPage';
-import { KlinePage } from '../screens/KlinePage';
-import { LoginPage } from '../screens/LoginPage';
-import { OrdersPage } from '../screens/OrdersPage';
-import { ScanPage } from '../screens/ScanPage';
-import { SubscribePage } from '../screens/SubscribePage';
-import { NoticePage } from '../screens/NoticePage';
-import { PasswordSetupPage } from '../screens/PasswordSetupPage';
-import { AboutPage } from '../screens/AboutPage';
+import { DigestSettingsPage } from '../screens/digest/DigestSettingsPage';
+import { KlinePage } from '../screens/kline/KlinePage';
+import { LoginPage } from '../screens/account/LoginPage';
+import { OrdersPage } from '../screens/account/OrdersPage';
+import { ScanPage } from '../screens/account/ScanPage';
+import { SubscribePage } from '../screens/account/SubscribePage';
+import { NoticePage } from '../screens/info/NoticePage';
+import { PasswordSetupPage } from '../screens/account/PasswordSetupPage';
+import { AboutPage } from '../screens/info/AboutPage';
 import {
   AccountSecurityPage,
   AppearancePage,
   KlineDisplayPage,
   RiseFallPage,
   SettingsPage,
-} from '../screens/SettingsPage';
-import { useProfileActions } from '../screens/ProfilePageActions';
+} from '../screens/info/SettingsPage';
+import { useProfileActions } from '../screens/account/ProfilePageActions';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
 import { AdPage } from './AdPage';
 import { MainScaffold } from './MainScaffold';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../screens/routes';
 import { KlineSession, onLoginSuccess } from './session';
 import { SplashPage } from './SplashPage';
 

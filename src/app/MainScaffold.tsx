@@ -16,18 +16,18 @@ import { readAppVersion } from '../data/appVersion';
 import { buildSettings } from '../data/buildSettings';
 import { Store } from '../data/Store';
 import { openUrl } from '../platform/openUrl';
-import { DigestPage } from '../screens/DigestPage';
-import { NoticeLauncher } from '../screens/NoticeLauncher';
-import { ProfilePage } from '../screens/ProfilePage';
-import { SubscribePage } from '../screens/SubscribePage';
-import { WatchlistPage } from '../screens/WatchlistPage';
-import { syncStockList } from '../screens/stockSearch';
+import { DigestPage } from '../screens/digest/DigestPage';
+import { NoticeLauncher } from '../screens/info/NoticeLauncher';
+import { ProfilePage } from '../screens/account/ProfilePage';
+import { SubscribePage } from '../screens/account/SubscribePage';
+import { WatchlistPage } from '../screens/watchlist/WatchlistPage';
+import { syncStockList } from '../screens/watchlist/stockSearch';
 import { dismissAllDialogs, showDialog } from '../ui/dialog';
 import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { useRootNav } from './routes';
+import { useRootNav } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

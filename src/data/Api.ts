@@ -2,10 +2,9 @@ import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError 
 import { apiBase } from './buildSettings';
 import { Store } from './Store';
 import { textForm } from './textForm';
+import { isJsonMap, type JsonMap } from './json';
 
 /** A decoded answer: the service's JSON object. */
-export type ApiResult = Record<string, unknown>;
-export type ApiParams = Record<string, unknown>;
 export type HttpMethod = 'GET' | 'POST';
 
 const TIMEOUT_MS = 10_000;
@@ -110,7 +109,7 @@ function formEncode(s: string): string {
 }
 
 /** Standard URL query: UTF-8 percent-encoding, space as "+", pairs joined by "&". */
-export function encodeQuery(params: ApiParams): string {
+export function encodeQuery(params: JsonMap): string {
   return Object.entries(params)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => formEncode(k) + '=' + formEncode(textForm(v)))
@@ -134,11 +133,11 @@ export function mayCarryToken(baseUrl: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-function decodeBody(bytes: Uint8Array): ApiResult | null {
+function decodeBody(bytes: Uint8Array): JsonMap | null {
   try {
     const value: unknown = JSON.parse(decodeUtf8Strict(bytes));
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      return value as ApiResult;
+    if (isJsonMap(value)) {
+      return value as JsonMap;
     }
     return null;
   } catch {
@@ -146,7 +145,7 @@ function decodeBody(bytes: Uint8Array): ApiResult | null {
   }
 }
 
-function detailOf(body: ApiResult | null): string | null {
+function detailOf(body: JsonMap | null): string | null {
   if (!body || !('detail' in body)) return null;
   const d = body.detail;
   return d === null || d === undefined ? null : textForm(d);
@@ -180,7 +179,7 @@ async function send(url: string, init: RequestInit): Promise<{ status: number; b
   }
 }
 
-async function req(method: HttpMethod, path: string, params?: ApiParams | null): Promise<ApiResult> {
+async function req(method: HttpMethod, path: string, params?: JsonMap | null): Promise<JsonMap> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const base = Api.baseUrl.replace(/\/+$/, '');
   const token = Api.token;
@@ -226,21 +225,21 @@ async function req(method: HttpMethod, path: string, params?: ApiParams | null):
   return body;
 }
 
-function stocksOf(result: ApiResult): ApiResult[] {
+function stocksOf(result: JsonMap): JsonMap[] {
   const stocks = result.stocks;
   // A type error, as for any malformed field, but with a text a user can read.
   if (!Array.isArray(stocks)) throw new TypeError(BAD_FORMAT);
-  return stocks as ApiResult[];
+  return stocks as JsonMap[];
 }
 
-function takeToken(result: ApiResult): ApiResult {
+function takeToken(result: JsonMap): JsonMap {
   const token = result.token;
   if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
   Api.token = token;
   return result;
 }
 
-async function orNull(op: () => Promise<ApiResult>): Promise<ApiResult | null> {
+async function orNull(op: () => Promise<JsonMap>): Promise<JsonMap | null> {
   try {
     return await op();
   } catch {
@@ -259,82 +258,82 @@ export const Api = {
 
   req,
 
-  async search(keyword: string): Promise<ApiResult[]> {
+  async search(keyword: string): Promise<JsonMap[]> {
     return stocksOf(await req('GET', '/api/search', { keyword }));
   },
-  async watchlist(): Promise<ApiResult[]> {
+  async watchlist(): Promise<JsonMap[]> {
     return stocksOf(await req('GET', '/api/watchlist'));
   },
-  saveWatchlist(stocks: Record<string, string>[]): Promise<ApiResult> {
+  saveWatchlist(stocks: Record<string, string>[]): Promise<JsonMap> {
     return req('POST', '/api/watchlist', { stocks });
   },
-  fetchStockList(): Promise<ApiResult | null> {
+  fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => req('GET', '/api/stock_list'));
   },
-  predictBatch(symbols: string[]): Promise<ApiResult> {
+  predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
-  marketSession(): Promise<ApiResult> {
+  marketSession(): Promise<JsonMap> {
     return req('GET', '/api/market/session');
   },
-  digest(date?: string | null): Promise<ApiResult> {
+  digest(date?: string | null): Promise<JsonMap> {
     return req('GET', '/api/digest', date != null ? { date } : null);
   },
-  generateDigest(): Promise<ApiResult> {
+  generateDigest(): Promise<JsonMap> {
     return req('POST', '/api/digest/generate', {});
   },
-  digestPrefs(): Promise<ApiResult> {
+  digestPrefs(): Promise<JsonMap> {
     return req('GET', '/api/digest/prefs');
   },
-  saveDigestPrefs(modules: string[]): Promise<ApiResult> {
+  saveDigestPrefs(modules: string[]): Promise<JsonMap> {
     return req('POST', '/api/digest/prefs', { modules });
   },
-  async login(phone: string, password: string): Promise<ApiResult> {
+  async login(phone: string, password: string): Promise<JsonMap> {
     return takeToken(await req('POST', '/api/login', { phone, password }));
   },
   async sendSms(phone: string, scene: 'register' | 'reset'): Promise<void> {
     await req('POST', '/api/sms', { phone, scene });
   },
-  async register(phone: string, code: string, password: string): Promise<ApiResult> {
+  async register(phone: string, code: string, password: string): Promise<JsonMap> {
     return takeToken(await req('POST', '/api/register', { phone, code, password }));
   },
-  async resetPassword(phone: string, code: string, password: string): Promise<ApiResult> {
+  async resetPassword(phone: string, code: string, password: string): Promise<JsonMap> {
     return takeToken(await req('POST', '/api/password/reset', { phone, code, password }));
   },
-  me(): Promise<ApiResult> {
+  me(): Promise<JsonMap> {
     return req('GET', '/api/me');
   },
-  plans(): Promise<ApiResult> {
+  plans(): Promise<JsonMap> {
     return req('GET', '/api/plans');
   },
-  alipayPage(plan: string): Promise<ApiResult> {
+  alipayPage(plan: string): Promise<JsonMap> {
     return req('POST', '/api/alipay/page', { plan });
   },
-  alipayWap(plan: string): Promise<ApiResult> {
+  alipayWap(plan: string): Promise<JsonMap> {
     return req('POST', '/api/alipay/wap', { plan });
   },
-  wxpayH5(plan: string): Promise<ApiResult> {
+  wxpayH5(plan: string): Promise<JsonMap> {
     return req('POST', '/api/wxpay/h5', { plan });
   },
-  wxpayCheck(outTradeNo: string): Promise<ApiResult> {
+  wxpayCheck(outTradeNo: string): Promise<JsonMap> {
     return req('GET', '/api/wxpay/check', { out_trade_no: outTradeNo });
   },
-  orders(): Promise<ApiResult> {
+  orders(): Promise<JsonMap> {
     return req('GET', '/api/orders');
   },
-  requestRefund(outTradeNo: string): Promise<ApiResult> {
+  requestRefund(outTradeNo: string): Promise<JsonMap> {
     return req('POST', '/api/orders/refund', { out_trade_no: outTradeNo });
   },
-  deleteAccount(): Promise<ApiResult> {
+  deleteAccount(): Promise<JsonMap> {
     return req('POST', '/api/account/delete', {});
   },
-  qrConfirm(ticket: string): Promise<ApiResult> {
+  qrConfirm(ticket: string): Promise<JsonMap> {
     return req('POST', '/api/qr/confirm', { ticket });
   },
-  notices(): Promise<ApiResult> {
+  notices(): Promise<JsonMap> {
     return req('GET', '/api/notices');
   },
-  fetchLatestVersion(): Promise<ApiResult | null> {
+  fetchLatestVersion(): Promise<JsonMap | null> {
     return orNull(() => req('GET', '/api/version'));
   },
 };

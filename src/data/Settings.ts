@@ -1,5 +1,6 @@
 import { observable, type Observable } from './observable';
-import { Store, type JsonMap } from './Store';
+import { Store } from './Store';
+import { isJsonMap, type JsonMap } from './json';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type BriefingTheme = 'light' | 'dark' | null;
@@ -58,10 +59,6 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** Sets only on a real change, so listeners hear about changes alone. */
 function put<T>(o: Observable<T>, v: T): void {
   if (!Object.is(o.get(), v)) o.set(v);
@@ -114,7 +111,7 @@ export const Settings = {
     const bt = textOf(s.briefing_theme);
     put(briefingTheme, bt === 'light' ? 'light' : bt === 'dark' ? 'dark' : null);
     put(riseFall, s.rise_fall === 'intl' ? 'greenUp' : 'redUp');
-    const kd = isObject(s.kline_display) ? s.kline_display : {};
+    const kd = isJsonMap(s.kline_display) ? s.kline_display : {};
     klineDisplay.set(
       new KlineDisplayOptions({
         ma: kd.ma === true,

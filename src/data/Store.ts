@@ -2,10 +2,10 @@ import { moveTokenToSecure, readPlaces, writePlaces, type StoreBackend } from '.
 import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
 import { textForm } from './textForm';
+import { isJsonMap, type JsonMap } from './json';
 
 export type Login = { token: string; phone: string };
 export type StringMap = Record<string, string>;
-export type JsonMap = Record<string, unknown>;
 
 let backend: StoreBackend | null = null;
 /**
@@ -41,10 +41,6 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
     () => undefined,
   );
   return run;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function decodeText(text: string): unknown {
@@ -96,7 +92,7 @@ async function write(doc: StoreDoc): Promise<void> {
 function stringMaps(v: unknown): StringMap[] {
   if (!Array.isArray(v)) return [];
   return v.map((el) => {
-    if (!isObject(el)) throw new TypeError('list element is not an object');
+    if (!isJsonMap(el)) throw new TypeError('list element is not an object');
     const out: StringMap = {};
     for (const [k, val] of Object.entries(el)) out[k] = textForm(val);
     return out;
@@ -203,7 +199,7 @@ export const Store = {
       const doc = await read();
       // A copy of its own: the decoded record may be shared with later reads.
       const copy = doc.getOwn('today_forecast');
-      if (!isObject(copy)) return null;
+      if (!isJsonMap(copy)) return null;
       if (typeof copy.expiry === 'number' && Date.now() > copy.expiry) {
         doc.delete('today_forecast');
         await write(doc);
@@ -217,7 +213,7 @@ export const Store = {
   loadSettings(): Promise<JsonMap> {
     return serial(async () => {
       const s = (await read()).getOwn('settings');
-      return isObject(s) ? s : {};
+      return isJsonMap(s) ? s : {};
     });
   },
   saveSettings(record: JsonMap): Promise<void> {

@@ -1,11 +1,9 @@
+import { isJsonMap } from './json';
+
 const UNDECODED: unique symbol = Symbol('undecoded');
 
 /** `owned`: the value was decoded here, so no caller holds it. */
 type Entry = { value: unknown; text: string | undefined; owned: boolean };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function isIndexKey(k: string): boolean {
   return /^(0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
@@ -43,7 +41,7 @@ export class StoreDoc {
     } catch {
       return undefined;
     }
-    return isObject(v) ? StoreDoc.fromDecoded(v) : v;
+    return isJsonMap(v) ? StoreDoc.fromDecoded(v) : v;
   }
 
   get(key: string): unknown {

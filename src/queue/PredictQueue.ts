@@ -6,7 +6,7 @@ import { createPredictQueue } from './createPredictQueue';
 import { LiveActivity } from './LiveActivity';
 import { Notify } from './Notify';
 
-export { PredictStatus, predictStatusText, type PredictTask, type JsonMap } from './PredictTask';
+export { PredictStatus, predictStatusText, type PredictTask } from './PredictTask';
 export type { WatchItem, PredictQueueApi } from './createPredictQueue';
 
 export const PredictQueue = createPredictQueue({

@@ -1,7 +1,5 @@
 import { textForm } from '../data/textForm';
-
-/** A decoded JSON object from the service or the store. */
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../data/json';
 
 export enum PredictStatus {
   queued = 'queued',
@@ -70,10 +68,6 @@ export function newCachedTask(symbol: string, summary: JsonMap): PredictTask {
   t.status = PredictStatus.done;
   t.summary = summary;
   return t;
-}
-
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Text form of a JSON value: texts as they are, other values in their JSON rendering. */

@@ -1,7 +1,8 @@
 // The forecast queue's engine. It talks to the service, the store and the notification
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
 import { observable, type Observable } from '../data/observable';
-import { newBatchTask, newSingleTask, PredictStatus, type JsonMap, type PredictTask } from './PredictTask';
+import type { JsonMap } from '../data/json';
+import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from './PredictTask';
 import {
   addCachedTasks,
   anyQueued,

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../screens/routes';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 

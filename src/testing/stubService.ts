@@ -48,7 +48,14 @@ export async function startStubService(handle: StubHandler): Promise<StubService
       const [path, search = ''] = url.split('?');
       try {
         const reply = await handle(
-          { method: rq.method ?? '', url, path, query: new URLSearchParams(search), headers: rq.headers, raw },
+          {
+            method: rq.method ?? '',
+            url,
+            path,
+            query: new URLSearchParams(search),
+            headers: rq.headers,
+            raw,
+          },
           rs,
         );
         if (!reply) return;

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'net';
 import type { ReactNode } from 'react';
 
 import { AdPage, TEXT_NETWORK } from '../AdPage';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../screens/routes';
 
 // The platform's web view: only what it was given to show matters here.
 const shown: string[] = [];
@@ -62,7 +62,11 @@ describe('AdPage', () => {
 
   test.each([
     ['a 404 answer', () => ({ status: 404, body: Buffer.from('nope') }), '加载失败(404)'],
-    ['a body that is not UTF-8', () => ({ status: 200, body: Buffer.from([0x3c, 0xff, 0xfe]) }), TEXT_NETWORK],
+    [
+      'a body that is not UTF-8',
+      () => ({ status: 200, body: Buffer.from([0x3c, 0xff, 0xfe]) }),
+      TEXT_NETWORK,
+    ],
   ])('%s shows its text and "重试" loads again', async (_, make, text) => {
     answer = make();
     renderHelp(base + '/help.html');

@@ -22,8 +22,18 @@ describe('leaving the splash', () => {
     ['no saved login', () => undefined, 'Login', null],
     ['a saved login', () => ((backend.doc = '{"phone":"1"}'), (backend.token = 'tok')), 'Main', 'tok'],
     ['a saved login with an empty token', () => (backend.doc = '{"token":"","phone":"1"}'), 'Login', null],
-    ['a stored phone that is not a text', () => ((backend.doc = '{"phone":5}'), (backend.token = 'tok')), 'Login', null],
-    ['storage failing everywhere', () => (backend.failing = new Set(['doc', 'mirror', 'token'])), 'Login', null],
+    [
+      'a stored phone that is not a text',
+      () => ((backend.doc = '{"phone":5}'), (backend.token = 'tok')),
+      'Login',
+      null,
+    ],
+    [
+      'storage failing everywhere',
+      () => (backend.failing = new Set(['doc', 'mirror', 'token'])),
+      'Login',
+      null,
+    ],
   ])('with %s', async (_name, given, route, token) => {
     given();
     const session = createSession();

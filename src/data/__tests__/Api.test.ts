@@ -54,8 +54,16 @@ describe('answers turned into results and errors', () => {
     ['200 with a JSON array', { status: 200, body: '[1,2]' }, '服务器响应格式错误'],
     ['204 without a body', { status: 204 }, '服务器响应格式错误'],
     ['200 with a JSON string', { status: 200, body: '"ok"' }, '服务器响应格式错误'],
-    ['200 with invalid UTF-8', { status: 200, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }, '服务器响应格式错误'],
-    ['422 with a list detail', { status: 422, body: '{"detail":[{"loc":["body","phone"],"msg":"必填"}]}' }, '[{"loc":["body","phone"],"msg":"必填"}]'],
+    [
+      '200 with invalid UTF-8',
+      { status: 200, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]) },
+      '服务器响应格式错误',
+    ],
+    [
+      '422 with a list detail',
+      { status: 422, body: '{"detail":[{"loc":["body","phone"],"msg":"必填"}]}' },
+      '[{"loc":["body","phone"],"msg":"必填"}]',
+    ],
     ['400 with a text detail', { status: 400, body: '{"detail":"手机号格式不正确"}' }, '手机号格式不正确'],
     ['500 with an HTML body', { status: 500, body: '<html>oops</html>', type: 'text/html' }, '请求失败(500)'],
     ['503 with a null detail', { status: 503, body: '{"detail":null}' }, '请求失败(503)'],
@@ -68,7 +76,11 @@ describe('answers turned into results and errors', () => {
   });
 
   it('returns the object of a 200 answer, ignoring a wrong declared charset', async () => {
-    answers['/api/plans'] = { status: 200, body: Buffer.from('{"name":"年度会员"}', 'utf8'), type: 'application/json; charset=latin1' };
+    answers['/api/plans'] = {
+      status: 200,
+      body: Buffer.from('{"name":"年度会员"}', 'utf8'),
+      type: 'application/json; charset=latin1',
+    };
     await expect(Api.plans()).resolves.toEqual({ name: '年度会员' });
   });
 });

@@ -34,7 +34,13 @@ function current(): {
 const storedSettings = () => (JSON.parse(backend.doc ?? '{}') as { settings?: unknown }).settings;
 
 type Snapshot = ReturnType<typeof current>;
-const DEFAULTS: Snapshot = { theme: 'dark', level: 0, briefing: null, riseFall: 'redUp', chart: [false, true, true, true, true] };
+const DEFAULTS: Snapshot = {
+  theme: 'dark',
+  level: 0,
+  briefing: null,
+  riseFall: 'redUp',
+  chart: [false, true, true, true, true],
+};
 
 describe('loading the stored record', () => {
   beforeEach(reset);
@@ -54,8 +60,16 @@ describe('loading the stored record', () => {
     ['international colours', { rise_fall: 'intl' }, { riseFall: 'greenUp' }],
     ['unknown colours', { rise_fall: 'INTL' }, { riseFall: 'redUp' }],
     ['only grid off', { kline_display: { grid: false } }, { chart: [false, true, false, true, true] }],
-    ['ma exactly true', { kline_display: { ma: true, price_axis: false } }, { chart: [true, true, true, false, true] }],
-    ['truthy but not true/false', { kline_display: { ma: 1, dates: 0 } }, { chart: [false, true, true, true, true] }],
+    [
+      'ma exactly true',
+      { kline_display: { ma: true, price_axis: false } },
+      { chart: [true, true, true, false, true] },
+    ],
+    [
+      'truthy but not true/false',
+      { kline_display: { ma: 1, dates: 0 } },
+      { chart: [false, true, true, true, true] },
+    ],
     ['kline_display not an object', { kline_display: 'all' }, {}],
   ])('%s', async (_name, record, expected) => {
     if (record !== undefined) backend.doc = JSON.stringify({ settings: record });
@@ -107,7 +121,12 @@ describe('changing a setting', () => {
     Settings.themeMode.set('dark');
     Settings.fontSizeLevel.set(0);
     await Settings.load();
-    expect(current()).toEqual({ ...DEFAULTS, theme: 'light', level: 2, chart: [false, true, false, true, true] });
+    expect(current()).toEqual({
+      ...DEFAULTS,
+      theme: 'light',
+      level: 2,
+      chart: [false, true, false, true, true],
+    });
   });
 
   it('keeps the new value for the run when the save fails', async () => {

@@ -1,0 +1,226 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useRootNav } from '../routes';
+import { Api } from '../../data/Api';
+import { errorText } from '../../data/ApiException';
+import { Store } from '../../data/Store';
+import { buildSettings } from '../../data/buildSettings';
+import { openUrl } from '../../platform/openUrl';
+import { AppButton, ErrText } from '../../ui/components';
+import { useAppColors } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
+import { PasswordField, PhoneField, fillLastPhone } from './accountFields';
+import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
+
+export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
+
+export interface LoginPageProps {
+  /** Called once after a successful login, registration or reset, with the page's mounted check. */
+  onLoginSuccess: (isMounted: () => boolean) => void;
+}
+
+/** Phone that goes to the store: the service's own copy when it sent one. */
+export function phoneToStore(result: Record<string, unknown>, typed: string): string {
+  const user = result.user;
+  if (user && typeof user === 'object' && !Array.isArray(user)) {
+    const p = (user as Record<string, unknown>).phone;
+    if (p !== undefined && p !== null) return String(p);
+  }
+  return typed;
+}
+
+/**
+ * Taps outside the fields drop the keyboard focus. A browser already does that by itself,
+ * and there a wrapping pressable would also swallow the click that focuses a field.
+ */
+export function KeyboardDismissArea({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  return (
+    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
+  );
+}
+
+export function LoginPage({ onLoginSuccess }: LoginPageProps) {
+  const c = useAppColors();
+  const nav = useRootNav();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The submit key can fire again before a re-render lands; the ref sees it at once.
+  const busyRef = useRef(false);
+
+  useEffect(() => fillLastPhone(setPhone), []);
+
+  const needAgree = (): boolean => {
+    if (agreed) return false;
+    setError(AGREE_MSG);
+    return true;
+  };
+
+  const login = async () => {
+    if (busyRef.current) return;
+    if (needAgree()) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const typedPhone = phone.trim();
+    try {
+      const result = await Api.login(typedPhone, password);
+      const token = result.token;
+      if (typeof token !== 'string') throw new TypeError('登录结果缺少 token');
+      await Store.saveLogin(token, phoneToStore(result, typedPhone));
+      if (mounted()) onLoginSuccess(mounted);
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  // A double tap must not stack two setup screens.
+  const opening = useRef(false);
+  const open = async (mode: PwdMode) => {
+    if (needAgree() || opening.current) return;
+    opening.current = true;
+    try {
+      const ok = await openPasswordSetup(nav, mode);
+      if (ok === true && mounted()) onLoginSuccess(mounted);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const docLink = (label: string, path: string) => (
+    <Text
+      testID={`login-doc-${path}`}
+      accessibilityRole="link"
+      style={{ color: c.gold, textDecorationLine: 'underline', fontSize: 12.5 }}
+      onPress={() => {
+        openUrl(buildSettings.siteBase + path).catch(() => {});
+      }}
+    >
+      {label}
+    </Text>
+  );
+
+  return (
+    <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image
+            source={require('../../../assets/brand_icon.png')}
+            style={{ width: 132, height: 132, alignSelf: 'center' }}
+          />
+          <Text style={[styles.title, { color: c.text }]}>Velquin优选</Text>
+          <Text style={{ fontSize: 14, color: c.textSub, textAlign: 'center', marginTop: 6 }}>
+            Velquin优选 · 数据服务
+          </Text>
+          <View style={{ height: 28 }} />
+          <PhoneField testID="login-phone" value={phone} onChangeText={setPhone} />
+          <View style={{ height: 14 }} />
+          <PasswordField
+            testID="login-password"
+            hint="密码"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidden}
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!busyRef.current) void login();
+            }}
+            suffix={
+              <Pressable
+                testID="login-eye"
+                accessibilityRole="button"
+                accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+                hitSlop={8}
+                onPress={() => setHidden((h) => !h)}
+              >
+                <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={c.textSub} />
+              </Pressable>
+            }
+          />
+          {error ? <ErrText text={error} /> : null}
+          <View style={styles.agreeRow}>
+            <Pressable
+              testID="login-agree"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: agreed, disabled: busy }}
+              aria-checked={agreed}
+              disabled={busy}
+              hitSlop={6}
+              onPress={() => setAgreed((a) => !a)}
+            >
+              <MaterialIcons
+                name={agreed ? 'check-box' : 'check-box-outline-blank'}
+                size={20}
+                color={agreed ? c.gold : c.textMuted}
+              />
+            </Pressable>
+            <Text style={{ flex: 1, marginLeft: 6, fontSize: 12.5, color: c.textSub, lineHeight: 20 }}>
+              我已阅读并同意{docLink('《用户协议》', '/terms.html')}与
+              {docLink('《隐私政策》', '/privacy.html')}
+            </Text>
+          </View>
+          <AppButton testID="login-submit" title="登录" busy={busy} onPress={() => void login()} />
+          <View style={styles.linkRow}>
+            <Pressable
+              testID="login-register"
+              accessibilityRole="button"
+              disabled={busy}
+              onPress={() => void open('register')}
+              hitSlop={6}
+            >
+              <Text style={{ color: c.gold, fontSize: 14, opacity: busy ? 0.5 : 1 }}>注册新账号</Text>
+            </Pressable>
+            <Pressable
+              testID="login-forgot"
+              accessibilityRole="button"
+              disabled={busy}
+              onPress={() => void open('reset')}
+              hitSlop={6}
+            >
+              <Text style={{ color: c.gold, fontSize: 14, opacity: busy ? 0.5 : 1 }}>忘记密码</Text>
+            </Pressable>
+          </View>
+          <Text style={[styles.note, { color: c.textMuted, lineHeight: 11.5 * 1.6 }]}>
+            短信验证码只用于注册与找回密码，登录不再发送短信。
+          </Text>
+          <Text style={[styles.note, { color: c.textMuted, lineHeight: 11.5 * 1.7 }]}>
+            本应用只提供模型与统计计算的运算结果，仅供参考；不提供任何交易指令与投资建议，不代客理财、不接触用户资金。
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardDismissArea>
+  );
+}
+
+export default LoginPage;
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  title: { fontSize: 30, fontWeight: '700', letterSpacing: 2, textAlign: 'center', marginTop: 12 },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 14 },
+  linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  note: { fontSize: 11.5, textAlign: 'center', marginTop: 14 },
+});

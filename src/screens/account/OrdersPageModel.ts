@@ -1,0 +1,64 @@
+// What the purchase-records screen shows of the service's order list.
+import { fmtDate } from '../../ui/dates';
+import { textForm } from '../../data/textForm';
+import { type JsonMap } from '../../data/json';
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : textForm(v);
+}
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** "refund_days" as a whole number, 3 when absent. */
+export function refundDaysOf(data: JsonMap | null): number {
+  const n = num(data?.refund_days);
+  return n === null ? 3 : Math.trunc(n);
+}
+
+export function ordersOf(data: JsonMap | null): JsonMap[] {
+  const list = data?.orders;
+  if (!Array.isArray(list)) return [];
+  return list.filter((o): o is JsonMap => o !== null && typeof o === 'object' && !Array.isArray(o));
+}
+
+export function bannerText(n: number): string {
+  return `支付后 ${n} 日内可自助全额退款、原路退回；超过 ${n} 日不再受理。重复扣款、支付成功但权益未开通的，不受 ${n} 日限制。`;
+}
+
+/** Local date and time "YYYY-MM-DD HH:mm"; empty for an absent or non-positive time. */
+export function fmtTs(seconds: unknown): string {
+  const s = num(seconds);
+  if (s === null || s <= 0) return '';
+  const d = new Date(s * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${fmtDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+export function isRefunded(o: JsonMap): boolean {
+  return o.status === 'refunded';
+}
+
+/** The "退款时间" value: the time, then the refunded amount when the service gave one. */
+export function refundLine(o: JsonMap): string {
+  const at = fmtTs(o.refunded_at);
+  const amount = num(o.refund_amount);
+  return amount === null ? at : `${at} · ¥${(amount / 100).toFixed(2)}`;
+}
+
+export function refundDialogText(o: JsonMap): string {
+  return [
+    '订单：' + text(o.plan_name),
+    '金额：¥' + text(o.amount_yuan) + '（原路退回）',
+    '',
+    '退款成功后，该笔订单对应的会员权益会同时收回。',
+    '确认申请全额退款吗？',
+  ].join('\n');
+}
+
+/** The message after a refund answer. */
+export function refundResultText(r: JsonMap): string {
+  if (r.detail !== undefined && r.detail !== null) return text(r.detail);
+  return r.ok === true ? '退款成功' : '退款未成功';
+}

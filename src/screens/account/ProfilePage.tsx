@@ -1,0 +1,294 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRootNav } from '../routes';
+import { Api } from '../../data/Api';
+import { errorText } from '../../data/ApiException';
+import { Store } from '../../data/Store';
+import { PredictQueue } from '../../queue/PredictQueue';
+import { AppCard, GoldBadge, showMessage } from '../../ui/components';
+import { useAppText } from '../../ui/AppText';
+import { showDialog } from '../../ui/dialog';
+import { AdaptiveWidth } from '../../ui/responsive';
+import { useAppColors } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
+import { VersionLine } from '../info/AboutPage';
+import {
+  ACCOUNT_DELETED,
+  CACHE_CLEARED,
+  CACHE_CLEARED_LIST_FAILED,
+  DELETE_CONTENT,
+  DELETE_FAILED_PREFIX,
+  DELETE_TITLE,
+  memberCardOf,
+} from './ProfilePageModel';
+import { provideProfileActions } from './ProfilePageActions';
+import { parseAndSaveStockList } from '../watchlist/stockSearch';
+
+type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
+
+export interface ProfilePageProps {
+  /** Phone number of the stored login, possibly empty. */
+  phone: string;
+  logout: () => void;
+}
+
+/** Clears cached market data and today's forecasts, then fetches the stock list again. */
+export async function clearCache(): Promise<void> {
+  try {
+    await Store.clearCache();
+  } catch {
+    // the store swallows its own failures; nothing more to undo here
+  }
+  PredictQueue.clearAll();
+  let refreshed = false;
+  try {
+    const answer = await Api.fetchStockList();
+    refreshed = answer !== null && (await parseAndSaveStockList(answer)) !== null;
+  } catch {
+    refreshed = false;
+  }
+  showMessage(refreshed ? CACHE_CLEARED : CACHE_CLEARED_LIST_FAILED);
+}
+
+/** The cards below the membership card, each opening its page. */
+const ENTRIES: { testID: string; icon: McIcon; title: string; subtitle: string; route: EntryRoute }[] = [
+  {
+    testID: 'entry-orders',
+    icon: 'receipt-text-outline',
+    title: '购买记录',
+    subtitle: '付款与退款记录 · 支付后 3 日内可自助全额退款',
+    route: 'Orders',
+  },
+  {
+    testID: 'entry-notices',
+    icon: 'bell-outline',
+    title: '通知',
+    subtitle: '公告与服务通知',
+    route: 'Notices',
+  },
+  {
+    testID: 'entry-scan',
+    icon: 'qrcode-scan',
+    title: '扫码登录网页版',
+    subtitle: '电脑上打开网页版，用这里扫一下即可登录（免密码）',
+    route: 'Scan',
+  },
+  {
+    testID: 'entry-help',
+    icon: 'book-open-variant',
+    title: '使用说明',
+    subtitle: '功能玩法 · 会员权益 · 常见问题',
+    route: 'Help',
+  },
+  {
+    testID: 'entry-settings',
+    icon: 'cog-outline',
+    title: '设置',
+    subtitle: '外观 · 涨跌颜色 · K线显示 · 清理缓存 · 关于',
+    route: 'Settings',
+  },
+];
+
+function EntryCard({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: McIcon;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <AppCard testID={testID} padding={14} onPress={onPress} style={{ marginBottom: 10 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <MaterialCommunityIcons name={icon} size={22} color={c.gold} />
+        <View style={{ flex: 1, marginLeft: 14 }}>
+          <Text style={t.body(c.text)}>{title}</Text>
+          <Text style={[t.caption(c.textSub), { marginTop: 2 }]}>{subtitle}</Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={22} color={c.textMuted} />
+      </View>
+    </AppCard>
+  );
+}
+
+export function ProfilePage({ phone, logout }: ProfilePageProps) {
+  const c = useAppColors();
+  const t = useAppText();
+  const nav = useRootNav();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [me, setMe] = useState<Record<string, unknown> | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+
+  const load = useCallback(
+    () =>
+      Api.me().then(
+        (res) => {
+          if (!mounted()) return;
+          setMe(res);
+          setNow(Date.now());
+        },
+        () => {
+          // the card keeps what it showed
+        },
+      ),
+    [mounted],
+  );
+
+  const confirmDeleteAccount = useCallback(async () => {
+    const yes = await showDialog<boolean>({
+      title: DELETE_TITLE,
+      content: DELETE_CONTENT,
+      testID: 'delete-dialog',
+      actions: [
+        { label: '取消', value: false, testID: 'delete-cancel' },
+        { label: '确认注销', value: true, filled: true, destructive: true, testID: 'delete-confirm' },
+      ],
+    });
+    if (yes !== true || !mounted()) return;
+    try {
+      const res = await Api.deleteAccount();
+      await Store.clearLogin();
+      Api.token = null;
+      if (!mounted()) return;
+      const detail = res.detail;
+      showMessage(typeof detail === 'string' && detail !== '' ? detail : ACCOUNT_DELETED);
+      Api.onUnauthorized?.();
+    } catch (e) {
+      if (mounted()) showMessage(DELETE_FAILED_PREFIX + errorText(e));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(
+    () =>
+      provideProfileActions({
+        phone,
+        logout,
+        clearCache: () => void clearCache(),
+        deleteAccount: () => void confirmDeleteAccount(),
+      }),
+    [phone, logout, confirmDeleteAccount],
+  );
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const card = useMemo(() => memberCardOf(me, Math.floor(now / 1000)), [me, now]);
+  const bordered = card.active || card.highlighted;
+
+  return (
+    <View
+      testID="profile-page"
+      style={{
+        flex: 1,
+        backgroundColor: c.bg,
+        paddingTop: insets.top,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }}
+    >
+      <AdaptiveWidth>
+        <ScrollView
+          contentContainerStyle={{ padding: 16 }}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={c.gold}
+              colors={[c.gold]}
+            />
+          }
+        >
+          <Pressable
+            testID="member-card"
+            accessibilityRole="button"
+            onPress={() => nav.navigate('Subscribe', { onPaid: () => void load() })}
+            style={({ pressed }) => ({
+              backgroundColor: c.card,
+              borderRadius: 14,
+              borderWidth: 1,
+              borderColor: bordered ? c.goldLine : c.line,
+              padding: 18,
+              marginBottom: 14,
+              opacity: pressed ? 0.9 : 1,
+            })}
+          >
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <GoldBadge size={46} icon="workspace-premium" iconSize={24} radius={12} alpha={26} />
+              <View style={{ flex: 1, marginLeft: 14 }}>
+                <Text testID="member-title" style={[t.title(c.text), { fontSize: 18 * t.scale }]}>
+                  {card.title}
+                </Text>
+                {/* An empty phone still takes its line, so the card keeps its height. */}
+                <Text
+                  testID="member-phone"
+                  style={[t.caption(c.textSub), { marginTop: 2, minHeight: t.caption().lineHeight }]}
+                >
+                  {phone}
+                </Text>
+              </View>
+              <MaterialCommunityIcons name="chevron-right" size={22} color={c.textMuted} />
+            </View>
+            <Text
+              testID="member-status"
+              style={{
+                marginTop: 14,
+                fontSize: 14 * t.scale,
+                lineHeight: 14 * t.scale * 1.5,
+                color: card.highlighted ? c.gold : c.textSub,
+                fontWeight: card.highlighted ? '600' : 'normal',
+              }}
+            >
+              {card.status}
+            </Text>
+            {card.quota ? (
+              <Text testID="member-quota" style={[t.caption(c.textSub), { marginTop: 4 }]}>
+                {card.quota}
+              </Text>
+            ) : null}
+          </Pressable>
+
+          {ENTRIES.map((e) => (
+            <EntryCard
+              key={e.testID}
+              testID={e.testID}
+              icon={e.icon}
+              title={e.title}
+              subtitle={e.subtitle}
+              onPress={() => nav.navigate(e.route)}
+            />
+          ))}
+
+          <View style={{ height: 1, backgroundColor: c.line, marginTop: 10, marginBottom: 16 }} />
+          <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, textAlign: 'center' }]}>
+            Velquin优选 · Harvesk科技有限公司
+          </Text>
+          <View style={{ height: 6 }} />
+          <VersionLine />
+          <View style={{ height: 24 }} />
+        </ScrollView>
+      </AdaptiveWidth>
+    </View>
+  );
+}
+
+export default ProfilePage;

@@ -1,0 +1,48 @@
+// The phone and password fields the login and password pages share, so both take the
+// same input: 11 digits for the phone, at most 20 characters for a password.
+import { Store } from '../../data/Store';
+import { AppTextField, inputDec, type AppTextFieldProps, type IconName } from '../../ui/components';
+
+type FieldProps = Omit<AppTextFieldProps, 'decoration'>;
+
+export function PhoneField(props: FieldProps) {
+  return (
+    <AppTextField
+      decoration={inputDec('手机号', 'phone-iphone')}
+      style={{ fontSize: 16 }}
+      keyboardType="phone-pad"
+      maxLength={11}
+      {...props}
+    />
+  );
+}
+
+/** Hidden text unless `secureTextEntry` says otherwise. */
+export function PasswordField({
+  hint,
+  icon = 'lock-outline',
+  ...props
+}: FieldProps & { hint: string; icon?: IconName }) {
+  return (
+    <AppTextField
+      decoration={inputDec(hint, icon)}
+      style={{ fontSize: 16 }}
+      secureTextEntry
+      maxLength={20}
+      {...props}
+    />
+  );
+}
+
+/** Fills in the phone last logged in with; the returned function drops a late answer. */
+export function fillLastPhone(setPhone: (phone: string) => void): () => void {
+  let alive = true;
+  Store.lastPhone()
+    .then((p) => {
+      if (alive && p) setPhone(p);
+    })
+    .catch(() => {});
+  return () => {
+    alive = false;
+  };
+}

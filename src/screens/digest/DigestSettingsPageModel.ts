@@ -1,0 +1,55 @@
+// The briefing customisation's data rules, apart from drawing: reading the catalogue, the
+// edited selection (an insertion-ordered set) and whether it differs from the saved one.
+
+export interface DigestModule {
+  key: string;
+  name: string;
+  desc: string;
+  basic: boolean;
+}
+
+export interface DigestPrefs {
+  catalog: DigestModule[];
+  modules: Set<string>;
+}
+
+/** The text form of a value from the service; an absent one shows as nothing. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v == null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Reads the preferences answer; a catalogue element that is not an object fails the whole load. */
+export function parsePrefs(res: Record<string, unknown>): DigestPrefs {
+  const rawCatalog = res.catalog == null ? [] : res.catalog;
+  if (!Array.isArray(rawCatalog)) throw new TypeError('"catalog" is not a list');
+  const catalog = rawCatalog.map((m: unknown): DigestModule => {
+    if (m === null || typeof m !== 'object' || Array.isArray(m))
+      throw new TypeError('catalogue element is not an object');
+    const o = m as Record<string, unknown>;
+    return { key: textOf(o.key), name: textOf(o.name), desc: textOf(o.desc), basic: o.basic === true };
+  });
+  const rawModules = res.modules == null ? [] : res.modules;
+  if (!Array.isArray(rawModules)) throw new TypeError('"modules" is not a list');
+  return { catalog, modules: new Set(rawModules.map(textOf)) };
+}
+
+/** Same size and every element of `a` in `b`. */
+export function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+/** A new selection with `key` switched on (appended at the end) or off. */
+export function toggled(modules: ReadonlySet<string>, key: string, on: boolean): Set<string> {
+  const next = new Set(modules);
+  if (on) {
+    if (!next.has(key)) next.add(key);
+  } else {
+    next.delete(key);
+  }
+  return next;
+}

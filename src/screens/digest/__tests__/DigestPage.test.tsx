@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+
+import { Settings } from '../../../data/Settings';
+import { stubServiceForFile } from '../../../testing/stubService';
+import { TestStack, renderInStack } from '../../../testing/renderInStack';
+import { DigestPage } from '../DigestPage';
+
+// The platform's web view: what it was last given to show.
+let shownHtml = '';
+jest.mock('react-native-webview', () => ({
+  WebView: (props: { source: { html: string } }): ReactNode => {
+    shownHtml = props.source.html;
+    return null;
+  },
+}));
+
+// A real HTTP service answering "/api/digest" with whatever the test sets.
+let digest: Record<string, unknown>;
+let asked: (string | null)[];
+const DOC = '<html lang="zh-CN"><body>简报</body></html>';
+
+stubServiceForFile((rq) => {
+  asked.push(rq.query.get('date'));
+  return { status: 200, body: digest };
+});
+
+beforeEach(() => {
+  asked = [];
+  shownHtml = '';
+  Settings.briefingTheme.set(null);
+  Settings.themeMode.set('dark');
+  Settings.fontSizeLevel.set(0);
+});
+
+const onSubscribe = jest.fn();
+
+async function renderPage() {
+  const Main = () => <DigestPage onSubscribe={onSubscribe} />;
+  renderInStack(<TestStack.Screen name="Main" component={Main} />);
+  await waitFor(() => expect(asked.length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.queryByTestId('digest-loading')).toBeNull());
+}
+
+const bottomOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).bottom;
+
+describe('DigestPage', () => {
+  test('non-member: call to action, its dismissal, spacer and refresh offsets', async () => {
+    digest = { launched: true, premium: false, html: DOC, date: '2026-12-18', dates: ['2026-12-18'] };
+    await renderPage();
+    await waitFor(() => expect(shownHtml).toContain('data-theme="dark"'));
+    expect(shownHtml).toContain('<div style="height:96px"></div>');
+    expect(bottomOf('digest-refresh')).toBe(92);
+    // One date only: no history control; not a member: no customise control
+    expect(screen.queryByTestId('digest-history')).toBeNull();
+    expect(screen.queryByTestId('digest-customise')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('digest-cta-go'));
+    expect(onSubscribe).toHaveBeenCalledTimes(1);
+
+    // Dismissed: the bar goes, the refresh button stays, the spacer waits for a new text
+    fireEvent.press(screen.getByTestId('digest-cta-close'));
+    expect(screen.queryByTestId('digest-cta')).toBeNull();
+    expect(bottomOf('digest-refresh')).toBe(92);
+    expect(shownHtml).toContain('height:96px');
+    // (The test screen's device class decides the base size; one step up is 1.15 times it.)
+    const size = (html: string) => Number(/font-size:([\d.]+)px/.exec(html)?.[1]);
+    const before = size(shownHtml);
+    act(() => Settings.fontSizeLevel.set(1));
+    await waitFor(() => expect(size(shownHtml)).toBe(Number((before * 1.15).toFixed(1))));
+    expect(shownHtml).toContain('<div style="height:40px"></div>');
+  });
+
+  test('member: history picks a past date; refresh loads today again; the toggle fixes the briefing theme', async () => {
+    digest = {
+      launched: true,
+      premium: true,
+      html: DOC,
+      date: '2026-12-18',
+      dates: ['2026-12-18', '2026-12-17'],
+    };
+    await renderPage();
+    expect(bottomOf('digest-refresh')).toBe(20);
+    expect(screen.getByTestId('digest-customise')).toBeTruthy();
+    expect(screen.queryByTestId('digest-cta')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('digest-history'));
+    fireEvent.press(await screen.findByTestId('digest-date-2026-12-17'));
+    await waitFor(() => expect(asked).toEqual([null, '2026-12-17']));
+    fireEvent.press(screen.getByTestId('digest-refresh'));
+    await waitFor(() => expect(asked).toEqual([null, '2026-12-17', null]));
+
+    // Dark app theme → the toggle switches the briefing to light and it stops following the app
+    await waitFor(() => expect(shownHtml).toContain('data-theme="dark"'));
+    await act(async () => fireEvent.press(screen.getByTestId('digest-theme-toggle')));
+    expect(Settings.briefingTheme.get()).toBe('light');
+    await waitFor(() => expect(shownHtml).toContain('data-theme="light"'));
+    // The app going light and back to dark re-prepares the briefing, which stays light
+    act(() => Settings.themeMode.set('light'));
+    act(() => Settings.themeMode.set('dark'));
+    await waitFor(() => expect(shownHtml).toContain('data-theme="light"'));
+    act(() => Settings.briefingTheme.set(null));
+    await waitFor(() => expect(shownHtml).toContain('data-theme="dark"'));
+  });
+
+  test.each([
+    // [premium, expected title, expected action]
+    [false, '尊享会员专享', 'digest-subscribe'],
+    [true, '今日简报尚未生成', 'digest-generate'],
+  ])('empty state for premium=%s', async (premium, title, action) => {
+    digest = { launched: false, premium, detail: '服务说明', date: '2026-12-18' };
+    await renderPage();
+    expect(screen.getByTestId('digest-empty-title').props.children).toBe(title);
+    expect(screen.getByTestId(action)).toBeTruthy();
+    // Members read the service's explanation; non-members a fixed text
+    expect(screen.getByTestId('digest-empty-detail').props.children === '服务说明').toBe(premium);
+  });
+});

@@ -1,0 +1,200 @@
+import { KlineBar } from './chart/KlineBar';
+import { type JsonMap } from '../../data/json';
+
+function isObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What the page keeps of a finished result. */
+export interface ShownResult {
+  bars: KlineBar[];
+  historyCount: number;
+  summary: JsonMap;
+  changePct: number;
+  quota: JsonMap | null;
+  maintenance: boolean;
+  maintenanceText: string | null;
+}
+
+/**
+ * Reads a finished result for display, or null when it cannot be shown: a list missing, a bar the
+ * bar reader rejects, no summary, or a change that is not a number.
+ */
+export function readResult(result: unknown): ShownResult | null {
+  if (!isObject(result)) return null;
+  const { history, forecast, summary } = result;
+  if (!Array.isArray(history) || !Array.isArray(forecast) || !isObject(summary)) return null;
+  const changePct = summary.change_pct;
+  if (typeof changePct !== 'number' || !Number.isFinite(changePct)) return null;
+  let bars: KlineBar[];
+  try {
+    bars = [...history, ...forecast].map((b) => KlineBar.fromJson(b as JsonMap));
+  } catch {
+    return null;
+  }
+  const mt = result.maintenance_text;
+  return {
+    bars,
+    historyCount: history.length,
+    summary,
+    changePct,
+    quota: isObject(result.quota) ? result.quota : null,
+    maintenance: result.maintenance === true,
+    maintenanceText: typeof mt === 'string' ? mt : null,
+  };
+}
+
+/** A value box shows the JSON value as sent; an absent value shows a dash. */
+export function boxValue(v: unknown): string {
+  if (v === undefined || v === null) return '—';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/**
+ * The headline's font size: `size`, or smaller so that `text` fits `width` (0 = not measured yet).
+ * Widths are estimated per character, on the wide side, since the web has no shrink-to-fit.
+ */
+export function fitFontSize(text: string, size: number, width: number): number {
+  if (!(width > 0)) return size;
+  let em = 0;
+  for (const ch of text) em += ch === '.' ? 0.32 : ch === '%' ? 0.92 : 0.62;
+  return em * size <= width ? size : width / em;
+}
+
+/** The rise probability as a whole percentage, 0 when absent. */
+export function probPercent(summary: JsonMap): number {
+  const p = summary.prob_up;
+  if (typeof p !== 'number' || !Number.isFinite(p)) return 0;
+  return Math.trunc(p);
+}
+
+/** The warning is due when the data date is a text other than today's date. */
+export function warningText(summary: JsonMap, today: string): string | null {
+  const d = summary.data_date;
+  if (typeof d !== 'string' || d === today) return null;
+  return '数据为 ' + d + ' 生成，每日定时自动更新';
+}
+
+/** The free user's quota line, or null for members and unlimited quotas. */
+export function quotaLine(quota: JsonMap | null): string | null {
+  if (!quota || quota.subscribed === true) return null;
+  const limit = typeof quota.limit === 'number' && Number.isFinite(quota.limit) ? quota.limit : 0;
+  if (!(limit > 0)) return null;
+  return '免费 · 今日已查看 ' + boxValue(quota.used) + '/' + boxValue(quota.limit) + ' 次';
+}
+
+/** The queue view's message. */
+export function queueMessage(
+  queuePosition: number,
+  maintenance: boolean,
+  maintenanceText: string | null,
+): string {
+  if (maintenance) return maintenanceText ?? '每日数据更新中，请稍候';
+  if (queuePosition <= 1) return '正在为您计算，请稍候';
+  return '前方还有 ' + (queuePosition - 1) + ' 个任务在排队';
+}
+
+/** The page's own state. */
+export interface KlinePageState {
+  loading: boolean;
+  error: string | null;
+  shown: ShownResult | null;
+  queued: boolean;
+  queuePosition: number;
+  maintenance: boolean;
+  maintenanceText: string | null;
+}
+
+export const initialPageState: KlinePageState = {
+  loading: false,
+  error: null,
+  shown: null,
+  queued: false,
+  queuePosition: 0,
+  maintenance: false,
+  maintenanceText: null,
+};
+
+/** The task fields the page reads. */
+export interface PageTask {
+  status: string;
+  result: JsonMap | null;
+  queuePosition: number;
+  maintenance: boolean;
+  maintenanceText: string | null;
+  detail: string | null;
+}
+
+export type Body =
+  | { kind: 'queue'; queuePosition: number; maintenance: boolean; maintenanceText: string | null }
+  | { kind: 'spinner' }
+  | { kind: 'error'; text: string }
+  | { kind: 'content'; shown: ShownResult };
+
+/** What the body shows for the page's state and its stock's task. */
+export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Body {
+  if (s.shown) return { kind: 'content', shown: s.shown };
+  if (s.queued || task?.status === 'queued') {
+    return {
+      kind: 'queue',
+      queuePosition: task ? task.queuePosition : s.queuePosition,
+      maintenance: task ? task.maintenance : s.maintenance,
+      maintenanceText: task?.maintenanceText ?? s.maintenanceText,
+    };
+  }
+  if (s.loading) return { kind: 'spinner' };
+  return { kind: 'error', text: s.error ?? '加载失败' };
+}
+
+/** The page's state after the result was taken; an unshowable one ends in "加载失败". */
+export function applyResult(s: KlinePageState, result: unknown): KlinePageState {
+  const shown = readResult(result);
+  if (!shown) return { ...s, queued: false, loading: false, error: '加载失败' };
+  return {
+    ...s,
+    shown,
+    queued: false,
+    loading: false,
+    error: null,
+    maintenance: shown.maintenance,
+    maintenanceText: shown.maintenanceText,
+  };
+}
+
+/** Opening: a finished result shows at once, a queued task waits, anything else submits. */
+export function openState(task: PageTask | null | undefined): { state: KlinePageState; submit: boolean } {
+  if (task?.status === 'done' && task.result)
+    return { state: applyResult(initialPageState, task.result), submit: false };
+  if (task?.status === 'queued') {
+    return {
+      state: {
+        ...initialPageState,
+        queued: true,
+        queuePosition: task.queuePosition,
+        maintenance: task.maintenance,
+        maintenanceText: task.maintenanceText,
+      },
+      submit: false,
+    };
+  }
+  return { state: initialPageState, submit: true };
+}
+
+/**
+ * The queue changed: a first result is shown, a failure while waiting becomes the error.
+ * Returns null when nothing changes; a chart already shown is never replaced.
+ */
+export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
+  if (!task) return null;
+  if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
+  if (task.status === 'error' && (s.queued || s.loading)) {
+    return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
+  }
+  return null;
+}

@@ -1,0 +1,145 @@
+import 'react-native-gesture-handler/jestSetup';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api } from '../../../data/Api';
+import { Store } from '../../../data/Store';
+import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
+import { newCachedTask } from '../../../queue/PredictTask';
+import { phoneMetrics, renderOnPhone } from '../../../testing/renderInStack';
+
+// Notifications are the platform's; the queue's posts about them go nowhere here.
+jest.mock('../../../queue/Notify', () => jest.requireActual('../../../testing/silentNotify'));
+
+// eslint-disable-next-line import/first
+import { KlinePage } from '../KlinePage';
+
+const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
+const result = (summary: Record<string, unknown> = {}) => ({
+  status: 'done',
+  history: [bar('2024-01-02'), bar('2024-01-03')],
+  forecast: [bar('2024-01-04', 12)],
+  summary: {
+    change_pct: 1.25,
+    last_date: '2024-01-03',
+    last_close: 10.5,
+    pred_high: '11.20',
+    prob_up: 63.8,
+    ...summary,
+  },
+  quota: { subscribed: false, limit: 3, used: 1 },
+});
+
+/** Batch answers the service gives, in order; the request bodies are kept. */
+let mockAnswers: unknown[] = [];
+const posted: string[][] = [];
+
+beforeEach(() => {
+  mockAnswers = [];
+  posted.length = 0;
+  Store.setBackend(new StoreBackendMemory());
+  PredictQueue.clearAll();
+  PredictQueue.applySession({ download_gate: { blocked: false } });
+  Api.baseUrl = 'http://127.0.0.1:9';
+  Api.token = 'T';
+  global.fetch = jest.fn(async (_input: unknown, init?: { body?: unknown }) => {
+    posted.push(JSON.parse(String(init?.body)).symbols);
+    return new Response(JSON.stringify(mockAnswers.shift() ?? { results: {} }), { status: 200 });
+  }) as unknown as typeof fetch;
+});
+
+afterEach(() => PredictQueue.clearAll());
+
+/** A finished task of 甲, as the queue makes one, with `over` on top. */
+function task(over: Partial<PredictTask>): PredictTask {
+  return { ...newCachedTask('A.SH', {}), name: '甲', summary: null, ...over };
+}
+
+async function open(t: PredictTask | null, embedded = false) {
+  PredictQueue.tasks.set(t ? new Map([[t.symbol, t]]) : new Map());
+  renderOnPhone(<KlinePage symbol="A.SH" name="甲" embedded={embedded} />, phoneMetrics(800));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+function layout(width: number) {
+  act(() => {
+    fireEvent(screen.getByTestId('kline-body'), 'layout', {
+      nativeEvent: { layout: { width, height: 700 } },
+    });
+  });
+}
+
+describe('KlinePage', () => {
+  it('shows a finished result at once, as sent, laid out by its own width', async () => {
+    await open(task({ result: result() }));
+    expect(posted).toEqual([]);
+    expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+    expect(screen.getByTestId('kline-last-close').props.children).toBe('10.5');
+    expect(screen.getByTestId('kline-pred-high').props.children).toBe('11.20');
+    expect(screen.getByTestId('kline-pred-low').props.children).toBe('—');
+    expect(screen.getByTestId('kline-prob').props.children).toBe('63%');
+    expect(screen.getByTestId('kline-quota').props.children).toBe('免费 · 今日已查看 1/3 次');
+    expect(screen.getByTestId('kline-based-on').props.children).toBe('基于 1月3日\n数据生成');
+
+    for (const [width, id] of [
+      [899, 'kline-portrait'],
+      [900, 'kline-wide'],
+    ] as const) {
+      layout(width);
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    [
+      'a bar the reader rejects',
+      { ...result(), history: [{ date: '2024-01-02', open: 'x', high: 1, low: 1, close: 1 }] },
+    ],
+    ['no forecast list', { ...result(), forecast: undefined }],
+    ['a change that is not a number', result({ change_pct: '1.2' })],
+  ])('a result with %s shows "加载失败"', async (_label, bad) => {
+    await open(task({ result: bad as Record<string, unknown> }));
+    expect(screen.getByTestId('kline-error').props.children).toBe('加载失败');
+  });
+
+  it('waits on a queued task without submitting, then shows its result', async () => {
+    await open(task({ status: PredictStatus.queued, queuePosition: 3 }));
+    expect(screen.getByTestId('queue-message').props.children).toBe('前方还有 2 个任务在排队');
+    expect(posted).toEqual([]);
+
+    await act(async () => {
+      PredictQueue.applyBatch({ results: { 'A.SH': result() } });
+      PredictQueue.afterChange();
+    });
+    expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');
+  });
+
+  it('submits a cached stock; a failure shows its detail', async () => {
+    mockAnswers = [{ results: { 'A.SH': { status: 'error', detail: '暂不支持该股票' } } }];
+    await open(task({ summary: { change_pct: 1 } }));
+    expect((await screen.findByTestId('kline-error')).props.children).toBe('暂不支持该股票');
+    expect(posted).toEqual([['A.SH']]);
+  });
+
+  it('with the gate closed shows its notice and submits nothing', async () => {
+    PredictQueue.applySession({ download_gate: { blocked: true, open_at: '15:30', text: '' } });
+    await open(null, true);
+    expect(screen.getByTestId('kline-error').props.children).toBe('今日数据 15:30 后可下载');
+    expect(posted).toEqual([]);
+  });
+
+  it('embedded: reload submits again but the chart shown stays', async () => {
+    await open(task({ result: result() }), true);
+    expect(screen.getByTestId('kline-title').props.children).toBe('甲  A.SH');
+    mockAnswers = [{ results: { 'A.SH': result({ change_pct: -3 }) } }];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kline-reload'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(posted).toEqual([['A.SH']]);
+    expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+  });
+});

@@ -1,0 +1,160 @@
+import {
+  applyResult,
+  bodyOf,
+  boxValue,
+  fitFontSize,
+  initialPageState,
+  onTaskChange,
+  openState,
+  probPercent,
+  queueMessage,
+  quotaLine,
+  warningText,
+  type PageTask,
+} from '../KlinePageModel';
+
+const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
+const good = () => ({
+  history: [bar('2024-01-02'), bar('2024-01-03')],
+  forecast: [bar('2024-01-04', 12)],
+  summary: { change_pct: 1.25, last_date: '2024-01-03', last_close: 10.5, pred_high: '11.20' },
+  quota: { subscribed: false, limit: 3, used: 1 },
+});
+const task = (over: Partial<PageTask>): PageTask => ({
+  status: 'queued',
+  result: null,
+  queuePosition: 0,
+  maintenance: false,
+  maintenanceText: null,
+  detail: null,
+  ...over,
+});
+
+describe('results that cannot be shown end in "加载失败"', () => {
+  const broken: [string, (r: ReturnType<typeof good>) => unknown][] = [
+    ['no history', (r) => ({ ...r, history: undefined })],
+    ['forecast not a list', (r) => ({ ...r, forecast: {} })],
+    ['no summary', (r) => ({ ...r, summary: null })],
+    ['a bar with a text price', (r) => ({ ...r, history: [{ ...bar('2024-01-02'), open: '9' }] })],
+    ['a bar without a date', (r) => ({ ...r, forecast: [{ open: 1, high: 1, low: 1, close: 1 }] })],
+    ['change_pct as text', (r) => ({ ...r, summary: { ...r.summary, change_pct: '1.2' } })],
+    ['change_pct NaN-like', (r) => ({ ...r, summary: { ...r.summary, change_pct: null } })],
+    ['not an object', () => [1, 2]],
+  ];
+  it.each(broken)('%s', (_label, breakIt) => {
+    const s = applyResult({ ...initialPageState, loading: true }, breakIt(good()));
+    expect(s.shown).toBeNull();
+    expect(bodyOf(s, null)).toEqual({ kind: 'error', text: '加载失败' });
+  });
+
+  it('a good result keeps history before forecast', () => {
+    const s = applyResult(initialPageState, good());
+    expect(s.shown?.historyCount).toBe(2);
+    expect(s.shown?.bars.map((b) => b.date)).toEqual(['2024-01-02', '2024-01-03', '2024-01-04']);
+  });
+});
+
+describe('opening and following the queue', () => {
+  it('shows a finished result at once, waits on a queued task, submits otherwise', () => {
+    expect(openState(task({ status: 'done', result: good() })).submit).toBe(false);
+    expect(bodyOf(openState(task({ status: 'done', result: good() })).state, null).kind).toBe('content');
+    const q = openState(task({ status: 'queued', queuePosition: 3 }));
+    expect([q.submit, bodyOf(q.state, null)]).toEqual([
+      false,
+      { kind: 'queue', queuePosition: 3, maintenance: false, maintenanceText: null },
+    ]);
+    // A cached task carries only its summary: submit again.
+    expect(openState(task({ status: 'done', result: null })).submit).toBe(true);
+    expect(openState(task({ status: 'error' })).submit).toBe(true);
+    expect(openState(null).submit).toBe(true);
+  });
+
+  it('never replaces a chart already shown, and shows a failure only while waiting', () => {
+    const shown = applyResult(initialPageState, good());
+    const other = { ...good(), summary: { change_pct: -9 } };
+    expect(onTaskChange({ ...shown, loading: true }, task({ status: 'done', result: other }))).toBeNull();
+    const failed = onTaskChange(
+      { ...shown, loading: true },
+      task({ status: 'error', detail: '排队人数较多' }),
+    );
+    expect(failed?.shown).toBe(shown.shown);
+    expect(bodyOf(failed!, null).kind).toBe('content');
+
+    const waiting = { ...initialPageState, queued: true };
+    expect(onTaskChange(waiting, task({ status: 'error' }))?.error).toBe('内容生成失败，请稍后重试');
+    expect(onTaskChange(initialPageState, task({ status: 'error', detail: 'x' }))).toBeNull();
+    expect(onTaskChange(waiting, task({ status: 'done', result: good() }))?.shown?.changePct).toBe(1.25);
+  });
+
+  it('prefers the live task for the queue view and spins only without one', () => {
+    const loading = { ...initialPageState, loading: true };
+    expect(bodyOf(loading, null)).toEqual({ kind: 'spinner' });
+    expect(bodyOf(loading, task({ queuePosition: 5, maintenance: true, maintenanceText: '升级中' }))).toEqual(
+      {
+        kind: 'queue',
+        queuePosition: 5,
+        maintenance: true,
+        maintenanceText: '升级中',
+      },
+    );
+    expect(bodyOf({ ...initialPageState, error: '今日数据 15:30 后可下载' }, null)).toEqual({
+      kind: 'error',
+      text: '今日数据 15:30 后可下载',
+    });
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [5, false, null, '前方还有 4 个任务在排队'],
+    [3, false, null, '前方还有 2 个任务在排队'],
+    [1, false, null, '正在为您计算，请稍候'],
+    [0, false, null, '正在为您计算，请稍候'],
+    [5, true, null, '每日数据更新中，请稍候'],
+    [5, true, '数据维护中', '数据维护中'],
+  ])('queue position %d, maintenance %s, %s', (pos, m, text, expected) => {
+    expect(queueMessage(pos, m, text)).toBe(expected);
+  });
+
+  it.each([
+    ['+1.25%', 44, 0, true],
+    ['+1.25%', 44, 400, true],
+    ['+123.45%', 58, 200, false],
+    ['-0.40%', 58, 120, false],
+  ])('headline %s at %d px in a %d px box (kept: %s)', (text, size, width, kept) => {
+    const fitted = fitFontSize(text, size, width);
+    expect(fitted === size).toBe(kept);
+    // It fits by the advance widths of a common bold font (Helvetica Bold, in em).
+    const em = [...text].reduce(
+      (a, ch) => a + ({ '.': 0.278, '%': 0.889, '+': 0.584, '-': 0.333 }[ch] ?? 0.556),
+      0,
+    );
+    if (width > 0) expect(fitted * em).toBeLessThanOrEqual(width);
+    expect(fitted).toBeGreaterThan(size * 0.5);
+  });
+
+  it.each([
+    [{ subscribed: false, limit: 3, used: 1 }, '免费 · 今日已查看 1/3 次'],
+    [{ subscribed: true, limit: 3, used: 1 }, null],
+    [{ subscribed: false, limit: 0, used: 1 }, null],
+    [{ used: 1 }, null],
+    [null, null],
+  ])('quota %j', (q, line) => expect(quotaLine(q)).toBe(line));
+
+  it('shows values as sent, probability truncated, warning only for another data date', () => {
+    expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
+      '12.3',
+      '11.20',
+      '—',
+      '—',
+    ]);
+    expect([probPercent({ prob_up: 63.8 }), probPercent({}), probPercent({ prob_up: 'x' })]).toEqual([
+      63, 0, 0,
+    ]);
+    expect(warningText({ data_date: '2024-01-03' }, '2024-01-04')).toBe(
+      '数据为 2024-01-03 生成，每日定时自动更新',
+    );
+    expect(warningText({ data_date: '2024-01-04' }, '2024-01-04')).toBeNull();
+    expect(warningText({}, '2024-01-04')).toBeNull();
+  });
+});

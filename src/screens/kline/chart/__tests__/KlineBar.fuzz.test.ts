@@ -1,0 +1,56 @@
+import { describe, expect, it } from '@jest/globals';
+import * as fc from 'fast-check';
+
+import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../../../testing/fuzzJson';
+import { KlineBar, KlineBarFormatError } from '../KlineBar';
+import { readResult } from '../../KlinePageModel';
+
+const price = fc.double({ noNaN: true, noDefaultInfinity: true });
+const bar = shapedObject({
+  date: fc.constantFrom('2026-06-01', '', '06-01'),
+  open: price,
+  high: price,
+  low: price,
+  close: price,
+});
+
+describe('reading bars and results from the service', () => {
+  it('KlineBar.fromJson gives a well-typed bar or its own format error, never anything else', () => {
+    fc.assert(
+      fc.property(fc.oneof(bar, anyJson(['date', 'open', 'high', 'low', 'close'])), (v) => {
+        let b: KlineBar;
+        try {
+          b = KlineBar.fromJson(v as Record<string, unknown>);
+        } catch (e) {
+          expect(e).toBeInstanceOf(KlineBarFormatError);
+          expect(String(e)).toMatch(/^K线数据格式错误：/);
+          return;
+        }
+        expect(typeof b.date).toBe('string');
+        for (const k of ['open', 'high', 'low', 'close'] as const) expect(typeof b[k]).toBe('number');
+      }),
+      FUZZ_RUNS,
+    );
+  });
+
+  it('the stock page reads a result to something showable or to nothing, without throwing', () => {
+    const result = shapedObject({
+      history: shapedList(bar),
+      forecast: shapedList(bar),
+      summary: shapedObject({ change_pct: price, prob_up: price, data_date: fc.string() }),
+      quota: anyJson(),
+      maintenance: fc.boolean(),
+      maintenance_text: fc.string(),
+    });
+    fc.assert(
+      fc.property(fc.oneof(result, anyJson()), (v) => {
+        const r = readResult(v);
+        if (r === null) return;
+        expect(Number.isFinite(r.changePct)).toBe(true);
+        expect(r.historyCount).toBeLessThanOrEqual(r.bars.length);
+        expect(r.maintenanceText === null || typeof r.maintenanceText === 'string').toBe(true);
+      }),
+      FUZZ_RUNS,
+    );
+  });
+});

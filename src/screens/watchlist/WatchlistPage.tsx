@@ -1,0 +1,369 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useObservable } from '../../data/useObservable';
+import { useRootNav } from '../routes';
+import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
+import { useAppText } from '../../ui/AppText';
+import {
+  AppButton,
+  AppCard,
+  AppTextField,
+  GoldBadge,
+  inputDec,
+  showErr,
+  showMessage,
+} from '../../ui/components';
+import { showDialog } from '../../ui/dialog';
+import { useIsWide } from '../../ui/responsive';
+import { useAppColors, withAlpha } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
+import { KlinePage } from '../kline/KlinePage';
+import { StockSearch, type Stock } from './stockSearch';
+import { DownloadCard } from './DownloadCard';
+import { headerCount, trailingOf, WatchlistModel } from './watchlistModel';
+import { SwipeRow } from '../../ui/SwipeRow';
+
+const LEFT_PANE = 380;
+
+// A touch in these areas takes the keyboard away from the search field; the touch itself goes on.
+const dismissKeyboardOnTouch = {
+  onStartShouldSetResponderCapture: () => {
+    Keyboard.dismiss();
+    return false;
+  },
+};
+
+const SEARCH_HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
+
+/**
+ * The size at which a one-line hint fits the field (a narrow phone has no room for the whole
+ * hint at 15 px), never below 11 px. Widths are estimated: CJK 1 em, spaces 0.3 em, others 0.62 em.
+ */
+function hintSize(hint: string, width: number, base: number): number {
+  if (width <= 0) return base;
+  let ems = 0;
+  for (const ch of hint) ems += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : ch === ' ' ? 0.3 : 0.62;
+  return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
+}
+
+/** The first tab: search, the batch download card and the watchlist, split on wide screens. */
+export function WatchlistPage() {
+  const c = useAppColors();
+  const t = useAppText();
+  const nav = useRootNav();
+  const wide = useIsWide();
+  const mounted = useMounted();
+  const tasks = useObservable(PredictQueue.tasks);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [query, setQuery] = useState('');
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const wasBatchActive = useRef(false);
+
+  const [{ model, search }] = useState(() => {
+    const search = new StockSearch({
+      isShown: () => mounted(),
+      redraw: () => redraw(),
+      showError: (text) => showErr(text),
+    });
+    const model = new WatchlistModel({
+      isShown: () => mounted(),
+      redraw: () => redraw(),
+      clearSearch: () => {
+        setQuery('');
+        search.clear();
+      },
+      toast: (text, ms, action) =>
+        showMessage(text, {
+          durationMs: ms,
+          action: action && { label: action.label, onPress: action.onAction },
+        }),
+      confirmLimit: async (title, text) =>
+        (await showDialog<boolean>({
+          title,
+          content: text,
+          testID: 'limit-dialog',
+          actions: [
+            { label: '取消', value: false, muted: true, testID: 'limit-cancel' },
+            { label: '升级权益', value: true, primary: true, testID: 'limit-upgrade' },
+          ],
+        })) === true,
+      openSubscribe: (onPaid) => nav.push('Subscribe', { onPaid }),
+    });
+    return { model, search };
+  });
+
+  useEffect(() => {
+    model.start();
+    // After start-up settles, so the list download and first paint come first.
+    const warm = setTimeout(() => void search.warmUp(), 3000);
+    return () => {
+      clearTimeout(warm);
+      search.cancel();
+    };
+  }, [model, search]);
+
+  // Refresh the button label and session values once after each batch.
+  useEffect(() => {
+    if (PredictQueue.batchActive) wasBatchActive.current = true;
+    else if (wasBatchActive.current) {
+      wasBatchActive.current = false;
+      model.afterBatch();
+    }
+  }, [tasks, model]);
+
+  const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
+  // By symbol at the moment of removal: the list may have changed since the row was drawn.
+  const removeSymbol = (symbol: string) =>
+    void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
+
+  const column = (
+    <View style={{ flex: 1 }}>
+      <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
+        <AppTextField
+          testID="watch-search"
+          decoration={inputDec(SEARCH_HINT, 'search')}
+          value={query}
+          onChangeText={(text) => {
+            setQuery(text);
+            search.onSearchChanged(text);
+          }}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
+          style={{ fontSize: query ? 15 : hintSize(SEARCH_HINT, fieldWidth, 15), color: c.text }}
+        />
+      </View>
+      {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
+      <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+        <DownloadCard model={model} tasks={tasks} />
+        {model.items.length > 0 ? (
+          <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
+            <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
+            <Text testID="watch-count" style={t.caption(c.textMuted)}>
+              {headerCount(model.items.length, model.watchlistLimit)}
+            </Text>
+          </View>
+        ) : null}
+        {search.results.length > 0 ? (
+          <AppCard
+            testID="watch-results"
+            padding={0}
+            radius={14}
+            style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
+          >
+            <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+              {search.results.map((r, i) => (
+                <ResultRow
+                  key={r.symbol + ':' + i}
+                  stock={r}
+                  onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
+                />
+              ))}
+            </ScrollView>
+          </AppCard>
+        ) : null}
+        {model.items.length === 0 ? (
+          <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
+            <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+          </View>
+        ) : (
+          <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
+            {model.items.map((item, index) => (
+              <SwipeRow key={item.symbol} onSwiped={() => removeSymbol(item.symbol)}>
+                {(swiping) => (
+                  <WatchRow
+                    item={item}
+                    task={tasks.get(item.symbol) ?? null}
+                    selected={wide && model.selectedSymbol === item.symbol}
+                    last={index === model.items.length - 1}
+                    onPress={() => {
+                      // The end of a swipe is not a tap.
+                      if (swiping()) return;
+                      if (wide) model.select(item);
+                      else openFull(item.symbol, item.name);
+                    }}
+                    onRemove={() => removeSymbol(item.symbol)}
+                  />
+                )}
+              </SwipeRow>
+            ))}
+          </ScrollView>
+        )}
+      </View>
+    </View>
+  );
+
+  if (!wide) {
+    return (
+      <SafeAreaView
+        testID="watchlist-page"
+        edges={['top', 'left', 'right']}
+        style={{ flex: 1, backgroundColor: c.bg }}
+      >
+        {column}
+      </SafeAreaView>
+    );
+  }
+
+  const sel = model.selectedSymbol;
+  return (
+    <SafeAreaView
+      testID="watchlist-page"
+      edges={['top', 'left', 'right']}
+      style={{ flex: 1, backgroundColor: c.bg, flexDirection: 'row' }}
+    >
+      <View style={{ width: LEFT_PANE }}>
+        {column}
+        {sel !== null ? (
+          <AppButton
+            testID="watch-open-full"
+            variant="text"
+            icon="open-in-full"
+            title="整页打开"
+            onPress={() => openFull(model.selectedSymbol ?? '', model.selectedName ?? '')}
+            style={{ marginVertical: 8 }}
+          />
+        ) : null}
+      </View>
+      <View style={{ width: 1, backgroundColor: c.line }} />
+      <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+        {sel !== null ? (
+          <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
+        ) : (
+          <View
+            testID="watch-placeholder"
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
+          >
+            <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
+            <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
+              点左边任意一只股票
+            </Text>
+            <Text
+              style={[
+                t.body(c.textMuted),
+                { fontSize: 13 * t.scale, lineHeight: 13 * t.scale * 1.7, textAlign: 'center', marginTop: 8 },
+              ]}
+            >
+              这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
+            </Text>
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
+  const c = useAppColors();
+  const hk = stock.symbol.toUpperCase().endsWith('.HK');
+  return (
+    <Pressable
+      testID={'result-' + stock.symbol}
+      accessibilityRole="button"
+      onPress={onAdd}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 16,
+        paddingVertical: 12,
+        opacity: pressed ? 0.7 : 1,
+      })}
+    >
+      <Text numberOfLines={1} style={{ fontSize: 15, color: c.text, flexShrink: 1 }}>
+        {stock.name + '  ' + stock.symbol}
+      </Text>
+      {hk ? (
+        <View
+          testID={'hk-tag-' + stock.symbol}
+          style={{
+            marginLeft: 8,
+            paddingHorizontal: 5,
+            paddingVertical: 1,
+            borderRadius: 5,
+            borderWidth: 1,
+            borderColor: c.goldLine,
+            backgroundColor: withAlpha(c.gold, 20),
+          }}
+        >
+          <Text style={{ fontSize: 11, fontWeight: '600', color: c.gold }}>港股</Text>
+        </View>
+      ) : null}
+      <View style={{ flex: 1 }} />
+      <MaterialIcons name="add-circle-outline" size={22} color={c.gold} />
+    </Pressable>
+  );
+}
+
+function Trailing({ task }: { task: PredictTask | null }) {
+  const c = useAppColors();
+  const t = useAppText();
+  const tr = trailingOf(task);
+  if (tr.kind === 'queued') {
+    return (
+      <Text testID="trailing" style={t.caption(c.gold)}>
+        {tr.text}
+      </Text>
+    );
+  }
+  const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
+  return (
+    <Text testID="trailing" style={t.num20(color)}>
+      {tr.text}
+    </Text>
+  );
+}
+
+function WatchRow(props: {
+  item: Stock;
+  task: PredictTask | null;
+  selected: boolean;
+  last: boolean;
+  onPress: () => void;
+  onRemove: () => void;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  const { item } = props;
+  return (
+    // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
+    <View style={{ backgroundColor: c.bg }}>
+      <View style={{ backgroundColor: props.selected ? withAlpha(c.gold, 20) : 'transparent' }}>
+        <Pressable
+          testID={'watch-row-' + item.symbol}
+          accessibilityRole="button"
+          onPress={props.onPress}
+          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
+        >
+          <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
+          <View style={{ flex: 1, marginLeft: 12 }}>
+            <Text numberOfLines={1} style={{ fontSize: 15 * t.scale, fontWeight: '600', color: c.text }}>
+              {item.name}
+            </Text>
+            <Text numberOfLines={1} style={t.caption(c.textSub)}>
+              {item.symbol}
+            </Text>
+          </View>
+          <Trailing task={props.task} />
+          <Pressable
+            testID={'watch-remove-' + item.symbol}
+            accessibilityRole="button"
+            accessibilityLabel="从自选里删除"
+            hitSlop={6}
+            onPress={props.onRemove}
+            style={{ padding: 6, marginLeft: 6 }}
+          >
+            <MaterialIcons name="close" size={18} color={c.textMuted} />
+          </Pressable>
+        </Pressable>
+        {props.last ? null : <View style={{ height: 0.5, backgroundColor: c.line, marginHorizontal: 20 }} />}
+      </View>
+    </View>
+  );
+}
+
+export default WatchlistPage;

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+
+import { Api } from '../../../data/Api';
+import { Store } from '../../../data/Store';
+import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
+import { newCachedTask } from '../../../queue/PredictTask';
+import { renderOnPhone, phoneMetrics } from '../../../testing/renderInStack';
+import { AppColors } from '../../../ui/theme';
+import { fmtDate } from '../../../ui/dates';
+
+// Navigation is the platform edge here: record what the screen pushes.
+const mockPushed: [string, unknown][] = [];
+jest.mock('../../routes', () => ({
+  useRootNav: () => ({ push: (name: string, params: unknown) => mockPushed.push([name, params]) }),
+}));
+
+// The screen asks for the window size; phone-sized unless a test says otherwise.
+let mockWidth = 390;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: mockWidth, height: 800, scale: 1, fontScale: 1 }),
+}));
+
+// Notifications are the platform's; the queue's progress posts go nowhere here.
+jest.mock('../../../queue/Notify', () => jest.requireActual('../../../testing/silentNotify'));
+
+// eslint-disable-next-line import/first
+import { WatchlistPage } from '../WatchlistPage';
+
+/** The service at the network edge. */
+const service = {
+  watchlist: [] as unknown[],
+  limit: 10,
+  session: { stats: { online_units: 2 } } as Record<string, unknown>,
+  batch: (_symbols: string[]): unknown => ({ results: {} }),
+};
+
+beforeEach(() => {
+  mockPushed.length = 0;
+  mockWidth = 390;
+  Object.assign(service, {
+    watchlist: [],
+    limit: 10,
+    session: { stats: { online_units: 2 } },
+    batch: () => ({ results: {} }),
+  });
+  // The queue is process-wide: open the gate an earlier test may have closed.
+  PredictQueue.applySession({ download_gate: { blocked: false } });
+  Store.setBackend(new StoreBackendMemory());
+  PredictQueue.clearAll();
+  Api.baseUrl = 'http://127.0.0.1:9';
+  Api.token = 'T';
+  global.fetch = jest.fn(async (input: unknown, init?: { method?: string; body?: unknown }) => {
+    const url = new URL(String(input));
+    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+    let json: unknown = { detail: '未找到' };
+    if (url.pathname === '/api/watchlist')
+      json = init?.method === 'POST' ? { ok: true } : { stocks: service.watchlist };
+    if (url.pathname === '/api/me') json = { watchlist_limit: service.limit };
+    if (url.pathname === '/api/market/session') json = service.session;
+    if (url.pathname === '/api/predict/batch') json = service.batch(body.symbols);
+    if (url.pathname === '/api/search') json = { stocks: [] };
+    return new Response(JSON.stringify(json), { status: 200 });
+  }) as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  PredictQueue.clearAll();
+});
+
+async function show(items: { symbol: string; name: string }[]) {
+  await Store.saveWatchlist(items);
+  service.watchlist = items;
+  renderOnPhone(<WatchlistPage />, phoneMetrics(800));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+const done = (symbol: string, change: unknown): PredictTask => newCachedTask(symbol, { change_pct: change });
+
+const three = [
+  { symbol: 'A.SH', name: '甲' },
+  { symbol: 'B.SH', name: '乙' },
+  { symbol: 'C.SH', name: '丙' },
+];
+
+describe('WatchlistPage', () => {
+  it('empty: the empty-state text, no header count, a disabled download button', async () => {
+    await show([]);
+    expect(screen.getByText('暂无收藏，搜索添加')).toBeTruthy();
+    expect(screen.queryByTestId('watch-count')).toBeNull();
+    expect(screen.getByTestId('download-button').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByText('下载数据')).toBeTruthy();
+  });
+
+  it("shows each row's trailing state in its colour", async () => {
+    const items = [...three, { symbol: 'D.SH', name: '丁' }, { symbol: 'E.SH', name: '戊' }];
+    await show(items);
+    const queued: PredictTask = { ...done('A.SH', null), status: PredictStatus.queued, summary: null };
+    act(() =>
+      PredictQueue.tasks.set(
+        new Map<string, PredictTask>([
+          ['A.SH', queued],
+          ['B.SH', done('B.SH', -0.5)],
+          ['C.SH', done('C.SH', 0)],
+          ['D.SH', done('D.SH', 'x')],
+        ]),
+      ),
+    );
+    const c = AppColors.dark;
+    const cases: [string, string, string][] = [
+      ['A.SH', '排队中', c.gold],
+      ['B.SH', '-0.50%', c.down],
+      ['C.SH', '+0.00%', c.up],
+      ['D.SH', '—', c.textMuted],
+      ['E.SH', '—', c.textMuted],
+    ];
+    for (const [symbol, text, color] of cases) {
+      const t = within(screen.getByTestId('watch-row-' + symbol)).getByTestId('trailing');
+      expect([symbol, t.props.children, t.props.style.color]).toEqual([symbol, text, color]);
+    }
+    expect(screen.getByTestId('watch-count').props.children).toBe('5/10');
+  });
+
+  it('download card: button, busy units, refresh label, progress with counts, and the gate', async () => {
+    service.session = { stats: { online_units: 0 } };
+    await Store.saveTodayForecast({ date: fmtDate(new Date()), items: {} });
+    await show(three);
+    expect(screen.getByText('刷新数据')).toBeTruthy();
+    expect(screen.getByTestId('download-busy').props.children).toBe('计算单元繁忙，请稍后');
+
+    // A batch of three: one done, one failed for good, one still queued.
+    service.session = { stats: { online_units: 3 } };
+    service.batch = () => ({
+      stats: { online_units: 3 },
+      results: {
+        'A.SH': { status: 'done', summary: { change_pct: 1 } },
+        'B.SH': { status: 'error', detail: '无数据' },
+        'C.SH': { status: 'queued', queue_position: 2 },
+      },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-button'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('download-progress-view')).toBeTruthy();
+    expect(screen.getByTestId('download-caption').props.children).toBe('1 个等待中');
+    expect(screen.getByTestId('download-status').props.children).toBe('服务器通信正常');
+    expect(parseFloat(screen.getByTestId('download-bar-fill').props.style.width)).toBeCloseTo(100 / 3);
+
+    // The last one settles while the gate closes: the card goes to the gate view.
+    act(() => {
+      PredictQueue.applyBatch({
+        results: { 'C.SH': { status: 'done', summary: { change_pct: 2 } } },
+        download_gate: { blocked: true, open_at: '15:30', text: '' },
+      });
+      PredictQueue.afterChange();
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('download-gate-view')).toBeTruthy();
+    expect(screen.getByText('今日数据 15:30 后可下载')).toBeTruthy();
+    expect(screen.getByText('交易日 14:55–15:30')).toBeTruthy();
+  });
+
+  it('a finished batch turns "下载数据" into "刷新数据" once the queue has saved today\'s record', async () => {
+    // Given no record for today, and no earlier test's batch end still in its pause
+    await waitFor(() => expect(PredictQueue.batchStartedAt).toBeNull(), { timeout: 5000, interval: 100 });
+    await show(three);
+    expect(screen.getByText('下载数据')).toBeTruthy();
+    const summary = { change_pct: 1, data_date: fmtDate(new Date()) };
+    service.batch = (symbols) => ({
+      results: Object.fromEntries(symbols.map((s) => [s, { status: 'done', summary }])),
+    });
+
+    // When a batch runs to its end (the record is written after the summary pause)
+    act(() => fireEvent.press(screen.getByTestId('download-button')));
+    expect(screen.getByTestId('download-progress-view')).toBeTruthy();
+
+    // Then the button offers a refresh without waiting for another change of the queue
+    await waitFor(() => expect(screen.getByText('刷新数据')).toBeTruthy(), { timeout: 8000, interval: 100 });
+  }, 15000);
+
+  it('limit dialog from a search result, then remove with "撤销"', async () => {
+    await Store.saveStockList([{ symbol: '00700.HK', name: '腾讯控股' }], fmtDate(new Date()));
+    service.limit = 0;
+    await show([{ symbol: 'A.SH', name: '甲' }]);
+
+    // When the user searches and taps the result
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('watch-search'), '00700');
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.getByTestId('hk-tag-00700.HK')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('result-00700.HK'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+
+    // Then the member-feature dialog shows and "升级权益" opens the purchase
+    expect(screen.getByTestId('dialog-title').props.children).toBe('自选是会员功能');
+    expect(screen.queryByTestId('watch-results')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('limit-upgrade'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(mockPushed.map((p) => p[0])).toEqual(['Subscribe']);
+
+    // Remove the only stock, then undo it
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('watch-remove-A.SH'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByText('暂无收藏，搜索添加')).toBeTruthy();
+    expect(screen.getByTestId('snackbar-text').props.children).toBe('已删除 甲');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('snackbar-action'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('watch-row-A.SH')).toBeTruthy();
+    expect(await Store.loadWatchlist()).toEqual([{ symbol: 'A.SH', name: '甲' }]);
+  });
+
+  it('wide: a tapped row shows in the right pane; removing it brings back the placeholder', async () => {
+    mockWidth = 1280;
+    await show(three);
+    expect(screen.getByText('点左边任意一只股票')).toBeTruthy();
+    // A touch in either pane takes the keyboard away from the search field.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    for (const id of ['watch-list', 'watch-right-pane']) {
+      dismiss.mockClear();
+      fireEvent(screen.getByTestId(id), 'startShouldSetResponderCapture');
+      expect([id, dismiss.mock.calls.length]).toEqual([id, 1]);
+    }
+    dismiss.mockRestore();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('watch-row-B.SH'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(within(screen.getByTestId('watch-right-pane')).getByTestId('kline-title').props.children).toBe(
+      '乙  B.SH',
+    );
+    fireEvent.press(screen.getByTestId('watch-open-full'));
+    expect(mockPushed).toEqual([['Kline', { symbol: 'B.SH', name: '乙' }]]);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('watch-remove-B.SH'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await waitFor(() => expect(screen.getByText('点左边任意一只股票')).toBeTruthy());
+    expect(screen.queryByTestId('watch-open-full')).toBeNull();
+  });
+});

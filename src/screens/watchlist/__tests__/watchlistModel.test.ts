@@ -1,0 +1,232 @@
+/**
+ * @jest-environment node
+ */
+
+import { Api } from '../../../data/Api';
+import { Store } from '../../../data/Store';
+import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { stubServiceForFile } from '../../../testing/stubService';
+import { fmtDate } from '../../../ui/dates';
+import { WatchlistModel, limitDialog, type WatchlistHost } from '../watchlistModel';
+
+type Stock = { symbol: string; name: string };
+const s = (symbol: string, name: string): Stock => ({ symbol, name });
+
+// A small stand-in for the service: the watchlist copy and the profile's limit.
+const service = {
+  list: [] as unknown[],
+  limit: 10 as unknown,
+  posts: [] as unknown[][],
+  /** Held GET /api/watchlist answers until released. */
+  hold: null as Promise<void> | null,
+  meStatus: 200,
+};
+
+stubServiceForFile(async (rq) => {
+  if (rq.path === '/api/watchlist' && rq.method === 'GET') {
+    if (service.hold) await service.hold;
+    return { body: { stocks: service.list } };
+  }
+  if (rq.path === '/api/watchlist' && rq.method === 'POST') {
+    const stocks = JSON.parse(rq.raw).stocks;
+    service.posts.push(stocks);
+    service.list = stocks;
+    return { body: { ok: true } };
+  }
+  if (rq.path === '/api/me') {
+    if (service.meStatus !== 200) return { status: service.meStatus, body: { detail: '服务异常' } };
+    return { body: { phone: '13800138000', watchlist_limit: service.limit } };
+  }
+  if (rq.path === '/api/market/session') return { body: { stats: { online_units: 2 } } };
+  return { status: 404, body: { detail: '未找到' } };
+});
+
+beforeEach(() => {
+  Store.setBackend(new StoreBackendMemory());
+  Api.token = 'T';
+  Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
+});
+
+/** The screen around the model: records what it would show, answers the dialog as told. */
+function screen(answer: boolean | undefined = false) {
+  const seen = {
+    shown: true,
+    toasts: [] as { text: string; ms: number; action?: { label: string; onAction: () => void } }[],
+    dialogs: [] as { title: string; text: string }[],
+    cleared: 0,
+    subscribed: [] as (() => void)[],
+  };
+  const host: WatchlistHost = {
+    isShown: () => seen.shown,
+    redraw: () => undefined,
+    clearSearch: () => void seen.cleared++,
+    toast: (text, ms, action) => void seen.toasts.push({ text, ms, action }),
+    confirmLimit: async (title, text) => {
+      seen.dialogs.push({ title, text });
+      return answer === true;
+    },
+    openSubscribe: (onPaid) => void seen.subscribed.push(onPaid),
+  };
+  return { model: new WatchlistModel(host), seen };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('limit dialog', () => {
+  it.each([
+    [
+      10,
+      '收藏已达上限',
+      '自选股最多 10 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。',
+    ],
+    [0, '自选是会员功能', '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。'],
+  ])('limit %d', (n, title, text) => {
+    expect(limitDialog(n)).toEqual({ title, text });
+  });
+
+  it('blocks the eleventh stock at limit 10, and any stock at limit 0; "升级权益" opens the purchase', async () => {
+    // Given a full free list
+    const full = Array.from({ length: 10 }, (_, i) => s(`60000${i}.SH`, `股${i}`));
+    await Store.saveWatchlist(full);
+    const { model, seen } = screen(true);
+    model.items = [...full];
+
+    // When one more is added
+    await model.add(s('00700.HK', '腾讯控股'));
+
+    // Then the dialog names 10, nothing is stored, and the purchase opens with a reload callback
+    expect(seen.dialogs).toEqual([limitDialog(10)]);
+    expect(model.items).toHaveLength(10);
+    expect(await Store.loadWatchlist()).toHaveLength(10);
+    expect(seen.cleared).toBe(1);
+    expect(seen.subscribed).toHaveLength(1);
+
+    // After paying, the callback reloads the list and the new limit
+    service.limit = 50;
+    seen.subscribed[0]();
+    await settle();
+    expect(model.watchlistLimit).toBe(50);
+
+    service.limit = 0;
+    const empty = screen(false);
+    await empty.model.add(s('00700.HK', '腾讯控股'));
+    expect(empty.seen.dialogs.map((d) => d.title)).toEqual(['自选是会员功能']);
+    expect(empty.model.items).toEqual([]);
+    expect(empty.seen.subscribed).toEqual([]);
+  });
+
+  it('never blocks with a negative limit, keeps the last limit when the profile fails, ignores duplicates', async () => {
+    service.limit = -1;
+    const { model, seen } = screen();
+    for (let i = 0; i < 12; i++) await model.add(s(`0000${i}.SZ`, `股${i}`));
+    expect(model.items).toHaveLength(12);
+    expect(seen.toasts[0]).toEqual({ text: '已添加 股0', ms: 1000, action: undefined });
+    await settle();
+    expect(service.posts.at(-1)).toHaveLength(12);
+
+    await model.add(s('00000.SZ', '股0'));
+    expect(model.items).toHaveLength(12);
+    expect(seen.toasts).toHaveLength(12);
+
+    service.meStatus = 500;
+    model.watchlistLimit = 12;
+    expect(await model.limit()).toBe(12);
+    service.meStatus = 200;
+    service.limit = 'many';
+    expect(await model.limit()).toBe(12);
+    service.limit = 7.9;
+    expect(await model.limit()).toBe(7);
+  });
+});
+
+describe('remove and undo', () => {
+  it.each([
+    ['middle', 1, ['A', 'C'], ['A', 'B', 'C']],
+    ['last', 2, ['A', 'B'], ['A', 'B', 'C']],
+  ])('removes the %s item and "撤销" puts it back in place', async (_label, index, after, undone) => {
+    const { model, seen } = screen();
+    model.items = [s('A', '甲'), s('B', '乙'), s('C', '丙')];
+    model.selectedSymbol = model.items[index].symbol;
+    model.selectedName = model.items[index].name;
+
+    await model.removeAt(index);
+    expect(model.items.map((x) => x.symbol)).toEqual(after);
+    expect(await Store.loadWatchlist()).toEqual(model.items);
+    expect(model.selectedSymbol).toBeNull();
+    const bar = seen.toasts[0];
+    expect([bar.text.startsWith('已删除 '), bar.ms, bar.action?.label]).toEqual([true, 5000, '撤销']);
+
+    bar.action!.onAction();
+    bar.action!.onAction();
+    await settle();
+    expect(model.items.map((x) => x.symbol)).toEqual(undone);
+    expect(await Store.loadWatchlist()).toEqual(model.items);
+    expect(model.selectedSymbol).toBeNull();
+    expect(service.posts.at(-1)).toEqual(model.items);
+  });
+
+  it('ignores an index outside the list', async () => {
+    const { model, seen } = screen();
+    model.items = [s('A', '甲')];
+    await model.removeAt(1);
+    await model.removeAt(-1);
+    expect(model.items).toHaveLength(1);
+    expect(seen.toasts).toEqual([]);
+  });
+});
+
+describe('server copy', () => {
+  it.each<[string, Stock[], unknown[], string[], boolean]>([
+    ['empty server copy is filled from the device', [s('A', '甲'), s('B', '乙')], [], ['A', 'B'], true],
+    [
+      'same symbols in another order keep the local order',
+      [s('A', '甲'), s('B', '乙')],
+      [s('B', '乙2'), s('A', '甲2')],
+      ['A', 'B'],
+      false,
+    ],
+    [
+      'a differing server copy wins, names and order included',
+      [s('A', '甲')],
+      [s('B', '乙'), s('A', '甲2')],
+      ['B', 'A'],
+      false,
+    ],
+    ['a malformed server element changes nothing', [s('A', '甲')], [{ symbol: 'B', name: 3 }], ['A'], false],
+  ])('%s', async (_label, local, remote, expected, posted) => {
+    await Store.saveWatchlist(local);
+    service.list = remote;
+    const { model } = screen();
+    await model.reload();
+    await settle();
+    expect(model.items.map((x) => x.symbol)).toEqual(expected);
+    expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
+    expect(service.posts.length > 0).toBe(posted);
+    if (_label.startsWith('a differing')) expect(model.items[1].name).toBe('甲2');
+    if (_label.startsWith('same')) expect(model.items[0].name).toBe('甲');
+  });
+
+  it('a screen removed while the answer travels posts its list instead of taking the server copy', async () => {
+    let release!: () => void;
+    service.hold = new Promise((r) => (release = r));
+    service.list = [s('X', '某')];
+    await Store.saveWatchlist([s('A', '甲')]);
+    const { model, seen } = screen();
+    await model.reload();
+    seen.shown = false;
+    release();
+    await settle();
+    expect(model.items.map((x) => x.symbol)).toEqual(['A']);
+    expect(service.posts).toEqual([[s('A', '甲')]]);
+  });
+});
+
+it('has a today cache only for a record dated today', async () => {
+  const { model } = screen();
+  await Store.saveTodayForecast({ date: '2001-01-01', items: {} });
+  await model.checkTodayCache();
+  expect(model.hasTodayCache).toBe(false);
+  await Store.saveTodayForecast({ date: fmtDate(new Date()), items: {} });
+  await model.checkTodayCache();
+  expect(model.hasTodayCache).toBe(true);
+});

@@ -1,0 +1,326 @@
+import { Api } from '../../data/Api';
+import { Store } from '../../data/Store';
+import { PredictQueue } from '../../queue/PredictQueue';
+import { fmtDate } from '../../ui/dates';
+import { changeText, directionOf } from '../../ui/format';
+import type { Stock } from './stockSearchRank';
+import { isJsonMap } from '../../data/json';
+
+/** The limit before the service has told us one. */
+export const DEFAULT_WATCHLIST_LIMIT = 30;
+export const ADDED_MS = 1000;
+export const UNDO_MS = 5000;
+
+/** Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0). */
+export function limitDialog(n: number): { title: string; text: string } {
+  if (n > 0) {
+    return {
+      title: '收藏已达上限',
+      text: `自选股最多 ${n} 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。`,
+    };
+  }
+  return {
+    title: '自选是会员功能',
+    text: '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。',
+  };
+}
+
+/** The header's count: "7 项" without a limit, "7/10" with one. */
+export function headerCount(count: number, limit: number): string {
+  return limit < 0 ? `${count} 项` : `${count}/${limit}`;
+}
+
+/** The fields of a forecast task a row reads. */
+export interface TaskLike {
+  status: 'queued' | 'done' | 'error' | string;
+  summary?: Record<string, unknown> | null;
+}
+
+export type Trailing =
+  { kind: 'queued'; text: '排队中' } | { kind: 'up' | 'down'; text: string } | { kind: 'none'; text: '—' };
+
+/** What a watchlist row shows at its end for its stock's task. */
+export function trailingOf(task: TaskLike | null | undefined): Trailing {
+  if (task?.status === 'queued') return { kind: 'queued', text: '排队中' };
+  if (task?.status === 'done') {
+    const v = task.summary?.change_pct;
+    if (typeof v === 'number' && Number.isFinite(v)) return { kind: directionOf(v), text: changeText(v) };
+  }
+  return { kind: 'none', text: '—' };
+}
+
+/** The queue's figures the download card reads. */
+export interface QueueSnapshot {
+  batchActive: boolean;
+  gateBlocked: boolean;
+  gateNotice: string;
+  gateOpenAt: string;
+  onlineUnits: number;
+  waitingCount: number;
+  doneCount: number;
+  totalCount: number;
+  /** Every queued task is reachable. */
+  allReachable: boolean;
+  /** The first `lastError` in table order, if any. */
+  firstError: string | null;
+}
+
+export type DownloadCard =
+  | {
+      view: 'button';
+      label: '下载数据' | '刷新数据';
+      icon: 'download' | 'refresh';
+      disabled: boolean;
+      busy: string | null;
+    }
+  | {
+      view: 'progress';
+      status: string;
+      statusDanger: boolean;
+      caption: string;
+      captionDanger: boolean;
+      /** 0..1, or null for the endless bar. */
+      progress: number | null;
+      error: string | null;
+    }
+  | { view: 'gate'; notice: string; window: string };
+
+const BUSY = '计算单元繁忙，请稍后';
+
+/** Which of the card's three views shows, with its texts. */
+export function downloadCard(q: QueueSnapshot, hasTodayCache: boolean, itemCount: number): DownloadCard {
+  if (!q.batchActive && q.gateBlocked) {
+    return { view: 'gate', notice: q.gateNotice, window: `交易日 14:55–${q.gateOpenAt}` };
+  }
+  if (!q.batchActive) {
+    return {
+      view: 'button',
+      label: hasTodayCache ? '刷新数据' : '下载数据',
+      icon: hasTodayCache ? 'refresh' : 'download',
+      disabled: itemCount === 0,
+      busy: q.onlineUnits === 0 ? BUSY : null,
+    };
+  }
+  return {
+    view: 'progress',
+    status: q.allReachable ? '服务器通信正常' : '网络异常，正在重试',
+    statusDanger: !q.allReachable,
+    caption: q.onlineUnits === 0 ? BUSY : `${q.waitingCount} 个等待中`,
+    captionDanger: q.onlineUnits === 0,
+    progress: q.totalCount > 0 ? q.doneCount / q.totalCount : null,
+    error: q.firstError,
+  };
+}
+
+/** How the model reaches the screen: presence, redraws, message bars, the dialog and the purchase. */
+export interface WatchlistHost {
+  isShown(): boolean;
+  redraw(): void;
+  /** Empties the search field and the results. */
+  clearSearch(): void;
+  /** A transient message bar; with `action`, one button that runs `onAction`. */
+  toast(text: string, ms: number, action?: { label: string; onAction: () => void }): void;
+  /** The limit dialog; resolves true only for "升级权益". */
+  confirmLimit(title: string, text: string): Promise<boolean>;
+  /** Opens the membership screen with its payment-success callback. */
+  openSubscribe(onPaid: () => void): void;
+}
+
+function symbolSet(list: readonly Stock[]): Set<string> {
+  return new Set(list.map((s) => s.symbol));
+}
+
+/** The watchlist screen's list state and its operations. */
+export class WatchlistModel {
+  items: Stock[] = [];
+  watchlistLimit = DEFAULT_WATCHLIST_LIMIT;
+  hasTodayCache = false;
+  selectedSymbol: string | null = null;
+  selectedName: string | null = null;
+
+  constructor(private readonly host: WatchlistHost) {}
+
+  /** First show: none of these waits for another. */
+  start(): void {
+    void this.reload();
+    void PredictQueue.loadCached().catch(() => undefined);
+    void this.checkTodayCache();
+    void this.loadLimit();
+    void this.loadSession();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      this.items = await Store.loadWatchlist();
+    } catch {
+      this.items = [];
+    }
+    if (this.host.isShown()) this.host.redraw();
+    void this.syncFromServer();
+  }
+
+  /** Reconciles with the server copy; never fails. */
+  async syncFromServer(): Promise<void> {
+    try {
+      const remote = await Api.watchlist();
+      if (!this.host.isShown() || remote.length === 0) {
+        if (this.items.length > 0) await Api.saveWatchlist(this.items);
+        return;
+      }
+      const reduced: Stock[] = remote.map((el: unknown) => {
+        if (!isJsonMap(el) || typeof el.symbol !== 'string' || typeof el.name !== 'string') {
+          throw new TypeError('bad watchlist element');
+        }
+        return { symbol: el.symbol, name: el.name };
+      });
+      const mine = symbolSet(this.items);
+      const theirs = symbolSet(reduced);
+      if (mine.size === theirs.size && [...mine].every((s) => theirs.has(s))) return;
+      this.items = reduced;
+      await Store.saveWatchlist(this.items);
+      if (this.host.isShown()) this.host.redraw();
+    } catch {
+      // The server copy is best effort.
+    }
+  }
+
+  async limit(): Promise<number> {
+    try {
+      const me = await Api.me();
+      const n = (me as Record<string, unknown>).watchlist_limit;
+      if (typeof n !== 'number' || !Number.isFinite(n)) return this.watchlistLimit;
+      return Math.trunc(n);
+    } catch {
+      return this.watchlistLimit;
+    }
+  }
+
+  async loadLimit(): Promise<void> {
+    const n = await this.limit();
+    if (this.host.isShown() && n !== this.watchlistLimit) {
+      this.watchlistLimit = n;
+      this.host.redraw();
+    }
+  }
+
+  private post(): void {
+    Api.saveWatchlist(this.items).catch(() => undefined);
+  }
+
+  async add(stock: Stock): Promise<void> {
+    if (this.items.some((s) => s.symbol === stock.symbol)) {
+      this.host.clearSearch();
+      this.host.redraw();
+      return;
+    }
+    const n = await this.limit();
+    if (n < 0 || this.items.length < n) {
+      // The list may have changed while the limit was asked.
+      if (!this.items.some((s) => s.symbol === stock.symbol)) {
+        this.items = [...this.items, { symbol: stock.symbol, name: stock.name }];
+        await Store.saveWatchlist(this.items);
+        this.post();
+      }
+      this.host.clearSearch();
+      this.host.redraw();
+      if (this.host.isShown()) this.host.toast('已添加 ' + stock.name, ADDED_MS);
+      return;
+    }
+    if (!this.host.isShown()) return;
+    this.host.clearSearch();
+    this.host.redraw();
+    const { title, text } = limitDialog(n);
+    const yes = await this.host.confirmLimit(title, text);
+    if (yes && this.host.isShown()) {
+      this.host.openSubscribe(() => {
+        void this.reload();
+        void this.loadLimit();
+      });
+    }
+  }
+
+  async removeAt(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
+    const removed = this.items[index];
+    this.items = this.items.filter((_, i) => i !== index);
+    if (this.selectedSymbol === removed.symbol) {
+      this.selectedSymbol = null;
+      this.selectedName = null;
+    }
+    this.host.redraw();
+    await Store.saveWatchlist(this.items);
+    this.post();
+    if (this.host.isShown()) {
+      this.host.toast('已删除 ' + removed.name, UNDO_MS, {
+        label: '撤销',
+        onAction: () => void this.undo(removed, index),
+      });
+    }
+  }
+
+  private async undo(removed: Stock, index: number): Promise<void> {
+    // Undoing twice, or after the stock came back another way, must not duplicate it.
+    if (this.items.some((s) => s.symbol === removed.symbol)) return;
+    const at = Math.max(0, Math.min(index, this.items.length));
+    this.items = [...this.items.slice(0, at), removed, ...this.items.slice(at)];
+    this.host.redraw();
+    await Store.saveWatchlist(this.items);
+    this.post();
+  }
+
+  async checkTodayCache(): Promise<void> {
+    let v = false;
+    try {
+      const record = await Store.loadTodayForecast();
+      const date = record ? (record as Record<string, unknown>).date : undefined;
+      v = date !== undefined && date !== null && String(date) === fmtDate(new Date());
+    } catch {
+      v = false;
+    }
+    if (this.host.isShown() && v !== this.hasTodayCache) {
+      this.hasTodayCache = v;
+      this.host.redraw();
+    }
+  }
+
+  /**
+   * A batch has ended: refresh the button label and the session values now, and look at today's
+   * record again once the queue has written it (it does so only after its summary pause).
+   */
+  afterBatch(pollMs = 250, maxPolls = 80): void {
+    void this.checkTodayCache();
+    void this.loadSession();
+    void this.recheckWhenSaved(pollMs, maxPolls);
+  }
+
+  private async recheckWhenSaved(pollMs: number, maxPolls: number): Promise<void> {
+    // The queue clears its batch start once it has handed today's record to the store.
+    for (let i = 0; i < maxPolls && PredictQueue.batchStartedAt !== null; i++) {
+      if (!this.host.isShown() || PredictQueue.batchActive) return;
+      await new Promise((r) => setTimeout(r, pollMs));
+    }
+    if (!this.host.isShown() || PredictQueue.batchActive) return;
+    try {
+      await Store.idle();
+    } catch {
+      // the check below reads whatever is stored
+    }
+    await this.checkTodayCache();
+  }
+
+  async loadSession(): Promise<void> {
+    try {
+      await PredictQueue.refreshSession();
+    } catch {
+      // Session values are best effort.
+    }
+    if (this.host.isShown()) this.host.redraw();
+  }
+
+  /** Wide layout: show a stock in the right pane. */
+  select(stock: Stock): void {
+    this.selectedSymbol = stock.symbol;
+    this.selectedName = stock.name;
+    this.host.redraw();
+  }
+}

@@ -1,0 +1,23 @@
+import type { AppColors } from './palette';
+
+export type Direction = 'up' | 'down';
+
+/** The one rise/fall rule: no change counts as a rise, as the market apps colour it. */
+export function directionOf(change: number): Direction {
+  return change >= 0 ? 'up' : 'down';
+}
+
+/** A candle rises when it closes at or above its open. */
+export function candleDirection(bar: { open: number; close: number }): Direction {
+  return directionOf(bar.close - bar.open);
+}
+
+/** The colour of a change in the user's rise/fall scheme (the palette already swaps up and down). */
+export function directionColor(colors: Pick<AppColors, 'up' | 'down'>, change: number): string {
+  return colors[directionOf(change)];
+}
+
+/** A signed percentage as the list and the stock page write it: "+1.25%", "-0.40%". */
+export function changeText(v: number): string {
+  return directionOf(v) === 'up' ? `+${v.toFixed(2)}%` : `${v.toFixed(2)}%`;
+}
