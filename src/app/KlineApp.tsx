@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -25,20 +25,24 @@ import {
   RiseFallPage,
   SettingsPage,
 } from '../screens/info/SettingsPage';
-import { useProfileActions } from '../screens/account/ProfilePageActions';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
 import { AdPage } from './AdPage';
 import { MainScaffold } from './MainScaffold';
-import type { RootStackParamList } from '../screens/routes';
-import { KlineSession, onLoginSuccess } from './session';
+import { SessionProvider, type RootStackParamList } from '../screens/routes';
+import { clearCache, confirmDeleteAccount } from '../screens/account/ProfilePage';
+import { Store } from '../data/Store';
+import { useMounted } from '../ui/useMounted';
+import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
 
 const APP_TITLE = 'Velquin优选';
 const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const sessionActions = createSessionActions(stackNavigator(navigationRef));
 
 type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 
@@ -61,13 +65,27 @@ function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
 }
 
 function SettingsRoute() {
-  const a = useProfileActions();
-  return <SettingsPage clearCache={a.clearCache} />;
+  return <SettingsPage clearCache={() => void clearCache()} />;
 }
 
 function SettingsAccountRoute() {
-  const a = useProfileActions();
-  return <AccountSecurityPage phone={a.phone} logout={a.logout} deleteAccount={a.deleteAccount} />;
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  useEffect(() => {
+    Store.loadLogin().then(
+      (login) => {
+        if (login && mounted()) setPhone(login.phone);
+      },
+      () => undefined,
+    );
+  }, [mounted]);
+  return (
+    <AccountSecurityPage
+      phone={phone}
+      logout={() => void sessionActions.endSession('logout')}
+      deleteAccount={() => void confirmDeleteAccount(sessionActions, mounted)}
+    />
+  );
 }
 
 function KlineRoute({ route }: P<'Kline'>) {
@@ -204,9 +222,15 @@ function ThemedRoot() {
     <AppThemeProvider value={value}>
       <View style={{ flex: 1, backgroundColor: shown.colors.bg }}>
         <StatusBar style={shown.brightness === 'dark' ? 'light' : 'dark'} />
-        <NavigationContainer theme={shown.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack theme={shown} />
-        </NavigationContainer>
+        <SessionProvider value={sessionActions}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={shown.navigation}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <RootStack theme={shown} />
+          </NavigationContainer>
+        </SessionProvider>
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { backgroundColor: veilColor, opacity: veil }]}

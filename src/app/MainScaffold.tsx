@@ -1,13 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,12 +14,12 @@ import { ProfilePage } from '../screens/account/ProfilePage';
 import { SubscribePage } from '../screens/account/SubscribePage';
 import { WatchlistPage } from '../screens/watchlist/WatchlistPage';
 import { syncStockList } from '../screens/watchlist/stockSearch';
-import { dismissAllDialogs, showDialog } from '../ui/dialog';
+import { showDialog } from '../ui/dialog';
 import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { useRootNav } from '../screens/routes';
+import { useSession } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -100,7 +92,7 @@ function NavItem({
 }
 
 export function MainScaffold() {
-  const nav = useRootNav();
+  const session = useSession();
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -110,32 +102,14 @@ export function MainScaffold() {
   const [tab, setTab] = useState(0);
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
-  const navRef = useRef(nav);
-
-  useEffect(() => {
-    navRef.current = nav;
-  }, [nav]);
-
-  /** Ends the session and leaves the login page alone on the stack. */
-  const logout = useCallback(async () => {
-    try {
-      await Store.clearLogin();
-    } catch {
-      // the token in memory goes regardless
-    }
-    Api.token = null;
-    if (!mounted()) return;
-    // Dialogs belong to the session's screens and go with them.
-    dismissAllDialogs();
-    navRef.current.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }, [mounted]);
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
 
   useEffect(() => {
+    // The service client has already dropped the token and the stored login.
     const onUnauthorized = () => {
-      if (mounted()) void logout();
+      if (mounted()) void session.endSession('unauthorized');
     };
     Api.onUnauthorized = onUnauthorized;
     const frame = requestAnimationFrame(() => {
@@ -156,13 +130,13 @@ export function MainScaffold() {
       cancelAnimationFrame(frame);
       if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
     };
-  }, [mounted, logout]);
+  }, [mounted, session]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} />,
     <DigestPage key="digest" onSubscribe={() => setTab(2)} />,
     <SubscribePage key="subscribe" onPaid={refreshMe} />,
-    <ProfilePage key={`profile-${refresh}`} phone={phone} logout={() => void logout()} />,
+    <ProfilePage key={`profile-${refresh}`} phone={phone} />,
   ];
 
   // The tabs see only the insets the scaffold has not taken care of itself.

@@ -1,6 +1,11 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+
 import { Api } from '../data/Api';
+import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
+import { dismissAllDialogs } from '../ui/dialog';
 
 export type SessionRoute = 'Main' | 'Login';
 export type Replace = (route: SessionRoute) => void;
@@ -109,4 +114,55 @@ export const KlineSession = createSession();
 
 export function onLoginSuccess(isMounted: () => boolean, replace: Replace): void {
   KlineSession.onLoginSuccess(isMounted, replace);
+}
+
+/** Phone that goes to the store: the service's own copy when it sent one. */
+export function phoneToStore(result: JsonMap, typed: string): string {
+  const user = result.user;
+  if (isJsonMap(user)) {
+    const p = user.phone;
+    if (p !== undefined && p !== null) return String(p);
+  }
+  return typed;
+}
+
+/** What ending a session needs of the navigation: the login page alone on the stack. */
+export interface SessionNavigator {
+  toLogin(): void;
+}
+
+/** The root stack's navigator for the session, once its container is ready. */
+export function stackNavigator(
+  ref: NavigationContainerRef<RootStackParamList>,
+): () => SessionNavigator | null {
+  return () =>
+    ref.isReady() ? { toLogin: () => ref.reset({ index: 0, routes: [{ name: 'Login' }] }) } : null;
+}
+
+/**
+ * The one place a session begins and ends. Login, registration, reset, the 401 callback,
+ * logout and account deletion all come through here.
+ */
+export function createSessionActions(navigator: () => SessionNavigator | null): SessionActions {
+  return {
+    async signIn(result, typedPhone) {
+      const token = result.token;
+      if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
+      Api.token = token;
+      await Store.saveLogin(token, phoneToStore(result, typedPhone));
+    },
+    async endSession(reason: SessionEndReason) {
+      // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
+      if (reason === 'logout' && Api.token !== null) void Api.logout().catch(() => undefined);
+      Api.token = null;
+      try {
+        await Store.clearLogin();
+      } catch {
+        // the token in memory is gone regardless
+      }
+      // Dialogs belong to the session's screens and go with them.
+      dismissAllDialogs();
+      navigator()?.toLogin();
+    },
+  };
 }

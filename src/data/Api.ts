@@ -179,7 +179,13 @@ async function send(url: string, init: RequestInit): Promise<{ status: number; b
   }
 }
 
-async function req(method: HttpMethod, path: string, params?: JsonMap | null): Promise<JsonMap> {
+/** `endsNoSession`: a 401 here is not the current session's end (the call is about a token already let go). */
+async function req(
+  method: HttpMethod,
+  path: string,
+  params?: JsonMap | null,
+  endsNoSession = false,
+): Promise<JsonMap> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const base = Api.baseUrl.replace(/\/+$/, '');
   const token = Api.token;
@@ -201,7 +207,7 @@ async function req(method: HttpMethod, path: string, params?: JsonMap | null): P
   const { status, bytes } = await send(url, init);
   const body = decodeBody(bytes);
 
-  if (status === 401) {
+  if (status === 401 && !endsNoSession) {
     Api.token = null;
     try {
       await Store.clearLogin();
@@ -323,6 +329,10 @@ export const Api = {
   },
   requestRefund(outTradeNo: string): Promise<JsonMap> {
     return req('POST', '/api/orders/refund', { out_trade_no: outTradeNo });
+  },
+  /** Revokes the calling token at the service. */
+  async logout(): Promise<void> {
+    await req('POST', '/api/logout', {}, true);
   },
   deleteAccount(): Promise<JsonMap> {
     return req('POST', '/api/account/delete', {});

@@ -62,6 +62,7 @@ export function createPredictQueue(deps: QueueDeps) {
   let batchStartedAt: Date | null = null;
   // Set while one run of syncProgress handles a batch end; later runs leave that end to it.
   let endInHand = false;
+  const savedListeners = new Set<(record: JsonMap) => void>();
 
   // The published map is edited in place and then republished as a copy.
   const current = (): TaskMap => tasks.get() as TaskMap;
@@ -199,7 +200,23 @@ export function createPredictQueue(deps: QueueDeps) {
 
   async function persist(): Promise<void> {
     const record = persistRecordOf(current());
-    if (record) await deps.saveTodayForecast(record);
+    if (!record) return;
+    await deps.saveTodayForecast(record);
+    for (const l of [...savedListeners]) {
+      try {
+        l(record);
+      } catch {
+        // one listener's fault must not keep the others from hearing
+      }
+    }
+  }
+
+  /** Hears each time today's record has been handed to the store; returns the removal. */
+  function onRecordSaved(listener: (record: JsonMap) => void): () => void {
+    savedListeners.add(listener);
+    return () => {
+      savedListeners.delete(listener);
+    };
   }
 
   async function loadCached(): Promise<void> {
@@ -286,6 +303,7 @@ export function createPredictQueue(deps: QueueDeps) {
     loadCached,
     refreshSession,
     persist,
+    onRecordSaved,
     applyBatch,
     applyError,
     applySession,

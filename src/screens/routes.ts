@@ -1,5 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import type { JsonMap } from '../data/json';
 
 /**
  * Every screen of the root stack. Function-valued params (callbacks between screens)
@@ -53,4 +56,23 @@ export function screenResult() {
       });
     },
   };
+}
+
+export type SessionEndReason = 'logout' | 'deleted' | 'unauthorized';
+
+/** How screens begin and end a session; the app's session owner provides it. */
+export interface SessionActions {
+  /** Token to the service client and the login to the store; rejects when the answer has no token. */
+  signIn(result: JsonMap, typedPhone: string): Promise<void>;
+  /** Token and stored login go, dialogs close, the login page is shown alone. */
+  endSession(reason: SessionEndReason): Promise<void>;
+}
+
+const SessionContext = createContext<SessionActions | null>(null);
+export const SessionProvider = SessionContext.Provider;
+
+export function useSession(): SessionActions {
+  const s = useContext(SessionContext);
+  if (!s) throw new Error('useSession outside a SessionProvider');
+  return s;
 }

@@ -1,12 +1,17 @@
 // Renders screens the way the app root does: a phone-sized safe area, the navigation
 // container with one native stack, and the dialog and snackbar hosts above it.
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../screens/routes';
+import { createSessionActions, stackNavigator } from '../app/session';
+import { SessionProvider, type RootStackParamList } from '../screens/routes';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 
@@ -34,9 +39,14 @@ export function renderInStack(
   screens: ReactElement,
   navRef?: NavigationContainerRefWithCurrent<RootStackParamList>,
 ) {
+  const ref = navRef ?? createNavigationContainerRef<RootStackParamList>();
+  // The app's own session owner, ending a session on this stack as the root does on its own.
+  const session = createSessionActions(stackNavigator(ref));
   return renderOnPhone(
-    <NavigationContainer ref={navRef}>
-      <TestStack.Navigator>{screens}</TestStack.Navigator>
-    </NavigationContainer>,
+    <SessionProvider value={session}>
+      <NavigationContainer ref={ref}>
+        <TestStack.Navigator>{screens}</TestStack.Navigator>
+      </NavigationContainer>
+    </SessionProvider>,
   );
 }

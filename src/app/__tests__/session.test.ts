@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { Api } from '../../data/Api';
 import { Store, type Login } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
-import { createSession, type SessionRoute } from '../session';
+import type { SessionEndReason } from '../../screens/routes';
+import { stubServiceForFile } from '../../testing/stubService';
+import { showDialog } from '../../ui/dialog';
+import { createSession, createSessionActions, type SessionRoute } from '../session';
 
 let backend: StoreBackendMemory;
 beforeEach(() => {
@@ -109,5 +112,78 @@ describe('login success', () => {
     const replace = jest.fn<(r: SessionRoute) => void>();
     createSession().onLoginSuccess(() => isMounted, replace);
     expect(replace.mock.calls).toEqual(calls);
+  });
+});
+
+describe('the one owner of a session', () => {
+  const calls: string[] = [];
+  let status = 200;
+  stubServiceForFile((rq) => {
+    calls.push(`${rq.method} ${rq.path} ${rq.headers.authorization ?? '-'}`);
+    return { status, body: status === 200 ? { ok: true } : { detail: '登录已失效' } };
+  });
+  beforeEach(() => {
+    calls.length = 0;
+    status = 200;
+  });
+
+  it('signs in: the token goes to the service client and the login, with the service’s phone, to the store', async () => {
+    const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'tok-9', user: { phone: '13900000009' } }, ' typed ');
+    expect(Api.token).toBe('tok-9');
+    expect(await Store.loadLogin()).toEqual({ token: 'tok-9', phone: '13900000009' });
+  });
+
+  it('refuses an answer without a token and keeps what was there', async () => {
+    await Store.saveLogin('old', '13700000000');
+    Api.token = 'old';
+    const actions = createSessionActions(() => null);
+    await expect(actions.signIn({ token: 5 }, '1')).rejects.toThrow('服务器未返回登录凭证');
+    expect(Api.token).toBe('old');
+    expect(await Store.loadLogin()).toEqual({ token: 'old', phone: '13700000000' });
+  });
+
+  it.each<[SessionEndReason, string[]]>([
+    ['logout', ['POST /api/logout Bearer tok']],
+    ['deleted', []],
+    ['unauthorized', []],
+  ])(
+    'ends a session (%s): token, stored login and dialogs go, the login page shows',
+    async (reason, posted) => {
+      // Given a signed-in session with a dialog open
+      const toLogin = jest.fn();
+      const actions = createSessionActions(() => ({ toLogin }));
+      await actions.signIn({ token: 'tok' }, '13800138000');
+      const dialog = showDialog({ title: 't', content: 'c', actions: [{ label: 'ok', value: 1 }] });
+
+      // When the session ends
+      await actions.endSession(reason);
+
+      // Then nothing of it is left, and only a logout tells the service
+      expect(Api.token).toBeNull();
+      expect(await Store.loadLogin()).toBeNull();
+      await expect(dialog).resolves.toBeUndefined();
+      expect(toLogin).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(calls).toEqual(posted);
+    },
+  );
+
+  it('a refused logout call changes nothing more and is not taken for a new session’s end', async () => {
+    // Given a service that answers the logout 401, and a new login meanwhile
+    status = 401;
+    const onUnauthorized = jest.fn();
+    Api.onUnauthorized = onUnauthorized;
+    const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'tok' }, '1');
+    await actions.endSession('logout');
+    await actions.signIn({ token: 'next' }, '1');
+    await new Promise((r) => setTimeout(r, 50));
+
+    // Then the new token stands
+    expect(calls).toEqual(['POST /api/logout Bearer tok']);
+    expect(Api.token).toBe('next');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    Api.onUnauthorized = null;
   });
 });

@@ -442,6 +442,32 @@ describe('overlapping work', () => {
 });
 
 describe("today's forecasts across a restart", () => {
+  it('announce each saved record to their listeners, after the store has it', async () => {
+    // Given two listeners, the first of which fails
+    const heard: unknown[] = [];
+    const offBad = queue.onRecordSaved(() => {
+      throw new Error('listener fault');
+    });
+    const off = queue.onRecordSaved(async (r) => heard.push([r.date, await Store.loadTodayForecast()]));
+    service.then(settle(['A']));
+
+    // When a one-stock batch ends and its summary pause passes
+    await queue.submitAll(watchlist('A'));
+    expect(heard).toEqual([]);
+    await jest.advanceTimersByTimeAsync(3000);
+    await Store.idle();
+
+    // Then the working listener heard the record that is now stored
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toEqual(['2026-12-18', expect.objectContaining({ date: '2026-12-18' })]);
+
+    // And a removed listener hears nothing more
+    off();
+    offBad();
+    await queue.persist();
+    expect(heard).toHaveLength(1);
+  });
+
   it('are saved even when the notification surfaces fail', async () => {
     // Given a device whose notifications and live activity refuse every call
     const fail = async () => {

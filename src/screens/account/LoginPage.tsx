@@ -1,27 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNav } from '../routes';
+import { useRootNav, useSession } from '../routes';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
-import { Store } from '../../data/Store';
 import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
 import { AppButton, ErrText } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { PasswordField, PhoneField, fillLastPhone } from './accountFields';
+import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from './accountFields';
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
 
 export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
@@ -31,32 +20,10 @@ export interface LoginPageProps {
   onLoginSuccess: (isMounted: () => boolean) => void;
 }
 
-/** Phone that goes to the store: the service's own copy when it sent one. */
-export function phoneToStore(result: Record<string, unknown>, typed: string): string {
-  const user = result.user;
-  if (user && typeof user === 'object' && !Array.isArray(user)) {
-    const p = (user as Record<string, unknown>).phone;
-    if (p !== undefined && p !== null) return String(p);
-  }
-  return typed;
-}
-
-/**
- * Taps outside the fields drop the keyboard focus. A browser already does that by itself,
- * and there a wrapping pressable would also swallow the click that focuses a field.
- */
-export function KeyboardDismissArea({ style, children }: { style: ViewStyle; children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
-  return (
-    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
-      {children}
-    </Pressable>
-  );
-}
-
 export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   const c = useAppColors();
   const nav = useRootNav();
+  const session = useSession();
   const mounted = useMounted();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -83,10 +50,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
     setError(null);
     const typedPhone = phone.trim();
     try {
-      const result = await Api.login(typedPhone, password);
-      const token = result.token;
-      if (typeof token !== 'string') throw new TypeError('登录结果缺少 token');
-      await Store.saveLogin(token, phoneToStore(result, typedPhone));
+      await session.signIn(await Api.login(typedPhone, password), typedPhone);
       if (mounted()) onLoginSuccess(mounted);
     } catch (e) {
       if (mounted()) setError(errorText(e));

@@ -1,15 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { screenResult, useRootNav, type RootNav } from '../routes';
+import { screenResult, useRootNav, useSession, type RootNav } from '../routes';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
-import { Store } from '../../data/Store';
 import { AppButton, AppTextField, ErrText, inputDec, showMessage } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { PasswordField, PhoneField, fillLastPhone } from './accountFields';
-import { KeyboardDismissArea, phoneToStore } from './LoginPage';
+import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from './accountFields';
 import {
   CODE_COOLDOWN,
   PWD_MODE_TEXTS,
@@ -38,6 +36,7 @@ export interface PasswordSetupPageProps {
 export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
   const c = useAppColors();
   const nav = useRootNav();
+  const session = useSession();
   const mounted = useMounted();
   const t = PWD_MODE_TEXTS[mode];
   const [phone, setPhone] = useState('');
@@ -125,9 +124,7 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
         mode === 'register'
           ? await Api.register(p, code.trim(), password)
           : await Api.resetPassword(p, code.trim(), password);
-      const token = result.token;
-      if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证');
-      await Store.saveLogin(token, phoneToStore(result, p));
+      await session.signIn(result, p);
       if (mounted()) {
         settle(true);
         nav.goBack();

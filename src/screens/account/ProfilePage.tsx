@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, type ComponentProps } from '
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRootNav } from '../routes';
+import { useRootNav, type SessionActions } from '../routes';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
@@ -24,7 +24,6 @@ import {
   DELETE_TITLE,
   memberCardOf,
 } from './ProfilePageModel';
-import { provideProfileActions } from './ProfilePageActions';
 import { parseAndSaveStockList } from '../watchlist/stockSearch';
 
 type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -33,7 +32,6 @@ type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
 export interface ProfilePageProps {
   /** Phone number of the stored login, possibly empty. */
   phone: string;
-  logout: () => void;
 }
 
 /** Clears cached market data and today's forecasts, then fetches the stock list again. */
@@ -122,7 +120,7 @@ function EntryCard({
   );
 }
 
-export function ProfilePage({ phone, logout }: ProfilePageProps) {
+export function ProfilePage({ phone }: ProfilePageProps) {
   const c = useAppColors();
   const t = useAppText();
   const nav = useRootNav();
@@ -147,44 +145,9 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
     [mounted],
   );
 
-  const confirmDeleteAccount = useCallback(async () => {
-    const yes = await showDialog<boolean>({
-      title: DELETE_TITLE,
-      content: DELETE_CONTENT,
-      testID: 'delete-dialog',
-      actions: [
-        { label: '取消', value: false, testID: 'delete-cancel' },
-        { label: '确认注销', value: true, filled: true, destructive: true, testID: 'delete-confirm' },
-      ],
-    });
-    if (yes !== true || !mounted()) return;
-    try {
-      const res = await Api.deleteAccount();
-      await Store.clearLogin();
-      Api.token = null;
-      if (!mounted()) return;
-      const detail = res.detail;
-      showMessage(typeof detail === 'string' && detail !== '' ? detail : ACCOUNT_DELETED);
-      Api.onUnauthorized?.();
-    } catch (e) {
-      if (mounted()) showMessage(DELETE_FAILED_PREFIX + errorText(e));
-    }
-  }, [mounted]);
-
   useEffect(() => {
     void load();
   }, [load]);
-
-  useEffect(
-    () =>
-      provideProfileActions({
-        phone,
-        logout,
-        clearCache: () => void clearCache(),
-        deleteAccount: () => void confirmDeleteAccount(),
-      }),
-    [phone, logout, confirmDeleteAccount],
-  );
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -292,3 +255,27 @@ export function ProfilePage({ phone, logout }: ProfilePageProps) {
 }
 
 export default ProfilePage;
+
+/** Asks, deletes the account at the service and ends the session; a failure keeps it. */
+export async function confirmDeleteAccount(session: SessionActions, mounted: () => boolean): Promise<void> {
+  const yes = await showDialog<boolean>({
+    title: DELETE_TITLE,
+    content: DELETE_CONTENT,
+    testID: 'delete-dialog',
+    actions: [
+      { label: '取消', value: false, testID: 'delete-cancel' },
+      { label: '确认注销', value: true, filled: true, destructive: true, testID: 'delete-confirm' },
+    ],
+  });
+  if (yes !== true || !mounted()) return;
+  let res;
+  try {
+    res = await Api.deleteAccount();
+  } catch (e) {
+    if (mounted()) showMessage(DELETE_FAILED_PREFIX + errorText(e));
+    return;
+  }
+  const detail = res.detail;
+  showMessage(typeof detail === 'string' && detail !== '' ? detail : ACCOUNT_DELETED);
+  await session.endSession('deleted');
+}

@@ -1,5 +1,8 @@
 // The phone and password fields the login and password pages share, so both take the
 // same input: 11 digits for the phone, at most 20 characters for a password.
+import type { ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, View, type ViewStyle } from 'react-native';
+
 import { Store } from '../../data/Store';
 import { AppTextField, inputDec, type AppTextFieldProps, type IconName } from '../../ui/components';
 
@@ -45,4 +48,17 @@ export function fillLastPhone(setPhone: (phone: string) => void): () => void {
   return () => {
     alive = false;
   };
+}
+
+/**
+ * Taps outside the fields drop the keyboard focus. A browser already does that by itself,
+ * and there a wrapping pressable would also swallow the click that focuses a field.
+ */
+export function KeyboardDismissArea({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  return (
+    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
+  );
 }

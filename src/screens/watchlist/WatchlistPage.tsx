@@ -95,6 +95,8 @@ export function WatchlistPage() {
     return { model, search };
   });
 
+  useEffect(() => PredictQueue.onRecordSaved((record) => model.recordSaved(record)), [model]);
+
   useEffect(() => {
     model.start();
     // After start-up settles, so the list download and first paint come first.

@@ -4,7 +4,7 @@ import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
 import { changeText, directionOf } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
-import { isJsonMap } from '../../data/json';
+import { isJsonMap, type JsonMap } from '../../data/json';
 
 /** The limit before the service has told us one. */
 export const DEFAULT_WATCHLIST_LIMIT = 30;
@@ -269,43 +269,33 @@ export class WatchlistModel {
   }
 
   async checkTodayCache(): Promise<void> {
-    let v = false;
+    let record: unknown = null;
     try {
-      const record = await Store.loadTodayForecast();
-      const date = record ? (record as Record<string, unknown>).date : undefined;
-      v = date !== undefined && date !== null && String(date) === fmtDate(new Date());
+      record = await Store.loadTodayForecast();
     } catch {
-      v = false;
+      record = null;
     }
+    this.showTodayCache(record);
+  }
+
+  private showTodayCache(record: unknown): void {
+    const date = isJsonMap(record) ? record.date : undefined;
+    const v = date !== undefined && date !== null && String(date) === fmtDate(new Date());
     if (this.host.isShown() && v !== this.hasTodayCache) {
       this.hasTodayCache = v;
       this.host.redraw();
     }
   }
 
-  /**
-   * A batch has ended: refresh the button label and the session values now, and look at today's
-   * record again once the queue has written it (it does so only after its summary pause).
-   */
-  afterBatch(pollMs = 250, maxPolls = 80): void {
+  /** A batch has ended: refresh the button label and the session values now. */
+  afterBatch(): void {
     void this.checkTodayCache();
     void this.loadSession();
-    void this.recheckWhenSaved(pollMs, maxPolls);
   }
 
-  private async recheckWhenSaved(pollMs: number, maxPolls: number): Promise<void> {
-    // The queue clears its batch start once it has handed today's record to the store.
-    for (let i = 0; i < maxPolls && PredictQueue.batchStartedAt !== null; i++) {
-      if (!this.host.isShown() || PredictQueue.batchActive) return;
-      await new Promise((r) => setTimeout(r, pollMs));
-    }
-    if (!this.host.isShown() || PredictQueue.batchActive) return;
-    try {
-      await Store.idle();
-    } catch {
-      // the check below reads whatever is stored
-    }
-    await this.checkTodayCache();
+  /** Today's record was saved (the queue says so after its summary pause): the button follows it. */
+  recordSaved(record: JsonMap): void {
+    this.showTodayCache(record);
   }
 
   async loadSession(): Promise<void> {
