@@ -19,9 +19,17 @@ export interface ForecastBar {
   volume: number;
 }
 
+export interface BandDay {
+  date: string;
+  low: number;
+  high: number;
+}
+
 export interface ForecastResult {
   history: DailyBar[];
   forecast: ForecastBar[];
+  /** Spread of the sampled closes per forecast day (BAND_LEVEL % of the paths). */
+  band: BandDay[];
   summary: ForecastSummary;
 }
 
@@ -71,10 +79,12 @@ export class ForecastService {
         volume: Math.round(c.volume),
       };
     });
+    const band = digest.band.map((b, k) => ({ date: forecast[k].date, low: r(b.low), high: r(b.high) }));
     const predClose = r(digest.predClose);
     const result: ForecastResult = {
       history,
       forecast,
+      band,
       summary: {
         symbol: stock.symbol,
         name: stock.name,
