@@ -43,7 +43,8 @@ export interface QueueConfig {
 const MEMO_LIMIT = 3000;
 
 export class ForecastService {
-  private readonly market = new MarketData();
+  /** The bars every forecast is made from. */
+  readonly market = new MarketData();
   private readonly memo = new Map<string, ForecastResult>();
   private readonly ready = new Set<string>();
   private waiting: string[] = [];
@@ -62,6 +63,14 @@ export class ForecastService {
     const key = `${stock.symbol}|${dataDate}|${predLen}`;
     const hit = this.memo.get(key);
     if (hit) return hit;
+    const result = this.build(stock, dataDate, predLen);
+    if (this.memo.size >= MEMO_LIMIT) this.memo.delete(this.memo.keys().next().value as string);
+    this.memo.set(key, result);
+    return result;
+  }
+
+  /** The forecast as served for that data day, computed afresh (nothing kept). */
+  build(stock: StockInfo, dataDate: string, predLen: number): ForecastResult {
     const history = this.market.history(stock, dataDate, HISTORY_BARS);
     const last = history[history.length - 1];
     const digest = summarize(this.engine.forecast(history, predLen), last.close);
@@ -98,8 +107,6 @@ export class ForecastService {
         prob_up: Math.round(digest.probUp * 10) / 10,
       },
     };
-    if (this.memo.size >= MEMO_LIMIT) this.memo.delete(this.memo.keys().next().value as string);
-    this.memo.set(key, result);
     return result;
   }
 
