@@ -19,9 +19,17 @@ export interface ForecastBar {
   volume: number;
 }
 
+export interface BandDay {
+  date: string;
+  low: number;
+  high: number;
+}
+
 export interface ForecastResult {
   history: DailyBar[];
   forecast: ForecastBar[];
+  /** Spread of the sampled closes per forecast day (BAND_LEVEL % of the paths). */
+  band: BandDay[];
   summary: ForecastSummary;
 }
 
@@ -35,7 +43,8 @@ export interface QueueConfig {
 const MEMO_LIMIT = 3000;
 
 export class ForecastService {
-  private readonly market = new MarketData();
+  /** The bars every forecast is made from. */
+  readonly market = new MarketData();
   private readonly memo = new Map<string, ForecastResult>();
   private readonly ready = new Set<string>();
   private waiting: string[] = [];
@@ -54,6 +63,14 @@ export class ForecastService {
     const key = `${stock.symbol}|${dataDate}|${predLen}`;
     const hit = this.memo.get(key);
     if (hit) return hit;
+    const result = this.build(stock, dataDate, predLen);
+    if (this.memo.size >= MEMO_LIMIT) this.memo.delete(this.memo.keys().next().value as string);
+    this.memo.set(key, result);
+    return result;
+  }
+
+  /** The forecast as served for that data day, computed afresh (nothing kept). */
+  build(stock: StockInfo, dataDate: string, predLen: number): ForecastResult {
     const history = this.market.history(stock, dataDate, HISTORY_BARS);
     const last = history[history.length - 1];
     const digest = summarize(this.engine.forecast(history, predLen), last.close);
@@ -71,10 +88,12 @@ export class ForecastService {
         volume: Math.round(c.volume),
       };
     });
+    const band = digest.band.map((b, k) => ({ date: forecast[k].date, low: r(b.low), high: r(b.high) }));
     const predClose = r(digest.predClose);
     const result: ForecastResult = {
       history,
       forecast,
+      band,
       summary: {
         symbol: stock.symbol,
         name: stock.name,
@@ -88,8 +107,6 @@ export class ForecastService {
         prob_up: Math.round(digest.probUp * 10) / 10,
       },
     };
-    if (this.memo.size >= MEMO_LIMIT) this.memo.delete(this.memo.keys().next().value as string);
-    this.memo.set(key, result);
     return result;
   }
 

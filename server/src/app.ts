@@ -19,6 +19,7 @@ import { registerDev } from './routes/dev';
 import { registerForecasts } from './routes/forecasts';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
+import { registerTrackRecord } from './routes/trackRecord';
 import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
@@ -103,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerWatchlist(app, core);
   registerStocks(app, core);
   registerForecasts(app, core);
+  registerTrackRecord(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);
   if (opts.dev) registerDev(app, core);

@@ -68,14 +68,27 @@ export class BootstrapForecaster implements Forecaster {
   }
 }
 
+/** Central share of the sampled closes that the forecast band spans, in percent. */
+export const BAND_LEVEL = 80;
+
 export interface ForecastDigest {
   /** Mean path as candles. */
   candles: Candle[];
+  /** Per future day, the spread of the paths' closes: the central BAND_LEVEL % of them. */
+  band: { low: number; high: number }[];
   predHigh: number;
   predLow: number;
   predClose: number;
   /** Share of paths ending above the last real close, in percent. */
   probUp: number;
+}
+
+/** Quantile of an ascending list, linear between neighbours (the usual definition; too small for a dependency). */
+function quantileSorted(sorted: readonly number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.min(lo + 1, sorted.length - 1);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
 }
 
 export function summarize(out: ForecastOutput, lastClose: number): ForecastDigest {
@@ -102,9 +115,15 @@ export function summarize(out: ForecastOutput, lastClose: number): ForecastDiges
       volume: mean((c) => c.volume),
     });
   }
+  const tail = (100 - BAND_LEVEL) / 200;
+  const band = candles.map((_, k) => {
+    const closes = out.paths.map((p) => p[k]).sort((a, b) => a - b);
+    return { low: quantileSorted(closes, tail), high: quantileSorted(closes, 1 - tail) };
+  });
   const up = out.paths.filter((p) => p[p.length - 1] > lastClose).length;
   return {
     candles,
+    band,
     predHigh: Math.max(...candles.map((c) => c.high)),
     predLow: Math.min(...candles.map((c) => c.low)),
     predClose: candles[candles.length - 1].close,

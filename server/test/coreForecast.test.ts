@@ -84,6 +84,37 @@ describe('forecast batches', () => {
     assert.equal(a.body.results['600519.SH'].name, '贵州茅台');
   });
 
+  it('a done entry carries an 80 % band of the sampled closes around each forecast day', async () => {
+    // Given the clock before Monday's close, a 2-decimal and a 3-decimal listing, two forecast lengths
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+    for (const [symbol, predLen, dp] of [
+      ['600519.SH', 5, 100],
+      ['00151.HK', 5, 1000],
+      ['000001.SZ', 10, 100],
+    ] as const) {
+      // When the batch is done
+      let a = await svc.post('/api/predict/batch', { symbols: [symbol], pred_len: predLen }, token);
+      for (let i = 0; a.body.results[symbol].status === 'queued' && i < 200; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        a = await svc.post('/api/predict/batch', { symbols: [symbol], pred_len: predLen }, token);
+      }
+      const { forecast, forecast_band: band, band_level } = a.body.results[symbol];
+      // Then there is one band entry per forecast bar, on its date, holding the forecast close
+      assert.equal(band_level, 80);
+      assert.equal(band.length, predLen, symbol);
+      band.forEach((b: { date: string; low: number; high: number }, k: number) => {
+        assert.deepEqual(Object.keys(b).sort(), ['date', 'high', 'low']);
+        assert.equal(b.date, forecast[k].date);
+        assert.ok(b.low <= forecast[k].close && forecast[k].close <= b.high, `${symbol} day ${k}`);
+        assert.ok(b.low > 0 && b.low < b.high);
+        for (const v of [b.low, b.high])
+          assert.ok(Math.abs(v * dp - Math.round(v * dp)) < 1e-6, `${v} on the price grid`);
+      });
+      // And the spread of the paths grows with the distance
+      assert.ok(band[predLen - 1].high - band[predLen - 1].low > band[0].high - band[0].low, symbol);
+    }
+  });
+
   it('the same symbol gives the same data in another service instance', async () => {
     const other = await startService({}, { computeMs: 0 });
     try {

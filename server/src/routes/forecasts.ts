@@ -2,6 +2,7 @@
 // update and the computing queue, as the client follows them.
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
+import { BAND_LEVEL } from '../forecaster';
 import { marketState, type MarketState } from '../marketSchedule';
 import { findStock } from '../stockData';
 import { quotaOf } from './accounts';
@@ -95,6 +96,8 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           name: stock.name,
           history: r.result.history,
           forecast: r.result.forecast,
+          forecast_band: r.result.band,
+          band_level: BAND_LEVEL,
           summary: r.result.summary,
           maintenance: m.maintenance,
           ...(m.maintenance ? { maintenance_text: m.maintenanceText } : {}),

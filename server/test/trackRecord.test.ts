@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { servicesOf } from '../src/app';
+import { chinaWallClock, nextTradingDay, prevTradingDay } from '../src/chinaTime';
+import { summarize, type Candle } from '../src/forecaster';
+import type { DailyBar, MarketData } from '../src/marketData';
+import { trackFigures, walkForward, type Outcome } from '../src/trackRecord';
+import { settle, startService, type TestService } from './coreHelpers';
+
+const MONDAY = '2026-12-21';
+const FRIDAY = '2026-12-18';
+const FIELDS = [
+  'symbol',
+  'origins',
+  'horizon',
+  'hit_rate',
+  'base_rate',
+  'mae_ratio',
+  'coverage',
+  'brier',
+  'brier_base',
+  'calibration',
+  'recent',
+];
+const RATIOS = FIELDS.slice(3, 10);
+
+// Four origins, worked out by hand:
+//   up? called up? hit  in band?        |pred-actual| |last-actual| bucket
+// a yes  yes       yes  yes (on the edge) 0.5           1.5           60–80
+// b no   yes       no   no                3             2             40–60
+// c yes  no        no   yes               0.3           0.1           20–40 (20 belongs here)
+// d yes  no (flat) no   yes               0.4           0.4           80–100 (100 belongs here)
+const FOUR: Omit<Outcome, 'date'>[] = [
+  { last_close: 10, pred_close: 11, prob_up: 70, low: 9, high: 11.5, actual_close: 11.5 },
+  { last_close: 20, pred_close: 21, prob_up: 55, low: 19, high: 22, actual_close: 18 },
+  { last_close: 5, pred_close: 4.8, prob_up: 20, low: 4.5, high: 5.2, actual_close: 5.1 },
+  { last_close: 8, pred_close: 8, prob_up: 100, low: 7, high: 9, actual_close: 8.4 },
+];
+const HITS = [true, false, false, false];
+
+/** The four origins `times` over on consecutive days (shares and means stay those of the four). */
+function fixture(times: number): Outcome[] {
+  const out: Outcome[] = [];
+  let date = '2026-01-05';
+  for (let t = 0; t < times; t++)
+    for (const o of FOUR) {
+      out.push({ ...o, date });
+      date = nextTradingDay(date);
+    }
+  return out;
+}
+
+describe('walk-forward statistics', () => {
+  it('gives every figure as worked out by hand', () => {
+    // Given the four origins five times over (20 origins, the least that has figures)
+    const outcomes = fixture(5);
+    // When the figures are made
+    const f = trackFigures(outcomes);
+    // Then
+    assert.deepEqual(Object.keys(f), FIELDS.slice(1));
+    assert.equal(f.origins, 20);
+    assert.equal(f.horizon, 5);
+    assert.equal(f.hit_rate, 0.25);
+    assert.equal(f.base_rate, 0.75);
+    assert.equal(f.mae_ratio, 1.05); // 4.2 / 4 against 4.0 / 4
+    assert.equal(f.coverage, 0.75);
+    assert.equal(f.brier, 0.2581); // (0.09 + 0.3025 + 0.64 + 0) / 4 = 0.258125
+    assert.equal(f.brier_base, 0.1875); // 3 × 0.25² + 0.75², over 4
+    assert.deepEqual(f.calibration, [
+      { from: 0, to: 20, n: 0, up_share: null },
+      { from: 20, to: 40, n: 5, up_share: 1 },
+      { from: 40, to: 60, n: 5, up_share: 0 },
+      { from: 60, to: 80, n: 5, up_share: 1 },
+      { from: 80, to: 100, n: 5, up_share: 1 },
+    ]);
+    assert.equal(f.recent.length, 20);
+    assert.deepEqual(
+      f.recent.slice(-4).map((r) => [r.date, r.pred_close, r.actual_close, r.hit]),
+      outcomes.slice(-4).map((o, k) => [o.date, o.pred_close, o.actual_close, HITS[k]]),
+    );
+    assert.deepEqual(Object.keys(f.recent[0]).sort(), [
+      'actual_close',
+      'date',
+      'hit',
+      'last_close',
+      'pred_close',
+      'prob_up',
+    ]);
+  });
+
+  it('lists only the last 20 origins, and below 20 origins answers no ratios at all', () => {
+    const many = trackFigures(fixture(15));
+    assert.equal(many.origins, 60);
+    assert.deepEqual(
+      many.recent.map((r) => r.date),
+      fixture(15)
+        .slice(-20)
+        .map((o) => o.date),
+    );
+
+    const few = trackFigures(fixture(5).slice(1));
+    assert.deepEqual(Object.keys(few), ['origins', 'horizon', 'recent']);
+    assert.equal(few.origins, 19);
+    assert.equal(few.recent.length, 19);
+    assert.deepEqual(trackFigures([]), { origins: 0, horizon: 5, recent: [] });
+  });
+
+  it('takes the last origins whose outcome is in, never the first bar, and asks only by date', () => {
+    const bars = Array.from({ length: 10 }, (_, i) => ({ date: `d${i}`, close: 100 + i }));
+    const call = { last_close: 0, pred_close: 0, prob_up: 0, low: 0, high: 0 };
+    const asked: string[] = [];
+    const cases = [
+      { n: 10, horizon: 2, count: 5, origins: ['d3', 'd4', 'd5', 'd6', 'd7'] },
+      { n: 5, horizon: 2, count: 5, origins: ['d1', 'd2'] },
+      { n: 3, horizon: 2, count: 5, origins: [] },
+    ];
+    for (const c of cases) {
+      asked.length = 0;
+      const out = walkForward(bars.slice(0, c.n), (d) => (asked.push(d), call), c.horizon, c.count);
+      assert.deepEqual(asked, c.origins, `n=${c.n}`);
+      assert.deepEqual(
+        out.map((o) => [o.date, o.actual_close]),
+        c.origins.map((d) => [d, 100 + Number(d.slice(1)) + c.horizon]),
+      );
+    }
+  });
+});
+
+describe('the band of the sampled paths', () => {
+  it('spans the 10th to the 90th percentile of the closes per day, between neighbouring paths', () => {
+    // Given ten paths whose closes on day 1 are 1…10 (shuffled) and on day 2 all 5
+    const closes = [7, 3, 10, 1, 5, 9, 2, 8, 4, 6];
+    const candle = (close: number): Candle => ({ open: close, high: close, low: close, close, volume: 1 });
+    const paths = closes.map((c) => [c, 5]);
+    const d = summarize({ paths, samples: paths.map((p) => p.map(candle)) }, 5);
+    // Then day 1 spans 1.9 to 9.1 (positions 0.9 and 8.1 of the sorted closes), day 2 is flat
+    assert.ok(Math.abs(d.band[0].low - 1.9) < 1e-9 && Math.abs(d.band[0].high - 9.1) < 1e-9);
+    assert.deepEqual(d.band[1], { low: 5, high: 5 });
+  });
+});
+
+type History = MarketData['history'];
+
+/** Lets a test see and change the bars the service forecasts from. */
+function tapBars(svc: TestService) {
+  const market = servicesOf(svc.app).forecasts.market;
+  const real: History = market.history.bind(market);
+  const tap = { calls: 0, changeAfter: null as string | null };
+  market.history = (stock, upto, count) => {
+    tap.calls++;
+    const bars = real(stock, upto, count);
+    const after = tap.changeAfter;
+    if (!after) return bars;
+    const x = (v: number) => Math.round(v * 150) / 100;
+    return bars.map((b: DailyBar) =>
+      b.date > after ? { ...b, open: x(b.open), high: x(b.high), low: x(b.low), close: x(b.close) } : b,
+    );
+  };
+  return tap;
+}
+
+function tradingDaysBefore(date: string, n: number): string {
+  for (let i = 0; i < n; i++) date = prevTradingDay(date);
+  return date;
+}
+
+describe('GET /api/track_record', () => {
+  let svc: TestService;
+  let token: string;
+  before(async () => {
+    svc = await startService({}, { computeMs: 0 });
+    token = await svc.register('13600000021');
+    servicesOf(svc.app).freeDailyViews = 1000;
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+  });
+  after(() => svc.close());
+
+  it('tests the served forecaster on the last 60 days whose 5-day outcome is known', async () => {
+    // Given the data of Friday, When a free user asks
+    const a = await svc.get('/api/track_record?symbol=600519.sh', token);
+    // Then the record has its fields, in order, for 60 consecutive origins
+    assert.equal(a.status, 200);
+    const r = a.body;
+    assert.deepEqual(Object.keys(r), FIELDS);
+    assert.equal(r.symbol, '600519.SH');
+    assert.deepEqual([r.origins, r.horizon, r.recent.length], [60, 5, 20]);
+    const lastOrigin = tradingDaysBefore(FRIDAY, 5);
+    assert.equal(r.recent[19].date, lastOrigin);
+    for (let i = 1; i < 20; i++) assert.equal(r.recent[i].date, nextTradingDay(r.recent[i - 1].date));
+    for (const k of ['hit_rate', 'base_rate', 'coverage', 'brier', 'brier_base'])
+      assert.ok(r[k] >= 0 && r[k] <= 1, k);
+    assert.ok(r.mae_ratio > 0);
+    assert.deepEqual(
+      r.calibration.map((b: { from: number; to: number }) => [b.from, b.to]),
+      [0, 20, 40, 60, 80].map((f) => [f, f + 20]),
+    );
+    assert.equal(
+      r.calibration.reduce((s: number, b: { n: number }) => s + b.n, 0),
+      60,
+    );
+
+    // And each listed origin is the forecast the batch answered on that day, against the close 5 days on
+    const now = (await settle(svc, token, ['600519.SH'])).body.results['600519.SH'].history as DailyBar[];
+    const closeOn = new Map(now.map((b) => [b.date, b.close]));
+    for (const o of [r.recent[0], r.recent[12], r.recent[19]]) {
+      await svc.clock(chinaWallClock(o.date, 16, 0));
+      const then = (await settle(svc, token, ['600519.SH'])).body.results['600519.SH'];
+      const target = then.forecast[4];
+      assert.deepEqual(
+        [o.last_close, o.pred_close, o.prob_up],
+        [then.summary.last_close, then.summary.pred_close, then.summary.prob_up],
+        o.date,
+      );
+      assert.equal(o.actual_close, closeOn.get(target.date), `${o.date}: close of ${target.date}`);
+      assert.equal(o.hit, o.pred_close > o.last_close === o.actual_close > o.last_close);
+    }
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+  });
+
+  it('is computed once per data day, then answered from memory to everyone', async () => {
+    const tap = tapBars(svc);
+    const other = await svc.register('13600000022');
+    // Given a first record for a stock
+    const first = await svc.get('/api/track_record?symbol=000858.SZ', token);
+    assert.ok(tap.calls > 0);
+    // When it is asked again, by anyone, on the same data day (even after the clock moved within it)
+    tap.calls = 0;
+    await svc.clock(chinaWallClock(MONDAY, 14, 0));
+    const again = [await svc.get('/api/track_record?symbol=000858.SZ', other)];
+    again.push(await svc.get('/api/track_record?symbol=000858.SZ', token));
+    // Then no forecast is made and the answer is the same
+    assert.equal(tap.calls, 0);
+    for (const x of again) assert.deepEqual(x.body, first.body);
+    // When Monday's data is in, Then the record is made afresh, one origin further on
+    await svc.clock(chinaWallClock(MONDAY, 16, 0));
+    const next = await svc.get('/api/track_record?symbol=000858.SZ', token);
+    assert.ok(tap.calls > 0);
+    assert.equal(next.body.recent[19].date, nextTradingDay(first.body.recent[19].date));
+    assert.deepEqual(next.body.recent[18], first.body.recent[19]);
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+  });
+
+  it('forecasts each origin from the data up to that day only', async () => {
+    // Given a second service whose bars after one origin day are all changed
+    const clean = (await svc.get('/api/track_record?symbol=601318.SH', token)).body;
+    const other = await startService({}, { computeMs: 0 });
+    try {
+      const t = await other.register('13600000023');
+      await other.clock(chinaWallClock(MONDAY, 10, 0));
+      const tap = tapBars(other);
+      // (unchanged, another instance gives the very same record)
+      assert.deepEqual((await other.get('/api/track_record?symbol=601318.SH', t)).body, clean);
+      const cut = clean.recent[10].date;
+      tap.changeAfter = cut;
+      await other.clock(chinaWallClock(MONDAY, 16, 0));
+      // When its record is made
+      const changed = (await other.get('/api/track_record?symbol=601318.SH', t)).body;
+      await svc.clock(chinaWallClock(MONDAY, 16, 0));
+      const reference = (await svc.get('/api/track_record?symbol=601318.SH', token)).body;
+      // Then every origin up to that day keeps its forecast, while the outcomes after it moved
+      const byDate = new Map(changed.recent.map((o: { date: string }) => [o.date, o]));
+      for (const o of reference.recent) {
+        const c = byDate.get(o.date) as typeof o;
+        const call = (x: typeof o) => [x.last_close, x.pred_close, x.prob_up];
+        if (o.date <= cut) assert.deepEqual(call(c), call(o), `${o.date} forecast unchanged`);
+        else assert.notDeepEqual(call(c), call(o), `${o.date} sees the changed bars`);
+        if (o.date >= cut) assert.notEqual(c.actual_close, o.actual_close, `${o.date} outcome changed`);
+      }
+    } finally {
+      await svc.clock(chinaWallClock(MONDAY, 10, 0));
+      await other.close();
+    }
+  });
+
+  it('answers what there is for a short history, and no ratios below 20 origins', async () => {
+    // Given the first weeks of the synthetic series, read from the served history
+    await svc.clock(chinaWallClock('2019-03-01', 16, 0));
+    const bars = (await settle(svc, token, ['600036.SH'])).body.results['600036.SH'].history as DailyBar[];
+    assert.ok(bars.length > 30 && bars.length < 60, 'the series starts within these weeks');
+    // An origin needs a move before it and its close 5 days on: bars 2 … n − 5
+    for (const n of [26, 25, 6, 2]) {
+      await svc.clock(chinaWallClock(bars[n - 1].date, 16, 0));
+      const r = (await svc.get('/api/track_record?symbol=600036.SH', token)).body;
+      const origins = Math.max(0, n - 6);
+      assert.equal(r.origins, origins, `${n} bars`);
+      assert.deepEqual(
+        r.recent.map((o: { date: string }) => o.date),
+        bars.slice(1, 1 + origins).map((b) => b.date),
+      );
+      if (origins < 20) {
+        assert.deepEqual(Object.keys(r), ['symbol', 'origins', 'horizon', 'recent'], `${n} bars`);
+        continue;
+      }
+      // With exactly 20 origins every one is listed, so the ratios can be checked from the list
+      assert.deepEqual(Object.keys(r), FIELDS);
+      const share = (f: (o: any) => boolean) => Math.round((r.recent.filter(f).length / 20) * 1e4) / 1e4;
+      assert.equal(
+        r.hit_rate,
+        share((o) => o.hit),
+      );
+      assert.equal(
+        r.base_rate,
+        share((o) => o.actual_close > o.last_close),
+      );
+      const mae = (f: (o: any) => number) =>
+        r.recent.reduce((s: number, o: any) => s + Math.abs(f(o) - o.actual_close), 0);
+      assert.ok(Math.abs(r.mae_ratio - mae((o) => o.pred_close) / mae((o) => o.last_close)) < 1e-4);
+      for (const k of RATIOS) assert.ok(k in r, k);
+    }
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+  });
+
+  it('refuses an unknown or missing symbol and a caller without a login', async () => {
+    const cases: [string, string | undefined, number, string][] = [
+      ['?symbol=NOPE.SZ', token, 404, '暂不支持该股票（NOPE.SZ）'],
+      ['?symbol=__proto__', token, 404, '暂不支持该股票（__proto__）'],
+      ['', token, 400, '请求参数缺少“symbol”'],
+      ['?symbol=600519.SH', undefined, 401, '登录已过期，请重新登录'],
+    ];
+    for (const [query, tok, status, detail] of cases) {
+      const a = await svc.get('/api/track_record' + query, tok);
+      assert.deepEqual([a.status, a.body], [status, { detail }], query);
+    }
+  });
+});
