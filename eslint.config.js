@@ -35,7 +35,12 @@ const houseRules = {
           from: above(floor),
           message: `${floor} imports only its own floor and those below`,
         })),
-        { target: './src/platform', from: './src', except: ['./platform'], message: 'platform imports nothing of the app' },
+        {
+          target: './src/platform',
+          from: './src',
+          except: ['./platform'],
+          message: 'platform imports nothing of the app',
+        },
         { target: './src/ui', from: ['./src/queue', './src/platform'], message: 'ui imports only data' },
         ...wingZones,
       ],

@@ -33,9 +33,13 @@ describe('the import boundaries', () => {
     ['src/screens/account/x.ts', '../watchlist/stockSearch'],
     ['src/screens/watchlist/x.ts', '../kline/chart/KlinePainter'],
     ['src/screens/info/x.ts', '../account/ProfilePage'],
-  ])('%s may not import %s', async (file, spec) => {
-    expect((await boundaryErrors(file, spec)).length).toBeGreaterThan(0);
-  }, 30000);
+  ])(
+    '%s may not import %s',
+    async (file, spec) => {
+      expect((await boundaryErrors(file, spec)).length).toBeGreaterThan(0);
+    },
+    30000,
+  );
 
   it.each([
     ['src/data/x.ts', '../platform/fileStore'],
@@ -46,7 +50,11 @@ describe('the import boundaries', () => {
     ['src/screens/kline/x.ts', './chart/KlineChart'],
     ['src/app/x.ts', '../screens/watchlist/stockSearch'],
     ['src/screens/account/__tests__/x.test.ts', '../../../app/session'],
-  ])('%s may import %s', async (file, spec) => {
-    expect(await boundaryErrors(file, spec)).toEqual([]);
-  }, 30000);
+  ])(
+    '%s may import %s',
+    async (file, spec) => {
+      expect(await boundaryErrors(file, spec)).toEqual([]);
+    },
+    30000,
+  );
 });
