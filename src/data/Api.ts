@@ -207,7 +207,8 @@ async function req(
   const { status, bytes } = await send(url, init);
   const body = decodeBody(bytes);
 
-  if (status === 401 && !endsNoSession) {
+  // A 401 about a token that has since been replaced (a new login meanwhile) ends nothing of today's.
+  if (status === 401 && !endsNoSession && Api.token === token) {
     Api.token = null;
     try {
       await Store.clearLogin();
