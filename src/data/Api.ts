@@ -280,6 +280,10 @@ export const Api = {
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
+  /** The forecaster's walk-forward record for one stock. */
+  trackRecord(symbol: string): Promise<JsonMap> {
+    return req('GET', '/api/track_record', { symbol });
+  },
   marketSession(): Promise<JsonMap> {
     return req('GET', '/api/market/session');
   },

@@ -169,11 +169,13 @@ describe('requests', () => {
     await Api.digest();
     await Api.predictBatch(['0700.HK']);
     await Api.generateDigest();
+    await Api.trackRecord('00700.HK');
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
       ['GET', '/api/search?keyword=a+b+%E8%8C%85%E5%8F%B0%26%3D%2B', ''],
       ['GET', '/api/digest', ''],
       ['POST', '/api/predict/batch', '{"symbols":["0700.HK"],"pred_len":5}'],
       ['POST', '/api/digest/generate', '{}'],
+      ['GET', '/api/track_record?symbol=00700.HK', ''],
     ]);
   });
 
