@@ -2,7 +2,7 @@
 // symbol and the trading day its data ends on; once computed it is served at
 // once until the next day's data arrives. Computing is paced on purpose (a real
 // engine takes seconds per stock on a limited number of units).
-import { nextTradingDay } from './chinaTime';
+import { marketOf, nextTradingDay } from './calendar';
 import type { ForecastSummary } from './ctx';
 import { BootstrapForecaster, summarize, type Forecaster } from './forecaster';
 import { MarketData, priceScale, type DailyBar } from './marketData';
@@ -60,8 +60,9 @@ export class ForecastService {
     const dp = priceScale(stock);
     const r = (x: number) => Math.round(x * dp) / dp;
     let date = last.date;
+    const market = marketOf(stock.symbol);
     const forecast = digest.candles.map((c) => {
-      date = nextTradingDay(date);
+      date = nextTradingDay(date, market);
       return {
         date,
         open: r(c.open),

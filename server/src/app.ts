@@ -62,6 +62,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateMembership(db);
   for (const m of extraModules) m.migrate(db);
 
+  const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
+  const publicBase = configuredBase ? configuredBase.replace(/\/+$/, '') : null;
   const clock = new ServiceClock();
   const now = () => (opts.dev ? clock.now() : Date.now());
   const tokens = new TokenStore(db, now);
@@ -82,6 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     stockName: (symbol) => findStock(symbol)?.name ?? null,
     watchlistOf: (userId) => watchlistOf(db, userId),
     outbox: (phone, text) => outbox.send(phone, text),
+    publicBase: () => publicBase ?? app.listeningOrigin,
   };
   const core: CoreServices = {
     ctx,

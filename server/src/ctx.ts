@@ -48,6 +48,8 @@ export interface Ctx {
   stockName(symbol: string): string | null;
   /** The user's watchlist, in order. */
   watchlistOf(userId: number): { symbol: string; name: string }[];
+  /** Origin of the service as users reach it ("https://host"), for the URLs it hands out. */
+  publicBase(): string;
   /** Sends an SMS-like message to the development outbox (console; readable in dev mode). */
   outbox(phone: string, text: string): void;
 }
@@ -58,6 +60,11 @@ export interface AppOptions {
   dev: boolean;
   /** Folder of the exported web build to serve at "/", when given. */
   webRoot?: string;
+  /**
+   * Origin put into generated URLs (payment pages, QR codes); PUBLIC_BASE, or else the
+   * address the service listens on. Never taken from a request's Host header.
+   */
+  publicBase?: string;
   /** Log requests (off in tests). */
   logger?: boolean;
 }

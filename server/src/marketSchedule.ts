@@ -1,6 +1,8 @@
 // When today's data may be downloaded, when the nightly update runs, and which
-// trading day the newest data belongs to. All in China time on the service clock.
-import { chinaMoment, isTradingDay, prevTradingDay } from './chinaTime';
+// trading day the newest data belongs to. All in China time on the service clock;
+// a trading day is one on which at least one of the two markets trades.
+import { isTradingDay, prevTradingDay } from './calendar';
+import { chinaMoment } from './chinaTime';
 
 export const GATE_CLOSE = '14:55';
 export const GATE_OPEN = '15:30';

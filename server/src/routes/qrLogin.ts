@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 import { TokenStore } from '../auth';
@@ -38,10 +38,6 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 let pageHtml: string | null = null;
 function webLoginPage(): string {
   pageHtml ??= readFileSync(path.join(__dirname, '..', '..', 'public', 'weblogin.html'), 'utf8');
@@ -70,7 +66,8 @@ export const qrLoginModule: RouteModule = {
     const { db } = ctx;
     const tokens = new TokenStore(db, () => ctx.now());
     const get = (ticket: string) =>
-      db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as TicketRow | undefined;
+      db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as
+        TicketRow | undefined;
 
     app.get('/weblogin', async (_req, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
@@ -78,7 +75,7 @@ export const qrLoginModule: RouteModule = {
     });
 
     // A fresh ticket for the web login page, with the QR code drawn here.
-    app.post('/api/qr/ticket', async (req) => {
+    app.post('/api/qr/ticket', async () => {
       const now = ctx.now();
       db.prepare(`DELETE FROM qr_tickets WHERE expires_at < ?`).run(now - 3_600_000);
       const ticket = randomBytes(16).toString('hex');
@@ -89,7 +86,7 @@ export const qrLoginModule: RouteModule = {
         now,
         now + TICKET_TTL_MS,
       );
-      const qrUrl = `${origin(req)}/weblogin?ticket=${ticket}`;
+      const qrUrl = `${ctx.publicBase()}/weblogin?ticket=${ticket}`;
       const qrSvg = await QRCode.toString(qrUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
       return {
         ticket,
@@ -119,7 +116,9 @@ export const qrLoginModule: RouteModule = {
         if (!row || !sameSecret(row.poll_key, poll_key)) throw new HttpError(404, QR_UNKNOWN);
         const now = ctx.now();
         if (row.user_id === null) {
-          return now >= row.expires_at ? { status: 'expired' } : { status: 'pending', expire_at: Math.floor(row.expires_at / 1000) };
+          return now >= row.expires_at
+            ? { status: 'expired' }
+            : { status: 'pending', expire_at: Math.floor(row.expires_at / 1000) };
         }
         const who = { phone: maskPhone(row.phone ?? '') };
         if (row.delivered_at !== null) return { status: 'used', user: who };
@@ -145,7 +144,9 @@ export const qrLoginModule: RouteModule = {
         if (now >= row.expires_at) throw new HttpError(400, QR_EXPIRED);
         // Only one confirmation can win, even when two arrive together.
         const r = db
-          .prepare(`UPDATE qr_tickets SET user_id = ?, phone = ?, confirmed_at = ? WHERE ticket = ? AND user_id IS NULL`)
+          .prepare(
+            `UPDATE qr_tickets SET user_id = ?, phone = ?, confirmed_at = ? WHERE ticket = ? AND user_id IS NULL`,
+          )
           .run(user.id, user.phone, now, row.ticket);
         if (r.changes !== 1) throw new HttpError(400, QR_USED);
         return { ok: true, detail: '已确认，电脑上的网页版正在登录' };
