@@ -25,7 +25,11 @@ export interface ForecastResult {
   summary: ForecastSummary;
 }
 
-export type Lookup = { status: 'done'; result: ForecastResult } | { status: 'queued'; position: number };
+export type Lookup =
+  | { status: 'done'; result: ForecastResult }
+  | { status: 'queued'; position: number }
+  /** The asker already has as many forecasts waiting as one account may. */
+  | { status: 'full' };
 
 export interface QueueConfig {
   units: number;
@@ -40,6 +44,9 @@ export class ForecastService {
   private readonly ready = new Set<string>();
   private waiting: string[] = [];
   private readonly running = new Map<string, NodeJS.Timeout>();
+  /** Who waits for each queued key, and how many keys each asker waits for. */
+  private readonly askers = new Map<string, Set<number>>();
+  private readonly pending = new Map<number, number>();
   private stopped = false;
 
   constructor(
@@ -103,9 +110,22 @@ export class ForecastService {
    * What the queue says about a forecast now: done, or queued with a 1-based
    * position (1 = being computed). Enqueues it when it is new.
    */
-  request(stock: StockInfo, dataDate: string, predLen: number): Lookup {
+  request(
+    stock: StockInfo,
+    dataDate: string,
+    predLen: number,
+    asker?: { id: number; maxPending: number },
+  ): Lookup {
     const key = `${stock.symbol}|${dataDate}|${predLen}`;
     if (this.ready.has(key)) return { status: 'done', result: this.compute(stock, dataDate, predLen) };
+    if (asker && !this.askers.get(key)?.has(asker.id)) {
+      const n = this.pending.get(asker.id) ?? 0;
+      if (n >= asker.maxPending) return { status: 'full' };
+      let set = this.askers.get(key);
+      if (!set) this.askers.set(key, (set = new Set()));
+      set.add(asker.id);
+      this.pending.set(asker.id, n + 1);
+    }
     if (!this.running.has(key) && !this.waiting.includes(key)) {
       this.dropStale(dataDate);
       this.waiting.push(key);
@@ -120,12 +140,30 @@ export class ForecastService {
     return this.waiting.length + this.running.size;
   }
 
+  /** Forecasts an asker waits for right now. */
+  pendingOf(askerId: number): number {
+    return this.pending.get(askerId) ?? 0;
+  }
+
+  private settled(key: string): void {
+    const set = this.askers.get(key);
+    if (!set) return;
+    this.askers.delete(key);
+    for (const id of set) {
+      const n = (this.pending.get(id) ?? 1) - 1;
+      if (n > 0) this.pending.set(id, n);
+      else this.pending.delete(id);
+    }
+  }
+
   /** Forgets every computed forecast (development: lets a test see the queue again). */
   reset(): void {
     for (const t of this.running.values()) clearTimeout(t);
     this.running.clear();
     this.waiting = [];
     this.ready.clear();
+    this.askers.clear();
+    this.pending.clear();
   }
 
   stop(): void {
@@ -150,6 +188,7 @@ export class ForecastService {
           const stock = findStock(symbol);
           if (stock) this.compute(stock, dataDate, Number(len));
           this.ready.add(key);
+          this.settled(key);
           this.pump();
         },
         Math.max(0, this.config.computeMs),

@@ -10,6 +10,7 @@ import type { AppOptions, Ctx } from './ctx';
 import { FaultControl } from './faults';
 import { ForecastService } from './ForecastService';
 import { installErrorHandling, installValidation } from './httpErrors';
+import { BODY_LIMIT, installJsonBody } from './jsonBody';
 import { marketState } from './marketSchedule';
 import { migrateMembership } from './membership';
 import { extraModules } from './modules';
@@ -94,12 +95,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forecasts,
     faults,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
+    maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
+  installJsonBody(app);
   if (opts.dev) faults.install(app);
 
   registerAccounts(app, core);

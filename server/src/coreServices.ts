@@ -15,4 +15,6 @@ export interface CoreServices {
   faults: FaultControl;
   /** Daily forecast views of a free user. */
   freeDailyViews: number;
+  /** Stock-horizon pairs one account may have waiting in the forecast queue at once. */
+  maxPendingPerUser: number;
 }

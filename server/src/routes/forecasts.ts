@@ -3,10 +3,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { marketState, type MarketState } from '../marketSchedule';
+import { HttpError } from '../ctx';
 import { findStock } from '../stockData';
 import { quotaOf } from './accounts';
 
 type Entry = Record<string, unknown>;
+
+/** The largest watchlist: a batch names at most this many distinct stocks. */
+export const BATCH_MAX = 100;
+
+export const BATCH_TOO_MANY = `一次最多查询 ${BATCH_MAX} 只股票`;
+export const quotaUsedUp = (limit: number) => `今日免费查看次数已用完（${limit} 次），开通会员可不限次数查看`;
+export const queueFull = (limit: number) => `排队中的股票已达 ${limit} 只，请等已排队的股票算完后再试`;
 
 function common(s: CoreServices, m: MarketState): Entry {
   return {
@@ -38,7 +46,8 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           type: 'object',
           required: ['symbols'],
           properties: {
-            symbols: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 32 } },
+            // Spellings of one stock count once (see below); the body limit bounds the rest.
+            symbols: { type: 'array', maxItems: 2000, items: { type: 'string', maxLength: 32 } },
             pred_len: { type: 'integer', minimum: 1, maximum: 10 },
           },
         },
@@ -63,31 +72,40 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const addView = db.prepare(
         'INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)',
       );
-      // Keyed by the client's own symbol texts, whatever they are.
+      // One entry per stock: spellings are compared trimmed and upper-cased, and the
+      // entry is keyed by the first spelling the client sent.
+      const asked = new Map<string, string>();
+      for (const key of req.body.symbols) {
+        const norm = key.trim().toUpperCase();
+        if (!asked.has(norm)) asked.set(norm, key);
+      }
+      if (asked.size > BATCH_MAX) throw new HttpError(400, BATCH_TOO_MANY);
+      const asker = { id: user.id, maxPending: s.maxPendingPerUser };
       const results: Record<string, Entry> = Object.create(null);
       const done: Entry[] = [];
-      for (const key of req.body.symbols) {
-        if (Object.hasOwn(results, key)) continue;
-        const stock = findStock(key);
+      for (const [norm, key] of asked) {
+        const stock = findStock(norm);
         if (!stock) {
           results[key] = { status: 'error', detail: `暂不支持该股票（${key}）` };
           continue;
         }
         if (!quota.subscribed && !viewed.has(stock.symbol) && viewed.size >= quota.limit) {
-          results[key] = {
-            status: 'error',
-            detail: `今日免费查看次数已用完（${quota.limit} 次），开通会员可不限次数查看`,
-          };
+          results[key] = { status: 'error', detail: quotaUsedUp(quota.limit) };
           continue;
         }
-        const r = s.forecasts.request(stock, m.dataDate, predLen);
-        if (r.status === 'queued') {
-          results[key] = { status: 'queued', queue_position: r.position, name: stock.name };
+        const r = s.forecasts.request(stock, m.dataDate, predLen, asker);
+        if (r.status === 'full') {
+          results[key] = { status: 'error', detail: queueFull(asker.maxPending) };
           continue;
         }
+        // Queued work counts against the free quota as soon as it is asked for.
         if (!viewed.has(stock.symbol)) {
           addView.run(user.id, m.today, stock.symbol);
           viewed.add(stock.symbol);
+        }
+        if (r.status === 'queued') {
+          results[key] = { status: 'queued', queue_position: r.position, name: stock.name };
+          continue;
         }
         const entry: Entry = {
           status: 'done',
