@@ -11,6 +11,7 @@ import { FaultControl } from './faults';
 import { ForecastService } from './ForecastService';
 import { installErrorHandling, installValidation } from './httpErrors';
 import { BODY_LIMIT, installJsonBody } from './jsonBody';
+import { accountLimits } from './limits';
 import { marketState } from './marketSchedule';
 import { migrateMembership } from './membership';
 import { extraModules } from './modules';
@@ -67,7 +68,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicBase = configuredBase ? configuredBase.replace(/\/+$/, '') : null;
   const clock = new ServiceClock();
   const now = () => (opts.dev ? clock.now() : Date.now());
-  const tokens = new TokenStore(db, now);
+  const limits = accountLimits(opts.limits);
+  const tokens = new TokenStore(db, now, limits.tokenTtlMs);
   const outbox = new Outbox(now);
   const forecasts = new ForecastService(
     { units: Math.max(1, envInt('FORECAST_UNITS', 4)), computeMs: envInt('FORECAST_MS', 2500) },
@@ -81,6 +83,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     requireUser: (req) => tokens.require(req),
     optionalUser: (req) => tokens.userOf(req),
+    issueToken: (userId) => tokens.issue(userId),
+    onSessionsRevoked: (hook) => tokens.onRevokeAll(hook),
     forecastSummary: (symbol) => forecasts.summaryOf(symbol, marketState(now()).dataDate),
     stockName: (symbol) => findStock(symbol)?.name ?? null,
     watchlistOf: (userId) => watchlistOf(db, userId),
@@ -94,6 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     outbox,
     forecasts,
     faults,
+    limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };

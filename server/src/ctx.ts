@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountLimits } from './limits';
 
 /** A user of the service, as authenticated from the bearer token. */
 export interface User {
@@ -42,6 +43,10 @@ export interface Ctx {
   requireUser(req: FastifyRequest): User;
   /** The caller's user when a valid token came, otherwise null. */
   optionalUser(req: FastifyRequest): User | null;
+  /** A new session token of the user. */
+  issueToken(userId: number): string;
+  /** Runs whenever every session of a user ends (password reset, account deletion). */
+  onSessionsRevoked(hook: (userId: number) => void): void;
   /** Today's forecast summary of a known symbol (computing it if needed), null for an unknown one. */
   forecastSummary(symbol: string): ForecastSummary | null;
   /** The stock's Chinese name, null for an unknown symbol. */
@@ -65,6 +70,8 @@ export interface AppOptions {
    * address the service listens on. Never taken from a request's Host header.
    */
   publicBase?: string;
+  /** Account limits beyond the defaults (tests). */
+  limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */
   logger?: boolean;
 }

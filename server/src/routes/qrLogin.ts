@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-import { TokenStore } from '../auth';
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
 
 export const TICKET_TTL_MS = 120_000;
@@ -64,7 +63,10 @@ export const qrLoginModule: RouteModule = {
 
   register(app: FastifyInstance, ctx: Ctx) {
     const { db } = ctx;
-    const tokens = new TokenStore(db, () => ctx.now());
+    // A password reset or an account deletion also voids logins confirmed but not yet picked up.
+    ctx.onSessionsRevoked((userId) =>
+      db.prepare(`DELETE FROM qr_tickets WHERE user_id = ? AND delivered_at IS NULL`).run(userId),
+    );
     const get = (ticket: string) =>
       db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as
         TicketRow | undefined;
@@ -122,11 +124,13 @@ export const qrLoginModule: RouteModule = {
         }
         const who = { phone: maskPhone(row.phone ?? '') };
         if (row.delivered_at !== null) return { status: 'used', user: who };
+        // A confirmed login not picked up within the ticket's life is gone, not handed out late.
+        if (now >= row.expires_at) return { status: 'expired' };
         const claimed = db
           .prepare(`UPDATE qr_tickets SET delivered_at = ? WHERE ticket = ? AND delivered_at IS NULL`)
           .run(now, row.ticket);
         if (claimed.changes !== 1) return { status: 'used', user: who };
-        const token = tokens.issue(row.user_id);
+        const token = ctx.issueToken(row.user_id);
         return { status: 'confirmed', user: who, token };
       },
     );
