@@ -22,6 +22,7 @@ import { registerForecasts } from './routes/forecasts';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
+import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
 import { findStock } from './stockData';
@@ -108,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   installValidation(app);
   installJsonBody(app);
+  installSecurityHeaders(app);
   if (opts.dev) faults.install(app);
 
   registerAccounts(app, core);
