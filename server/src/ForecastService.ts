@@ -140,11 +140,6 @@ export class ForecastService {
     return this.waiting.length + this.running.size;
   }
 
-  /** Forecasts an asker waits for right now. */
-  pendingOf(askerId: number): number {
-    return this.pending.get(askerId) ?? 0;
-  }
-
   private settled(key: string): void {
     const set = this.askers.get(key);
     if (!set) return;
