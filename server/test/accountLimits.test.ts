@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { Gate } from '../src/limits';
 import { PASSWORD_TEXTS } from '../src/routes/accounts';
 import { startService, type TestService } from './coreHelpers';
 
@@ -215,5 +216,32 @@ describe('password rules', () => {
       password: phone,
     });
     assert.deepEqual([r.status, r.body.detail], [400, PASSWORD_TEXTS.phone]);
+  });
+});
+
+describe('password hashing gate', () => {
+  it('runs at most a few hashes at once and refuses a line that grows too long', async () => {
+    // Given a gate for 2 at once with room for 2 more waiting
+    const gate = new Gate(2, 2);
+    let active = 0;
+    let peak = 0;
+    const release: (() => void)[] = [];
+    const task = () =>
+      gate.run(async () => {
+        peak = Math.max(peak, ++active);
+        await new Promise<void>((r) => release.push(r));
+        active--;
+        return 'done';
+      });
+    // When five arrive together
+    const runs = Array.from({ length: 5 }, task);
+    // Then the fifth is refused at once and the others finish, never more than 2 at a time
+    assert.equal(await runs[4], Gate.BUSY);
+    while (release.length || active) {
+      release.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(await Promise.all(runs.slice(0, 4)), ['done', 'done', 'done', 'done']);
+    assert.equal(peak, 2);
   });
 });
