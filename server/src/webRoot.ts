@@ -34,8 +34,17 @@ export function servableFile(realRoot: string, rel: string): string | null {
   return fs.statSync(real, { throwIfNoEntry: false })?.isFile() ? real : null;
 }
 
+function realOrSelf(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
 export async function installWebRoot(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  const root = webRoot ? fs.realpathSync(path.resolve(webRoot)) : null;
+  // Compared by real path, so a root reached through a symlink still holds its own files.
+  const root = webRoot ? realOrSelf(path.resolve(webRoot)) : null;
   // dotfiles: "deny" also at the library level, should a path get through.
   if (root) await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny' });
 
