@@ -30,7 +30,9 @@ export function marketState(nowMs: number): MarketState {
   const tradingDay = isTradingDay(m.date);
   const closedToday = tradingDay && m.minuteOfDay >= minutes(GATE_OPEN);
   const blocked = tradingDay && m.minuteOfDay >= minutes(GATE_CLOSE) && m.minuteOfDay < minutes(GATE_OPEN);
-  const maintenance = m.minuteOfDay >= minutes(MAINTENANCE_START) && m.minuteOfDay < minutes(MAINTENANCE_END);
+  // The nightly update readies a trading day's data in the small hours of that day.
+  const maintenance =
+    tradingDay && m.minuteOfDay >= minutes(MAINTENANCE_START) && m.minuteOfDay < minutes(MAINTENANCE_END);
   return {
     today: m.date,
     tradingDay,

@@ -74,6 +74,20 @@ describe('the service on the real calendar', () => {
     assert.ok(cnDates.has('2025-12-26') && !hkDates.has('2025-12-26'));
   });
 
+  it('runs the nightly update only in the small hours of a trading day', async () => {
+    const cases: [string, boolean][] = [
+      ['2026-12-21', true], // a Monday
+      ['2026-12-19', false], // a Saturday
+      ['2026-10-01', false], // both markets closed
+      ['2026-10-05', true], // Hong Kong trades
+    ];
+    for (const [date, maintenance] of cases) {
+      await svc.clock(chinaWallClock(date, 3, 5));
+      const s = await svc.get('/api/market/session');
+      assert.equal(s.body.maintenance, maintenance, date);
+    }
+  });
+
   it('closes the download gate only on a day on which a market trades', async () => {
     // [moment, trading day, gate closed, newest data]
     const cases: [number, boolean, boolean, string][] = [
