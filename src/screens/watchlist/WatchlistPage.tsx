@@ -23,6 +23,7 @@ import { useMounted } from '../../ui/useMounted';
 import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
+import { NoMatchCard, SearchClearButton } from './searchParts';
 import { headerCount, trailingOf, WatchlistModel } from './watchlistModel';
 import { SwipeRow } from '../../ui/SwipeRow';
 
@@ -135,6 +136,17 @@ export function WatchlistPage() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          suffix={
+            query !== '' ? (
+              <SearchClearButton
+                onPress={() => {
+                  setQuery('');
+                  search.clear();
+                  redraw();
+                }}
+              />
+            ) : null
+          }
           onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={{ fontSize: query ? 15 : hintSize(SEARCH_HINT, fieldWidth, 15), color: c.text }}
         />
@@ -167,6 +179,8 @@ export function WatchlistPage() {
               ))}
             </ScrollView>
           </AppCard>
+        ) : search.noMatch ? (
+          <NoMatchCard />
         ) : null}
         {model.items.length === 0 ? (
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
