@@ -2,9 +2,8 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 
-import { BACK_LABEL } from './stackBack';
-
-export { BACK_LABEL } from './stackBack';
+/** What a screen reader calls the stack's back button. */
+export const BACK_LABEL = '返回';
 
 type BackProps = ComponentProps<typeof HeaderBackButton>;
 

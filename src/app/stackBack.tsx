@@ -1,7 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-/** What a screen reader calls the stack's back button. */
-export const BACK_LABEL = '返回';
-
 // On a phone the header's back button is the platform's own, named by the system in its language.
+// (The same extension as the web sibling: Metro picks a plain .ts over a .web.tsx.)
 export const stackBackOptions: NativeStackNavigationOptions = {};
