@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useObservable } from '../../data/useObservable';
@@ -376,7 +376,12 @@ function WatchRow(props: {
             <MaterialIcons name="close" size={18} color={c.textMuted} />
           </Pressable>
         </Pressable>
-        {props.last ? null : <View style={{ height: 0.5, backgroundColor: c.line, marginHorizontal: 20 }} />}
+        {props.last ? null : (
+          <View
+            testID="watch-divider"
+            style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginHorizontal: 20 }}
+          />
+        )}
       </View>
     </View>
   );
