@@ -150,14 +150,14 @@ after(async () => {
 });
 
 async function backCount(page: Page): Promise<number> {
-  return page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count();
+  return page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count();
 }
 
 /** Leaves every pushed screen (a header's back link may still fade out after a tap). */
 async function backToMain(page: Page) {
   for (let i = 0; i < 8 && (await backCount(page)) > 0; i++) {
     await page
-      .getByRole('link', { name: /back$/i })
+      .getByRole('link', { name: '返回', exact: true })
       .filter({ visible: true })
       .first()
       .click({ timeout: 2000 })

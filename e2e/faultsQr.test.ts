@@ -95,7 +95,10 @@ test('QR login confirmation: every broken answer, then the same code still logs 
     if (c.shows === 'login') {
       // Then the login page alone, the phone filled in, the session gone
       await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
-      assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+      assert.equal(
+        await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),
+        0,
+      );
       assert.equal(await vis(page, 'login-phone').inputValue(), DEMO_FREE.phone);
       const after = await stored(page);
       assert.equal(after.token, null, `${c.name}: token gone`);

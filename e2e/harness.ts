@@ -218,5 +218,5 @@ export async function tap(page: Page, testId: string): Promise<void> {
 
 /** The header's back button of the screen on show. */
 export async function back(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+  await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).first().click();
 }

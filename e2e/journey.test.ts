@@ -121,7 +121,10 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   assert.equal(await page.title(), 'Velquin优选');
   await page.getByText('模型运算结果，仅供数据参考').waitFor();
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),
+    0,
+  );
 
   // When the member logs in, the launch notice and the update dialog show once each
   await login(page);
@@ -223,7 +226,10 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   assert.equal(await vis(page, 'account-phone').getByText(DEMO_MEMBER.phone).count(), 1);
   await tap(page, 'account-logout');
   await vis(page, 'login-phone').waitFor();
-  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),
+    0,
+  );
   assert.equal(await vis(page, 'login-phone').inputValue(), DEMO_MEMBER.phone);
 
   // And a second login in the same process shows neither the update dialog nor the notice again
@@ -298,7 +304,10 @@ test('wide screens: side rail, update download, theme following the system, sess
   });
   await tap(page, 'entry-notices');
   await vis(page, 'login-phone').waitFor();
-  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),
+    0,
+  );
   await page.context().close();
 });
 
@@ -339,7 +348,10 @@ test('account deletion: cancelling sends nothing, a refusal keeps the login, con
   await tap(page, 'delete-confirm');
   await vis(page, 'login-phone').waitFor();
   await page.getByText('账号已注销', { exact: true }).waitFor();
-  assert.equal(await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),
+    0,
+  );
   const r = await fetch(stack.baseUrl + '/api/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -11,6 +11,8 @@ const root = path.resolve(__dirname, '../..');
 const eslint = new ESLint({
   cwd: root,
   overrideConfigFile: true,
+  // A CommonJS config file: required, as ESLint itself would load it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   overrideConfig: require('../../eslint.config.js'),
 });
 

@@ -37,6 +37,7 @@ import { Store } from '../data/Store';
 import { useMounted } from '../ui/useMounted';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
+import { stackBackOptions } from './stackBack';
 
 const APP_TITLE = 'Velquin优选';
 const THEME_CHANGE_MS = 200;
@@ -115,6 +116,7 @@ function RootStack({ theme }: { theme: AppThemeData }) {
         headerTitleStyle: { fontSize: 17, fontWeight: '600', color: c.text },
         headerBackTitle: '',
         headerBackButtonDisplayMode: 'minimal',
+        ...stackBackOptions,
         contentStyle: { backgroundColor: c.bg },
         title: '',
       }}

@@ -116,22 +116,32 @@ export function encodeQuery(params: JsonMap): string {
     .join('&');
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
-
-/** Whether the bearer token may travel to this base URL: HTTPS, or a development loopback. */
-export function mayCarryToken(baseUrl: string): boolean {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(baseUrl.trim());
-  if (!m) return false;
-  const scheme = m[1].toLowerCase();
-  if (scheme === 'https') return true;
-  if (scheme !== 'http') return false;
-  const host = m[2]
-    .replace(/^[^@]*@/, '')
-    .replace(/:\d*$/, '')
-    .toLowerCase();
-  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost')) return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+/** Plain HTTP is allowed only to this machine: its names, 127.0.0.0/8 and ::1. */
+function isLoopback(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]') return true;
+  // The Android emulator's way to the development machine; in a release build it is just some host.
+  if (hostname === '10.0.2.2') return __DEV__;
+  // The parser has already turned every IPv4 spelling (127.1, 0x7f.0.0.1) into dotted decimal.
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
+
+/**
+ * Whether the token or a password may travel to this base URL: HTTPS, or plain HTTP to a loopback.
+ * The host is the one the request will really reach, so it comes from the same WHATWG parser as fetch's.
+ */
+export function mayCarryToken(baseUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(baseUrl.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopback(url.hostname);
+}
+
+/** Calls whose body carries a password. */
+const CREDENTIAL_PATHS = new Set(['/api/login', '/api/register', '/api/password/reset']);
 
 function decodeBody(bytes: Uint8Array): JsonMap | null {
   try {
@@ -189,10 +199,10 @@ async function req(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const base = Api.baseUrl.replace(/\/+$/, '');
   const token = Api.token;
-  if (token !== null) {
-    if (!mayCarryToken(base)) throw new InsecureTransportError();
-    headers.Authorization = 'Bearer ' + token;
+  if ((token !== null || CREDENTIAL_PATHS.has(path)) && !mayCarryToken(base)) {
+    throw new InsecureTransportError();
   }
+  if (token !== null) headers.Authorization = 'Bearer ' + token;
   let url = base + path;
   const init: RequestInit = { method, headers };
   if (method === 'GET') {

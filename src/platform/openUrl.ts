@@ -1,6 +1,10 @@
 import * as Linking from 'expo-linking';
 
-/** Opens a URL outside the app (system browser, payment apps). Rejects when nothing can open it. */
+import { NotWebUrlError, webUrl } from './openUrlTypes';
+
+/** Opens a web page outside the app (system browser, payment apps). Rejects when nothing can open it. */
 export async function openUrl(url: string): Promise<void> {
-  await Linking.openURL(url);
+  const href = webUrl(url);
+  if (href === null) throw new NotWebUrlError();
+  await Linking.openURL(href);
 }

@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { RiseFallScheme } from '../data/Settings';
 import { AppColors, withAlpha, type Brightness } from './palette';
@@ -80,7 +80,8 @@ export const AppTheme = {
         borderWidth: 1,
         borderColor: colors.line,
       },
-      divider: { height: 0.5, backgroundColor: colors.line },
+      // One device pixel on a phone, one CSS pixel in a browser: a 0.5 line can round away to nothing.
+      divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
       listTile: {
         iconColor: colors.textSub,
         textColor: colors.text,

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import * as http from 'http';
 import type { AddressInfo } from 'net';
 
@@ -245,21 +245,44 @@ describe('no answer', () => {
   });
 });
 
-describe('token only over a protected connection', () => {
+describe('token and passwords only over a protected connection', () => {
+  const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
+  afterEach(() => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+  });
+
   it.each<[string, boolean]>([
     ['https://api.example.com', true],
     ['http://127.0.0.1:8787', true],
     ['http://127.8.9.10', true],
+    ['http://127.1:8787', true],
     ['http://localhost:8081', true],
+    ['http://LOCALHOST', true],
     ['http://[::1]:8787', true],
-    ['http://10.0.2.2:8787', true],
+    ['http://[0:0:0:0:0:0:0:1]', true],
     ['http://api.example.com', false],
     ['http://192.168.1.5:8787', false],
     ['http://127.0.0.1.evil.com', false],
     ['http://user@evil.com', false],
+    ['http://localhost@evil.com', false],
+    ['http://127.0.0.1:8787@evil.com', false],
+    // A backslash ends the host for the parser fetch uses: the request goes to evil.com.
+    ['http://evil.com\\@127.0.0.1', false],
+    ['http://evil.com\\@localhost:8787', false],
+    ['http://127.0.0.1\\@evil.com', true],
     ['ftp://127.0.0.1', false],
+    ['javascript:alert(1)//127.0.0.1', false],
+    ['not a url', false],
   ])('%s → %s', (url, ok) => {
     expect(mayCarryToken(url)).toBe(ok);
+  });
+
+  it.each<[boolean, boolean]>([
+    [true, true],
+    [false, false],
+  ])('the emulator host 10.0.2.2 counts as loopback in a development build: %s → %s', (isDev, ok) => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = isDev;
+    expect(mayCarryToken('http://10.0.2.2:8787')).toBe(ok);
   });
 
   it('refuses the call instead of sending the token in the clear', async () => {
@@ -272,6 +295,32 @@ describe('token only over a protected connection', () => {
     } finally {
       Api.baseUrl = base;
     }
+  });
+
+  it('sends no password in the clear: login, registration and reset are refused before any connection', async () => {
+    // Given a plain-HTTP base that is not this machine (a refused call never tries to connect,
+    // so it fails with the insecure-connection error, not a network error)
+    const base = Api.baseUrl;
+    Api.baseUrl = 'http://api.example.com';
+    try {
+      for (const call of [
+        () => Api.login('13800138000', 'pw-secret'),
+        () => Api.register('13800138000', '123456', 'pw-secret'),
+        () => Api.resetPassword('13800138000', '123456', 'pw-secret'),
+      ]) {
+        const e = await failure(call());
+        expect(e).toBeInstanceOf(InsecureTransportError);
+        expect((e as Error).message).toBe('连接不安全，已停止发送登录信息');
+      }
+      expect(Api.token).toBeNull();
+    } finally {
+      Api.baseUrl = base;
+    }
+    // The same login over the loopback reaches the service.
+    answers['/api/login'] = { status: 200, body: '{"token":"t1"}' };
+    await Api.login('13800138000', 'pw-secret');
+    expect(seen.map((r) => r.url)).toEqual(['/api/login']);
+    expect(Api.token).toBe('t1');
   });
 });
 

@@ -14,6 +14,7 @@ import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from '.
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
 
 export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
+const AGREE_LABEL = '我已阅读并同意《用户协议》与《隐私政策》';
 
 export interface LoginPageProps {
   /** Called once after a successful login, registration or reset, with the page's mounted check. */
@@ -35,6 +36,8 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   const busyRef = useRef(false);
 
   useEffect(() => fillLastPhone(setPhone), []);
+
+  const toggleAgreed = () => setAgreed((a) => !a);
 
   const needAgree = (): boolean => {
     if (agreed) return false;
@@ -124,15 +127,24 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
             }
           />
           {error ? <ErrText text={error} /> : null}
-          <View style={styles.agreeRow}>
+          {/* Like a form label: a tap anywhere on the row ticks the box, the links open their pages. */}
+          <Pressable
+            testID="login-agree-row"
+            accessible={false}
+            tabIndex={-1}
+            disabled={busy}
+            onPress={toggleAgreed}
+            style={styles.agreeRow}
+          >
             <Pressable
               testID="login-agree"
               accessibilityRole="checkbox"
+              accessibilityLabel={AGREE_LABEL}
               accessibilityState={{ checked: agreed, disabled: busy }}
               aria-checked={agreed}
               disabled={busy}
-              hitSlop={6}
-              onPress={() => setAgreed((a) => !a)}
+              onPress={toggleAgreed}
+              style={styles.agreeBox}
             >
               <MaterialIcons
                 name={agreed ? 'check-box' : 'check-box-outline-blank'}
@@ -140,11 +152,11 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
                 color={agreed ? c.gold : c.textMuted}
               />
             </Pressable>
-            <Text style={{ flex: 1, marginLeft: 6, fontSize: 12.5, color: c.textSub, lineHeight: 20 }}>
+            <Text style={{ flex: 1, fontSize: 12.5, color: c.textSub, lineHeight: 20, paddingVertical: 4 }}>
               我已阅读并同意{docLink('《用户协议》', '/terms.html')}与
               {docLink('《隐私政策》', '/privacy.html')}
             </Text>
-          </View>
+          </Pressable>
           <AppButton testID="login-submit" title="登录" busy={busy} onPress={() => void login()} />
           <View style={styles.linkRow}>
             <Pressable
@@ -184,7 +196,17 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: { fontSize: 30, fontWeight: '700', letterSpacing: 2, textAlign: 'center', marginTop: 12 },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 14 },
+  // The row's own pointer would mark it as a control of its own; the box and links keep theirs.
+  agreeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginVertical: 2, cursor: 'auto' },
+  // A 44-point target around the 20-point box, its icon still in line with the fields above.
+  agreeBox: {
+    width: 44,
+    height: 44,
+    marginLeft: -12,
+    marginRight: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   note: { fontSize: 11.5, textAlign: 'center', marginTop: 14 },
 });

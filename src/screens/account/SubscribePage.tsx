@@ -11,6 +11,7 @@ import type { JsonMap } from '../../data/json';
 import { ApiException, errorText } from '../../data/ApiException';
 import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
+import { PopupBlockedError, isWebUrl } from '../../platform/openUrlTypes';
 import { AppButton, AppCard, ErrText, GoldBanner, showMessage } from '../../ui/components';
 import { fmtUnix } from '../../ui/dates';
 import { showDialog } from '../../ui/dialog';
@@ -148,13 +149,15 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     }
   };
 
-  // A payment page that could not be opened (no handler, a blocked popup) cannot be paid:
-  // the user gets the manual way instead of a confirmation for a page they never saw.
+  // A payment page that could not be opened (no handler) cannot be paid: the user gets the
+  // manual way instead of a confirmation for a page they never saw. A blocked popup is the
+  // exception: the browser's own setting is the fix, so its text fails the flow instead.
   const openPayPage = async (url: string): Promise<boolean> => {
     try {
       const r: unknown = await openUrl(url);
       return r !== false;
-    } catch {
+    } catch (e) {
+      if (e instanceof PopupBlockedError) throw e;
       return false;
     }
   };
@@ -164,7 +167,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     if (r.pay_configured !== true) return showManualOpen();
     const url = text(r.h5_url);
     const outTradeNo = text(r.out_trade_no);
-    if (url === '') throw new ApiException(ORDER_FAILED);
+    if (!isWebUrl(url)) throw new ApiException(ORDER_FAILED);
     if (!(await openPayPage(url))) return showManualOpen();
     await awaitPayment(outTradeNo, '已打开微信支付');
   };
@@ -180,7 +183,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     if (r.pay_configured !== true) return showManualOpen();
     const url = text(r.pay_url);
     const outTradeNo = text(r.out_trade_no);
-    if (url === '') throw new ApiException(ORDER_FAILED);
+    if (!isWebUrl(url)) throw new ApiException(ORDER_FAILED);
     if (!(await openPayPage(url))) return showManualOpen();
     await awaitPayment(outTradeNo, '已打开支付宝收银台');
   };

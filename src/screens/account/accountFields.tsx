@@ -8,14 +8,22 @@ import { AppTextField, inputDec, type AppTextFieldProps, type IconName } from '.
 
 type FieldProps = Omit<AppTextFieldProps, 'decoration'>;
 
-export function PhoneField(props: FieldProps) {
+const PHONE_LENGTH = 11;
+
+/** What the phone field keeps of typed or pasted text: no white space, at most 11 characters. */
+export function phoneInput(text: string): string {
+  return text.replace(/\s+/g, '').slice(0, PHONE_LENGTH);
+}
+
+// No platform maxLength: it would cut a pasted "138 0013 8000" before the spaces are gone.
+export function PhoneField({ onChangeText, ...props }: FieldProps) {
   return (
     <AppTextField
       decoration={inputDec('手机号', 'phone-iphone')}
       style={{ fontSize: 16 }}
       keyboardType="phone-pad"
-      maxLength={11}
       {...props}
+      onChangeText={(text) => onChangeText?.(phoneInput(text))}
     />
   );
 }

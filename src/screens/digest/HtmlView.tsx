@@ -17,13 +17,10 @@ export interface HtmlViewProps {
   bottomPadding: number;
 }
 
-const WEB_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
-
-/** Hands a web link to the external opener; the document never navigates away. */
+/** Hands a link to the external opener, which opens web pages only; the document never navigates away. */
 function openOutside(url: string): void {
-  if (!WEB_URL.test(url)) return;
   openUrl(url).catch(() => {
-    // Nothing can open it: the document simply stays.
+    // Not a web page, or nothing can open it: the document simply stays.
   });
 }
 

@@ -214,7 +214,7 @@ export function AccountSecurityPage({
         iconColor={c.danger}
         title="退出登录"
         titleColor={c.danger}
-        subtitle="退出后需重新用手机号验证码登录"
+        subtitle="退出后需重新用手机号和密码登录"
         onPress={logout}
       />
       <SettingsRow

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Settings } from '../../data/Settings';
@@ -221,7 +229,12 @@ function Content({ symbol, shown, wide }: { symbol: string; shown: ShownResult; 
         <Chart shown={shown} pastForecasts={pastForecasts} />
       </View>
       <ScrollView
-        style={{ flex: 4, backgroundColor: c.card, borderTopWidth: 0.5, borderTopColor: c.line }}
+        style={{
+          flex: 4,
+          backgroundColor: c.card,
+          borderTopWidth: StyleSheet.hairlineWidth,
+          borderTopColor: c.line,
+        }}
         contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}
       >
         <InfoColumn shown={shown} {...trackProps} />

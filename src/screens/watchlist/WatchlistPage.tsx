@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useObservable } from '../../data/useObservable';
@@ -23,6 +23,7 @@ import { useMounted } from '../../ui/useMounted';
 import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
+import { NoMatchCard, SearchClearButton } from './searchParts';
 import {
   displayOrder,
   headerCount,
@@ -146,6 +147,17 @@ export function WatchlistPage() {
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          suffix={
+            query !== '' ? (
+              <SearchClearButton
+                onPress={() => {
+                  setQuery('');
+                  search.clear();
+                  redraw();
+                }}
+              />
+            ) : null
+          }
           onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={{ fontSize: query ? 15 : hintSize(SEARCH_HINT, fieldWidth, 15), color: c.text }}
         />
@@ -179,6 +191,8 @@ export function WatchlistPage() {
               ))}
             </ScrollView>
           </AppCard>
+        ) : search.noMatch ? (
+          <NoMatchCard />
         ) : null}
         {model.items.length === 0 ? (
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -420,7 +434,12 @@ function WatchRow(props: {
             <MaterialIcons name="close" size={18} color={c.textMuted} />
           </Pressable>
         </Pressable>
-        {props.last ? null : <View style={{ height: 0.5, backgroundColor: c.line, marginHorizontal: 20 }} />}
+        {props.last ? null : (
+          <View
+            testID="watch-divider"
+            style={{ height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginHorizontal: 20 }}
+          />
+        )}
       </View>
     </View>
   );

@@ -77,6 +77,8 @@ function remoteStocks(list: unknown[]): Stock[] {
  */
 export class StockSearch {
   results: Stock[] = [];
+  /** The last applied search found nothing, locally or at the service. */
+  noMatch = false;
   searchSeq = 0;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -96,6 +98,7 @@ export class StockSearch {
     this.cancel();
     this.searchSeq += 1;
     this.results = [];
+    this.noMatch = false;
   }
 
   /** Prepares the stored list's pinyin initials ahead of the first search; never fails. */
@@ -121,6 +124,7 @@ export class StockSearch {
     if (q === '') {
       if (this.host.isShown()) {
         this.results = [];
+        this.noMatch = false;
         this.host.redraw();
       }
       return;
@@ -136,6 +140,7 @@ export class StockSearch {
       const ranked = rank(list, q);
       if (ranked.length > 0) {
         this.results = ranked;
+        this.noMatch = false;
         this.host.redraw();
         return;
       }
@@ -144,6 +149,7 @@ export class StockSearch {
       const remote = await (this.host.remoteSearch ? this.host.remoteSearch(q) : Api.search(q));
       if (!current()) return;
       this.results = remoteStocks(Array.isArray(remote) ? remote : []);
+      this.noMatch = this.results.length === 0;
       this.host.redraw();
     } catch (e) {
       if (current()) this.host.showError(errorText(e));

@@ -161,4 +161,48 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('login-submit')).toBeTruthy();
     expect(onLoginSuccess).not.toHaveBeenCalled();
   });
+
+  test('the whole agreement row ticks the box, while its links open their pages', async () => {
+    const openUrl = jest.requireMock<{ openUrl: jest.Mock }>('../../../platform/openUrl').openUrl;
+    openUrl.mockClear();
+    await renderLogin();
+    const box = screen.getByTestId('login-agree');
+    const checked = () => box.props.accessibilityState.checked;
+    expect(box.props.accessibilityLabel).toBe('我已阅读并同意《用户协议》与《隐私政策》');
+    // When the user taps the sentence beside the box, then it ticks, and a second tap unticks it
+    fireEvent.press(screen.getByText(/^我已阅读并同意/));
+    expect(checked()).toBe(true);
+    fireEvent.press(screen.getByText(/^我已阅读并同意/));
+    expect(checked()).toBe(false);
+    // When a link in the row is tapped, then its page opens and the box stays as it was
+    fireEvent.press(screen.getByTestId('login-doc-/terms.html'));
+    fireEvent.press(screen.getByTestId('login-doc-/privacy.html'));
+    expect(openUrl.mock.calls.map((c) => String(c[0]).replace(/^.*(?=\/)/, ''))).toEqual([
+      '/terms.html',
+      '/privacy.html',
+    ]);
+    expect(checked()).toBe(false);
+  });
+
+  test('while a login runs the row ticks nothing, and its links still open', async () => {
+    const openUrl = jest.requireMock<{ openUrl: jest.Mock }>('../../../platform/openUrl').openUrl;
+    openUrl.mockClear();
+    let release!: () => void;
+    answers['/api/login'] = {
+      status: 400,
+      body: { detail: '手机号或密码错误' },
+      hold: new Promise<void>((r) => (release = r)),
+    };
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('login-agree'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    fireEvent.press(screen.getByText(/^我已阅读并同意/));
+    fireEvent.press(screen.getByTestId('login-agree'));
+    expect(screen.getByTestId('login-agree').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByTestId('login-doc-/terms.html'));
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    release();
+    expect(await screen.findByText('手机号或密码错误')).toBeTruthy();
+  });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openUrl } from '../../../platform/openUrl';
+import { PopupBlockedError } from '../../../platform/openUrlTypes';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
 import { SubscribePage } from '../SubscribePage';
@@ -193,6 +194,41 @@ describe('SubscribePage', () => {
       expect(screen.getByTestId('subscribe-pay').props.accessibilityState.disabled).toBe(false),
     );
     expect(screen.queryByTestId('subscribe-error')).toBeNull();
+    expect(seen).not.toContain('/api/wxpay/check');
+  });
+
+  test.each<[string, string, (() => Promise<void>) | null, string, number]>([
+    [
+      'a payment URL that is not a web page is a failed order, never opened',
+      'javascript:fetch("//x.example/?"+localStorage.token)',
+      null,
+      '下单失败，请稍后重试',
+      0,
+    ],
+    [
+      'a popup blocked by the browser asks to allow popups',
+      'https://pay/wx',
+      () => Promise.reject(new PopupBlockedError()),
+      '浏览器拦截了新窗口，请允许弹出窗口后重试',
+      1,
+    ],
+  ])('%s, instead of the e-mail dialog', async (_name, url, open, message, opens) => {
+    // Given a WeChat order whose page cannot be shown
+    routes['/api/me'] = () => ({ body: { pay_channels: { wxpay: true } } });
+    routes['/api/wxpay/h5'] = () => ({ body: { pay_configured: true, h5_url: url, out_trade_no: 'W1' } });
+    if (open) opened.mockImplementationOnce(open);
+    renderPage();
+    await ready();
+    // When the user pays
+    fireEvent.press(screen.getByTestId('subscribe-pay'));
+    // Then the error line tells why, and neither the manual dialog nor a confirmation shows
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('subscribe-pay').props.accessibilityState.disabled).toBe(false),
+    );
+    expect(opened).toHaveBeenCalledTimes(opens);
+    expect(screen.queryByTestId('manual-dialog')).toBeNull();
+    expect(screen.queryByTestId('pay-confirm-dialog')).toBeNull();
     expect(seen).not.toContain('/api/wxpay/check');
   });
 });

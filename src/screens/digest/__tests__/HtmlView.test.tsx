@@ -26,10 +26,11 @@ jest.mock('react-native-webview', () => {
   };
 });
 const opened: string[] = [];
-jest.mock('../../../platform/openUrl', () => ({
-  openUrl: (url: string) => {
+// The platform edge behind the app's opener: the system hands the URL to a browser and resolves true.
+jest.mock('expo-linking', () => ({
+  openURL: (url: string) => {
     opened.push(url);
-    return Promise.resolve();
+    return Promise.resolve(true);
   },
 }));
 

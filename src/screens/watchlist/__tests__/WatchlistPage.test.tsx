@@ -226,6 +226,43 @@ describe('WatchlistPage', () => {
     expect(await Store.loadWatchlist()).toEqual([{ symbol: 'A.SH', name: '甲' }]);
   });
 
+  it('a search without a match says so; the clear button empties the field and what it found', async () => {
+    // Given a local list and a service that both lack the stock
+    await Store.saveStockList([{ symbol: '00700.HK', name: '腾讯控股' }], fmtDate(new Date()));
+    await show([{ symbol: 'A.SH', name: '甲' }]);
+    expect(screen.queryByTestId('watch-search-clear')).toBeNull();
+
+    // When the user searches for it, then the no-match text shows instead of an empty area
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('watch-search'), '不存在');
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.getByText('未找到相关股票')).toBeTruthy();
+    expect(screen.queryByTestId('watch-results')).toBeNull();
+
+    // And a match replaces it
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('watch-search'), '00700');
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.getByTestId('result-00700.HK')).toBeTruthy();
+    expect(screen.queryByText('未找到相关股票')).toBeNull();
+
+    // When the clear button is pressed, then the field, the results and the button are gone at once
+    fireEvent.press(screen.getByTestId('watch-search-clear'));
+    expect(screen.getByTestId('watch-search').props.value).toBe('');
+    expect(screen.queryByTestId('watch-results')).toBeNull();
+    expect(screen.queryByTestId('watch-search-clear')).toBeNull();
+    // and no search still pending brings them back
+    fireEvent.changeText(screen.getByTestId('watch-search'), '不存在');
+    fireEvent.press(screen.getByTestId('watch-search-clear'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.queryByText('未找到相关股票')).toBeNull();
+    expect(screen.getByTestId('watch-row-A.SH')).toBeTruthy();
+  });
+
   it('wide: a tapped row shows in the right pane; removing it brings back the placeholder', async () => {
     mockWidth = 1280;
     await show(three);

@@ -216,4 +216,33 @@ describe('StockSearch', () => {
     expect(errors).toHaveLength(1);
     expect(redraws.n).toBe(before);
   });
+
+  it('tells a search that found nothing from one not yet made, a cleared one and a failed one', async () => {
+    // Given a local list without the stock and a service that finds nothing either
+    await Store.saveStockList(market, '2024-01-01');
+    let down = false;
+    serve({
+      '/api/search': () =>
+        down ? { status: 500, json: { detail: '搜索服务不可用' } } : { json: { stocks: [] } },
+    });
+    const { search } = setup();
+    expect(search.noMatch).toBe(false);
+    // When the search runs, then it is a no-match with no results
+    await search.search('不存在的股票');
+    expect([search.results, search.noMatch]).toEqual([[], true]);
+    // A failure of the next search leaves what is shown as it was
+    down = true;
+    await search.search('还是没有');
+    expect(search.noMatch).toBe(true);
+    // A match, blank text and a clear each end the no-match
+    await search.search('腾讯');
+    expect(search.noMatch).toBe(false);
+    down = false;
+    for (const end of [() => search.search(' '), async () => search.clear()]) {
+      await search.search('不存在的股票');
+      expect(search.noMatch).toBe(true);
+      await end();
+      expect([search.results, search.noMatch]).toEqual([[], false]);
+    }
+  });
 });
