@@ -87,6 +87,22 @@ export function svgScene(ops: readonly ChartOp[]): ReactElement[] {
         out.push({ stroke: op.color, width: op.width, d: [d] });
         break;
       }
+      case 'polygon': {
+        const p = op.points;
+        if (p.length < 6) break;
+        let d = `M${r(p[0])} ${r(p[1])}`;
+        for (let s = 2; s < p.length; s += 2) d += `L${r(p[s])} ${r(p[s + 1])}`;
+        group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(d + 'Z');
+        break;
+      }
+      case 'dot':
+        if (Number.isFinite(op.x) && Number.isFinite(op.y)) {
+          const rr = r(op.r);
+          group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(
+            `M${r(op.x - op.r)} ${r(op.y)}a${rr} ${rr} 0 1 0 ${r(2 * op.r)} 0a${rr} ${rr} 0 1 0 ${r(-2 * op.r)} 0Z`,
+          );
+        }
+        break;
       case 'text': {
         const s = op.style;
         out.push(

@@ -2,6 +2,7 @@ import {
   dashSpans,
   type ChartSurface,
   type ChartTextAlign,
+  type ChartCursor,
   type ChartTextStyle,
   type KlinePainter,
 } from './KlinePainter';
@@ -24,6 +25,25 @@ export class ChartCanvas2d implements ChartSurface {
 
   /** Sizes the canvas backing store for width × height logical pixels and paints the frame. */
   draw(painter: KlinePainter, width: number, height: number, dpr: number): void {
+    this.begin(width, height, dpr);
+    painter.paint(this, { width, height });
+  }
+
+  /** Paints the crosshair layer on a transparent canvas of its own, so the candles stay as drawn. */
+  drawOverlay(
+    painter: KlinePainter,
+    cursor: ChartCursor | null,
+    width: number,
+    height: number,
+    dpr: number,
+  ): void {
+    this.begin(width, height, dpr);
+    const canvas = this.ctx.canvas;
+    this.ctx.clearRect(0, 0, canvas.width, canvas.height);
+    painter.paintOverlay(this, { width, height }, cursor);
+  }
+
+  private begin(width: number, height: number, dpr: number): void {
     const canvas = this.ctx.canvas;
     const pw = Math.max(1, Math.round(width * dpr));
     const ph = Math.max(1, Math.round(height * dpr));
@@ -44,7 +64,6 @@ export class ChartCanvas2d implements ChartSurface {
     this.fill = '';
     this.font = '';
     ctx.fillStyle = '#000';
-    painter.paint(this, { width, height });
   }
 
   private setFill(color: string): void {
@@ -154,6 +173,28 @@ export class ChartCanvas2d implements ChartSurface {
     if (points.length === 2) ctx.lineTo(points[0] * d + 0.01, points[1] * d);
     for (let k = 2; k < points.length; k += 2) ctx.lineTo(points[k] * d, points[k + 1] * d);
     ctx.stroke();
+  }
+
+  polygon(points: readonly number[], color: string): void {
+    if (points.length < 6) return;
+    const d = this.dpr;
+    const ctx = this.ctx;
+    this.setFill(color);
+    ctx.beginPath();
+    ctx.moveTo(points[0] * d, points[1] * d);
+    for (let k = 2; k < points.length; k += 2) ctx.lineTo(points[k] * d, points[k + 1] * d);
+    ctx.closePath();
+    ctx.fill();
+  }
+
+  dot(x: number, y: number, radius: number, color: string): void {
+    if (!(Number.isFinite(x) && Number.isFinite(y))) return;
+    const d = this.dpr;
+    const ctx = this.ctx;
+    this.setFill(color);
+    ctx.beginPath();
+    ctx.arc(x * d, y * d, radius * d, 0, Math.PI * 2);
+    ctx.fill();
   }
 
   text(
