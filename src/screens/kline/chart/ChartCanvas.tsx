@@ -1,7 +1,17 @@
 import { memo, type ReactElement } from 'react';
 import Svg, { Path, Text as SvgText } from 'react-native-svg';
 
-import { dashSpans, recordFrame, type ChartOp, type ChartTextStyle, type KlinePainter } from './KlinePainter';
+import { StyleSheet } from 'react-native';
+
+import {
+  dashSpans,
+  recordFrame,
+  recordOverlay,
+  type ChartCursor,
+  type ChartOp,
+  type ChartTextStyle,
+  type KlinePainter,
+} from './KlinePainter';
 
 export interface ChartCanvasProps {
   painter: KlinePainter;
@@ -154,5 +164,31 @@ export const ChartCanvas = memo(
     prev.width === next.width &&
     prev.height === next.height &&
     prev.testID === next.testID &&
+    !next.painter.shouldRepaint(prev.painter),
+);
+
+export interface ChartOverlayProps {
+  painter: KlinePainter;
+  cursor: ChartCursor | null;
+  width: number;
+  height: number;
+}
+
+/** The crosshair as its own SVG over the chart, so moving it leaves the candles' SVG alone. */
+export const ChartOverlay = memo(
+  function ChartOverlay({ painter, cursor, width, height }: ChartOverlayProps) {
+    if (!cursor) return null;
+    const ops = recordOverlay(painter, { width, height }, cursor, estimateTextWidth);
+    return (
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        {svgScene(ops)}
+      </Svg>
+    );
+  },
+  (prev, next) =>
+    prev.width === next.width &&
+    prev.height === next.height &&
+    prev.cursor?.index === next.cursor?.index &&
+    prev.cursor?.y === next.cursor?.y &&
     !next.painter.shouldRepaint(prev.painter),
 );
