@@ -19,6 +19,7 @@ import {
   fitFontSize,
   onTaskChange,
   openState,
+  priceBoxValue,
   probPercent,
   quotaLine,
   warningText,
@@ -225,6 +226,7 @@ function Chart({ shown }: { shown: ShownResult }) {
         bars={bars}
         forecastStart={withForecast ? shown.historyCount : undefined}
         options={options}
+        band={withForecast ? shown.band : null}
       />
     </View>
   );
@@ -288,7 +290,7 @@ function Box({ label, value, testID }: { label: string; value: unknown; testID: 
       <Text style={t.caption(c.textSub)}>{label}</Text>
       <View style={{ height: 5 }} />
       <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={t.num22(c.text)}>
-        {boxValue(value)}
+        {priceBoxValue(value)}
       </Text>
     </AppCard>
   );
