@@ -39,7 +39,8 @@ export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps
     const canvas = ref.current;
     if (!canvas) return;
     if (!surface.current) {
-      const ctx = canvas.getContext('2d');
+      // Opaque: the chart paints its own background, and an opaque canvas draws faster.
+      const ctx = canvas.getContext('2d', { alpha: false });
       if (!ctx) return;
       surface.current = new ChartCanvas2d(ctx);
     }

@@ -130,6 +130,8 @@ export function chartTextStyles(scale: number): ChartTextStyles {
 export const REF_LABEL = '参考';
 export const VOLUME_LABEL = '成交量';
 
+const DIRECTIONS = ['up', 'down'] as const;
+
 /** A flat body (open = close) would fill nothing; it is kept at least this tall so it shows as a line. */
 const MIN_BODY = 1;
 
@@ -330,7 +332,7 @@ export class KlinePainter {
     canvas.fillRect(0, 0, size.width, size.height, colors.bg);
     const f = this.layout(size);
     if (!f) return;
-    const { g, n, start, y, xf, styles } = f;
+    const { g, start, y, xf, styles } = f;
     const W = f.width;
     const B = g.bottom;
     const hw = g.halfWidth;
@@ -344,24 +346,23 @@ export class KlinePainter {
     const volTop = g.volumeTop;
     const volH = volTop === null ? 0 : g.volumeBottom - volTop;
     const volScale = f.maxVolume > 0 ? volH / f.maxVolume : 0;
-    for (let j = 0; j < n; j++) {
-      const i = start + j;
-      const bar = bars[i];
-      const cx = g.x(j);
+    const body = (bar: KlineBar): [number, number] => {
       const yo = y(bar.open);
       const yc = y(bar.close);
-      let top = yo < yc ? yo : yc;
-      let h = (yo < yc ? yc : yo) - top;
-      if (!(h >= MIN_BODY)) {
-        top -= (MIN_BODY - (h || 0)) / 2;
-        h = MIN_BODY;
-      }
-      if (hasForecast && i >= forecastStart) {
-        canvas.fillRect(cx - hw, top, 2 * hw, h, forecastFill);
-        canvas.line(cx, y(bar.high), cx, y(bar.low), gold, 1.4);
-        canvas.strokeRect(cx - hw, top, 2 * hw, h, gold, 1.4);
-      } else {
-        const color = colors[candleDirection(bar)];
+      const top = yo < yc ? yo : yc;
+      const h = (yo < yc ? yc : yo) - top;
+      return h >= MIN_BODY ? [top, h] : [top - (MIN_BODY - (h || 0)) / 2, MIN_BODY];
+    };
+    // Rising candles first, then falling ones: one paint after another lets a back end fill each
+    // colour in one go. Candles never overlap, so the picture is the same.
+    const histEnd = hasForecast ? Math.min(forecastStart, bars.length) : bars.length;
+    for (const dir of DIRECTIONS) {
+      const color = colors[dir];
+      for (let i = start; i < histEnd; i++) {
+        const bar = bars[i];
+        if (candleDirection(bar) !== dir) continue;
+        const cx = g.x(i - start);
+        const [top, h] = body(bar);
         canvas.line(cx, y(bar.high), cx, y(bar.low), color, 1.2);
         canvas.fillRect(cx - hw, top, 2 * hw, h, color);
         const v = bar.volume;
@@ -370,6 +371,14 @@ export class KlinePainter {
           canvas.fillRect(cx - hw, g.volumeBottom - vh, 2 * hw, vh, color);
         }
       }
+    }
+    for (let i = Math.max(start, histEnd); i < bars.length; i++) {
+      const bar = bars[i];
+      const cx = g.x(i - start);
+      const [top, h] = body(bar);
+      canvas.fillRect(cx - hw, top, 2 * hw, h, forecastFill);
+      canvas.line(cx, y(bar.high), cx, y(bar.low), gold, 1.4);
+      canvas.strokeRect(cx - hw, top, 2 * hw, h, gold, 1.4);
     }
 
     if (options.dates) this.paintDates(canvas, f);

@@ -45,13 +45,18 @@ function frame(
 type Text = Extract<ChartOp, { kind: 'text' }>;
 const texts = (ops: ChartOp[], style: ChartTextStyle) =>
   ops.filter((o): o is Text => o.kind === 'text' && o.style === style);
-/** Candle bodies: history ones filled in the rise/fall colours, forecast ones outlined in gold. */
+/**
+ * Candle bodies, left to right: history ones filled in the rise/fall colours, forecast ones
+ * outlined in gold (rising candles are drawn before falling ones, so order by position).
+ */
 const bodies = (ops: ChartOp[]) =>
-  ops.filter(
-    (o): o is Extract<ChartOp, { kind: 'fillRect' | 'strokeRect' }> =>
-      (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) ||
-      o.kind === 'strokeRect',
-  );
+  ops
+    .filter(
+      (o): o is Extract<ChartOp, { kind: 'fillRect' | 'strokeRect' }> =>
+        (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) ||
+        o.kind === 'strokeRect',
+    )
+    .sort((a, b) => a.x - b.x);
 const centre = (b: { x: number; w: number }) => b.x + b.w / 2;
 
 describe('KlinePainter geometry', () => {

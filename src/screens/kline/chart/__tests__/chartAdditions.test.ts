@@ -160,9 +160,9 @@ describe('the 80 % band and earlier forecasts', () => {
     const ops = frame(bars, 5, 25, none, { pastForecasts: past });
     const dots = ofKind(ops, 'dot');
     expect(dots.map((d) => d.color)).toEqual([colors.gold, colors.gold]);
-    const body15 = ofKind(frame(bars, 5, 25), 'fillRect').filter(
-      (o) => o.color === colors.up || o.color === colors.down,
-    )[10];
+    const body15 = ofKind(frame(bars, 5, 25), 'fillRect')
+      .filter((o) => o.color === colors.up || o.color === colors.down)
+      .sort((a, b) => a.x - b.x)[10];
     expect(dots[0].x).toBeCloseTo(body15.x + body15.w / 2, 9);
     const links = ofKind(ops, 'line').filter((o) => o.color === '#AA88006E');
     expect(links).toHaveLength(2);
@@ -182,7 +182,7 @@ describe('volume pane', () => {
     // Then the volume bars stand on the pane's bottom, the highest filling the pane, history only
     const isCandle = (o: ChartOp): o is Of<'fillRect'> =>
       o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down);
-    const rects = withVolume.filter(isCandle);
+    const rects = withVolume.filter(isCandle).sort((a, b) => a.x - b.x);
     const volumes = rects.filter((r) => r.y > label.y);
     expect(volumes).toHaveLength(15);
     const paneBottom = volumes[0].y + volumes[0].h;
