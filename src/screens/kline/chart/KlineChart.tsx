@@ -102,6 +102,10 @@ export function KlineChart({ bars, forecastStart, options, band, pastForecasts, 
 
   const shown = cursor && cursor.index < bars.length ? cursor : null;
   const readout = shown ? readoutText(painter.readout(shown.index)) : null;
+  const summary =
+    bars.length > 0
+      ? `K线图：${bars[win.start].date} 至 ${bars[bars.length - 1].date}，共 ${bars.length - win.start} 根`
+      : 'K线图';
 
   return (
     <ChartGestures handlers={handlers}>
@@ -112,7 +116,7 @@ export function KlineChart({ bars, forecastStart, options, band, pastForecasts, 
         collapsable={false}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={readout ?? 'K线图'}
+        accessibilityLabel={readout ?? summary}
       >
         {size && size.width > 0 && size.height > 0 ? (
           <>

@@ -105,7 +105,9 @@ describe('KlineChart', () => {
     // Then the crosshair went to bar 293, then to the last forecast bar, and is gone
     expect(seen).toEqual([293, 304]);
     expect(screen.queryByTestId('kline-readout')).toBeNull();
-    expect(screen.getByTestId('chart').props.accessibilityLabel).toBe('K线图');
+    expect(screen.getByTestId('chart').props.accessibilityLabel).toBe(
+      `K线图：${bars[293].date} 至 ${bars[304].date}，共 12 根`,
+    );
     // And the window did not scroll
     expect(painter().start).toBe(293);
   });
