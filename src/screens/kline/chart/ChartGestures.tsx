@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StyleSheet } from 'react-native';
 
-import { LONG_PRESS_MS, type ChartGestureHandlers } from './chartGestureTypes';
+import { LONG_PRESS_MS, TOUCH_SLOP, type ChartGestureHandlers } from './chartGestureTypes';
 
 export interface ChartGesturesProps {
   /** Kept for the chart's lifetime: a new object rebuilds the gestures. */
@@ -33,7 +33,8 @@ export function ChartGestures({ handlers, children }: ChartGesturesProps) {
     const pan = Gesture.Pan()
       .withTestId('kline-pan')
       .runOnJS(true)
-      .minDistance(1)
+      // A finger waiting for the long press trembles a little; that must not start a scroll.
+      .minDistance(TOUCH_SLOP)
       .onBegin(() => h().begin())
       .onChange((e) => h().drag(e.changeX, e.numberOfPointers));
     return Gesture.Simultaneous(pinch, Gesture.Race(readout, pan));

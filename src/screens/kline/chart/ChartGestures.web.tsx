@@ -142,7 +142,13 @@ export function ChartGestures({ handlers, children }: ChartGesturesProps) {
       }
     };
 
+    // A held finger would otherwise open the browser's context menu over the readout.
+    const onMenu = (e: Event) => {
+      if (pointers.size > 0) e.preventDefault();
+    };
+
     node.addEventListener('pointerdown', onDown);
+    node.addEventListener('contextmenu', onMenu);
     node.addEventListener('pointermove', onMove);
     node.addEventListener('pointerup', onUp);
     node.addEventListener('pointercancel', onUp);
@@ -151,6 +157,7 @@ export function ChartGestures({ handlers, children }: ChartGesturesProps) {
     return () => {
       clearTimer();
       node.removeEventListener('pointerdown', onDown);
+      node.removeEventListener('contextmenu', onMenu);
       node.removeEventListener('pointermove', onMove);
       node.removeEventListener('pointerup', onUp);
       node.removeEventListener('pointercancel', onUp);
