@@ -56,6 +56,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       KLINE_DEV: '1',
       DATA_DIR: dataDir,
       WEB_ROOT: webRoot,
+      // Every test user comes from 127.0.0.1.
+      SMS_PER_ADDRESS_HOURLY: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

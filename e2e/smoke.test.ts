@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 
 import type { Browser } from 'playwright-core';
 
-import { newPage, openBrowser, startStack, type Stack } from './harness';
+import { isTradingDay } from '../server/src/calendar';
+import { addDays, chinaWallClock } from '../server/src/chinaTime';
+import { DEMO_MEMBER, dev, loginAs, newPage, openBrowser, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -27,4 +29,32 @@ test('the service serves the app and its API from one origin', async () => {
   const version = await page.evaluate(async () => (await fetch('/api/version')).json());
   assert.equal(typeof (version as { latest: unknown }).latest, 'string');
   assert.deepEqual(errors, []);
+});
+
+test('the web build runs under its content security policy', async () => {
+  // Given a trading day's evening, when the shared and the member's briefing exist
+  let day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  while (!isTradingDay(day)) day = addDays(day, 1);
+  await dev(stack.baseUrl).setClock(chinaWallClock(day, 17));
+  const page = await newPage(browser);
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  // When a member logs in, and opens the briefing (a sandboxed frame) and the other tabs
+  const res = await page.goto(stack.baseUrl);
+  assert.match(res?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await page.getByTestId('tab-digest').first().click();
+  await page.frameLocator('iframe').locator('h1').waitFor({ timeout: 30_000 });
+  await page.getByTestId('tab-profile').first().click();
+  await page.getByTestId('tab-subscribe').first().click();
+  await page.getByTestId('tab-watch').first().click();
+  // Then nothing the app needs was refused
+  assert.deepEqual(violations, []);
 });

@@ -2,7 +2,7 @@
 // symbol and the trading day its data ends on; once computed it is served at
 // once until the next day's data arrives. Computing is paced on purpose (a real
 // engine takes seconds per stock on a limited number of units).
-import { nextTradingDay } from './chinaTime';
+import { marketOf, nextTradingDay } from './calendar';
 import type { ForecastSummary } from './ctx';
 import { BootstrapForecaster, summarize, type Forecaster } from './forecaster';
 import { MarketData, priceScale, type DailyBar } from './marketData';
@@ -33,7 +33,11 @@ export interface ForecastResult {
   summary: ForecastSummary;
 }
 
-export type Lookup = { status: 'done'; result: ForecastResult } | { status: 'queued'; position: number };
+export type Lookup =
+  | { status: 'done'; result: ForecastResult }
+  | { status: 'queued'; position: number }
+  /** The asker already has as many forecasts waiting as one account may. */
+  | { status: 'full' };
 
 export interface QueueConfig {
   units: number;
@@ -49,6 +53,9 @@ export class ForecastService {
   private readonly ready = new Set<string>();
   private waiting: string[] = [];
   private readonly running = new Map<string, NodeJS.Timeout>();
+  /** Who waits for each queued key, and how many keys each asker waits for. */
+  private readonly askers = new Map<string, Set<number>>();
+  private readonly pending = new Map<number, number>();
   private stopped = false;
 
   constructor(
@@ -77,8 +84,9 @@ export class ForecastService {
     const dp = priceScale(stock);
     const r = (x: number) => Math.round(x * dp) / dp;
     let date = last.date;
+    const market = marketOf(stock.symbol);
     const forecast = digest.candles.map((c) => {
-      date = nextTradingDay(date);
+      date = nextTradingDay(date, market);
       return {
         date,
         open: r(c.open),
@@ -119,9 +127,22 @@ export class ForecastService {
    * What the queue says about a forecast now: done, or queued with a 1-based
    * position (1 = being computed). Enqueues it when it is new.
    */
-  request(stock: StockInfo, dataDate: string, predLen: number): Lookup {
+  request(
+    stock: StockInfo,
+    dataDate: string,
+    predLen: number,
+    asker?: { id: number; maxPending: number },
+  ): Lookup {
     const key = `${stock.symbol}|${dataDate}|${predLen}`;
     if (this.ready.has(key)) return { status: 'done', result: this.compute(stock, dataDate, predLen) };
+    if (asker && !this.askers.get(key)?.has(asker.id)) {
+      const n = this.pending.get(asker.id) ?? 0;
+      if (n >= asker.maxPending) return { status: 'full' };
+      let set = this.askers.get(key);
+      if (!set) this.askers.set(key, (set = new Set()));
+      set.add(asker.id);
+      this.pending.set(asker.id, n + 1);
+    }
     if (!this.running.has(key) && !this.waiting.includes(key)) {
       this.dropStale(dataDate);
       this.waiting.push(key);
@@ -136,12 +157,25 @@ export class ForecastService {
     return this.waiting.length + this.running.size;
   }
 
+  private settled(key: string): void {
+    const set = this.askers.get(key);
+    if (!set) return;
+    this.askers.delete(key);
+    for (const id of set) {
+      const n = (this.pending.get(id) ?? 1) - 1;
+      if (n > 0) this.pending.set(id, n);
+      else this.pending.delete(id);
+    }
+  }
+
   /** Forgets every computed forecast (development: lets a test see the queue again). */
   reset(): void {
     for (const t of this.running.values()) clearTimeout(t);
     this.running.clear();
     this.waiting = [];
     this.ready.clear();
+    this.askers.clear();
+    this.pending.clear();
   }
 
   stop(): void {
@@ -166,6 +200,7 @@ export class ForecastService {
           const stock = findStock(symbol);
           if (stock) this.compute(stock, dataDate, Number(len));
           this.ready.add(key);
+          this.settled(key);
           this.pump();
         },
         Math.max(0, this.config.computeMs),

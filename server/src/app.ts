@@ -10,6 +10,8 @@ import type { AppOptions, Ctx } from './ctx';
 import { FaultControl } from './faults';
 import { ForecastService } from './ForecastService';
 import { installErrorHandling, installValidation } from './httpErrors';
+import { BODY_LIMIT, installJsonBody } from './jsonBody';
+import { accountLimits } from './limits';
 import { marketState } from './marketSchedule';
 import { migrateMembership } from './membership';
 import { extraModules } from './modules';
@@ -21,6 +23,7 @@ import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
 import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
+import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
 import { findStock } from './stockData';
@@ -63,9 +66,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateMembership(db);
   for (const m of extraModules) m.migrate(db);
 
+  const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
+  const publicBase = configuredBase ? configuredBase.replace(/\/+$/, '') : null;
   const clock = new ServiceClock();
   const now = () => (opts.dev ? clock.now() : Date.now());
-  const tokens = new TokenStore(db, now);
+  const limits = accountLimits(opts.limits);
+  const tokens = new TokenStore(db, now, limits.tokenTtlMs);
   const outbox = new Outbox(now);
   const forecasts = new ForecastService(
     { units: Math.max(1, envInt('FORECAST_UNITS', 4)), computeMs: envInt('FORECAST_MS', 2500) },
@@ -79,10 +85,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     requireUser: (req) => tokens.require(req),
     optionalUser: (req) => tokens.userOf(req),
+    issueToken: (userId) => tokens.issue(userId),
+    onSessionsRevoked: (hook) => tokens.onRevokeAll(hook),
     forecastSummary: (symbol) => forecasts.summaryOf(symbol, marketState(now()).dataDate),
     stockName: (symbol) => findStock(symbol)?.name ?? null,
     watchlistOf: (userId) => watchlistOf(db, userId),
     outbox: (phone, text) => outbox.send(phone, text),
+    publicBase: () => publicBase ?? app.listeningOrigin,
   };
   const core: CoreServices = {
     ctx,
@@ -91,13 +100,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     outbox,
     forecasts,
     faults,
+    limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
+    maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
+  installJsonBody(app);
+  installSecurityHeaders(app);
   if (opts.dev) faults.install(app);
 
   registerAccounts(app, core);

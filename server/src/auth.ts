@@ -3,15 +3,25 @@ import type Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, type User } from './ctx';
+import { Gate } from './limits';
 
 const KEY_LEN = 64;
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N: 16384, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+// Hashing runs on libuv's pool (4 threads by default), which file reads share: a few
+// at once, so that a flood of logins cannot take every thread; a long line is refused.
+const hashing = new Gate(2, 200);
+
+async function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  const key = await hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEY_LEN, { N: 16384, r: 8, p: 1 }, (err, k) =>
+          err ? reject(err) : resolve(k),
+        ),
+      ),
   );
+  if (key === Gate.BUSY) throw new HttpError(503, '服务繁忙，请稍后再试');
+  return key;
 }
 
 /** "scrypt$<salt hex>$<key hex>" */
@@ -56,37 +66,72 @@ export function migrateAuth(db: Database.Database): void {
   `);
 }
 
+/** A token's use is written back at most this often: reading a token costs no write each time. */
+const RENEW_EVERY_MS = 60_000;
+
+function bearerOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null;
+}
+
 export class TokenStore {
+  private readonly revokeHooks: ((userId: number) => void)[] = [];
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    /** Unused for longer than this, a token is gone. */
+    private readonly ttlMs: number,
   ) {}
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
+    this.db.prepare('DELETE FROM auth_tokens WHERE last_used_at < ?').run(t - this.ttlMs);
     this.db
       .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
       .run(sha256(token), userId, t, t);
     return token;
   }
 
+  /** Ends every session of the user, however it was handed out. */
   revokeAll(userId: number): void {
     this.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+    for (const hook of this.revokeHooks) hook(userId);
+  }
+
+  /** Runs with every revokeAll: sessions still to be handed out go too. */
+  onRevokeAll(hook: (userId: number) => void): void {
+    this.revokeHooks.push(hook);
+  }
+
+  /** Ends the session of the request's token, if it has one. */
+  revoke(req: FastifyRequest): void {
+    const token = bearerOf(req);
+    if (token) this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256(token));
   }
 
   userOf(req: FastifyRequest): User | null {
-    const header = req.headers.authorization;
-    if (typeof header !== 'string') return null;
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!m) return null;
+    const token = bearerOf(req);
+    if (!token) return null;
+    const hash = sha256(token);
     const row = this.db
       .prepare(
-        `SELECT u.id AS id, u.phone AS phone FROM auth_tokens t JOIN users u ON u.id = t.user_id
+        `SELECT u.id AS id, u.phone AS phone, t.last_used_at AS used FROM auth_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
       )
-      .get(sha256(m[1])) as User | undefined;
-    return row ?? null;
+      .get(hash) as (User & { used: number }) | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.used > this.ttlMs) {
+      this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (now - row.used > RENEW_EVERY_MS) {
+      this.db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return { id: row.id, phone: row.phone };
   }
 
   require(req: FastifyRequest): User {

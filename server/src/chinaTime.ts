@@ -50,24 +50,6 @@ export function weekdayOf(date: string): number {
   return new Date(dayNumber(date) * DAY_MS).getUTCDay();
 }
 
-/** Markets open Monday to Friday; holidays are not modelled. */
-export function isTradingDay(date: string): boolean {
-  const w = weekdayOf(date);
-  return w >= 1 && w <= 5;
-}
-
-export function nextTradingDay(date: string): string {
-  let d = addDays(date, 1);
-  while (!isTradingDay(d)) d = addDays(d, 1);
-  return d;
-}
-
-export function prevTradingDay(date: string): string {
-  let d = addDays(date, -1);
-  while (!isTradingDay(d)) d = addDays(d, -1);
-  return d;
-}
-
 /** Unix ms of a China-time wall clock moment. */
 export function chinaWallClock(date: string, hour: number, minute = 0): number {
   return dayNumber(date) * DAY_MS + (hour * 60 + minute) * 60_000 - OFFSET_MS;

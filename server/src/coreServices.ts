@@ -3,6 +3,7 @@ import type { TokenStore } from './auth';
 import type { Ctx } from './ctx';
 import type { FaultControl } from './faults';
 import type { ForecastService } from './ForecastService';
+import type { AccountLimits } from './limits';
 import type { Outbox } from './outbox';
 import type { ServiceClock } from './ServiceClock';
 
@@ -13,6 +14,9 @@ export interface CoreServices {
   outbox: Outbox;
   forecasts: ForecastService;
   faults: FaultControl;
+  limits: AccountLimits;
   /** Daily forecast views of a free user. */
   freeDailyViews: number;
+  /** Stock-horizon pairs one account may have waiting in the forecast queue at once. */
+  maxPendingPerUser: number;
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountLimits } from './limits';
 
 /** A user of the service, as authenticated from the bearer token. */
 export interface User {
@@ -42,12 +43,18 @@ export interface Ctx {
   requireUser(req: FastifyRequest): User;
   /** The caller's user when a valid token came, otherwise null. */
   optionalUser(req: FastifyRequest): User | null;
+  /** A new session token of the user. */
+  issueToken(userId: number): string;
+  /** Runs whenever every session of a user ends (password reset, account deletion). */
+  onSessionsRevoked(hook: (userId: number) => void): void;
   /** Today's forecast summary of a known symbol (computing it if needed), null for an unknown one. */
   forecastSummary(symbol: string): ForecastSummary | null;
   /** The stock's Chinese name, null for an unknown symbol. */
   stockName(symbol: string): string | null;
   /** The user's watchlist, in order. */
   watchlistOf(userId: number): { symbol: string; name: string }[];
+  /** Origin of the service as users reach it ("https://host"), for the URLs it hands out. */
+  publicBase(): string;
   /** Sends an SMS-like message to the development outbox (console; readable in dev mode). */
   outbox(phone: string, text: string): void;
 }
@@ -58,6 +65,13 @@ export interface AppOptions {
   dev: boolean;
   /** Folder of the exported web build to serve at "/", when given. */
   webRoot?: string;
+  /**
+   * Origin put into generated URLs (payment pages, QR codes); PUBLIC_BASE, or else the
+   * address the service listens on. Never taken from a request's Host header.
+   */
+  publicBase?: string;
+  /** Account limits beyond the defaults (tests). */
+  limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */
   logger?: boolean;
 }

@@ -1,6 +1,7 @@
 // Synthetic daily bars. No market feed is reachable from here, so every stock
 // gets its own deterministic price history: the same symbol always yields the
-// same bars for the same dates, on Monday-to-Friday trading days.
+// same bars for the same dates, on the trading days of its market.
+import { isTradingDay, marketOf } from './calendar';
 import { dateOfDay, dayNumber } from './chinaTime';
 import { Random } from './random';
 import type { StockInfo } from './stockData';
@@ -18,7 +19,7 @@ export interface DailyBar {
 }
 
 /** History starts here; every series is generated forward from this day. */
-const EPOCH = '2019-01-02';
+export const EPOCH = '2019-01-02';
 
 /** Prices are kept to 1/this: three decimals for a Hong Kong stock under 10, two otherwise. */
 export function priceScale(stock: { symbol: string; refPrice: number }): number {
@@ -114,11 +115,11 @@ export class MarketData {
       this.series.set(stock.symbol, s);
     }
     const upto = dayNumber(uptoDate);
+    const market = marketOf(stock.symbol);
     while (s.cursor < upto) {
       s.cursor += 1;
-      // Day 0 (1970-01-01) was a Thursday; weekdays are Monday to Friday.
-      const weekday = (s.cursor + 4) % 7;
-      if (weekday >= 1 && weekday <= 5) this.step(stock, s, dateOfDay(s.cursor));
+      const date = dateOfDay(s.cursor);
+      if (isTradingDay(date, market)) this.step(stock, s, date);
     }
     let end = s.bars.length;
     while (end > 0 && s.bars[end - 1].date > uptoDate) end--;

@@ -1,6 +1,8 @@
 // When today's data may be downloaded, when the nightly update runs, and which
-// trading day the newest data belongs to. All in China time on the service clock.
-import { chinaMoment, isTradingDay, prevTradingDay } from './chinaTime';
+// trading day the newest data belongs to. All in China time on the service clock;
+// a trading day is one on which at least one of the two markets trades.
+import { isTradingDay, prevTradingDay } from './calendar';
+import { chinaMoment } from './chinaTime';
 
 export const GATE_CLOSE = '14:55';
 export const GATE_OPEN = '15:30';
@@ -28,7 +30,9 @@ export function marketState(nowMs: number): MarketState {
   const tradingDay = isTradingDay(m.date);
   const closedToday = tradingDay && m.minuteOfDay >= minutes(GATE_OPEN);
   const blocked = tradingDay && m.minuteOfDay >= minutes(GATE_CLOSE) && m.minuteOfDay < minutes(GATE_OPEN);
-  const maintenance = m.minuteOfDay >= minutes(MAINTENANCE_START) && m.minuteOfDay < minutes(MAINTENANCE_END);
+  // The nightly update readies a trading day's data in the small hours of that day.
+  const maintenance =
+    tradingDay && m.minuteOfDay >= minutes(MAINTENANCE_START) && m.minuteOfDay < minutes(MAINTENANCE_END);
   return {
     today: m.date,
     tradingDay,

@@ -73,7 +73,11 @@ function info(plan: PlanId, expiresMs: number, active: boolean): SubscriptionInf
 }
 
 /** Active membership, or null. `nowMs` is the service clock. */
-export function activeSubscription(db: Database.Database, userId: number, nowMs: number): SubscriptionInfo | null {
+export function activeSubscription(
+  db: Database.Database,
+  userId: number,
+  nowMs: number,
+): SubscriptionInfo | null {
   const all = periods(db, userId);
   const current = all.find((p) => p.starts_at <= nowMs && nowMs < p.expires_at);
   if (!current) return null;
@@ -86,7 +90,11 @@ export function activeSubscription(db: Database.Database, userId: number, nowMs:
 }
 
 /** The last membership that has ended, or null. */
-export function lastSubscription(db: Database.Database, userId: number, nowMs: number): SubscriptionInfo | null {
+export function lastSubscription(
+  db: Database.Database,
+  userId: number,
+  nowMs: number,
+): SubscriptionInfo | null {
   const ended = periods(db, userId).filter((p) => p.expires_at <= nowMs);
   if (ended.length === 0) return null;
   const last = ended.reduce((a, b) => (b.expires_at >= a.expires_at ? b : a));
@@ -143,7 +151,12 @@ export function grantMembership(
  * Takes back the period bought with an order: it is revoked, and periods queued after
  * it move forward by the time it still had, so no unpaid time is left in the chain.
  */
-export function revokeOrderPeriod(db: Database.Database, userId: number, outTradeNo: string, nowMs: number): void {
+export function revokeOrderPeriod(
+  db: Database.Database,
+  userId: number,
+  outTradeNo: string,
+  nowMs: number,
+): void {
   const row = db
     .prepare(
       `SELECT id, plan, starts_at, expires_at FROM membership_periods

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { servicesOf } from '../src/app';
-import { chinaWallClock, isTradingDay, nextTradingDay } from '../src/chinaTime';
+import { isTradingDay, marketOf, nextTradingDay } from '../src/calendar';
+import { chinaWallClock } from '../src/chinaTime';
 import { settle, startService, type TestService } from './coreHelpers';
 
 const MONDAY = '2026-12-21';
@@ -55,9 +56,10 @@ describe('forecast batches', () => {
       assert.ok(history.length >= 400, 'at least 400 daily bars');
       const last = history[history.length - 1];
       assert.equal(last.date, FRIDAY, 'before the close, the newest data is the previous trading day');
+      const market = marketOf(symbol);
       for (let i = 0; i < history.length; i++) {
         const b = history[i];
-        assert.ok(isTradingDay(b.date), `${b.date} is a weekday`);
+        assert.ok(isTradingDay(b.date, market), `${b.date} is a trading day of the stock's market`);
         if (i) assert.ok(b.date > history[i - 1].date, 'dates ascend');
         assert.ok(b.low <= Math.min(b.open, b.close) && b.high >= Math.max(b.open, b.close), `bar ${b.date}`);
         assert.ok(b.low > 0);
@@ -65,7 +67,7 @@ describe('forecast batches', () => {
       assert.equal(forecast.length, 5);
       let d = last.date;
       for (const f of forecast) {
-        d = nextTradingDay(d);
+        d = nextTradingDay(d, market);
         assert.equal(f.date, d, 'forecast bars fall on the next trading days');
         assert.ok(f.low <= Math.min(f.open, f.close) && f.high >= Math.max(f.open, f.close));
       }

@@ -53,7 +53,9 @@ export async function startService(
   opts: Partial<AppOptions> = {},
   queue: { units?: number; computeMs?: number } = {},
 ): Promise<TestService> {
-  const app = await buildApp({ dbPath: ':memory:', dev: true, ...opts });
+  // Every test account comes from 127.0.0.1: the per-address SMS cap is lifted unless a test sets it.
+  const limits = { smsPerAddressHourly: 100_000, ...opts.limits };
+  const app = await buildApp({ dbPath: ':memory:', dev: true, ...opts, limits });
   const f = servicesOf(app).forecasts;
   f.config.units = queue.units ?? 4;
   f.config.computeMs = queue.computeMs ?? 10;

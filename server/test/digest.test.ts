@@ -40,7 +40,7 @@ function modulesOf(html: string): string[] {
 }
 
 describe('daily briefing', () => {
-  test('a member generates today\'s briefing before the close and gets their own watchlist in it', async () => {
+  test("a member generates today's briefing before the close and gets their own watchlist in it", async () => {
     // Given a weekday morning, before the day's data is ready
     await svc.clock(MORNING);
     const before = await svc.get('/api/digest', member);
@@ -99,18 +99,21 @@ describe('daily briefing', () => {
     assert.equal(past.body.date, '2026-12-14');
     assert.ok(past.body.html.includes('data-date="2026-12-14"'));
 
-    const cases: [string, number, boolean | undefined][] = [
-      ['2026-12-13', 200, false], // a Sunday
-      [addDays(DAY, 1), 200, false], // tomorrow
-      ['2026-13-01', 400, undefined],
-      ['2026-02-30', 400, undefined],
-      ['16-12-2026', 400, undefined],
+    // Only trading days from the first day of market data to today have a briefing.
+    const cases: [string, number, string][] = [
+      ['2026-12-13', 404, DIGEST_TEXTS.none], // a Sunday
+      ['2026-01-01', 404, DIGEST_TEXTS.none], // New Year: both markets closed
+      ['2018-12-28', 404, DIGEST_TEXTS.none], // before the market data starts
+      [addDays(DAY, 1), 404, DIGEST_TEXTS.future], // tomorrow
+      ['2026-13-01', 400, DIGEST_TEXTS.badDate],
+      ['2026-02-30', 400, DIGEST_TEXTS.badDate],
+      ['16-12-2026', 400, DIGEST_TEXTS.badDate],
     ];
-    for (const [date, status, launched] of cases) {
+    for (const [date, status, detail] of cases) {
       const a = await svc.get('/api/digest?date=' + date, free);
       assert.equal(a.status, status, date);
-      if (status === 400) assert.equal(a.body.detail, DIGEST_TEXTS.badDate);
-      else assert.equal(a.body.launched, launched, date);
+      assert.equal(a.body.detail, detail, date);
+      assert.equal(a.body.html, undefined, date);
     }
   });
 
@@ -123,6 +126,26 @@ describe('daily briefing', () => {
     const g = await svc.post('/api/digest/generate', {}, free);
     assert.equal(g.status, 403);
     assert.equal(g.body.detail, DIGEST_TEXTS.membersOnlyGenerate);
+  });
+
+  test("a briefing made on a day without trading shows the last trading day's figures under its own date", async () => {
+    // Given a Saturday, on which neither market trades
+    const saturday = chinaWallClock('2026-12-19', 18);
+    await svc.clock(saturday);
+    assert.equal((await svc.get('/api/digest', member)).body.detail, DIGEST_TEXTS.memberHoliday);
+    // When a member has today's briefing made
+    await svc.post('/api/digest/generate', {}, member);
+    await svc.clock(saturday + 4000);
+    const own = await svc.get('/api/digest', member);
+    // Then it is dated Saturday and its market figures are Friday's, not new ones
+    assert.equal(own.body.launched, true);
+    assert.ok(own.body.html.includes('data-date="2026-12-19"'));
+    const friday = await svc.get('/api/digest?date=2026-12-18', free);
+    const marketOf = (html: string) => /<section data-module="market">.*?<\/section>/.exec(html)?.[0];
+    assert.ok(marketOf(friday.body.html));
+    assert.equal(marketOf(own.body.html), marketOf(friday.body.html));
+    // And the free user's view of the day still says the market is closed
+    assert.equal((await svc.get('/api/digest', free)).body.detail, DIGEST_TEXTS.basicHoliday);
   });
 
   test('the briefing needs a login', async () => {
@@ -143,14 +166,23 @@ describe('briefing preferences', () => {
     assert.ok(prefs.body.catalog.some((m: { basic: boolean }) => !m.basic));
     const todayBefore = (await svc.get('/api/digest', member)).body.html;
 
-    const saved = await svc.post('/api/digest/prefs', { modules: ['risk', 'flow', 'risk', 'market'] }, member);
+    const saved = await svc.post(
+      '/api/digest/prefs',
+      { modules: ['risk', 'flow', 'risk', 'market'] },
+      member,
+    );
     assert.equal(saved.status, 200);
     assert.deepEqual((await svc.get('/api/digest/prefs', member)).body.modules, ['risk', 'flow']);
 
     // Today's briefing stays as it was made; the next trading day's follows the new choice.
     assert.equal((await svc.get('/api/digest', member)).body.html, todayBefore);
     await svc.clock(chinaWallClock(addDays(DAY, 1), 17));
-    assert.deepEqual(modulesOf((await svc.get('/api/digest', member)).body.html), ['market', 'watchlist', 'flow', 'risk']);
+    assert.deepEqual(modulesOf((await svc.get('/api/digest', member)).body.html), [
+      'market',
+      'watchlist',
+      'flow',
+      'risk',
+    ]);
   });
 
   test('bad saves are refused with a detail and change nothing', async () => {
@@ -174,7 +206,9 @@ describe('briefing preferences', () => {
   test('stored documents are not shared between members and free users', async () => {
     await svc.clock(EVENING);
     const { db } = ctxOf(svc.app);
-    const rows = db.prepare('SELECT user_id FROM digest_docs WHERE date = ?').all(DAY) as { user_id: number }[];
+    const rows = db.prepare('SELECT user_id FROM digest_docs WHERE date = ?').all(DAY) as {
+      user_id: number;
+    }[];
     assert.equal(new Set(rows.map((r) => r.user_id)).size, 2);
   });
 });

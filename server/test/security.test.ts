@@ -62,6 +62,7 @@ const PUBLIC = new Set([
   'POST /api/register',
   'POST /api/password/reset',
   'POST /api/login',
+  'POST /api/logout',
   'GET /api/stock_list',
   'GET /api/search',
   'GET /api/market/session',

@@ -27,6 +27,9 @@ test('every page is one whole document titled after its heading', async () => {
 
 test('the layout takes page text literally and refuses a page without a heading', () => {
   const layout = '<title>{{title}}</title>\n{{content}}\n<footer>';
-  assert.equal(sitePageHtml(layout, "<h1>价 $& 元</h1>\n<p>$1 $'</p>\n"), "<title>价 $& 元</title>\n<h1>价 $& 元</h1>\n<p>$1 $'</p>\n<footer>");
+  assert.equal(
+    sitePageHtml(layout, "<h1>价 $& 元</h1>\n<p>$1 $'</p>\n"),
+    "<title>价 $& 元</title>\n<h1>价 $& 元</h1>\n<p>$1 $'</p>\n<footer>",
+  );
   assert.throws(() => sitePageHtml(layout, '<p>无标题</p>\n'));
 });

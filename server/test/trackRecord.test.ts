@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { servicesOf } from '../src/app';
-import { chinaWallClock, nextTradingDay, prevTradingDay } from '../src/chinaTime';
+import { nextTradingDay, prevTradingDay } from '../src/calendar';
+import { chinaWallClock } from '../src/chinaTime';
 import { summarize, type Candle } from '../src/forecaster';
 import type { DailyBar, MarketData } from '../src/marketData';
 import { trackFigures, walkForward, type Outcome } from '../src/trackRecord';

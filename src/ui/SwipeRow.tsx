@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, PanResponder, type LayoutChangeEvent } from 'react-native';
 
 import { useAppColors } from './theme';
 
@@ -70,11 +70,13 @@ export function SwipeRow({
 
   return (
     <Animated.View style={gone ? { height, overflow: 'hidden' } : undefined}>
-      {/* Only shows while the row slides away: nothing for a screen reader to read or reach. */}
-      <View
+      {/* Only shows while the row slides away: nothing for a screen reader to read or reach. Hidden at
+          rest, or its red would show through the anti-aliased edge of a hairline divider. */}
+      <Animated.View
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         style={{
+          opacity: dx.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' }),
           position: 'absolute',
           left: 0,
           right: 0,
@@ -87,7 +89,7 @@ export function SwipeRow({
         }}
       >
         <MaterialIcons name="delete" size={22} color="#FFFFFF" />
-      </View>
+      </Animated.View>
       <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
         {/* `swiping` reads the ref only when a tap arrives, never while rendering. */}
         {/* eslint-disable-next-line react-hooks/refs */}

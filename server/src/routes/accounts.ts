@@ -6,7 +6,8 @@ import { hashPassword, sha256, verifyPassword } from '../auth';
 import type { CoreServices } from '../coreServices';
 import { HttpError } from '../ctx';
 import { activeSubscription, lastSubscription, payChannels, watchlistLimit } from '../membership';
-import { chinaDate } from '../chinaTime';
+import { chinaDate, chinaWallClock } from '../chinaTime';
+import { RateWindow } from '../limits';
 
 const CODE_TTL_MS = 10 * 60_000;
 const RESEND_MS = 60_000;
@@ -27,6 +28,11 @@ export function migrateAccounts(db: Database.Database): void {
       used INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+    CREATE TABLE IF NOT EXISTS login_guard (
+      phone TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    );
     CREATE TABLE IF NOT EXISTS forecast_views (
       user_id INTEGER NOT NULL,
       day TEXT NOT NULL,
@@ -42,9 +48,19 @@ export function normalizePhone(raw: string): string {
   return phone;
 }
 
-export function checkPassword(password: string): void {
-  const n = [...password].length;
-  if (n < 6 || n > 20) throw new HttpError(400, '密码长度需为 6-20 位');
+export const PASSWORD_TEXTS = {
+  length: '密码长度需为 6-20 位',
+  blank: '密码不能全是空格',
+  repeated: '密码不能由同一个字符重复组成',
+  phone: '密码不能与手机号相同',
+} as const;
+
+export function checkPassword(password: string, phone: string): void {
+  const chars = [...password];
+  if (chars.length < 6 || chars.length > 20) throw new HttpError(400, PASSWORD_TEXTS.length);
+  if (password.trim() === '') throw new HttpError(400, PASSWORD_TEXTS.blank);
+  if (chars.every((c) => c === chars[0])) throw new HttpError(400, PASSWORD_TEXTS.repeated);
+  if (password.trim() === phone) throw new HttpError(400, PASSWORD_TEXTS.phone);
 }
 
 interface UserRow {
@@ -97,8 +113,38 @@ const phoneSchema = { type: 'string', maxLength: 32 } as const;
 const passwordSchema = { type: 'string', maxLength: 200 } as const;
 const codeSchema = { type: 'string', maxLength: 32 } as const;
 
+const minutesText = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
 export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
   const { db } = s.ctx;
+  const { limits } = s;
+
+  // Every SMS request from an address counts, a refused one too: answers that tell
+  // "registered" from "not registered" are what a number harvester is after.
+  const smsByAddress = new RateWindow(3_600_000, () => limits.smsPerAddressHourly);
+  const addressCheck = (ip: string) => {
+    const wait = smsByAddress.take(ip, s.ctx.now());
+    if (wait > 0) throw new HttpError(429, `操作过于频繁，请 ${minutesText(wait)} 分钟后再试`);
+  };
+
+  const guardOf = (phone: string) =>
+    db.prepare('SELECT failures, locked_until FROM login_guard WHERE phone = ?').get(phone) as
+      { failures: number; locked_until: number } | undefined;
+  const lockedText = (until: number) =>
+    `密码错误次数过多，请 ${minutesText(until - s.ctx.now())} 分钟后再试，或通过“忘记密码”重置密码`;
+  const clearGuard = (phone: string) => db.prepare('DELETE FROM login_guard WHERE phone = ?').run(phone);
+  /** Counts a wrong password; returns the lock's end when this one locks the number. */
+  const failedLogin = (phone: string): number | null => {
+    const now = s.ctx.now();
+    const g = guardOf(phone);
+    const failures = (g && g.locked_until <= now && g.locked_until > 0 ? 0 : (g?.failures ?? 0)) + 1;
+    const lockedUntil = failures >= limits.loginFailures ? now + limits.loginLockMs : 0;
+    db.prepare(
+      `INSERT INTO login_guard (phone, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
+    return lockedUntil || null;
+  };
 
   function consumeCode(phone: string, scene: Scene, code: string): void {
     const row = db
@@ -141,6 +187,7 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     async (req) => {
       const phone = normalizePhone(req.body.phone);
       const { scene } = req.body;
+      addressCheck(req.ip);
       const exists = findUser(db, phone) !== null;
       if (scene === 'register' && exists) throw new HttpError(400, '该手机号已注册，请直接登录');
       if (scene === 'reset' && !exists) throw new HttpError(400, '该手机号还未注册，请先注册');
@@ -151,6 +198,17 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       if (last && now - last.created_at < RESEND_MS && now >= last.created_at) {
         const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000);
         throw new HttpError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+      }
+      const dayStart = chinaWallClock(chinaDate(now), 0);
+      const today = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
+          .get(phone, dayStart) as {
+          n: number;
+        }
+      ).n;
+      if (today >= limits.smsPerPhoneDaily) {
+        throw new HttpError(429, '该手机号今日获取验证码次数已达上限，请明天再试');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
@@ -179,8 +237,11 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     { schema: { body: codeBody } },
     async (req) => {
       const phone = normalizePhone(req.body.phone);
-      checkPassword(req.body.password);
-      if (findUser(db, phone)) throw new HttpError(400, '该手机号已注册，请直接登录');
+      checkPassword(req.body.password, phone);
+      if (findUser(db, phone)) {
+        addressCheck(req.ip);
+        throw new HttpError(400, '该手机号已注册，请直接登录');
+      }
       consumeCode(phone, 'register', req.body.code);
       const id = await createUser(db, phone, req.body.password, s.ctx.now());
       return answerLogin(id, phone);
@@ -192,14 +253,18 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     { schema: { body: codeBody } },
     async (req) => {
       const phone = normalizePhone(req.body.phone);
-      checkPassword(req.body.password);
+      checkPassword(req.body.password, phone);
       const user = findUser(db, phone);
-      if (!user) throw new HttpError(400, '该手机号还未注册，请先注册');
+      if (!user) {
+        addressCheck(req.ip);
+        throw new HttpError(400, '该手机号还未注册，请先注册');
+      }
       consumeCode(phone, 'reset', req.body.code);
       const hash = await hashPassword(req.body.password);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      // Whoever held the old password loses every session.
+      // Whoever held the old password loses every session, and a login lock lifts.
       s.tokens.revokeAll(user.id);
+      clearGuard(phone);
       return answerLogin(user.id, phone);
     },
   );
@@ -218,13 +283,28 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     async (req) => {
       const phone = normalizePhone(req.body.phone);
       if (!req.body.password) throw new HttpError(400, '请输入密码');
+      // A locked number is refused before any hashing, even with the right password.
+      const guard = guardOf(phone);
+      if (guard && guard.locked_until > s.ctx.now()) throw new HttpError(429, lockedText(guard.locked_until));
       const user = findUser(db, phone);
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
       if (user && !user.password_hash) throw new HttpError(400, '该账号尚未设置密码，请通过“忘记密码”设置');
-      if (!user || !ok) throw new HttpError(400, '手机号或密码错误');
+      if (!user || !ok) {
+        // Unknown numbers lock the same way, so a lock tells nothing about registration.
+        const lockedUntil = failedLogin(phone);
+        if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
+        throw new HttpError(400, '手机号或密码错误');
+      }
+      clearGuard(phone);
       return answerLogin(user.id, user.phone);
     },
   );
+
+  // Ends the calling session; answered the same whether or not the token was still valid.
+  app.post('/api/logout', async (req) => {
+    s.tokens.revoke(req);
+    return { ok: true };
+  });
 
   app.get('/api/me', async (req) => {
     const user = s.ctx.requireUser(req);

@@ -75,10 +75,6 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 function getOwnOrder(db: Database.Database, userId: number, outTradeNo: string): OrderRow {
   const row = db
     .prepare(`SELECT * FROM orders WHERE out_trade_no = ? AND user_id = ?`)
@@ -190,7 +186,7 @@ export const commerceModule: RouteModule = {
         `INSERT INTO orders (out_trade_no, user_id, plan, channel, kind, amount_fen, status, pay_key, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       ).run(outTradeNo, user.id, def.plan, channel, kind, def.amount_fen, key, now);
-      const url = `${origin(req)}/pay/cashier?order=${encodeURIComponent(outTradeNo)}&key=${key}`;
+      const url = `${ctx.publicBase()}/pay/cashier?order=${encodeURIComponent(outTradeNo)}&key=${key}`;
       return { pay_configured: true, out_trade_no: outTradeNo, url };
     };
 
@@ -211,7 +207,11 @@ export const commerceModule: RouteModule = {
       '/api/wxpay/check',
       {
         schema: {
-          querystring: { type: 'object', required: ['out_trade_no'], properties: { out_trade_no: tradeNoProp } },
+          querystring: {
+            type: 'object',
+            required: ['out_trade_no'],
+            properties: { out_trade_no: tradeNoProp },
+          },
         },
       },
       async (req) => {
@@ -241,11 +241,9 @@ export const commerceModule: RouteModule = {
       if (now >= (o.paid_at ?? 0) + REFUND_DAYS * DAY_MS) {
         throw new HttpError(400, `已超过 ${REFUND_DAYS} 日自助退款期限，如有疑问请联系客服`);
       }
-      db.prepare(`UPDATE orders SET status = 'refunded', refunded_at = ?, refund_amount = ? WHERE out_trade_no = ?`).run(
-        now,
-        o.amount_fen,
-        o.out_trade_no,
-      );
+      db.prepare(
+        `UPDATE orders SET status = 'refunded', refunded_at = ?, refund_amount = ? WHERE out_trade_no = ?`,
+      ).run(now, o.amount_fen, o.out_trade_no);
       revokeOrderPeriod(db, userId, o.out_trade_no, now);
       return o.amount_fen;
     });
@@ -273,7 +271,8 @@ export const commerceModule: RouteModule = {
     });
 
     const cashierOrder = (order: string, key: string): OrderRow => {
-      const row = db.prepare(`SELECT * FROM orders WHERE out_trade_no = ?`).get(order) as OrderRow | undefined;
+      const row = db.prepare(`SELECT * FROM orders WHERE out_trade_no = ?`).get(order) as
+        OrderRow | undefined;
       if (!row || !sameSecret(row.pay_key, key)) throw new HttpError(404, '支付链接无效或已失效');
       return row;
     };
@@ -295,7 +294,10 @@ export const commerceModule: RouteModule = {
     const pay = db.transaction((order: string, key: string, now: number): OrderStatus => {
       const o = cashierOrder(order, key);
       if (o.status === 'pending') {
-        db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE out_trade_no = ?`).run(now, o.out_trade_no);
+        db.prepare(`UPDATE orders SET status = 'paid', paid_at = ? WHERE out_trade_no = ?`).run(
+          now,
+          o.out_trade_no,
+        );
         const def = planDef(o.plan);
         if (def) addPeriod(db, o.user_id, def.plan, def.days, now, o.out_trade_no);
         return 'paid';
@@ -313,9 +315,9 @@ export const commerceModule: RouteModule = {
       const { order, key } = req.body as { order: string; key: string };
       const o = cashierOrder(order, key);
       if (o.status === 'pending') {
-        db.prepare(`UPDATE orders SET status = 'cancelled' WHERE out_trade_no = ? AND status = 'pending'`).run(
-          o.out_trade_no,
-        );
+        db.prepare(
+          `UPDATE orders SET status = 'cancelled' WHERE out_trade_no = ? AND status = 'pending'`,
+        ).run(o.out_trade_no);
         return { status: 'cancelled' };
       }
       return { status: o.status };

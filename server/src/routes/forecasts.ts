@@ -4,10 +4,54 @@ import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { BAND_LEVEL } from '../forecaster';
 import { marketState, type MarketState } from '../marketSchedule';
-import { findStock } from '../stockData';
+import { HttpError } from '../ctx';
+import type { ForecastResult } from '../ForecastService';
+import { findStock, type StockInfo } from '../stockData';
 import { quotaOf } from './accounts';
 
 type Entry = Record<string, unknown>;
+
+/**
+ * A done entry's JSON up to its closing brace, less the per-user quota, as UTF-8 bytes.
+ * Encoding the history of 8 stocks (about 400 KB) costs more than the rest of a batch,
+ * so it is done once per forecast (and maintenance flag) while that forecast object lives.
+ */
+class Encoded {
+  constructor(readonly bytes: Buffer) {}
+}
+
+const encodedEntries = new WeakMap<ForecastResult, { normal?: Buffer; maintenance?: Buffer }>();
+
+function encodedEntry(stock: StockInfo, result: ForecastResult, m: MarketState): Buffer {
+  let cached = encodedEntries.get(result);
+  if (!cached) encodedEntries.set(result, (cached = {}));
+  const slot = m.maintenance ? 'maintenance' : 'normal';
+  let json = cached[slot];
+  if (json === undefined) {
+    const entry: Entry = {
+      status: 'done',
+      symbol: stock.symbol,
+      name: stock.name,
+      history: result.history,
+      forecast: result.forecast,
+      forecast_band: result.band,
+      band_level: BAND_LEVEL,
+      summary: result.summary,
+      maintenance: m.maintenance,
+      ...(m.maintenance ? { maintenance_text: m.maintenanceText } : {}),
+    };
+    json = Buffer.from(JSON.stringify(entry).slice(0, -1));
+    cached[slot] = json;
+  }
+  return json;
+}
+
+/** The largest watchlist: a batch names at most this many distinct stocks. */
+export const BATCH_MAX = 100;
+
+export const BATCH_TOO_MANY = `一次最多查询 ${BATCH_MAX} 只股票`;
+export const quotaUsedUp = (limit: number) => `今日免费查看次数已用完（${limit} 次），开通会员可不限次数查看`;
+export const queueFull = (limit: number) => `排队中的股票已达 ${limit} 只，请等已排队的股票算完后再试`;
 
 function common(s: CoreServices, m: MarketState): Entry {
   return {
@@ -39,13 +83,14 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           type: 'object',
           required: ['symbols'],
           properties: {
-            symbols: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 32 } },
+            // Spellings of one stock count once (see below); the body limit bounds the rest.
+            symbols: { type: 'array', maxItems: 2000, items: { type: 'string', maxLength: 32 } },
             pred_len: { type: 'integer', minimum: 1, maximum: 10 },
           },
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = s.ctx.requireUser(req);
       const m = marketState(s.ctx.now());
       if (m.gate.blocked) return { status: 'gated', detail: m.gate.text, ...common(s, m) };
@@ -64,50 +109,56 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const addView = db.prepare(
         'INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)',
       );
-      // Keyed by the client's own symbol texts, whatever they are.
-      const results: Record<string, Entry> = Object.create(null);
-      const done: Entry[] = [];
+      // One entry per stock: spellings are compared trimmed and upper-cased, and the
+      // entry is keyed by the first spelling the client sent.
+      const asked = new Map<string, string>();
       for (const key of req.body.symbols) {
-        if (Object.hasOwn(results, key)) continue;
-        const stock = findStock(key);
+        const norm = key.trim().toUpperCase();
+        if (!asked.has(norm)) asked.set(norm, key);
+      }
+      if (asked.size > BATCH_MAX) throw new HttpError(400, BATCH_TOO_MANY);
+      const asker = { id: user.id, maxPending: s.maxPendingPerUser };
+      // Keyed by the client's own symbol texts, whatever they are; done entries come encoded.
+      const results = new Map<string, Entry | Encoded>();
+      for (const [norm, key] of asked) {
+        const stock = findStock(norm);
         if (!stock) {
-          results[key] = { status: 'error', detail: `暂不支持该股票（${key}）` };
+          results.set(key, { status: 'error', detail: `暂不支持该股票（${key}）` });
           continue;
         }
         if (!quota.subscribed && !viewed.has(stock.symbol) && viewed.size >= quota.limit) {
-          results[key] = {
-            status: 'error',
-            detail: `今日免费查看次数已用完（${quota.limit} 次），开通会员可不限次数查看`,
-          };
+          results.set(key, { status: 'error', detail: quotaUsedUp(quota.limit) });
           continue;
         }
-        const r = s.forecasts.request(stock, m.dataDate, predLen);
-        if (r.status === 'queued') {
-          results[key] = { status: 'queued', queue_position: r.position, name: stock.name };
+        const r = s.forecasts.request(stock, m.dataDate, predLen, asker);
+        if (r.status === 'full') {
+          results.set(key, { status: 'error', detail: queueFull(asker.maxPending) });
           continue;
         }
+        // Queued work counts against the free quota as soon as it is asked for.
         if (!viewed.has(stock.symbol)) {
           addView.run(user.id, m.today, stock.symbol);
           viewed.add(stock.symbol);
         }
-        const entry: Entry = {
-          status: 'done',
-          symbol: stock.symbol,
-          name: stock.name,
-          history: r.result.history,
-          forecast: r.result.forecast,
-          forecast_band: r.result.band,
-          band_level: BAND_LEVEL,
-          summary: r.result.summary,
-          maintenance: m.maintenance,
-          ...(m.maintenance ? { maintenance_text: m.maintenanceText } : {}),
-        };
-        results[key] = entry;
-        done.push(entry);
+        if (r.status === 'queued') {
+          results.set(key, { status: 'queued', queue_position: r.position, name: stock.name });
+          continue;
+        }
+        results.set(key, new Encoded(encodedEntry(stock, r.result, m)));
       }
       const finalQuota = { ...quota, used: quota.subscribed ? quota.used : viewed.size };
-      for (const e of done) e.quota = finalQuota;
-      return { status: 'ok', results, quota: finalQuota, ...common(s, m) };
+      const entryEnd = Buffer.from(`,"quota":${JSON.stringify(finalQuota)}}`);
+      const parts: Buffer[] = [Buffer.from('{"status":"ok","results":{')];
+      let first = true;
+      for (const [key, v] of results) {
+        const head = `${first ? '' : ','}${JSON.stringify(key)}:`;
+        first = false;
+        if (v instanceof Encoded) parts.push(Buffer.from(head), v.bytes, entryEnd);
+        else parts.push(Buffer.from(head + JSON.stringify(v)));
+      }
+      const rest = JSON.stringify({ quota: finalQuota, ...common(s, m) });
+      parts.push(Buffer.from(`},${rest.slice(1)}`));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
     },
   );
 }

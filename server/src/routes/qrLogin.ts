@@ -5,10 +5,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-import { TokenStore } from '../auth';
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
 
 export const TICKET_TTL_MS = 120_000;
@@ -38,10 +37,6 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 let pageHtml: string | null = null;
 function webLoginPage(): string {
   pageHtml ??= readFileSync(path.join(__dirname, '..', '..', 'public', 'weblogin.html'), 'utf8');
@@ -68,9 +63,13 @@ export const qrLoginModule: RouteModule = {
 
   register(app: FastifyInstance, ctx: Ctx) {
     const { db } = ctx;
-    const tokens = new TokenStore(db, () => ctx.now());
+    // A password reset or an account deletion also voids logins confirmed but not yet picked up.
+    ctx.onSessionsRevoked((userId) =>
+      db.prepare(`DELETE FROM qr_tickets WHERE user_id = ? AND delivered_at IS NULL`).run(userId),
+    );
     const get = (ticket: string) =>
-      db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as TicketRow | undefined;
+      db.prepare(`SELECT * FROM qr_tickets WHERE ticket = ?`).get(ticket.toLowerCase()) as
+        TicketRow | undefined;
 
     app.get('/weblogin', async (_req, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
@@ -78,7 +77,7 @@ export const qrLoginModule: RouteModule = {
     });
 
     // A fresh ticket for the web login page, with the QR code drawn here.
-    app.post('/api/qr/ticket', async (req) => {
+    app.post('/api/qr/ticket', async () => {
       const now = ctx.now();
       db.prepare(`DELETE FROM qr_tickets WHERE expires_at < ?`).run(now - 3_600_000);
       const ticket = randomBytes(16).toString('hex');
@@ -89,7 +88,7 @@ export const qrLoginModule: RouteModule = {
         now,
         now + TICKET_TTL_MS,
       );
-      const qrUrl = `${origin(req)}/weblogin?ticket=${ticket}`;
+      const qrUrl = `${ctx.publicBase()}/weblogin?ticket=${ticket}`;
       const qrSvg = await QRCode.toString(qrUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
       return {
         ticket,
@@ -119,15 +118,19 @@ export const qrLoginModule: RouteModule = {
         if (!row || !sameSecret(row.poll_key, poll_key)) throw new HttpError(404, QR_UNKNOWN);
         const now = ctx.now();
         if (row.user_id === null) {
-          return now >= row.expires_at ? { status: 'expired' } : { status: 'pending', expire_at: Math.floor(row.expires_at / 1000) };
+          return now >= row.expires_at
+            ? { status: 'expired' }
+            : { status: 'pending', expire_at: Math.floor(row.expires_at / 1000) };
         }
         const who = { phone: maskPhone(row.phone ?? '') };
         if (row.delivered_at !== null) return { status: 'used', user: who };
+        // A confirmed login not picked up within the ticket's life is gone, not handed out late.
+        if (now >= row.expires_at) return { status: 'expired' };
         const claimed = db
           .prepare(`UPDATE qr_tickets SET delivered_at = ? WHERE ticket = ? AND delivered_at IS NULL`)
           .run(now, row.ticket);
         if (claimed.changes !== 1) return { status: 'used', user: who };
-        const token = tokens.issue(row.user_id);
+        const token = ctx.issueToken(row.user_id);
         return { status: 'confirmed', user: who, token };
       },
     );
@@ -145,7 +148,9 @@ export const qrLoginModule: RouteModule = {
         if (now >= row.expires_at) throw new HttpError(400, QR_EXPIRED);
         // Only one confirmation can win, even when two arrive together.
         const r = db
-          .prepare(`UPDATE qr_tickets SET user_id = ?, phone = ?, confirmed_at = ? WHERE ticket = ? AND user_id IS NULL`)
+          .prepare(
+            `UPDATE qr_tickets SET user_id = ?, phone = ?, confirmed_at = ? WHERE ticket = ? AND user_id IS NULL`,
+          )
           .run(user.id, user.phone, now, row.ticket);
         if (r.changes !== 1) throw new HttpError(400, QR_USED);
         return { ok: true, detail: '已确认，电脑上的网页版正在登录' };

@@ -12,7 +12,10 @@ async function payOnCashier(svc: TestService, payUrl: string, action: 'confirm' 
   const page = await svc.get(u.pathname + u.search);
   assert.equal(page.status, 200);
   assert.match(page.type, /text\/html/);
-  return svc.post(`/pay/cashier/${action}`, { order: u.searchParams.get('order'), key: u.searchParams.get('key') });
+  return svc.post(`/pay/cashier/${action}`, {
+    order: u.searchParams.get('order'),
+    key: u.searchParams.get('key'),
+  });
 }
 
 describe('membership purchase, orders and refunds', () => {
@@ -122,7 +125,7 @@ describe('membership purchase, orders and refunds', () => {
   });
 
   it("answers another user's order number exactly as an unknown one", async () => {
-    await svc.clock(Date.parse('2026-08-01T02:00:00Z'));
+    await svc.clock(Date.parse('2026-06-20T02:00:00Z'));
     const order = await svc.post('/api/alipay/wap', { plan: 'premium' }, alice);
     await payOnCashier(svc, order.body.pay_url);
     const theirs = order.body.out_trade_no;
@@ -136,7 +139,11 @@ describe('membership purchase, orders and refunds', () => {
       assert.equal(a.status, 404, what);
       assert.deepEqual([a.status, a.body], [b.status, b.body], what);
     }
-    assert.ok(!(await svc.get('/api/orders', bob)).body.orders.some((o: { out_trade_no: string }) => o.out_trade_no === theirs));
+    assert.ok(
+      !(await svc.get('/api/orders', bob)).body.orders.some(
+        (o: { out_trade_no: string }) => o.out_trade_no === theirs,
+      ),
+    );
     // The owner's order is untouched.
     assert.equal((await svc.get(`/api/wxpay/check?out_trade_no=${theirs}`, alice)).body.status, 'paid');
   });
@@ -145,7 +152,10 @@ describe('membership purchase, orders and refunds', () => {
     const order = await svc.post('/api/alipay/wap', { plan: 'monthly' }, bob);
     assert.equal((await payOnCashier(svc, order.body.pay_url, 'cancel')).body.status, 'cancelled');
     assert.equal((await payOnCashier(svc, order.body.pay_url)).status, 400);
-    assert.equal((await svc.get(`/api/wxpay/check?out_trade_no=${order.body.out_trade_no}`, bob)).body.status, 'cancelled');
+    assert.equal(
+      (await svc.get(`/api/wxpay/check?out_trade_no=${order.body.out_trade_no}`, bob)).body.status,
+      'cancelled',
+    );
     assert.equal((await svc.post('/api/alipay/wap', { plan: 'monthly' })).status, 401);
     assert.equal((await svc.post('/api/wxpay/h5', { plan: 'lifetime' }, bob)).status, 400);
   });

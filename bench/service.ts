@@ -1,0 +1,245 @@
+// The stand-in service under a crowd, on loopback: 2,000 forecast batches (8 computed
+// stocks each, about 400 KB per answer) at 50 at a time, spread over 50 users and then
+// all from one user, while a side request for the plans runs alongside. Bounded in
+// count and time; the service runs in its own process, as in production.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const REQUESTS = 2000;
+const CONCURRENCY = 50;
+const USERS = 50;
+const SIDE_EVERY_MS = 20;
+const BATCH_P99_TARGET_MS = 250;
+const SIDE_P99_TARGET_MS = 100;
+const DEADLINE_MS = 240_000;
+const SYMBOLS = [
+  '600519.SH',
+  '000001.SZ',
+  '600036.SH',
+  '601318.SH',
+  '000858.SZ',
+  '300750.SZ',
+  '00700.HK',
+  '09988.HK',
+];
+
+const root = path.resolve(__dirname, '..');
+
+/** GET /api/plans every few ms until told to stop; answers the times. */
+const SIDE_SCRIPT = `
+const [base, every] = process.argv.slice(1);
+const times = [];
+let errors = 0;
+let running = true;
+process.on('message', () => { running = false; });
+(async () => {
+  await fetch(base + '/api/plans').then((r) => r.arrayBuffer());
+  process.send('ready');
+  while (running) {
+    const t0 = performance.now();
+    try {
+      const r = await fetch(base + '/api/plans');
+      await r.arrayBuffer();
+      if (!r.ok) errors++;
+    } catch { errors++; }
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, Number(every)));
+  }
+  process.send({ times, errors }, () => process.exit(0));
+})();
+`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+function countOf(text: string, part: string): number {
+  let n = 0;
+  for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + part.length)) n++;
+  return n;
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function line(name: string, value: string, unit: string, target: string, ok: boolean): void {
+  console.log(`${name}: ${value} ${unit} (target: ${target} ${unit}) ${ok ? 'ok' : 'over'}`);
+}
+
+async function post(base: string, p: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await r.json();
+  if (!r.ok) throw new Error(`${p}: ${r.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function register(base: string, phone: string): Promise<string> {
+  await post(base, '/api/sms', { phone, scene: 'register' });
+  const box = (await (await fetch(`${base}/dev/outbox?phone=${phone}`)).json()) as {
+    messages: { code: string }[];
+  };
+  const code = box.messages[box.messages.length - 1].code;
+  return (await post(base, '/api/register', { phone, code, password: 'bench-pass1' })).token;
+}
+
+/** Asks until every stock is computed (the queue runs at full speed here). */
+async function settle(base: string, token: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    const a = await post(base, '/api/predict/batch', { symbols: SYMBOLS, pred_len: 5 }, token);
+    const entries = Object.values(a.results ?? {}) as { status: string }[];
+    if (entries.length === SYMBOLS.length && entries.every((e) => e.status === 'done')) return;
+    if (entries.some((e) => e.status === 'error'))
+      throw new Error('batch error: ' + JSON.stringify(a.results));
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('forecasts never finished');
+}
+
+async function run(base: string, tokens: string[], label: string | null, count = REQUESTS): Promise<void> {
+  const body = JSON.stringify({ symbols: SYMBOLS, pred_len: 5 });
+  const times: number[] = [];
+  const side: number[] = [];
+  let errors = 0;
+  let bytes = 0;
+  let next = 0;
+
+  // The side requests come from a process of their own, so that they time the service
+  // and not this process's event loop, busy with 50 answers of 400 KB.
+  const sideProc = spawn(process.execPath, ['-e', SIDE_SCRIPT, base, String(SIDE_EVERY_MS)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((r) => sideProc.once('message', () => r()));
+  const sideDone = new Promise<{ times: number[]; errors: number }>((r) =>
+    sideProc.once('message', (m) => r(m as { times: number[]; errors: number })),
+  );
+
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const t0 = performance.now();
+      try {
+        const r = await fetch(base + '/api/predict/batch', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${tokens[i % tokens.length]}`,
+          },
+          body,
+        });
+        const buf = await r.arrayBuffer();
+        bytes += buf.byteLength;
+        // Counted, not parsed: parsing 400 KB here would time this process, not the service.
+        const text = Buffer.from(buf).toString('latin1');
+        const ok = r.ok && countOf(text, '"status":"done"') === SYMBOLS.length;
+        if (!ok) errors++;
+      } catch {
+        errors++;
+      }
+      times.push(performance.now() - t0);
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const wall = performance.now() - t0;
+  sideProc.send('stop');
+  const sideResult = await sideDone;
+  side.push(...sideResult.times);
+  errors += sideResult.errors;
+
+  if (label === null) return;
+  times.sort((a, b) => a - b);
+  side.sort((a, b) => a - b);
+  console.log(
+    `service batch, ${label}: ${REQUESTS} requests at ${CONCURRENCY} at a time in ${(wall / 1000).toFixed(1)} s, ` +
+      `${(bytes / REQUESTS / 1024).toFixed(0)} KB per answer, p50 ${pct(times, 50).toFixed(0)} ms`,
+  );
+  const p99 = pct(times, 99);
+  line(
+    `service batch p99, ${label}`,
+    p99.toFixed(0),
+    'ms',
+    `<= ${BATCH_P99_TARGET_MS}`,
+    p99 <= BATCH_P99_TARGET_MS,
+  );
+  line(`service batch errors, ${label}`, String(errors), 'requests', '= 0', errors === 0);
+  const sp99 = pct(side, 99);
+  line(
+    `service side GET /api/plans p99 during the run, ${label} (${side.length} requests)`,
+    sp99.toFixed(0),
+    'ms',
+    `< ${SIDE_P99_TARGET_MS}`,
+    sp99 < SIDE_P99_TARGET_MS,
+  );
+}
+
+async function main(): Promise<void> {
+  // BENCH_BASE: measure a service started by hand (e.g. under a profiler) instead.
+  const given = process.env.BENCH_BASE;
+  const port = given ? 0 : await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-bench-'));
+  const child = given
+    ? null
+    : spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          KLINE_DEV: '1',
+          DATA_DIR: dataDir,
+          WEB_ROOT: '',
+          FORECAST_UNITS: '8',
+          FORECAST_MS: '0',
+          SMS_PER_ADDRESS_HOURLY: '100000',
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+  const guard = setTimeout(() => {
+    console.log('service bench: over its time bound');
+    child?.kill('SIGKILL');
+    process.exit(1);
+  }, DEADLINE_MS);
+  const base = given ?? `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(base + '/api/version')).ok) break;
+      } catch {
+        /* not up yet */
+      }
+      if (i > 150) throw new Error('service did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const tokens: string[] = [];
+    for (let i = 0; i < USERS; i++) tokens.push(await register(base, String(13900000100 + i)));
+    for (const t of tokens) await settle(base, t);
+    // Unmeasured first round: both processes' JIT warms up on it.
+    await run(base, tokens, null, 300);
+    await run(base, tokens, `${USERS} users`);
+    await run(base, tokens.slice(0, 1), 'one user');
+  } finally {
+    clearTimeout(guard);
+    child?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
