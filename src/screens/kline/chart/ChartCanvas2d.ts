@@ -8,7 +8,7 @@ import {
 } from './KlinePainter';
 
 /** Largest distance, in logical pixels, of a polyline point left out of the drawn line. */
-const SIMPLIFY = 0.35;
+const SIMPLIFY = 0.5;
 
 const FONT_FAMILY =
   'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -186,8 +186,8 @@ export class ChartCanvas2d implements ChartSurface {
    * A polyline as one filled ribbon: each point is widened up and down by half the width, more
    * where the line is steep so its thickness across stays the same. Chromium's software canvas
    * strokes wide lines several times slower than it fills one polygon, and a 1.2-px line at ratio
-   * 3 is a wide line; at this width the ribbon looks the same. Points that lie within a third of
-   * a pixel of the line through their neighbours are left out, since the fill costs by the vertex.
+   * 3 is a wide line; at this width the ribbon looks the same. Points that lie within half a
+   * pixel of the line through their neighbours are left out, since the fill costs by the vertex.
    */
   polyline(points: readonly number[], color: string, width: number): void {
     const n = points.length >> 1;
