@@ -24,7 +24,8 @@ function makeBars(history: number, forecast: number): KlineBar[] {
     const high = Math.max(open, close) * (1 + rand() * 0.02);
     const low = Math.min(open, close) * (1 - rand() * 0.02);
     const date = new Date(day + i * 86_400_000).toISOString().slice(0, 10);
-    out.push({ date, open, high, low, close });
+    const volume = Math.round(1e6 * (0.5 + rand()));
+    out.push(i < history ? { date, open, high, low, close, volume } : { date, open, high, low, close });
   }
   return out;
 }
@@ -47,7 +48,7 @@ const bars = makeBars(400, 5);
 const forecastStart = 400;
 
 function benchPainter(): void {
-  const options = { ma: true, grid: true, priceAxis: true, dates: true };
+  const options = { ma: true, grid: true, priceAxis: true, dates: true, volume: true };
   const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.55;
   const size = { width: 390, height: 320 };
   const frame = () =>
@@ -60,7 +61,12 @@ function benchPainter(): void {
     ops = frame().length;
     times.push(performance.now() - t0);
   }
-  line(`chart painter frame, ${bars.length} bars, ${ops} ops (node) median`, median(times), 'ms', 0.3);
+  line(
+    `chart painter frame, ${bars.length} bars, volume and MA, ${ops} ops (node) median`,
+    median(times),
+    'ms',
+    0.3,
+  );
 }
 
 async function benchBrowser(): Promise<void> {
@@ -98,7 +104,9 @@ async function benchBrowser(): Promise<void> {
     await page.goto('http://localhost:7357/');
     // 100 updates dragging right by 18 px, then 100 back: the window widens to 212 bars and returns.
     const drags = [...Array(100).fill(18), ...Array(100).fill(-18)];
-    const input: BenchInput = { bars, forecastStart, drags, width: 390, height: 320, colors };
+    // The crosshair walks across the opening window's bars, one bar per move, 200 moves.
+    const moves = Array.from({ length: 200 }, (_, k) => 20 + ((k * 23) % 280));
+    const input: BenchInput = { bars, forecastStart, drags, moves, width: 390, height: 320, colors };
     const out = (await page.evaluate(
       (i) => (window as unknown as { chartBench(i: BenchInput): Promise<BenchOutput> }).chartBench(i),
       input,
@@ -107,13 +115,15 @@ async function benchBrowser(): Promise<void> {
     if (!out.isolated) console.log('chart bench: page not cross-origin isolated, timings rounded to 0.1 ms');
     const ours = { median: median(out.ours), p95: quantile(out.ours, 0.95) };
     const theirs = { median: median(out.theirs), p95: quantile(out.theirs, 0.95) };
-    line('chart drag update, web canvas, median', ours.median, 'ms', theirs.median);
-    line('chart drag update, web canvas, p95', ours.p95, 'ms', 8);
+    const readout = median(out.readout);
+    line('chart drag update, volume and MA, web canvas, median', ours.median, 'ms', theirs.median * 0.5);
+    line('chart drag update, volume and MA, web canvas, p95', ours.p95, 'ms', 4);
+    line('chart readout move, overlay only, web canvas, median', readout, 'ms', 1);
     // The reference has no target of its own; its figures set ours.
     console.log(
       `# klinecharts drag update (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
     );
-    line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 1, 2);
+    line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 0.5, 2);
   } finally {
     await browser.close();
   }

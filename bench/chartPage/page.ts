@@ -17,6 +17,8 @@ export interface BenchInput {
   bars: KlineBar[];
   forecastStart: number;
   drags: number[];
+  /** Pointer x positions of successive crosshair moves. */
+  moves: number[];
   width: number;
   height: number;
   colors: AppColors;
@@ -25,6 +27,8 @@ export interface BenchInput {
 export interface BenchOutput {
   ours: number[];
   theirs: number[];
+  /** Crosshair moves: the overlay redrawn, the candles left alone. */
+  readout: number[];
   dpr: number;
   isolated: boolean;
   oursBackingWidth: number;
@@ -73,8 +77,9 @@ function setUpOurs(input: BenchInput): Runner {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = `width:${width}px;height:${height}px;display:block`;
   div.appendChild(canvas);
-  const surface = new ChartCanvas2d(canvas.getContext('2d')!);
-  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true };
+  // Opaque, as the app's chart canvas: it paints its background anyway.
+  const surface = new ChartCanvas2d(canvas.getContext('2d', { alpha: false })!);
+  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
   const dpr = window.devicePixelRatio;
   let win = resetView(initialWindow, { length: bars.length, forecastStart });
   let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
@@ -163,13 +168,46 @@ async function replay(
   return out;
 }
 
+/** Moves the crosshair over the opening window: each move redraws only the overlay canvas. */
+function readoutMoves(input: BenchInput): number[] {
+  const { bars, forecastStart, width, height, colors } = input;
+  const div = box(width, height);
+  const base = document.createElement('canvas');
+  const top = document.createElement('canvas');
+  for (const c of [base, top]) {
+    c.style.cssText = `width:${width}px;height:${height}px;display:block;position:absolute;left:0;top:0`;
+    div.appendChild(c);
+  }
+  const dpr = window.devicePixelRatio;
+  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
+  const win = resetView(initialWindow, { length: bars.length, forecastStart });
+  const painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+  new ChartCanvas2d(base.getContext('2d')!).draw(painter, width, height, dpr);
+  const overlay = new ChartCanvas2d(top.getContext('2d')!);
+  flush([base, top]);
+  const size = { width, height };
+  const times: number[] = [];
+  for (let k = 0; k < input.moves.length; k++) {
+    const t0 = performance.now();
+    const cursor = painter.cursorAt(size, input.moves[k], 60 + (k % 200));
+    overlay.drawOverlay(painter, cursor, width, height, dpr);
+    flush([top]);
+    times.push(performance.now() - t0);
+  }
+  div.remove();
+  return times;
+}
+
 async function run(input: BenchInput): Promise<BenchOutput> {
   // One untimed pass first, so both are measured with warm code.
   await replay(input);
   const r = await replay(input);
+  readoutMoves(input);
+  const readout = readoutMoves(input);
   return {
     ours: r.ours,
     theirs: r.theirs,
+    readout,
     dpr: window.devicePixelRatio,
     isolated: window.crossOriginIsolated,
     oursBackingWidth: r.oursBacking,

@@ -12,6 +12,7 @@ type KlineDisplayFields = {
   grid: boolean;
   priceAxis: boolean;
   dates: boolean;
+  volume: boolean;
 };
 
 /** The chart switches; immutable, so every change is a new record and notifies. */
@@ -21,6 +22,8 @@ export class KlineDisplayOptions {
   readonly grid: boolean;
   readonly priceAxis: boolean;
   readonly dates: boolean;
+  /** The volume pane under the candles. */
+  readonly volume: boolean;
 
   constructor(fields: Partial<KlineDisplayFields> = {}) {
     this.ma = fields.ma ?? false;
@@ -28,6 +31,7 @@ export class KlineDisplayOptions {
     this.grid = fields.grid ?? true;
     this.priceAxis = fields.priceAxis ?? true;
     this.dates = fields.dates ?? true;
+    this.volume = fields.volume ?? true;
     Object.freeze(this);
   }
 
@@ -38,6 +42,7 @@ export class KlineDisplayOptions {
       grid: changes.grid ?? this.grid,
       priceAxis: changes.priceAxis ?? this.priceAxis,
       dates: changes.dates ?? this.dates,
+      volume: changes.volume ?? this.volume,
     });
   }
 }
@@ -83,6 +88,7 @@ function record(): JsonMap {
       grid: k.grid,
       price_axis: k.priceAxis,
       dates: k.dates,
+      volume: k.volume,
     },
   };
 }
@@ -119,6 +125,7 @@ export const Settings = {
         grid: kd.grid !== false,
         priceAxis: kd.price_axis !== false,
         dates: kd.dates !== false,
+        volume: kd.volume !== false,
       }),
     );
   },

@@ -21,3 +21,11 @@ export function directionColor(colors: Pick<AppColors, 'up' | 'down'>, change: n
 export function changeText(v: number): string {
   return directionOf(v) === 'up' ? `+${v.toFixed(2)}%` : `${v.toFixed(2)}%`;
 }
+
+/** Decimals of every listed stock's prices (A-shares and HK shares here all quote in cents). */
+export const PRICE_DECIMALS = 2;
+
+/** A price at the stock's precision: 325.1 → "325.10". */
+export function priceText(v: number, decimals = PRICE_DECIMALS): string {
+  return Number.isFinite(v) ? v.toFixed(decimals) : '—';
+}

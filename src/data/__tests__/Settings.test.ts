@@ -20,6 +20,7 @@ function current(): {
   briefing: string | null;
   riseFall: string;
   chart: boolean[];
+  volume: boolean;
 } {
   const k = Settings.klineDisplay.get();
   return {
@@ -28,6 +29,7 @@ function current(): {
     briefing: Settings.briefingTheme.get(),
     riseFall: Settings.riseFall.get(),
     chart: [k.ma, k.forecast, k.grid, k.priceAxis, k.dates],
+    volume: k.volume,
   };
 }
 
@@ -40,6 +42,7 @@ const DEFAULTS: Snapshot = {
   briefing: null,
   riseFall: 'redUp',
   chart: [false, true, true, true, true],
+  volume: true,
 };
 
 describe('loading the stored record', () => {
@@ -71,6 +74,9 @@ describe('loading the stored record', () => {
       { chart: [false, true, true, true, true] },
     ],
     ['kline_display not an object', { kline_display: 'all' }, {}],
+    ['a record from before the volume switch', { kline_display: { grid: true } }, { volume: true }],
+    ['volume exactly false', { kline_display: { volume: false } }, { volume: false }],
+    ['volume falsy but not false', { kline_display: { volume: 0 } }, { volume: true }],
   ])('%s', async (_name, record, expected) => {
     if (record !== undefined) backend.doc = JSON.stringify({ settings: record });
     await Settings.load();
@@ -93,7 +99,7 @@ describe('changing a setting', () => {
     const text = JSON.stringify(storedSettings());
     expect(text).toBe(
       '{"theme_mode":"dark","font_size":0,"briefing_theme":"","rise_fall":"intl",' +
-        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true}}',
+        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true}}',
     );
   });
 
@@ -108,6 +114,20 @@ describe('changing a setting', () => {
       'moving averages on',
       () => Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ ma: true, dates: false })),
       { kline_display: { ma: true, forecast: true, grid: true, price_axis: true, dates: false } },
+    ],
+    [
+      'volume off keeps the other switches',
+      () => Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ volume: false })),
+      {
+        kline_display: {
+          ma: false,
+          forecast: true,
+          grid: true,
+          price_axis: true,
+          dates: true,
+          volume: false,
+        },
+      },
     ],
   ])('%s', async (_name, change, expected) => {
     await change();

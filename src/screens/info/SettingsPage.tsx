@@ -434,7 +434,7 @@ export function RiseFallPage() {
 }
 
 const CHART_SWITCHES: {
-  field: keyof Pick<KlineDisplayOptions, 'ma' | 'forecast' | 'grid' | 'priceAxis' | 'dates'>;
+  field: keyof Pick<KlineDisplayOptions, 'ma' | 'forecast' | 'grid' | 'priceAxis' | 'dates' | 'volume'>;
   title: string;
   subtitle: string;
 }[] = [
@@ -443,6 +443,7 @@ const CHART_SWITCHES: {
   { field: 'grid', title: '显示网格线', subtitle: '横向价格参考线' },
   { field: 'priceAxis', title: '显示价格刻度', subtitle: '右侧的价格数字' },
   { field: 'dates', title: '显示日期', subtitle: '底部的交易日期标签' },
+  { field: 'volume', title: '显示成交量', subtitle: 'K 线下方的成交量柱' },
 ];
 
 export function KlineDisplayPage() {

@@ -27,6 +27,7 @@ import {
   fitFontSize,
   onTaskChange,
   openState,
+  priceBoxValue,
   probPercent,
   quotaLine,
   warningText,
@@ -264,6 +265,7 @@ function Chart({
         bars={bars}
         forecastStart={withForecast ? shown.historyCount : undefined}
         options={options}
+        band={withForecast ? shown.band : null}
         pastForecasts={pastForecasts}
       />
     </View>
@@ -328,7 +330,7 @@ function Box({ label, value, testID }: { label: string; value: unknown; testID: 
       <Text style={t.caption(c.textSub)}>{label}</Text>
       <View style={{ height: 5 }} />
       <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={t.num22(c.text)}>
-        {boxValue(value)}
+        {priceBoxValue(value)}
       </Text>
     </AppCard>
   );

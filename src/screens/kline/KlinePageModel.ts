@@ -1,5 +1,7 @@
 import { KlineBar } from './chart/KlineBar';
+import type { BandEntry } from './chart/readout';
 import { type JsonMap } from '../../data/json';
+import { priceText } from '../../ui/format';
 
 function isObject(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -14,6 +16,30 @@ export interface ShownResult {
   quota: JsonMap | null;
   maintenance: boolean;
   maintenanceText: string | null;
+  /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
+  band: BandEntry[] | null;
+}
+
+/** The band level the chart labels ("80% 区间"). */
+const BAND_LEVEL = 80;
+
+/**
+ * The result's "forecast_band": a list of {date, low, high} with finite prices, low ≤ high.
+ * Anything else, or a band of another level, gives no band at all rather than a wrong one.
+ */
+export function readBand(result: JsonMap): BandEntry[] | null {
+  const list = result.forecast_band;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  if (result.band_level !== undefined && result.band_level !== BAND_LEVEL) return null;
+  const out: BandEntry[] = [];
+  for (const e of list) {
+    if (!isObject(e)) return null;
+    const { date, low, high } = e;
+    if (typeof date !== 'string' || typeof low !== 'number' || typeof high !== 'number') return null;
+    if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return null;
+    out.push({ date, low, high });
+  }
+  return out;
 }
 
 /**
@@ -41,7 +67,13 @@ export function readResult(result: unknown): ShownResult | null {
     quota: isObject(result.quota) ? result.quota : null,
     maintenance: result.maintenance === true,
     maintenanceText: typeof mt === 'string' ? mt : null,
+    band: readBand(result),
   };
+}
+
+/** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
+export function priceBoxValue(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? priceText(v) : boxValue(v);
 }
 
 /** A value box shows the JSON value as sent; an absent value shows a dash. */

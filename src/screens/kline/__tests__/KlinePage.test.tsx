@@ -73,11 +73,12 @@ function layout(width: number) {
 }
 
 describe('KlinePage', () => {
-  it('shows a finished result at once, as sent, laid out by its own width', async () => {
+  it('shows a finished result at once, prices at two decimals, laid out by its own width', async () => {
     await open(task({ result: result() }));
     expect(posted).toEqual([]);
     expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
-    expect(screen.getByTestId('kline-last-close').props.children).toBe('10.5');
+    // Prices at the stock's two decimals; a text stays as sent
+    expect(screen.getByTestId('kline-last-close').props.children).toBe('10.50');
     expect(screen.getByTestId('kline-pred-high').props.children).toBe('11.20');
     expect(screen.getByTestId('kline-pred-low').props.children).toBe('—');
     expect(screen.getByTestId('kline-prob').props.children).toBe('63%');

@@ -1,7 +1,17 @@
 import { memo, type ReactElement } from 'react';
 import Svg, { Path, Text as SvgText } from 'react-native-svg';
 
-import { dashSpans, recordFrame, type ChartOp, type ChartTextStyle, type KlinePainter } from './KlinePainter';
+import { StyleSheet } from 'react-native';
+
+import {
+  dashSpans,
+  recordFrame,
+  recordOverlay,
+  type ChartCursor,
+  type ChartOp,
+  type ChartTextStyle,
+  type KlinePainter,
+} from './KlinePainter';
 
 export interface ChartCanvasProps {
   painter: KlinePainter;
@@ -87,6 +97,22 @@ export function svgScene(ops: readonly ChartOp[]): ReactElement[] {
         out.push({ stroke: op.color, width: op.width, d: [d] });
         break;
       }
+      case 'polygon': {
+        const p = op.points;
+        if (p.length < 6) break;
+        let d = `M${r(p[0])} ${r(p[1])}`;
+        for (let s = 2; s < p.length; s += 2) d += `L${r(p[s])} ${r(p[s + 1])}`;
+        group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(d + 'Z');
+        break;
+      }
+      case 'dot':
+        if (Number.isFinite(op.x) && Number.isFinite(op.y)) {
+          const rr = r(op.r);
+          group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(
+            `M${r(op.x - op.r)} ${r(op.y)}a${rr} ${rr} 0 1 0 ${r(2 * op.r)} 0a${rr} ${rr} 0 1 0 ${r(-2 * op.r)} 0Z`,
+          );
+        }
+        break;
       case 'text': {
         const s = op.style;
         out.push(
@@ -138,5 +164,31 @@ export const ChartCanvas = memo(
     prev.width === next.width &&
     prev.height === next.height &&
     prev.testID === next.testID &&
+    !next.painter.shouldRepaint(prev.painter),
+);
+
+export interface ChartOverlayProps {
+  painter: KlinePainter;
+  cursor: ChartCursor | null;
+  width: number;
+  height: number;
+}
+
+/** The crosshair as its own SVG over the chart, so moving it leaves the candles' SVG alone. */
+export const ChartOverlay = memo(
+  function ChartOverlay({ painter, cursor, width, height }: ChartOverlayProps) {
+    if (!cursor) return null;
+    const ops = recordOverlay(painter, { width, height }, cursor, estimateTextWidth);
+    return (
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        {svgScene(ops)}
+      </Svg>
+    );
+  },
+  (prev, next) =>
+    prev.width === next.width &&
+    prev.height === next.height &&
+    prev.cursor?.index === next.cursor?.index &&
+    prev.cursor?.y === next.cursor?.y &&
     !next.painter.shouldRepaint(prev.painter),
 );

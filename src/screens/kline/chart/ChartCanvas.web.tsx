@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ChartCanvas2d } from './ChartCanvas2d';
-import type { KlinePainter } from './KlinePainter';
+import type { ChartCursor, KlinePainter } from './KlinePainter';
 
 export interface ChartCanvasProps {
   painter: KlinePainter;
@@ -17,25 +17,30 @@ interface Drawn {
   dpr: number;
 }
 
-/** The chart on an HTML canvas at the device pixel ratio; redraws only when the painter asks. */
-export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps) {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<ChartCanvas2d | null>(null);
-  const drawn = useRef<Drawn | null>(null);
-  // Browser zoom or a move to another screen changes the ratio without a new painter.
+/** The device pixel ratio, followed through browser zoom and moves to another screen. */
+function useDevicePixelRatio(): number {
   const [dpr, setDpr] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
-
   useEffect(() => {
     const onResize = () => setDpr(window.devicePixelRatio || 1);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  return dpr;
+}
+
+/** The chart on an HTML canvas at the device pixel ratio; redraws only when the painter asks. */
+export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const surface = useRef<ChartCanvas2d | null>(null);
+  const drawn = useRef<Drawn | null>(null);
+  const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     if (!surface.current) {
-      const ctx = canvas.getContext('2d');
+      // Opaque: the chart paints its own background, and an opaque canvas draws faster.
+      const ctx = canvas.getContext('2d', { alpha: false });
       if (!ctx) return;
       surface.current = new ChartCanvas2d(ctx);
     }
@@ -54,4 +59,67 @@ export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps
   });
 
   return <canvas ref={ref} data-testid={testID} style={{ width, height, display: 'block' }} />;
+}
+
+export interface ChartOverlayProps {
+  painter: KlinePainter;
+  cursor: ChartCursor | null;
+  width: number;
+  height: number;
+}
+
+/**
+ * The crosshair on a transparent canvas stacked over the chart: moving it redraws this layer
+ * only, never the candles beneath.
+ */
+export function ChartOverlay({ painter, cursor, width, height }: ChartOverlayProps) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const surface = useRef<ChartCanvas2d | null>(null);
+  const drawn = useRef<{
+    painter: KlinePainter;
+    cursor: ChartCursor | null;
+    width: number;
+    height: number;
+    dpr: number;
+  } | null>(null);
+  const dpr = useDevicePixelRatio();
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    if (!surface.current) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      surface.current = new ChartCanvas2d(ctx);
+    }
+    const last = drawn.current;
+    if (
+      last &&
+      last.width === width &&
+      last.height === height &&
+      last.dpr === dpr &&
+      last.cursor?.index === cursor?.index &&
+      last.cursor?.y === cursor?.y &&
+      !painter.shouldRepaint(last.painter)
+    ) {
+      return;
+    }
+    surface.current.drawOverlay(painter, cursor, width, height, dpr);
+    drawn.current = { painter, cursor, width, height, dpr };
+  });
+
+  return (
+    <canvas
+      ref={ref}
+      style={{
+        width,
+        height,
+        display: 'block',
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        pointerEvents: 'none',
+      }}
+    />
+  );
 }

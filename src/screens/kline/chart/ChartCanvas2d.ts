@@ -2,9 +2,13 @@ import {
   dashSpans,
   type ChartSurface,
   type ChartTextAlign,
+  type ChartCursor,
   type ChartTextStyle,
   type KlinePainter,
 } from './KlinePainter';
+
+/** Largest distance, in logical pixels, of a polyline point left out of the drawn line. */
+const SIMPLIFY = 0.5;
 
 const FONT_FAMILY =
   'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -19,11 +23,32 @@ export class ChartCanvas2d implements ChartSurface {
   private fill = '';
   private font = '';
   private readonly fonts = new Map<ChartTextStyle, string>();
+  /** Text widths by style: measuring is slow and the same dates and prices come back every frame. */
+  private readonly widths = new Map<ChartTextStyle, Map<string, number>>();
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   /** Sizes the canvas backing store for width × height logical pixels and paints the frame. */
   draw(painter: KlinePainter, width: number, height: number, dpr: number): void {
+    this.begin(width, height, dpr);
+    painter.paint(this, { width, height });
+  }
+
+  /** Paints the crosshair layer on a transparent canvas of its own, so the candles stay as drawn. */
+  drawOverlay(
+    painter: KlinePainter,
+    cursor: ChartCursor | null,
+    width: number,
+    height: number,
+    dpr: number,
+  ): void {
+    this.begin(width, height, dpr);
+    const canvas = this.ctx.canvas;
+    this.ctx.clearRect(0, 0, canvas.width, canvas.height);
+    painter.paintOverlay(this, { width, height }, cursor);
+  }
+
+  private begin(width: number, height: number, dpr: number): void {
     const canvas = this.ctx.canvas;
     const pw = Math.max(1, Math.round(width * dpr));
     const ph = Math.max(1, Math.round(height * dpr));
@@ -36,15 +61,17 @@ export class ChartCanvas2d implements ChartSurface {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
-    ctx.lineJoin = 'round';
+    ctx.lineJoin = 'bevel';
     ctx.lineCap = 'butt';
     // Fonts are cached in device pixels: a new ratio (browser zoom, another screen) needs new ones.
-    if (dpr !== this.dpr) this.fonts.clear();
+    if (dpr !== this.dpr) {
+      this.fonts.clear();
+      this.widths.clear();
+    }
     this.dpr = dpr;
     this.fill = '';
     this.font = '';
     ctx.fillStyle = '#000';
-    painter.paint(this, { width, height });
   }
 
   private setFill(color: string): void {
@@ -67,8 +94,20 @@ export class ChartCanvas2d implements ChartSurface {
   }
 
   measureText(text: string, style: ChartTextStyle): number {
-    this.setFont(style);
-    return this.ctx.measureText(text).width / this.dpr;
+    let byText = this.widths.get(style);
+    if (!byText) {
+      byText = new Map();
+      this.widths.set(style, byText);
+    }
+    let w = byText.get(text);
+    if (w === undefined) {
+      this.setFont(style);
+      w = this.ctx.measureText(text).width / this.dpr;
+      // Bounded: a chart shows a few hundred distinct labels at most.
+      if (byText.size > 2000) byText.clear();
+      byText.set(text, w);
+    }
+    return w;
   }
 
   fillRect(x: number, y: number, w: number, h: number, color: string): void {
@@ -143,17 +182,86 @@ export class ChartCanvas2d implements ChartSurface {
     for (let k = 0; k < spans.length; k += 2) this.vBand(x, spans[k], spans[k + 1], width);
   }
 
+  /**
+   * A polyline as one filled ribbon: each point is widened up and down by half the width, more
+   * where the line is steep so its thickness across stays the same. Chromium's software canvas
+   * strokes wide lines several times slower than it fills one polygon, and a 1.2-px line at ratio
+   * 3 is a wide line; at this width the ribbon looks the same. Points that lie within half a
+   * pixel of the line through their neighbours are left out, since the fill costs by the vertex.
+   */
   polyline(points: readonly number[], color: string, width: number): void {
-    if (points.length < 2) return;
+    const n = points.length >> 1;
+    if (n < 1) return;
+    const d = this.dpr;
+    const half = (width * d) / 2;
+    const ctx = this.ctx;
+    const tol = SIMPLIFY * d;
+    this.setFill(color);
+    if (n === 1) {
+      ctx.fillRect(points[0] * d - half, points[1] * d - half, 2 * half, 2 * half);
+      return;
+    }
+    const xs: number[] = [points[0] * d];
+    const ys: number[] = [points[1] * d];
+    for (let k = 1; k < n - 1; k++) {
+      const px = xs[xs.length - 1];
+      const py = ys[ys.length - 1];
+      const qx = points[2 * k + 2] * d;
+      const qy = points[2 * k + 3] * d;
+      const x = points[2 * k] * d;
+      const y = points[2 * k + 1] * d;
+      const dx = qx - px;
+      const dy = qy - py;
+      const len = Math.sqrt(dx * dx + dy * dy);
+      const off = len > 0 ? Math.abs((x - px) * dy - (y - py) * dx) / len : Math.hypot(x - px, y - py);
+      if (off > tol) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+    xs.push(points[2 * n - 2] * d);
+    ys.push(points[2 * n - 1] * d);
+    const m = xs.length;
+    const t = new Array<number>(m);
+    for (let k = 0; k < m; k++) {
+      let s2 = 0;
+      for (const j of [k - 1, k]) {
+        if (j < 0 || j >= m - 1) continue;
+        const dx = xs[j + 1] - xs[j];
+        const dy = ys[j + 1] - ys[j];
+        const sl = dx === 0 ? Infinity : (dy / dx) * (dy / dx);
+        if (sl > s2) s2 = sl;
+      }
+      t[k] = Math.min(half * Math.sqrt(1 + s2), half * 3);
+    }
+    ctx.beginPath();
+    ctx.moveTo(xs[0], ys[0] - t[0]);
+    for (let k = 1; k < m; k++) ctx.lineTo(xs[k], ys[k] - t[k]);
+    for (let k = m - 1; k >= 0; k--) ctx.lineTo(xs[k], ys[k] + t[k]);
+    ctx.closePath();
+    ctx.fill();
+  }
+
+  polygon(points: readonly number[], color: string): void {
+    if (points.length < 6) return;
     const d = this.dpr;
     const ctx = this.ctx;
-    ctx.strokeStyle = color;
-    ctx.lineWidth = width * d;
+    this.setFill(color);
     ctx.beginPath();
     ctx.moveTo(points[0] * d, points[1] * d);
-    if (points.length === 2) ctx.lineTo(points[0] * d + 0.01, points[1] * d);
     for (let k = 2; k < points.length; k += 2) ctx.lineTo(points[k] * d, points[k + 1] * d);
-    ctx.stroke();
+    ctx.closePath();
+    ctx.fill();
+  }
+
+  dot(x: number, y: number, radius: number, color: string): void {
+    if (!(Number.isFinite(x) && Number.isFinite(y))) return;
+    const d = this.dpr;
+    const ctx = this.ctx;
+    this.setFill(color);
+    ctx.beginPath();
+    ctx.arc(x * d, y * d, radius * d, 0, Math.PI * 2);
+    ctx.fill();
   }
 
   text(

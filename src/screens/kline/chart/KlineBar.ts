@@ -6,6 +6,8 @@ export interface KlineBar {
   readonly high: number;
   readonly low: number;
   readonly close: number;
+  /** Traded volume, when the service sends one (history bars). */
+  readonly volume?: number;
 }
 
 /** A bar object from the service that cannot be read (the stock page then shows "加载失败"). */
@@ -41,7 +43,10 @@ function fromJson(map: unknown): KlineBar {
     if (typeof v !== 'number') throw new KlineBarFormatError(`K线数据格式错误：字段 ${key} 不是数字`);
     return v;
   });
-  return { date, open: prices[0], high: prices[1], low: prices[2], close: prices[3] };
+  const bar: KlineBar = { date, open: prices[0], high: prices[1], low: prices[2], close: prices[3] };
+  // Volume is optional: a bar without a usable one simply has none.
+  const v = m.volume;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ...bar, volume: v } : bar;
 }
 
 // The record's type and its reader share one name, as callers write `KlineBar.fromJson`.

@@ -1,22 +1,26 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { KlineDisplayOptions } from '../../../data/Settings';
+import { useFontScale } from '../../../ui/responsive';
 import { useAppColors } from '../../../ui/theme';
-import { ChartCanvas } from './ChartCanvas';
+import { ChartCanvas, ChartOverlay } from './ChartCanvas';
+import type { ChartGestureHandlers } from './chartGestureTypes';
+import { ChartGestures } from './ChartGestures';
 import {
   applyScaleUpdate,
+  applyWheel,
+  beginGesture,
   ensureView,
   initialWindow,
   inputsChanged,
   resetView,
   type ChartInputs,
   type ChartWindow,
-  type ScaleUpdate,
 } from './chartView';
 import type { KlineBar } from './KlineBar';
-import { KlinePainter } from './KlinePainter';
+import { KlinePainter, type ChartCursor } from './KlinePainter';
+import { readoutText, type BandEntry, type PastForecast } from './readout';
 
 export interface KlineChartProps {
   /** History bars, followed by the forecast bars when the forecast is shown. */
@@ -25,19 +29,29 @@ export interface KlineChartProps {
   forecastStart?: number;
   /** Display switches, passed through to the renderer (which ignores `forecast`). */
   options: KlineDisplayOptions;
+  /** The forecast's 80 % band, matched to the forecast bars by date. */
+  band?: readonly { date: string; low: number; high: number }[] | null;
+  /** Earlier predictions drawn over the history. */
   pastForecasts?:
     readonly { originDate: string; originClose: number; targetDate: string; predClose: number }[] | null;
   testID?: string;
 }
 
-/** The interactive chart: one-finger drag scrolls, pinch changes the candle width. */
-export function KlineChart({ bars, forecastStart, options, testID }: KlineChartProps) {
+type Size = { width: number; height: number };
+
+/**
+ * The interactive chart: a drag scrolls, a pinch (or the wheel on the web) changes how many bars
+ * it holds, a long press or hover shows the crosshair and its readout.
+ */
+export function KlineChart({ bars, forecastStart, options, band, pastForecasts, testID }: KlineChartProps) {
   const colors = useAppColors();
+  const textScale = useFontScale();
   const [view, setView] = useState(() => {
     const inputs: ChartInputs = { length: bars.length, forecastStart };
     return { inputs, window: resetView(initialWindow, inputs) };
   });
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const [cursor, setCursor] = useState<ChartCursor | null>(null);
 
   // A new list length or forecast position resets the window (the width survives).
   let current = view;
@@ -45,25 +59,40 @@ export function KlineChart({ bars, forecastStart, options, testID }: KlineChartP
   if (inputsChanged(view.inputs, inputs)) {
     current = { inputs, window: resetView(view.window, inputs) };
     setView(current);
+    if (cursor) setCursor(null);
   }
   const win: ChartWindow = ensureView(current.window);
 
-  const gesture = useMemo(() => {
-    const apply = (u: ScaleUpdate) =>
+  const painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors, {
+    textScale,
+    band: band as readonly BandEntry[] | null | undefined,
+    pastForecasts: pastForecasts as readonly PastForecast[] | null | undefined,
+  });
+  // Gesture callbacks outlive a render: they read the newest painter and size from here.
+  const latest = useRef({ painter, size });
+  useLayoutEffect(() => {
+    latest.current = { painter, size };
+  });
+
+  const handlers = useMemo<ChartGestureHandlers>(() => {
+    const update = (f: (w: ChartWindow) => ChartWindow) =>
       setView((v) => {
-        const next = applyScaleUpdate(ensureView(v.window), u);
+        const next = f(ensureView(v.window));
         return next === v.window ? v : { inputs: v.inputs, window: next };
       });
-    const pinch = Gesture.Pinch()
-      .withTestId('kline-pinch')
-      .runOnJS(true)
-      .onUpdate((e) => apply({ factor: e.scale, pointers: e.numberOfPointers, dx: 0 }));
-    const pan = Gesture.Pan()
-      .withTestId('kline-pan')
-      .runOnJS(true)
-      .minDistance(1)
-      .onChange((e) => apply({ factor: 1, pointers: e.numberOfPointers, dx: e.changeX }));
-    return Gesture.Simultaneous(pinch, pan);
+    return {
+      begin: () => update(beginGesture),
+      drag: (dx, pointers) => update((w) => applyScaleUpdate(w, { factor: 1, pointers, dx })),
+      pinch: (factor, pointers) => update((w) => applyScaleUpdate(w, { factor, pointers, dx: 0 })),
+      wheel: (deltaY, pinch) => update((w) => applyWheel(w, deltaY, pinch)),
+      point: (x, y) => {
+        const { painter: p, size: s } = latest.current;
+        if (!s) return;
+        const c = p.cursorAt(s, x, y);
+        setCursor((old) => (old && c && old.index === c.index && old.y === c.y ? old : c));
+      },
+      release: () => setCursor(null),
+    };
   }, []);
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -71,31 +100,47 @@ export function KlineChart({ bars, forecastStart, options, testID }: KlineChartP
     setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
   };
 
-  const painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+  const shown = cursor && cursor.index < bars.length ? cursor : null;
+  const readout = shown ? readoutText(painter.readout(shown.index)) : null;
+  const summary =
+    bars.length > 0
+      ? `K线图：${bars[win.start].date} 至 ${bars[bars.length - 1].date}，共 ${bars.length - win.start} 根`
+      : 'K线图';
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <GestureDetector gesture={gesture}>
-        <View
-          style={[styles.fill, { backgroundColor: colors.bg }]}
-          onLayout={onLayout}
-          testID={testID}
-          collapsable={false}
-        >
-          {size && size.width > 0 && size.height > 0 ? (
+    <ChartGestures handlers={handlers}>
+      <View
+        style={[styles.fill, { backgroundColor: colors.bg }]}
+        onLayout={onLayout}
+        testID={testID}
+        collapsable={false}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={readout ?? summary}
+      >
+        {size && size.width > 0 && size.height > 0 ? (
+          <>
             <ChartCanvas
               painter={painter}
               width={size.width}
               height={size.height}
               testID={testID ? `${testID}-canvas` : undefined}
             />
-          ) : null}
-        </View>
-      </GestureDetector>
-    </GestureHandlerRootView>
+            <ChartOverlay painter={painter} cursor={shown} width={size.width} height={size.height} />
+          </>
+        ) : null}
+        {readout ? (
+          // The readout in words for screen readers; the canvas shows it drawn.
+          <Text testID="kline-readout" accessibilityLiveRegion="polite" style={styles.spoken}>
+            {readout}
+          </Text>
+        ) : null}
+      </View>
+    </ChartGestures>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  spoken: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

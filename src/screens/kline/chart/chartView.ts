@@ -15,6 +15,10 @@ export interface ChartWindow {
   readonly candleWidth: number;
   /** Length of the bar list at the last reset. */
   readonly maxBars: number;
+  /** Drag distance not yet turned into whole bars, in bars; absent is 0. */
+  readonly carry?: number;
+  /** Visible bars and candle width when the current gesture began; a pinch scales from them. */
+  readonly base?: { readonly count: number; readonly candleWidth: number };
 }
 
 /** What the window was last reset for; a change of either resets it again. */
@@ -62,18 +66,55 @@ export function inputsChanged(a: ChartInputs, b: ChartInputs): boolean {
   return a.length !== b.length || a.forecastStart !== b.forecastStart;
 }
 
+/** Bars from `start` to the end of the list. */
+export function visibleCount(w: ChartWindow): number {
+  return Math.max(0, w.maxBars - w.start);
+}
+
+/** The window holding `count` bars up to the last one, within the same bounds as dragging. */
+function withCount(w: ChartWindow, count: number): ChartWindow {
+  const next = ensureView({ ...w, start: w.maxBars - Math.round(count) });
+  return next.start === w.start ? w : next;
+}
+
+/** A new gesture: no drag remainder carried over, and the pinch's starting point noted. */
+export function beginGesture(w: ChartWindow): ChartWindow {
+  return { ...w, carry: 0, base: { count: visibleCount(w), candleWidth: w.candleWidth } };
+}
+
 /** One update of the scale gesture; the same object when nothing changes. */
 export function applyScaleUpdate(w: ChartWindow, u: ScaleUpdate): ChartWindow {
   if (u.factor !== 1 && u.pointers >= 2) {
-    // The factor is measured from the gesture's start, so a held pinch keeps growing.
-    const cw = Math.min(MAX_CANDLE_WIDTH, Math.max(MIN_CANDLE_WIDTH, w.candleWidth * u.factor));
-    return cw === w.candleWidth ? w : { ...w, candleWidth: cw };
+    // The factor is measured from the gesture's start: scale what the window held then.
+    const base = w.base ?? { count: visibleCount(w), candleWidth: w.candleWidth };
+    const cw = Math.min(MAX_CANDLE_WIDTH, Math.max(MIN_CANDLE_WIDTH, base.candleWidth * u.factor));
+    const next = withCount(w, Math.max(1, base.count / u.factor));
+    if (cw === next.candleWidth && next === w) return w;
+    return { ...next, candleWidth: cw, base };
   }
   if (u.pointers === 1 && u.dx !== 0) {
-    const bars = roundHalfAwayFromZero(u.dx / w.candleWidth);
-    if (bars === 0) return w;
+    // The part of a bar left over carries to the next update, so slow drags add up.
+    const total = (w.carry ?? 0) + u.dx / w.candleWidth;
+    const bars = roundHalfAwayFromZero(total);
+    if (bars === 0) return { ...w, carry: total };
     const next = ensureView({ ...w, start: w.start - bars });
-    return next.start === w.start ? w : next;
+    // At a bound the rest of the drag is spent: it must not pile up against the edge.
+    const moved = w.start - next.start;
+    return { ...next, carry: moved === bars ? total - bars : 0 };
   }
   return w;
+}
+
+/**
+ * A mouse wheel or trackpad pinch step (the browser reports a pinch as a wheel with ctrl held).
+ * Wheel up (negative deltaY) holds fewer, wider candles; every step that moves the wheel changes
+ * the window by at least one bar.
+ */
+export function applyWheel(w: ChartWindow, deltaY: number, pinch: boolean): ChartWindow {
+  if (!(deltaY !== 0 && Number.isFinite(deltaY))) return w;
+  const count = visibleCount(w);
+  const factor = Math.exp(-deltaY * (pinch ? 0.01 : 0.0015));
+  let target = Math.round(count / factor);
+  if (target === count) target += deltaY > 0 ? 1 : -1;
+  return withCount(w, Math.max(1, target));
 }

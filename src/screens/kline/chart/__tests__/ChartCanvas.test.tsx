@@ -47,7 +47,16 @@ describe('ChartCanvas (SVG)', () => {
     const texts = UNSAFE_getAllByType(SvgText).map(
       (t) => t.props as { children: string; textAnchor: string },
     );
-    expect(texts.filter((t) => t.textAnchor === 'end').map((t) => t.children)).toHaveLength(6);
+    // Price levels on whole steps of the visible range
+    expect(texts.filter((t) => t.textAnchor === 'end').map((t) => t.children)).toEqual([
+      '9.00',
+      '9.50',
+      '10.00',
+      '10.50',
+      '11.00',
+      '11.50',
+      '12.00',
+    ]);
     expect(texts.map((t) => t.children)).toEqual(expect.arrayContaining(['参考', 'MA5 10.10  ', '2月1日']));
   });
 });

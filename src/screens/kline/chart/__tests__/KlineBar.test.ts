@@ -11,7 +11,19 @@ describe('KlineBar.fromJson', () => {
       high: 12.5,
       low: 11.75,
       close: 12.3,
+      volume: 9,
     });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['text', '9000'],
+    ['negative', -1],
+    ['not finite', Infinity],
+  ])('leaves out a volume that is %s, and still reads the bar', (_name, volume) => {
+    const b = KlineBar.fromJson({ date: '2024-03-05', open: 12, high: 13, low: 11, close: 12.5, volume });
+    expect(b).toEqual({ date: '2024-03-05', open: 12, high: 13, low: 11, close: 12.5 });
+    expect('volume' in b).toBe(false);
   });
 
   const good = { date: '2024-03-05', open: 12, high: 13, low: 11, close: 12.5 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { shortDate } from '../../../../ui/dates';
 import type { KlineBar } from '../KlineBar';
 import {
   DATE_STYLE,
@@ -44,13 +45,18 @@ function frame(
 type Text = Extract<ChartOp, { kind: 'text' }>;
 const texts = (ops: ChartOp[], style: ChartTextStyle) =>
   ops.filter((o): o is Text => o.kind === 'text' && o.style === style);
-/** Candle bodies: history ones filled in the rise/fall colours, forecast ones outlined in gold. */
+/**
+ * Candle bodies, left to right: history ones filled in the rise/fall colours, forecast ones
+ * outlined in gold (rising candles are drawn before falling ones, so order by position).
+ */
 const bodies = (ops: ChartOp[]) =>
-  ops.filter(
-    (o): o is Extract<ChartOp, { kind: 'fillRect' | 'strokeRect' }> =>
-      (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) ||
-      o.kind === 'strokeRect',
-  );
+  ops
+    .filter(
+      (o): o is Extract<ChartOp, { kind: 'fillRect' | 'strokeRect' }> =>
+        (o.kind === 'fillRect' && (o.color === colors.up || o.color === colors.down)) ||
+        o.kind === 'strokeRect',
+    )
+    .sort((a, b) => a.x - b.x);
 const centre = (b: { x: number; w: number }) => b.x + b.w / 2;
 
 describe('KlinePainter geometry', () => {
@@ -68,8 +74,9 @@ describe('KlinePainter geometry', () => {
       ['x(11)', centre(b[11]), 294.37],
       ['last history body ends', b[6].x + b[6].w, 179.18],
       ['first forecast body starts', b[7].x, 187.41],
-      ['band left = xf', band.x, 180.78],
-      ['divider x = xf', divider.x, 180.78],
+      // The boundary sits in the middle of the gap between the two bodies, at every zoom
+      ['band left = xf', band.x, (179.18 + 187.41) / 2],
+      ['divider x = xf', divider.x, (179.18 + 187.41) / 2],
       ['plot top', band.y, 10],
       ['plot bottom B', band.y + band.h, 292],
       ['band right edge', band.x + band.w, 390],
@@ -145,19 +152,24 @@ describe('KlinePainter geometry', () => {
 describe('KlinePainter value range and price scale', () => {
   const flat = (v: number, n = 3) => Array.from({ length: n }, (_, i) => bar(i, v, v, v, v));
   it.each([
-    // name, bars, lowest and highest price label
-    ['a normal span padded by 8 %', [bar(0, 10, 20, 10, 15), bar(1, 15, 20, 12, 18)], '9.20', '20.80'],
-    ['flat prices widen to ±1 %', flat(10), '9.88', '10.12'],
-    ['tiny flat prices keep two decimals', flat(0.05), '0.05', '0.05'],
-    ['all prices non-finite use 99 … 101', flat(NaN), '98.84', '101.16'],
-    ['an infinite high centres on the low', [bar(0, 10, Infinity, 10, 10)], '9.88', '10.12'],
-    ['flat zero prices still span a range', flat(0), '-1.16', '1.16'],
-  ])('%s', (_name, bars, lowest, highest) => {
+    // name, bars, price labels (nice steps inside the range padded by 8 %)
+    [
+      'a normal span padded by 8 %: 9.2 … 20.8 in steps of 2',
+      [bar(0, 10, 20, 10, 15), bar(1, 15, 20, 12, 18)],
+      ['10.00', '12.00', '14.00', '16.00', '18.00', '20.00'],
+    ],
+    ['flat prices widen to ±1 %', flat(10), ['9.90', '9.95', '10.00', '10.05', '10.10']],
+    ['tiny flat prices never step finer than a cent', flat(0.05), ['0.05']],
+    ['all prices non-finite use 99 … 101', flat(NaN), ['99.00', '99.50', '100.00', '100.50', '101.00']],
+    [
+      'an infinite high centres on the low',
+      [bar(0, 10, Infinity, 10, 10)],
+      ['9.90', '9.95', '10.00', '10.05', '10.10'],
+    ],
+    ['flat zero prices still span a range', flat(0), ['-1.00', '-0.50', '0.00', '0.50', '1.00']],
+  ])('%s', (_name, bars, expected) => {
     const labels = texts(frame(bars, 0, undefined, { ...none, priceAxis: true }), PRICE_STYLE);
-    expect(labels).toHaveLength(6);
-    expect(labels[0].text).toBe(lowest);
-    expect(labels[5].text).toBe(highest);
-    expect(labels.every((l) => /^-?\d+\.\d\d$/.test(l.text))).toBe(true);
+    expect(labels.map((l) => l.text)).toEqual(expected);
   });
 
   it('puts flat candles in the middle of the plot and every coordinate stays finite', () => {
@@ -171,14 +183,14 @@ describe('KlinePainter value range and price scale', () => {
     }
   });
 
-  it('lays six levels from the plot bottom to its top, grid lines full width, labels right-aligned 4 px in', () => {
+  it('lays a level at each price of the step inside the plot, grid lines full width, labels right-aligned 4 px in', () => {
+    // Given one bar from 10 to 20: the padded range is 9.2 … 20.8 over the plot 292 … 10
     const ops = frame([bar(0, 10, 20, 10, 15)], 0, undefined, { ...none, grid: true, priceAxis: true });
     const grid = ops.filter(
       (o): o is Extract<ChartOp, { kind: 'line' }> => o.kind === 'line' && o.width === 0.5,
     );
-    expect(grid.map((g) => g.y1)).toEqual(
-      [292, 235.6, 179.2, 122.8, 66.4, 10].map((v) => expect.closeTo(v, 6)),
-    );
+    const yOf = (v: number) => 292 - ((v - 9.2) / 11.6) * 282;
+    expect(grid.map((g) => g.y1)).toEqual([10, 12, 14, 16, 18, 20].map((v) => expect.closeTo(yOf(v), 6)));
     expect(grid.every((g) => g.x1 === 0 && g.x2 === 390 && g.color === '#CCCCCC80')).toBe(true);
     const labels = texts(ops, PRICE_STYLE);
     labels.forEach((l, k) => {
@@ -263,24 +275,49 @@ describe('KlinePainter date labels', () => {
   const datesOnly = { ...none, dates: true };
   it.each([
     // name, bars, start, forecastStart, labelled visible positions
-    ['worked example: start, last history, spaced forecast bars, the last bar', 20, 8, 15, [0, 6, 8, 10, 11]],
     [
-      'every 20th bar, and the last one even 4 px after the previous',
-      82,
-      0,
-      undefined,
-      [0, 20, 40, 60, 80, 81],
+      'worked example: start, last history, spaced forecast bars; the last drops the one it would touch',
+      20,
+      8,
+      15,
+      [0, 6, 8, 11],
     ],
-    ['counted from the first visible bar', 110, 28, undefined, [0, 20, 40, 60, 80, 81]],
+    ['every 20th bar; the last one drops the 80th it would touch', 82, 0, undefined, [0, 20, 40, 60, 81]],
+    ['counted from the first visible bar', 110, 28, undefined, [0, 20, 40, 60, 81]],
     ['a single bar', 1, 0, undefined, [0]],
   ])('%s', (_name, n, start, fs, labelled) => {
     const bars = series(n);
-    const b = bodies(frame(bars, start, fs, none));
     const ops = dates(frame(bars, start, fs, datesOnly));
-    expect(ops.map((o) => b.findIndex((body) => Math.abs(centre(body) - o.anchorX) < 1e-9))).toEqual(
-      labelled,
-    );
+    const shown = bars.slice(start).map((b) => shortDate(b.date));
+    expect(ops.map((o) => shown.indexOf(o.text))).toEqual(labelled);
   });
+
+  it.each([360, 390, 1280])(
+    'at %i px, labels never touch each other nor leave the canvas, at every candle width and zoom',
+    (width) => {
+      // Given CJK-wide measuring (the glyphs are a full em) and a year of bars with a forecast
+      const cjk = (text: string, style: ChartTextStyle) =>
+        [...text].reduce((w, ch) => w + (/\d/.test(ch) ? 0.56 : 1), 0) * style.size;
+      const bars = Array.from({ length: 405 }, (_, i) => ({
+        ...bar(i, 10, 12, 9, 11),
+        date: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      }));
+      for (const cw of [3, 4.5, 9, 13.5, 20, 30]) {
+        for (const start of [0, 100, 300, 393, 398, 404]) {
+          const painter = new KlinePainter(bars, start, cw, 400, datesOnly, colors);
+          const labels = dates(recordFrame(painter, { width, height: 320 }, cjk));
+          // Then the last bar is always labelled, every box lies inside, and boxes keep apart
+          expect(labels[labels.length - 1].text).toBe(shortDate(bars[404].date));
+          for (let k = 0; k < labels.length; k++) {
+            const l = labels[k];
+            expect(l.x).toBeGreaterThanOrEqual(0);
+            expect(l.x + l.w).toBeLessThanOrEqual(width + 1e-9);
+            if (k > 0) expect(l.x).toBeGreaterThanOrEqual(labels[k - 1].x + labels[k - 1].w);
+          }
+        }
+      }
+    },
+  );
 
   it('shows the short date centred on the bar, 20 px above the bottom, unchanged when not a date', () => {
     const bars = [
@@ -290,9 +327,13 @@ describe('KlinePainter date labels', () => {
     ];
     const ops = dates(frame(bars, 0, 1, datesOnly, 30));
     expect(ops.map((o) => o.text)).toEqual(['1月1日', '3月5日', '20240306']);
-    for (const o of ops) {
+    // Centred on its bar, unless that would cut it at the canvas's edge
+    const b = bodies(frame(bars, 0, 1, none, 30));
+    ops.forEach((o, k) => {
+      const c = centre(b[k]);
+      expect(o.x).toBeCloseTo(Math.max(0, Math.min(390 - o.w, c - o.w / 2)), 9);
       expect([o.x + o.w / 2, o.y, o.color]).toEqual([expect.closeTo(o.anchorX, 9), 300, colors.textMuted]);
-    }
+    });
     expect(dates(frame(bars, 0, 1, none))).toHaveLength(0);
   });
 });
@@ -303,7 +344,7 @@ describe('KlinePainter divider', () => {
     const n = ops.length;
     expect(ops[n - 2]).toEqual({
       kind: 'dashedVLine',
-      x: expect.closeTo(180.78, 2),
+      x: expect.closeTo(183.3, 2),
       y1: 10,
       y2: 292,
       dash: 5,
@@ -314,7 +355,7 @@ describe('KlinePainter divider', () => {
     expect(ops[n - 1]).toMatchObject({
       kind: 'text',
       text: '参考',
-      x: expect.closeTo(184.78, 2),
+      x: expect.closeTo(187.3, 2),
       y: 10,
       color: colors.gold,
     });

@@ -1,11 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
 import {
   applyScaleUpdate,
+  applyWheel,
+  beginGesture,
   ensureView,
   initialWindow,
   inputsChanged,
   resetView,
   roundHalfAwayFromZero,
+  visibleCount,
   type ChartWindow,
   type ScaleUpdate,
 } from '../chartView';
@@ -47,7 +50,6 @@ describe('ensureView', () => {
 describe('gesture updates', () => {
   it.each([
     // name, updates, expected start from 180 at width 9
-    ['a slow drag below half a candle per update moves nothing', Array(50).fill(drag(4)), 180],
     ['half a candle rounds away from zero, to the right', [drag(4.5)], 179],
     ['half a candle rounds away from zero, to the left', [drag(-4.5)], 181],
     ['dragging right shows older bars', [drag(27), drag(9)], 176],
@@ -62,20 +64,70 @@ describe('gesture updates', () => {
   });
 
   it.each([
-    // name, updates, expected candle width from 9
-    [
-      'a held pinch keeps growing by the factor from its start',
-      [pinch(1.1), pinch(1.1), pinch(1.1)],
-      9 * 1.1 ** 3,
-    ],
-    ['it stops at 30', Array(30).fill(pinch(1.5)), 30],
-    ['and at 3 when shrinking', Array(30).fill(pinch(0.5)), 3],
-    ['a two-finger pan with factor exactly 1 changes nothing', [pinch(1)], 9],
-    ['a factor with one finger changes nothing', [pinch(1.5, 1)], 9],
-  ])('%s', (_name, updates, width) => {
-    const w = replay(open(300), updates);
+    // per-update step in px, updates: every drag of 90 px moves 10 bars at width 9, however sliced
+    [90, 1],
+    [18, 5],
+    [4, 22.5],
+    [1, 90],
+    [0.3, 300],
+    [-4, 22.5],
+  ])('a drag carries its remainder: %d px × %d updates moves as far as one 90 px update', (step, count) => {
+    // Given a window at 180 and a drag sliced into small updates
+    const updates = Array.from({ length: Math.ceil(count) }, (_, k) =>
+      drag(k < Math.floor(count) ? step : step * (count - Math.floor(count))),
+    );
+    // Then the window moves 10 bars in the direction of the drag
+    expect(replay(beginGesture(open(300)), updates).start).toBe(180 - 10 * Math.sign(step));
+  });
+
+  it('a drag spent against a bound does not pile up: turning back moves at once', () => {
+    const w = replay(open(300), [...Array(40).fill(drag(-90)), drag(9)]);
+    expect(w.start).toBe(298);
+  });
+
+  it.each([
+    // name, factors of one pinch, expected visible bars from 120 and candle width from 9
+    ['spreading to 2 × holds half the bars', [1.2, 1.6, 2], 60, 18],
+    ['pinching to 0.5 × holds twice as many', [0.8, 0.5], 240, 4.5],
+    ['a held factor does not compound', [1.5, 1.5, 1.5], 80, 13.5],
+    ['spreading far stops at the last bar alone', [200], 1, 30],
+    ['pinching far stops at every bar', [0.01], 300, 3],
+    ['a two-finger pan with factor exactly 1 changes nothing', [1], 120, 9],
+  ])('%s', (_name, factors, count, width) => {
+    const w = replay(
+      beginGesture(open(300)),
+      factors.map((f) => pinch(f)),
+    );
+    expect(visibleCount(w)).toBe(count);
     expect(w.candleWidth).toBeCloseTo(width, 9);
-    expect(w.start).toBe(180);
+    expect(w.start).toBe(300 - count);
+  });
+
+  it('a one-finger update with a factor changes nothing', () => {
+    const w = beginGesture(open(300));
+    expect(applyScaleUpdate(w, pinch(1.5, 1))).toBe(w);
+  });
+
+  it.each([
+    // name, wheel deltas (ctrl = trackpad pinch), expected visible bars from 120
+    ['one wheel notch up holds fewer bars', [[-100, false]], 103],
+    ['one notch down holds more', [[100, false]], 139],
+    [
+      'up and back down returns near the start',
+      [
+        [-100, false],
+        [100, false],
+      ],
+      120,
+    ],
+    ['a tiny trackpad pinch still moves one bar', [[-0.5, true]], 119],
+    ['a strong pinch out holds far fewer', [[-100, true]], 44],
+    ['wheeling up for long stops at the last bar', Array(80).fill([-100, false]), 1],
+    ['wheeling down for long stops at every bar', Array(80).fill([100, false]), 300],
+  ] as [string, [number, boolean][], number][])('%s', (_name, deltas, count) => {
+    const w = deltas.reduce((acc, [d, ctrl]) => applyWheel(acc, d, ctrl), open(300));
+    expect(visibleCount(w)).toBe(count);
+    expect(w.start + visibleCount(w)).toBe(300);
   });
 
   it('a wider candle needs a longer drag per bar', () => {
@@ -83,13 +135,12 @@ describe('gesture updates', () => {
     expect(applyScaleUpdate(open(300, undefined, 30), drag(15)).start).toBe(179);
   });
 
-  it('returns the same window when an update changes nothing, so the chart skips a rebuild', () => {
+  it('returns the same window when nothing moves, so the chart skips a rebuild', () => {
+    const last = { ...open(300), start: 299 };
+    expect(applyScaleUpdate(last, drag(0))).toBe(last);
     const w = open(300);
-    expect(applyScaleUpdate(w, drag(4))).toBe(w);
-    const last = { ...w, start: 299 };
-    expect(applyScaleUpdate(last, drag(-90))).toBe(last);
-    const widest = { ...w, candleWidth: 30 };
-    expect(applyScaleUpdate(widest, pinch(2))).toBe(widest);
+    expect(applyWheel(w, 0, false)).toBe(w);
+    expect(applyWheel(last, -100, false)).toBe(last);
   });
 
   it('rounds halves away from zero', () => {
@@ -107,8 +158,9 @@ describe('reaction to new inputs', () => {
     let w = resetView(initialWindow, withForecast);
     expect(w.start).toBe(293);
     // When the user pinches, drags, then turns the forecast off
-    w = replay(w, [pinch(2), drag(180)]);
-    expect([w.candleWidth, w.start]).toEqual([18, 283]);
+    w = replay(beginGesture(w), [pinch(2)]);
+    w = replay(beginGesture(w), [drag(180)]);
+    expect([w.candleWidth, w.start]).toEqual([18, 289]);
     expect(inputsChanged(withForecast, historyOnly)).toBe(true);
     w = resetView(w, historyOnly);
     // Then the window opens on the last 120 bars at the same width, and again on the forecast

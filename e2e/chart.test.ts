@@ -1,0 +1,147 @@
+// The K-line chart in the web build against the stand-in service: a long press on a phone shows
+// the readout and slides it, lifting hides it; on a desktop window the wheel zooms.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { DEMO_FREE, dev, loginAs, openBrowser, screenshot, startStack, vis, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+// A Wednesday morning in China: the download gate is open and no nightly update runs.
+const SERVICE_NOW = Date.parse('2026-12-16T10:00:00+08:00');
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+  await dev(stack.baseUrl).setClock(SERVICE_NOW);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function openPage(size: { width: number; height: number }, touch: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    hasTouch: touch,
+    isMobile: touch,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return page;
+}
+
+/** Opens 贵州茅台 from the seeded watchlist and waits for its chart. */
+async function openStock(page: Page): Promise<Locator> {
+  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
+  const chart = vis(page, 'kline-chart');
+  await chart.locator('canvas').first().waitFor({ timeout: 45_000 });
+  return chart.getByRole('img').first();
+}
+
+const count = async (img: Locator) => {
+  const label = (await img.getAttribute('aria-label')) ?? '';
+  const m = /共 (\d+) 根$/.exec(label);
+  assert.ok(m, `chart label without a bar count: ${label}`);
+  return Number(m[1]);
+};
+
+const READOUT =
+  /^\d{4}-\d{2}-\d{2}( 预测)?，开 \d+\.\d{2}，高 \d+\.\d{2}，低 \d+\.\d{2}，收 \d+\.\d{2}，涨跌幅 ([+-]\d+\.\d{2}%|—)/;
+
+test('phone: a long press shows the readout, a slide moves it instead of scrolling, lifting hides it', async () => {
+  const page = await openPage({ width: 390, height: 844 }, true);
+  const img = await openStock(page);
+  const box = (await img.boundingBox())!;
+  const bars = await count(img);
+  const label = await img.getAttribute('aria-label');
+  // The window opens on 7 history bars and the forecast; bar 2 sits about a sixth of the way in
+  const y = box.y + box.height * 0.4;
+  const x0 = box.x + box.width * 0.16;
+  const x1 = box.x + box.width * 0.75;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+    });
+
+  // When a finger rests on a history candle
+  await touch('touchStart', x0);
+  const readout = page.getByTestId('kline-readout');
+  await readout.waitFor({ timeout: 3000 });
+  // Then the readout names its open, high, low, close and change
+  const first = (await readout.textContent()) ?? '';
+  assert.match(first, READOUT);
+  for (const word of ['开', '高', '低', '收', '涨跌幅']) assert.ok(first.includes(word), word);
+  assert.ok(!first.includes('预测'), first);
+  await screenshot(page, 'chart-readout-phone');
+
+  // When the finger slides right onto a forecast candle
+  for (let k = 1; k <= 8; k++) await touch('touchMove', x0 + ((x1 - x0) * k) / 8);
+  // Then the readout follows it, the forecast bar labelled and compared, the window unmoved
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="kline-readout"]')?.textContent?.includes('预测'),
+    undefined,
+    { timeout: 3000 },
+  );
+  const moved = (await readout.textContent()) ?? '';
+  assert.match(moved, READOUT);
+  assert.notEqual(moved.slice(0, 10), first.slice(0, 10));
+
+  // When the finger lifts, the readout goes and the chart shows the same window as before
+  await touch('touchEnd', x1);
+  await readout.waitFor({ state: 'detached', timeout: 3000 });
+  assert.equal(await img.getAttribute('aria-label'), label);
+  assert.equal(await count(img), bars);
+
+  // A quick drag, by contrast, scrolls: more (older) bars come into view
+  await touch('touchStart', x0);
+  for (let k = 1; k <= 10; k++) await touch('touchMove', x0 + k * 12);
+  await touch('touchEnd', x0 + 120);
+  assert.ok((await count(img)) > bars, 'a drag to the right shows older bars');
+  await page.context().close();
+});
+
+test('desktop: hovering shows the readout; the wheel zooms, up to fewer and wider candles, down to more', async () => {
+  const page = await openPage({ width: 1280, height: 800 }, false);
+  const img = await openStock(page);
+  const box = (await img.boundingBox())!;
+  const over = () => page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The chart's label gives the window while no readout shows: leave the chart to read it
+  const away = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y - 30);
+    await page.getByTestId('kline-readout').waitFor({ state: 'detached', timeout: 3000 });
+  };
+  // Hovering shows the readout, leaving hides it
+  await over();
+  await page.getByTestId('kline-readout').waitFor({ timeout: 3000 });
+  assert.match((await page.getByTestId('kline-readout').textContent()) ?? '', READOUT);
+  await away();
+  const start = await count(img);
+
+  // When the wheel turns down over the chart, it holds more bars
+  await over();
+  for (let k = 0; k < 5; k++) await page.mouse.wheel(0, 120);
+  await away();
+  const more = await count(img);
+  assert.ok(more > start, `${more} > ${start}`);
+
+  // When it turns up again, fewer
+  await over();
+  for (let k = 0; k < 3; k++) await page.mouse.wheel(0, -120);
+  await away();
+  const fewer = await count(img);
+  assert.ok(fewer < more, `${fewer} < ${more}`);
+  await screenshot(page, 'chart-wheel-desktop');
+  await page.context().close();
+});

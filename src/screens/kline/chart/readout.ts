@@ -1,0 +1,74 @@
+/** What the crosshair's readout says about one bar. */
+import { changeText, directionOf, priceText, type Direction } from '../../../ui/format';
+import type { KlineBar } from './KlineBar';
+
+export interface BandEntry {
+  readonly date: string;
+  readonly low: number;
+  readonly high: number;
+}
+
+export interface PastForecast {
+  readonly originDate: string;
+  readonly originClose: number;
+  readonly targetDate: string;
+  readonly predClose: number;
+}
+
+export interface ReadoutRow {
+  readonly label: string;
+  readonly value: string;
+  /** Rise/fall colour of the value, when it has one. */
+  readonly direction?: Direction;
+}
+
+export interface Readout {
+  readonly index: number;
+  readonly date: string;
+  readonly forecast: boolean;
+  readonly rows: readonly ReadoutRow[];
+}
+
+export const FORECAST_TAG = '预测';
+export const BAND_LABEL = '80% 区间';
+
+/** The band entry of a date, if any. */
+export function bandFor(band: readonly BandEntry[] | null | undefined, date: string): BandEntry | undefined {
+  if (!band) return undefined;
+  for (let k = 0; k < band.length; k++) if (band[k].date === date) return band[k];
+  return undefined;
+}
+
+/**
+ * The readout of bar i. The change is against the previous bar's close (a forecast's first bar
+ * thus against the last real close); the very first bar has none.
+ */
+export function readoutOf(
+  bars: readonly KlineBar[],
+  i: number,
+  forecastStart: number | undefined,
+  band?: readonly BandEntry[] | null,
+): Readout {
+  const b = bars[i];
+  const forecast = forecastStart !== undefined && i >= forecastStart;
+  const prev = i > 0 ? bars[i - 1].close : NaN;
+  const pct = ((b.close - prev) / prev) * 100;
+  const rows: ReadoutRow[] = [
+    { label: '开', value: priceText(b.open) },
+    { label: '高', value: priceText(b.high) },
+    { label: '低', value: priceText(b.low) },
+    { label: '收', value: priceText(b.close) },
+    Number.isFinite(pct)
+      ? { label: '涨跌幅', value: changeText(pct), direction: directionOf(pct) }
+      : { label: '涨跌幅', value: '—' },
+  ];
+  const entry = forecast ? bandFor(band, b.date) : undefined;
+  if (entry) rows.push({ label: BAND_LABEL, value: `${priceText(entry.low)}–${priceText(entry.high)}` });
+  return { index: i, date: b.date, forecast, rows };
+}
+
+/** The readout as one line of text, for screen readers. */
+export function readoutText(r: Readout): string {
+  const head = r.forecast ? `${r.date} ${FORECAST_TAG}` : r.date;
+  return [head, ...r.rows.map((row) => `${row.label} ${row.value}`)].join('，');
+}
