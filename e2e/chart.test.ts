@@ -126,6 +126,17 @@ test('desktop: hovering shows the readout; the wheel zooms, up to fewer and wide
   await over();
   await page.getByTestId('kline-readout').waitFor({ timeout: 3000 });
   assert.match((await page.getByTestId('kline-readout').textContent()) ?? '', READOUT);
+  // Over the last forecast candle, the readout adds the forecast's 80 % band
+  await page.mouse.move(box.x + box.width - 14, box.y + box.height / 2);
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="kline-readout"]')?.textContent?.includes('预测'),
+    undefined,
+    { timeout: 3000 },
+  );
+  assert.match(
+    (await page.getByTestId('kline-readout').textContent()) ?? '',
+    /80% 区间 \d+\.\d{2}–\d+\.\d{2}/,
+  );
   await away();
   const start = await count(img);
 
