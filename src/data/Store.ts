@@ -43,10 +43,12 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function decodeText(text: string): unknown {
+/** The document in `text`, or undefined when it is not a JSON object (damaged). */
+function decodeText(text: string): StoreDoc | undefined {
   if (lastText && text === lastText.text) return lastText.doc;
   const value = StoreDoc.decode(text);
-  if (value instanceof StoreDoc) lastText = { text, doc: value };
+  if (!(value instanceof StoreDoc)) return undefined;
+  lastText = { text, doc: value };
   return value;
 }
 
@@ -59,7 +61,7 @@ async function read(): Promise<StoreDoc> {
     const b = currentBackend();
     const { found, value, token } = await readPlaces(b, decodeText);
     secureAtRead = token;
-    const doc = value instanceof StoreDoc ? value.copy() : null;
+    const doc = value ? value.copy() : null;
     if (!found || (isToken(token) && !doc)) {
       const only = StoreDoc.empty();
       if (token !== null) only.set('token', token);

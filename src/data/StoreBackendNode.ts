@@ -77,6 +77,10 @@ export class StoreBackendNode implements StoreBackend {
   readDoc(): Promise<string | null> {
     return this.readOrNull(this.docPath);
   }
+  /** The rename over the document is atomic here and the data flushed before it: nothing to recover. */
+  async readDocLeftovers(): Promise<string[]> {
+    return [];
+  }
   writeDoc(text: string): Promise<void> {
     return this.replace(this.docPath, text, this.hooks.beforeRename);
   }
