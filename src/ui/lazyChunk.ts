@@ -34,11 +34,20 @@ export function lazyChunk<T>(loader: () => Promise<T>): LazyChunk<T> {
   };
 }
 
-/** Loads the chunks in the background once the page is idle; a failure waits for first use. */
-export function prefetchWhenIdle(chunks: LazyChunk<unknown>[], delayMs = 0): void {
+/**
+ * Loads the chunks in the background once the next frame has been painted and the page is
+ * idle; a failure is left for the first use to retry.
+ */
+export function prefetchWhenIdle(chunks: LazyChunk<unknown>[]): void {
+  const g = globalThis as {
+    requestAnimationFrame?: (cb: () => void) => void;
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => void;
+  };
   const start = () => {
     for (const c of chunks) c.load().catch(() => undefined);
   };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  setTimeout(() => (idle ? idle(start) : start()), delayMs);
+  const idle = () =>
+    setTimeout(() => (g.requestIdleCallback ? g.requestIdleCallback(start, { timeout: 1000 }) : start()), 0);
+  if (g.requestAnimationFrame) g.requestAnimationFrame(idle);
+  else idle();
 }
