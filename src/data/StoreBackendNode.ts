@@ -8,7 +8,11 @@ export type NodeBackendHooks = {
   beforeRename?: () => void | Promise<void>;
   /** When set, every secure-store access throws. */
   secureFails?: boolean;
+  /** Told how long each step of a write took (bench). */
+  onPhase?: (phase: 'file write' | 'flush' | 'rename' | 'mirror write', ms: number) => void;
 };
+
+const now = () => performance.now();
 
 /**
  * The store on real files (tests and bench): the document in `dir`, the mirror and the
@@ -28,28 +32,50 @@ export class StoreBackendNode implements StoreBackend {
     this.tokenPath = path.join(dir, 'secure', TOKEN_KEY);
   }
 
+  /**
+   * The last text written and its UTF-8 bytes: the file and the mirror get the same text, so
+   * it is encoded once, and a file read back byte for byte equal to it is that text without
+   * decoding it again (the file is still read whole every time).
+   */
+  private last: { text: string; bytes: Buffer } | null = null;
+
+  private bytesOf(text: string): Buffer {
+    if (this.last?.text !== text) this.last = { text, bytes: Buffer.from(text, 'utf8') };
+    return this.last.bytes;
+  }
+
   private async readOrNull(p: string): Promise<string | null> {
+    let bytes: Buffer;
     try {
-      return await fs.readFile(p, 'utf8');
+      bytes = await fs.readFile(p);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
+    const last = this.last;
+    return last && last.bytes.equals(bytes) ? last.text : bytes.toString('utf8');
   }
 
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
     const tmp = p + '.tmp';
+    const phase = this.hooks.onPhase;
+    let t = now();
     const fh = await fs.open(tmp, 'w');
     try {
-      await fh.writeFile(text, 'utf8');
+      await fh.writeFile(this.bytesOf(text));
+      phase?.('file write', now() - t);
+      t = now();
       await fh.sync();
+      phase?.('flush', now() - t);
     } finally {
       await fh.close();
     }
     if (beforeRename) await beforeRename();
+    t = now();
     // The rename is left to the file system's next commit: a crash keeps the old document or the new one, both whole.
     await fs.rename(tmp, p);
+    phase?.('rename', now() - t);
   }
 
   /**
@@ -59,7 +85,7 @@ export class StoreBackendNode implements StoreBackend {
    */
   private async replaceLight(p: string, text: string): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
-    const bytes = Buffer.from(text, 'utf8');
+    const bytes = this.bytesOf(text);
     let fh: fs.FileHandle;
     try {
       fh = await fs.open(p, 'r+');
@@ -87,8 +113,10 @@ export class StoreBackendNode implements StoreBackend {
   readMirror(): Promise<string | null> {
     return this.readOrNull(this.mirrorPath);
   }
-  writeMirror(text: string): Promise<void> {
-    return this.replaceLight(this.mirrorPath, text);
+  async writeMirror(text: string): Promise<void> {
+    const t = now();
+    await this.replaceLight(this.mirrorPath, text);
+    this.hooks.onPhase?.('mirror write', now() - t);
   }
   async readToken(): Promise<string | null> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');
