@@ -125,3 +125,42 @@ test('with the later chunks blocked the login page works; the signed-in screens 
   assert.equal(named(scripts.done, 'ScanPage').length, 1);
   await page.context().close();
 });
+
+test('a second visit takes the entry and the chunks from the browser cache', async () => {
+  // Given a first visit that reached the login page and fetched the signed-in screens
+  const page = await newPage(browser);
+  const first = watchScripts(page);
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login-phone').waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 100 && named(first.done, 'signedInRoutes').length === 0; i++) {
+    await page.waitForTimeout(100);
+  }
+
+  const expected = [entry, ...new Set(named(first.done, 'signedInRoutes'))].sort();
+
+  // When the page is visited again
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const served: { path: string; cached: boolean }[] = [];
+  const fromCache = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type !== 'Script') return;
+    const r = e.response;
+    served.push({
+      path: new URL(r.url).pathname,
+      cached: r.fromDiskCache || fromCache.has(e.requestId) || r.status === 304,
+    });
+  });
+  await page.goto(stack.baseUrl);
+  await fillLogin(page);
+  for (let i = 0; i < 100 && served.length < 2; i++) await page.waitForTimeout(100);
+
+  // Then every script came from the cache and the login page works
+  assert.deepEqual(served.map((s) => s.path).sort(), expected);
+  assert.ok(
+    served.every((s) => s.cached),
+    JSON.stringify(served),
+  );
+  await page.context().close();
+});

@@ -23,6 +23,10 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
       if (rel !== null && !rel.includes('\0') && !rel.split('/').includes('..')) {
         const file = path.join(root, rel);
         if (file.startsWith(root + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+          // The build's scripts carry their content hash in their names: a browser may keep them for good.
+          if (rel.startsWith('_expo/static/')) {
+            return reply.sendFile(rel, { maxAge: '365d', immutable: true });
+          }
           return reply.sendFile(rel);
         }
       }
