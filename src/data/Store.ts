@@ -3,6 +3,7 @@ import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
 import { textForm } from './textForm';
 import { isJsonMap, type JsonMap } from './json';
+import { packStockList, unpackStockList } from './stockListFormat';
 
 export type Login = { token: string; phone: string };
 export type StringMap = Record<string, string>;
@@ -172,12 +173,15 @@ export const Store = {
   },
 
   loadStockList(): Promise<StringMap[]> {
-    return serial(async () => stringMaps((await read()).get('stock_list')));
+    return serial(async () => {
+      const v = (await read()).get('stock_list');
+      return unpackStockList(v) ?? stringMaps(v);
+    });
   },
   saveStockList(stocks: StringMap[], date: string): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.set('stock_list', stocks);
+      doc.set('stock_list', packStockList(stocks));
       doc.set('stock_list_date', date);
       await write(doc);
     });

@@ -32,28 +32,13 @@ export class StoreBackendNode implements StoreBackend {
     this.tokenPath = path.join(dir, 'secure', TOKEN_KEY);
   }
 
-  /**
-   * The last text written and its UTF-8 bytes: the file and the mirror get the same text, so
-   * it is encoded once, and a file read back byte for byte equal to it is that text without
-   * decoding it again (the file is still read whole every time).
-   */
-  private last: { text: string; bytes: Buffer } | null = null;
-
-  private bytesOf(text: string): Buffer {
-    if (this.last?.text !== text) this.last = { text, bytes: Buffer.from(text, 'utf8') };
-    return this.last.bytes;
-  }
-
   private async readOrNull(p: string): Promise<string | null> {
-    let bytes: Buffer;
     try {
-      bytes = await fs.readFile(p);
+      return await fs.readFile(p, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
-    const last = this.last;
-    return last && last.bytes.equals(bytes) ? last.text : bytes.toString('utf8');
   }
 
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
@@ -63,7 +48,7 @@ export class StoreBackendNode implements StoreBackend {
     let t = now();
     const fh = await fs.open(tmp, 'w');
     try {
-      await fh.writeFile(this.bytesOf(text));
+      await fh.writeFile(text, 'utf8');
       phase?.('file write', now() - t);
       t = now();
       await fh.sync();
@@ -85,7 +70,7 @@ export class StoreBackendNode implements StoreBackend {
    */
   private async replaceLight(p: string, text: string): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
-    const bytes = this.bytesOf(text);
+    const bytes = Buffer.from(text, 'utf8');
     let fh: fs.FileHandle;
     try {
       fh = await fs.open(p, 'r+');

@@ -1,0 +1,47 @@
+import { isJsonMap } from './json';
+import { textForm } from './textForm';
+
+/**
+ * The market's stock list as the document holds it: the keys once, then one row of texts per
+ * stock, null where a stock lacks a key. The list is most of the document and every write
+ * rewrites the document, so its keys are not repeated for each of 8,000 stocks (a third of the
+ * bytes to encode, write, flush and mirror). Documents of earlier versions hold a list of
+ * objects; both are read.
+ */
+export type PackedStockList = { keys: string[]; rows: (string | null)[][] };
+
+export function packStockList(stocks: readonly Record<string, unknown>[]): PackedStockList {
+  const keys: string[] = [];
+  const column = new Map<string, number>();
+  const rows = stocks.map((st) => {
+    const row: (string | null)[] = new Array<string | null>(keys.length).fill(null);
+    for (const k of Object.keys(st)) {
+      let i = column.get(k);
+      if (i === undefined) {
+        i = keys.length;
+        column.set(k, i);
+        keys.push(k);
+      }
+      row[i] = textForm(st[k]);
+    }
+    while (row.length > 0 && row[row.length - 1] === null) row.pop();
+    return row;
+  });
+  return { keys, rows };
+}
+
+/** The stocks of a packed list, or null when `v` is not one (an earlier document's list, or none). */
+export function unpackStockList(v: unknown): Record<string, string>[] | null {
+  if (!isJsonMap(v) || !Array.isArray(v.keys) || !Array.isArray(v.rows)) return null;
+  const keys = v.keys.map(textForm);
+  return v.rows.map((row) => {
+    if (!Array.isArray(row)) throw new TypeError('stock list row is not a list');
+    const out: Record<string, string> = {};
+    const n = Math.min(row.length, keys.length);
+    for (let i = 0; i < n; i++) {
+      const val: unknown = row[i];
+      if (val !== null && val !== undefined) out[keys[i]] = textForm(val);
+    }
+    return out;
+  });
+}
