@@ -94,6 +94,8 @@ export async function writePlaces(
   if (!(tokenHeld && token !== null)) {
     await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
   }
-  // The two plain places are independent attempts, so they are written side by side.
-  await Promise.all([attempt(() => backend.writeDoc(plain)), attempt(() => backend.writeMirror(plain))]);
+  // The two plain places are independent attempts, so they are written side by side. The
+  // mirror goes first: on a phone its write runs off the JavaScript thread while the file's
+  // (synchronous there) runs on it.
+  await Promise.all([attempt(() => backend.writeMirror(plain)), attempt(() => backend.writeDoc(plain))]);
 }
