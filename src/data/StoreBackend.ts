@@ -53,6 +53,8 @@ export async function readPlaces<D>(
   backend: StoreBackend,
   decode: (text: string) => D | undefined,
 ): Promise<PlacesRead<D>> {
+  // The secure entry is independent of the plain places: it is read while they are.
+  const token = attempt(() => backend.readToken());
   let found = false;
   let value: D | undefined = undefined;
   const whole = (text: string | null | undefined): boolean => {
@@ -70,8 +72,7 @@ export async function readPlaces<D>(
     found = fromMirror !== null;
     value = fromMirror ? decode(fromMirror) : undefined;
   }
-  const token = await attempt(() => backend.readToken());
-  return { found, value, token };
+  return { found, value, token: await token };
 }
 
 /** Copies a token found in the plain text of an older document into the secure store. */

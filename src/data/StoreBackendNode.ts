@@ -1,4 +1,4 @@
-import { promises as fs } from 'fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, promises as fs, renameSync, writeFileSync } from 'fs';
 import * as path from 'path';
 
 import { DOC_FILE_NAME, MIRROR_KEY, TOKEN_KEY, type StoreBackend } from './StoreBackend';
@@ -41,25 +41,29 @@ export class StoreBackendNode implements StoreBackend {
     }
   }
 
+  /**
+   * The document as the phone writes it: synchronously on the JavaScript thread (expo-file-system's
+   * write and move are synchronous calls), here flushed before the rename as well.
+   */
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
+    mkdirSync(path.dirname(p), { recursive: true });
     const tmp = p + '.tmp';
     const phase = this.hooks.onPhase;
     let t = now();
-    const fh = await fs.open(tmp, 'w');
+    const fd = openSync(tmp, 'w');
     try {
-      await fh.writeFile(text, 'utf8');
+      writeFileSync(fd, text, 'utf8');
       phase?.('file write', now() - t);
       t = now();
-      await fh.sync();
+      fsyncSync(fd);
       phase?.('flush', now() - t);
     } finally {
-      await fh.close();
+      closeSync(fd);
     }
     if (beforeRename) await beforeRename();
     t = now();
     // The rename is left to the file system's next commit: a crash keeps the old document or the new one, both whole.
-    await fs.rename(tmp, p);
+    renameSync(tmp, p);
     phase?.('rename', now() - t);
   }
 
@@ -69,12 +73,12 @@ export class StoreBackendNode implements StoreBackend {
    * the document flush them too.)
    */
   private async replaceLight(p: string, text: string): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
     const bytes = Buffer.from(text, 'utf8');
     let fh: fs.FileHandle;
     try {
       fh = await fs.open(p, 'r+');
     } catch {
+      await fs.mkdir(path.dirname(p), { recursive: true });
       fh = await fs.open(p, 'w');
     }
     try {
