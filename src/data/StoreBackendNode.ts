@@ -1,4 +1,14 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, promises as fs, renameSync, writeFileSync } from 'fs';
+import {
+  closeSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  promises as fs,
+  renameSync,
+  writeFileSync,
+  writeSync,
+} from 'fs';
 import * as path from 'path';
 
 import { DOC_FILE_NAME, MIRROR_KEY, TOKEN_KEY, type StoreBackend } from './StoreBackend';
@@ -70,22 +80,22 @@ export class StoreBackendNode implements StoreBackend {
   /**
    * The preferences and the secure store stand-ins: overwritten in place and left to the OS
    * to flush, as those stores do. (Replacing them by a new file would make every fsync of
-   * the document flush them too.)
+   * the document flush them too.) Synchronous, as the browser's storage is.
    */
   private async replaceLight(p: string, text: string): Promise<void> {
     const bytes = Buffer.from(text, 'utf8');
-    let fh: fs.FileHandle;
+    let fd: number;
     try {
-      fh = await fs.open(p, 'r+');
+      fd = openSync(p, 'r+');
     } catch {
-      await fs.mkdir(path.dirname(p), { recursive: true });
-      fh = await fs.open(p, 'w');
+      mkdirSync(path.dirname(p), { recursive: true });
+      fd = openSync(p, 'w');
     }
     try {
-      await fh.write(bytes, 0, bytes.length, 0);
-      await fh.truncate(bytes.length);
+      writeSync(fd, bytes, 0, bytes.length, 0);
+      ftruncateSync(fd, bytes.length);
     } finally {
-      await fh.close();
+      closeSync(fd);
     }
   }
 

@@ -13,20 +13,26 @@ export type PackedStockList = { keys: string[]; rows: (string | null)[][] };
 export function packStockList(stocks: readonly Record<string, unknown>[]): PackedStockList {
   const keys: string[] = [];
   const column = new Map<string, number>();
-  const rows = stocks.map((st) => {
-    const row: (string | null)[] = new Array<string | null>(keys.length).fill(null);
-    for (const k of Object.keys(st)) {
-      let i = column.get(k);
-      if (i === undefined) {
-        i = keys.length;
-        column.set(k, i);
+  const rows: (string | null)[][] = new Array<(string | null)[]>(stocks.length);
+  for (let r = 0; r < stocks.length; r++) {
+    const st = stocks[r];
+    const row: (string | null)[] = [];
+    let i = 0;
+    // Stocks mostly list the same keys in the same order: those need no look-up.
+    for (const k in st) {
+      let at = keys[i] === k ? i : column.get(k);
+      if (at === undefined) {
+        at = keys.length;
+        column.set(k, at);
         keys.push(k);
       }
-      row[i] = textForm(st[k]);
+      while (row.length < at) row.push(null);
+      const v = st[k];
+      row[at] = typeof v === 'string' ? v : textForm(v);
+      i = at + 1;
     }
-    while (row.length > 0 && row[row.length - 1] === null) row.pop();
-    return row;
-  });
+    rows[r] = row;
+  }
   return { keys, rows };
 }
 
