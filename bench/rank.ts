@@ -1,7 +1,7 @@
 // Stock search ranking over a market-sized stock list (8,000 stocks), per query.
 import { performance } from 'node:perf_hooks';
 
-import { rank, type Stock } from '../src/screens/watchlist/stockSearchRank';
+import { pinyinChunk, rank, type Stock } from '../src/screens/watchlist/stockSearchRank';
 
 const CHARS = '平安银行招商中国石油化工腾讯控股贵州茅台五粮液宁德时代比亚迪长江电力美的集团格力海天味业万科';
 let seed = 7;
@@ -55,14 +55,20 @@ function measureFresh(): number {
   return median(times);
 }
 
-const t0 = performance.now();
-rank(list, 'a');
-const firstMs = performance.now() - t0;
-
 const line = (name: string, v: number, target: number) =>
   console.log(`${name}: ${v.toFixed(3)} ms (target: < ${target} ms) ${v < target ? 'ok' : 'over'}`);
 
-line('rank 8000 stocks median per query (pinyin initials)', measure(true), TARGET_MS);
-line('rank 8000 stocks median per query (no initials)', measure(false), TARGET_MS);
-line('rank 8000 stocks freshly loaded list, median', measureFresh(), 16);
-line('rank 8000 stocks first query incl. pinyin initials', firstMs, 500);
+async function main(): Promise<void> {
+  // The dictionary is its own chunk in the app; the figures below are with it in place.
+  await pinyinChunk.load();
+  const t0 = performance.now();
+  rank(list, 'a');
+  const firstMs = performance.now() - t0;
+
+  line('rank 8000 stocks median per query (pinyin initials)', measure(true), TARGET_MS);
+  line('rank 8000 stocks median per query (no initials)', measure(false), TARGET_MS);
+  line('rank 8000 stocks freshly loaded list, median', measureFresh(), 16);
+  line('rank 8000 stocks first query incl. pinyin initials', firstMs, 500);
+}
+
+void main();

@@ -7,8 +7,9 @@ import { performance } from 'node:perf_hooks';
 
 import { Store } from '../src/data/Store';
 import { StoreBackendNode } from '../src/data/StoreBackendNode';
+import { StoreDoc } from '../src/data/StoreDoc';
 
-const TARGET_MS = 10;
+const TARGET_MS = 8;
 const ROUNDS = 40;
 
 const stocks: Record<string, string>[] = [];
@@ -36,10 +37,33 @@ async function timeOf(op: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
+// Where an operation's time goes: each step's median over the measured rounds.
+let phases: Record<string, number[]> = {};
+const note = (phase: string, ms: number) => (phases[phase] ??= []).push(ms);
+
+function timed<T, A extends unknown[], R>(name: string, f: (this: T, ...a: A) => R): (this: T, ...a: A) => R {
+  return function (this: T, ...a: A) {
+    const t0 = performance.now();
+    const r = f.apply(this, a);
+    if (r instanceof Promise) return r.finally(() => note(name, performance.now() - t0)) as R;
+    note(name, performance.now() - t0);
+    return r;
+  };
+}
+
+function phaseLine(op: string): string {
+  const parts = Object.entries(phases).map(([k, v]) => `${k} ${median(v).toFixed(2)}`);
+  return `store ${op} phases (ms, medians; file and mirror are written side by side): ${parts.join(', ')}`;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kline-bench-store-'));
   try {
-    const backend = new StoreBackendNode(dir);
+    const backend = new StoreBackendNode(dir, { onPhase: note });
+    backend.readDoc = timed('read file', backend.readDoc.bind(backend));
+    backend.readToken = timed('read token', backend.readToken.bind(backend));
+    const encode = StoreDoc.prototype.encode;
+    StoreDoc.prototype.encode = timed('encode', encode);
     Store.setBackend(backend);
     await Store.saveLogin('bench-token', '13800138000');
     await Store.saveWatchlist(stocks.slice(0, 30));
@@ -47,22 +71,33 @@ async function main(): Promise<void> {
     const kb = statSync(backend.docPath).size / 1024;
 
     let n = 0;
+    const breakdown: string[] = [];
+    const measure = async (op: string, f: () => Promise<unknown>) => {
+      phases = {};
+      const ms = await timeOf(f);
+      breakdown.push(phaseLine(op));
+      return ms;
+    };
     const results: [string, number][] = [
       [
         'store saveLastNoticeId (write) on 8000-stock document, median',
-        await timeOf(() => Store.saveLastNoticeId(++n)),
+        await measure('saveLastNoticeId', () => Store.saveLastNoticeId(++n)),
       ],
       [
         'store loadStockList (read) on 8000-stock document, median',
-        await timeOf(() => Store.loadStockList()),
+        await measure('loadStockList', () => Store.loadStockList()),
       ],
-      ['store lastPhone (read) on 8000-stock document, median', await timeOf(() => Store.lastPhone())],
+      [
+        'store lastPhone (read) on 8000-stock document, median',
+        await measure('lastPhone', () => Store.lastPhone()),
+      ],
       [
         'store saveStockList (8000 stocks), median',
-        await timeOf(() => Store.saveStockList(stocks, '2026-06-01')),
+        await measure('saveStockList', () => Store.saveStockList(stocks, '2026-06-01')),
       ],
     ];
     console.log(`store document size: ${kb.toFixed(0)} KB`);
+    for (const b of breakdown) console.log(b);
     for (const [name, ms] of results) {
       console.log(
         `${name}: ${ms.toFixed(2)} ms (target: < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'over'}`,

@@ -1,6 +1,7 @@
-// The exported web build's first load: the JavaScript it fetches (gzip-compressed, as
-// a web server sends it) and the time from navigation to the splash's first paint in
-// headless Chromium on loopback, cold cache each run.
+// The exported web build's first load: the JavaScript it fetches before the splash shows
+// (gzip-compressed, as a web server sends it; later chunks come after the first paint), the
+// time from navigation to the splash's first paint and to a login page that takes typing
+// (splash skipped at once) in headless Chromium on loopback, cold cache each run.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,8 +10,10 @@ import { newPage, openBrowser, root, startStack } from '../e2e/harness';
 import { privateDist } from '../e2e/privateDist';
 
 const RUNS = 7;
-const JS_TARGET_MB = 1.5;
-const PAINT_TARGET_MS = 1500;
+const JS_TARGET_MB = 0.45;
+const FCP_TARGET_MS = 1500;
+const PAINT_TARGET_MS = 400;
+const LOGIN_TARGET_MS = 1000;
 
 function median(xs: number[]): number {
   const a = [...xs].sort((p, q) => p - q);
@@ -42,14 +45,14 @@ async function main(): Promise<void> {
   const browser = await openBrowser();
   try {
     const scripts = new Set<string>();
+    const later = new Set<string>();
     const fcp: number[] = [];
     const splash: number[] = [];
+    const login: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser, { width: 390, height: 844 });
       await page.addInitScript(SPLASH_PROBE);
-      page.on('request', (r) => {
-        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-      });
+
       await page.goto(stack.baseUrl);
       await page.waitForFunction(
         () =>
@@ -58,14 +61,34 @@ async function main(): Promise<void> {
         null,
         { timeout: 30_000 },
       );
-      const t = await page.evaluate(() => ({
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        splash: (window as unknown as { __splashPaint: number }).__splashPaint,
-      }));
+      const t = await page.evaluate(() => {
+        const painted = (window as unknown as { __splashPaint: number }).__splashPaint;
+        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.initiatorType === 'script')
+          .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < painted }));
+        return {
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          splash: painted,
+          fetched,
+        };
+      });
+      // The user skips the splash at once; the login page counts once a typed digit shows.
+      await page.getByTestId('splash-skip').click();
+      const phone = page.getByTestId('login-phone');
+      await phone.waitFor({ timeout: 30_000 });
+      for (let k = 0; k < 200 && !(await phone.inputValue()).includes('1'); k++) {
+        await phone.pressSequentially('1');
+      }
+      const typed = await page.evaluate(() => performance.now());
+      // Scripts asked for before the splash painted are the first load; the rest came later.
+      for (const f of t.fetched) (f.before ? scripts : later).add(f.path);
       if (process.env.BENCH_VERBOSE)
-        console.log(`run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms`);
+        console.log(
+          `run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms, login ${typed.toFixed(0)} ms`,
+        );
       fcp.push(t.fcp);
       splash.push(t.splash);
+      login.push(typed);
       await page.context().close();
     }
 
@@ -79,13 +102,22 @@ async function main(): Promise<void> {
       gz += gzipSync(bytes).length;
     }
     const mb = (n: number) => n / (1024 * 1024);
+    let laterGz = 0;
+    for (const p of later) {
+      const file = path.join(dist, decodeURIComponent(p));
+      if (file.startsWith(dist) && existsSync(file)) laterGz += gzipSync(readFileSync(file)).length;
+    }
     console.log(`web first-load scripts: ${scripts.size}, ${mb(raw).toFixed(2)} MB uncompressed`);
+    if (process.env.BENCH_VERBOSE) console.log([...scripts].join(' '), '|', [...later].join(' '));
+    console.log(
+      `web chunks fetched after the first paint (to the login page): ${later.size}, ${mb(laterGz).toFixed(2)} MB gzip`,
+    );
     line(
       'web first-load JavaScript, gzip',
       mb(gz).toFixed(2),
       'MB',
       String(JS_TARGET_MB),
-      mb(gz) < JS_TARGET_MB,
+      mb(gz) <= JS_TARGET_MB,
     );
     const f = median(fcp);
     const s = median(splash);
@@ -93,8 +125,8 @@ async function main(): Promise<void> {
       `web navigation to first contentful paint, median of ${RUNS}`,
       f.toFixed(0),
       'ms',
-      String(PAINT_TARGET_MS),
-      f < PAINT_TARGET_MS,
+      String(FCP_TARGET_MS),
+      f < FCP_TARGET_MS,
     );
     line(
       `web navigation to splash painted, median of ${RUNS}`,
@@ -102,6 +134,14 @@ async function main(): Promise<void> {
       'ms',
       String(PAINT_TARGET_MS),
       s < PAINT_TARGET_MS,
+    );
+    const l = median(login);
+    line(
+      `web navigation to interactive login page (splash skipped), median of ${RUNS}`,
+      l.toFixed(0),
+      'ms',
+      String(LOGIN_TARGET_MS),
+      l < LOGIN_TARGET_MS,
     );
   } finally {
     await browser.close();

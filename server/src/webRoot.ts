@@ -66,7 +66,14 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
         return reply.code(404).send({ detail: '请求的接口不存在' });
       }
       const file = servableFile(root, rel);
-      if (file) return reply.headers(WEB_HEADERS).sendFile(path.relative(root, file));
+      if (file) {
+        const relFile = path.relative(root, file);
+        // The build's scripts carry their content hash in their names: a browser may keep them for good.
+        if (rel.startsWith('_expo/static/')) {
+          return reply.headers(WEB_HEADERS).sendFile(relFile, { maxAge: '365d', immutable: true });
+        }
+        return reply.headers(WEB_HEADERS).sendFile(relFile);
+      }
       const index = servableFile(root, 'index.html');
       if (index) {
         return reply.headers(WEB_HEADERS).header('cache-control', 'no-cache').sendFile('index.html');

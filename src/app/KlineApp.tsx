@@ -8,33 +8,29 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontScaleOf, Settings } from '../data/Settings';
 import { useObservable } from '../data/useObservable';
-import { buildSettings } from '../data/buildSettings';
-import { DigestSettingsPage } from '../screens/digest/DigestSettingsPage';
-import { KlinePage } from '../screens/kline/KlinePage';
 import { LoginPage } from '../screens/account/LoginPage';
-import { OrdersPage } from '../screens/account/OrdersPage';
-import { ScanPage } from '../screens/account/ScanPage';
-import { SubscribePage } from '../screens/account/SubscribePage';
-import { NoticePage } from '../screens/info/NoticePage';
 import { PasswordSetupPage } from '../screens/account/PasswordSetupPage';
-import { AboutPage } from '../screens/info/AboutPage';
-import {
-  AccountSecurityPage,
-  AppearancePage,
-  KlineDisplayPage,
-  RiseFallPage,
-  SettingsPage,
-} from '../screens/info/SettingsPage';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
-import { AdPage } from './AdPage';
-import { MainScaffold } from './MainScaffold';
+import {
+  AboutPage,
+  AppearancePage,
+  DigestSettingsPage,
+  HelpRoute,
+  KlineDisplayPage,
+  KlineRoute,
+  MainScaffold,
+  NoticePage,
+  OrdersPage,
+  prefetchSignedInScreens,
+  RiseFallPage,
+  ScanPage,
+  SettingsAccountRoute,
+  SettingsRoute,
+  SubscribeRoute,
+} from './lazyScreens';
 import { SessionProvider, type RootStackParamList } from '../screens/routes';
-import { confirmDeleteAccount } from '../screens/account/ProfilePage';
-import { clearCache } from './clearCache';
-import { Store } from '../data/Store';
-import { useMounted } from '../ui/useMounted';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
 import { stackBackOptions } from './stackBack';
@@ -64,42 +60,6 @@ function LoginRoute({ navigation }: P<'Login'>) {
 
 function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
   return <PasswordSetupPage mode={route.params.mode} />;
-}
-
-function SettingsRoute() {
-  return <SettingsPage clearCache={() => void clearCache()} />;
-}
-
-function SettingsAccountRoute() {
-  const mounted = useMounted();
-  const [phone, setPhone] = useState('');
-  useEffect(() => {
-    Store.loadLogin().then(
-      (login) => {
-        if (login && mounted()) setPhone(login.phone);
-      },
-      () => undefined,
-    );
-  }, [mounted]);
-  return (
-    <AccountSecurityPage
-      phone={phone}
-      logout={() => void sessionActions.endSession('logout')}
-      deleteAccount={() => void confirmDeleteAccount(sessionActions, mounted)}
-    />
-  );
-}
-
-function KlineRoute({ route }: P<'Kline'>) {
-  return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
-}
-
-function SubscribeRoute({ route }: P<'Subscribe'>) {
-  return <SubscribePage onPaid={route.params?.onPaid} />;
-}
-
-function HelpRoute() {
-  return <AdPage url={buildSettings.siteBase + '/help.html'} title="使用说明" />;
 }
 
 function RootStack({ theme }: { theme: AppThemeData }) {
@@ -206,6 +166,7 @@ function ThemedRoot() {
 
   useEffect(() => {
     void KlineSession.init();
+    prefetchSignedInScreens();
   }, []);
 
   const themes = useMemo(

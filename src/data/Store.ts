@@ -3,6 +3,7 @@ import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
 import { textForm } from './textForm';
 import { isJsonMap, type JsonMap } from './json';
+import { packStockList, unpackStockList } from './stockListFormat';
 
 export type Login = { token: string; phone: string };
 export type StringMap = Record<string, string>;
@@ -43,10 +44,12 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function decodeText(text: string): unknown {
+/** The document in `text`, or undefined when it is not a JSON object (damaged). */
+function decodeText(text: string): StoreDoc | undefined {
   if (lastText && text === lastText.text) return lastText.doc;
   const value = StoreDoc.decode(text);
-  if (value instanceof StoreDoc) lastText = { text, doc: value };
+  if (!(value instanceof StoreDoc)) return undefined;
+  lastText = { text, doc: value };
   return value;
 }
 
@@ -59,7 +62,7 @@ async function read(): Promise<StoreDoc> {
     const b = currentBackend();
     const { found, value, token } = await readPlaces(b, decodeText);
     secureAtRead = token;
-    const doc = value instanceof StoreDoc ? value.copy() : null;
+    const doc = value ? value.copy() : null;
     if (!found || (isToken(token) && !doc)) {
       const only = StoreDoc.empty();
       if (token !== null) only.set('token', token);
@@ -170,12 +173,15 @@ export const Store = {
   },
 
   loadStockList(): Promise<StringMap[]> {
-    return serial(async () => stringMaps((await read()).get('stock_list')));
+    return serial(async () => {
+      const v = (await read()).get('stock_list');
+      return unpackStockList(v) ?? stringMaps(v);
+    });
   },
   saveStockList(stocks: StringMap[], date: string): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      doc.set('stock_list', stocks);
+      doc.set('stock_list', packStockList(stocks));
       doc.set('stock_list_date', date);
       await write(doc);
     });

@@ -6,7 +6,12 @@
 export interface StoreBackend {
   /** The document file's text, or null when there is none. */
   readDoc(): Promise<string | null>;
-  /** Replaces the document file whole (temporary file, flush, rename). */
+  /**
+   * Texts an interrupted write may have left beside the document file, newest first; read
+   * only when the document is missing or damaged.
+   */
+  readDocLeftovers(): Promise<string[]>;
+  /** Replaces the document file so that the old or the new text is whole at every moment. */
   writeDoc(text: string): Promise<void>;
   readMirror(): Promise<string | null>;
   writeMirror(text: string): Promise<void>;
@@ -27,39 +32,47 @@ async function attempt<T>(op: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export type PlacesRead = {
+export type PlacesRead<D> = {
   /** Whether the file or the mirror gave a text. */
   found: boolean;
-  /** That text decoded; undefined when it does not decode. */
-  value: unknown;
+  /** That text decoded; undefined when it is not a JSON object. */
+  value: D | undefined;
   /** The secure token; null when absent or unreadable. */
   token: string | null;
 };
 
 /**
- * Reads the plain places and the secure entry: the file's text when it decodes, else the
- * mirror's (taken without checking it first). `decode` gives undefined for text that is
- * not JSON; it may remember texts it has seen, so the file is still read every time but a
+ * Reads the plain places and the secure entry: the file's text when it is a JSON object,
+ * else the newest whole text a write left beside it, else the mirror's (taken without
+ * checking it first). Valid JSON that is not an object is as damaged as any other text: a
+ * good mirror must not lose to it. `decode` gives undefined for text that is not a JSON
+ * object; it may remember texts it has seen, so the file is still read every time but a
  * text met before is not decoded again.
  */
-export async function readPlaces(
+export async function readPlaces<D>(
   backend: StoreBackend,
-  decode: (text: string) => unknown,
-): Promise<PlacesRead> {
+  decode: (text: string) => D | undefined,
+): Promise<PlacesRead<D>> {
+  // The secure entry is independent of the plain places: it is read while they are.
+  const token = attempt(() => backend.readToken());
   let found = false;
-  let value: unknown = undefined;
-  const fromFile = await attempt(() => backend.readDoc());
-  if (fromFile) {
-    value = decode(fromFile);
-    found = value !== undefined;
+  let value: D | undefined = undefined;
+  const whole = (text: string | null | undefined): boolean => {
+    if (!text) return false;
+    value = decode(text);
+    return value !== undefined;
+  };
+  found = whole(await attempt(() => backend.readDoc()));
+  if (!found) {
+    const leftovers = (await attempt(() => backend.readDocLeftovers())) ?? [];
+    found = leftovers.some(whole);
   }
   if (!found) {
     const fromMirror = await attempt(() => backend.readMirror());
     found = fromMirror !== null;
     value = fromMirror ? decode(fromMirror) : undefined;
   }
-  const token = await attempt(() => backend.readToken());
-  return { found, value, token };
+  return { found, value, token: await token };
 }
 
 /** Copies a token found in the plain text of an older document into the secure store. */
@@ -82,6 +95,8 @@ export async function writePlaces(
   if (!(tokenHeld && token !== null)) {
     await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
   }
-  // The two plain places are independent attempts, so they are written side by side.
-  await Promise.all([attempt(() => backend.writeDoc(plain)), attempt(() => backend.writeMirror(plain))]);
+  // The two plain places are independent attempts, so they are written side by side. The
+  // mirror goes first: on a phone its write runs off the JavaScript thread while the file's
+  // (synchronous there) runs on it.
+  await Promise.all([attempt(() => backend.writeMirror(plain)), attempt(() => backend.writeDoc(plain))]);
 }

@@ -16,6 +16,10 @@ export class StoreBackendMemory implements StoreBackend {
     this.check('doc');
     return this.doc;
   }
+  async readDocLeftovers(): Promise<string[]> {
+    this.check('doc');
+    return [];
+  }
   async writeDoc(text: string): Promise<void> {
     this.check('doc');
     this.doc = text;

@@ -1,4 +1,14 @@
-import { promises as fs } from 'fs';
+import {
+  closeSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  promises as fs,
+  renameSync,
+  writeFileSync,
+  writeSync,
+} from 'fs';
 import * as path from 'path';
 
 import { DOC_FILE_NAME, MIRROR_KEY, TOKEN_KEY, type StoreBackend } from './StoreBackend';
@@ -8,7 +18,11 @@ export type NodeBackendHooks = {
   beforeRename?: () => void | Promise<void>;
   /** When set, every secure-store access throws. */
   secureFails?: boolean;
+  /** Told how long each step of a write took (bench). */
+  onPhase?: (phase: 'file write' | 'flush' | 'rename' | 'mirror write', ms: number) => void;
 };
+
+const now = () => performance.now();
 
 /**
  * The store on real files (tests and bench): the document in `dir`, the mirror and the
@@ -37,45 +51,60 @@ export class StoreBackendNode implements StoreBackend {
     }
   }
 
+  /**
+   * The document as the phone writes it: synchronously on the JavaScript thread (expo-file-system's
+   * write and move are synchronous calls), here flushed before the rename as well.
+   */
   private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
+    mkdirSync(path.dirname(p), { recursive: true });
     const tmp = p + '.tmp';
-    const fh = await fs.open(tmp, 'w');
+    const phase = this.hooks.onPhase;
+    let t = now();
+    const fd = openSync(tmp, 'w');
     try {
-      await fh.writeFile(text, 'utf8');
-      await fh.sync();
+      writeFileSync(fd, text, 'utf8');
+      phase?.('file write', now() - t);
+      t = now();
+      fsyncSync(fd);
+      phase?.('flush', now() - t);
     } finally {
-      await fh.close();
+      closeSync(fd);
     }
     if (beforeRename) await beforeRename();
+    t = now();
     // The rename is left to the file system's next commit: a crash keeps the old document or the new one, both whole.
-    await fs.rename(tmp, p);
+    renameSync(tmp, p);
+    phase?.('rename', now() - t);
   }
 
   /**
    * The preferences and the secure store stand-ins: overwritten in place and left to the OS
    * to flush, as those stores do. (Replacing them by a new file would make every fsync of
-   * the document flush them too.)
+   * the document flush them too.) Synchronous, as the browser's storage is.
    */
   private async replaceLight(p: string, text: string): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
     const bytes = Buffer.from(text, 'utf8');
-    let fh: fs.FileHandle;
+    let fd: number;
     try {
-      fh = await fs.open(p, 'r+');
+      fd = openSync(p, 'r+');
     } catch {
-      fh = await fs.open(p, 'w');
+      mkdirSync(path.dirname(p), { recursive: true });
+      fd = openSync(p, 'w');
     }
     try {
-      await fh.write(bytes, 0, bytes.length, 0);
-      await fh.truncate(bytes.length);
+      writeSync(fd, bytes, 0, bytes.length, 0);
+      ftruncateSync(fd, bytes.length);
     } finally {
-      await fh.close();
+      closeSync(fd);
     }
   }
 
   readDoc(): Promise<string | null> {
     return this.readOrNull(this.docPath);
+  }
+  /** The rename over the document is atomic here and the data flushed before it: nothing to recover. */
+  async readDocLeftovers(): Promise<string[]> {
+    return [];
   }
   writeDoc(text: string): Promise<void> {
     return this.replace(this.docPath, text, this.hooks.beforeRename);
@@ -83,8 +112,10 @@ export class StoreBackendNode implements StoreBackend {
   readMirror(): Promise<string | null> {
     return this.readOrNull(this.mirrorPath);
   }
-  writeMirror(text: string): Promise<void> {
-    return this.replaceLight(this.mirrorPath, text);
+  async writeMirror(text: string): Promise<void> {
+    const t = now();
+    await this.replaceLight(this.mirrorPath, text);
+    this.hooks.onPhase?.('mirror write', now() - t);
   }
   async readToken(): Promise<string | null> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');

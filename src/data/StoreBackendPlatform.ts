@@ -13,6 +13,7 @@ export type PlatformAdapters = {
 export function backendFromAdapters(a: PlatformAdapters): StoreBackend {
   return {
     readDoc: () => a.fileStore.readDocFile(DOC_FILE_NAME),
+    readDocLeftovers: () => a.fileStore.readDocLeftovers(DOC_FILE_NAME),
     writeDoc: (text) => a.fileStore.writeDocFile(DOC_FILE_NAME, text),
     readMirror: () => a.prefs.prefsGet(MIRROR_KEY),
     writeMirror: (text) => a.prefs.prefsSet(MIRROR_KEY, text),

@@ -183,3 +183,50 @@ describe('login', () => {
     await expect(Store.saveLogin('t', 'p')).resolves.toBeUndefined();
   });
 });
+
+describe('the stored stock list', () => {
+  const list: Record<string, string>[] = [
+    { symbol: '600519.SH', name: '贵州茅台' },
+    { symbol: '00700.HK', name: '腾讯控股', lot: '100' },
+    { name: '无代码' },
+  ];
+
+  it('reads a list of objects written by an earlier version, and keeps reading it after other writes', async () => {
+    // Given a document of an earlier version, its stock list a list of objects
+    givenDoc({ stock_list: [{ symbol: '600519.SH', name: '贵州茅台', lot: 100 }], stock_list_date: 'd' });
+    // When other entries are saved, the list reads as before
+    await expect(Store.loadStockList()).resolves.toEqual([
+      { symbol: '600519.SH', name: '贵州茅台', lot: '100' },
+    ]);
+    await Store.saveLastNoticeId(2);
+    await expect(Store.loadStockList()).resolves.toEqual([
+      { symbol: '600519.SH', name: '贵州茅台', lot: '100' },
+    ]);
+    // And a new list replaces it in the compact form, in the mirror too
+    await Store.saveStockList(list, '2026-06-01');
+    expect(stored().stock_list).toEqual({
+      keys: ['symbol', 'name', 'lot'],
+      rows: [
+        ['600519.SH', '贵州茅台'],
+        ['00700.HK', '腾讯控股', '100'],
+        [null, '无代码'],
+      ],
+    });
+    expect(backend.mirror).toBe(backend.doc);
+  });
+
+  it('reads back exactly the stocks saved, whatever keys each has', async () => {
+    await Store.saveStockList(list, '2026-06-01');
+    await expect(Store.loadStockList()).resolves.toEqual(list);
+    // A fresh process decodes the text again
+    Store.setBackend(backend);
+    await expect(Store.loadStockList()).resolves.toEqual(list);
+    await expect(Store.stockListDate()).resolves.toBe('2026-06-01');
+  });
+
+  it('fails only the read that meets a row that is no list', async () => {
+    givenDoc({ stock_list: { keys: ['symbol'], rows: [['A'], 'B'] }, phone: '1' });
+    await expect(Store.loadStockList()).rejects.toThrow(TypeError);
+    await expect(Store.lastPhone()).resolves.toBe('1');
+  });
+});

@@ -18,12 +18,25 @@ import { backendFromAdapters, createPlatformBackend } from '../StoreBackendPlatf
 
 // Platform edge for the native back end: expo-file-system over a real temp directory,
 // the keychain as a map. AsyncStorage is the in-memory mock from jest.setup.js.
+// As in the library's Android and iOS sources, a move with overwrite deletes its target and
+// then renames, and a write is never flushed. A power cut can be set to strike after a
+// number of changes to the disk; `cut` then empties every file whose data was not yet
+// flushed (written since the last `settle`), as a journalling file system may leave it.
 jest.mock('expo-file-system', () => {
   const nodeFs = jest.requireActual<typeof import('fs')>('fs');
   const nodePath = jest.requireActual<typeof import('path')>('path');
   const root = nodeFs.mkdtempSync(
     nodePath.join(jest.requireActual<typeof import('os')>('os').tmpdir(), 'kline-native-'),
   );
+  const power = { stepsLeft: Infinity, dead: false };
+  const unflushed = new Set<string>();
+  /** One change to the disk, unless the power is already gone or goes now. */
+  const step = () => {
+    if (power.dead || power.stepsLeft-- <= 0) {
+      power.dead = true;
+      throw new Error('power cut');
+    }
+  };
   class Directory {
     uri: string;
     constructor(uri: string) {
@@ -48,11 +61,23 @@ jest.mock('expo-file-system', () => {
       return nodeFs.readFileSync(this.uri, 'utf8');
     }
     write(text: string) {
+      step();
       nodeFs.writeFileSync(this.uri, text);
+      unflushed.add(this.uri);
     }
-    moveSync(dest: File, opts: { overwrite?: boolean }) {
-      if (!opts.overwrite && nodeFs.existsSync(dest.uri)) throw new Error('exists');
+    delete() {
+      step();
+      nodeFs.rmSync(this.uri);
+      unflushed.delete(this.uri);
+    }
+    moveSync(dest: File, opts?: { overwrite?: boolean }) {
+      if (nodeFs.existsSync(dest.uri)) {
+        if (!opts?.overwrite) throw new Error('destination already exists');
+        dest.delete();
+      }
+      step();
       nodeFs.renameSync(this.uri, dest.uri);
+      if (unflushed.delete(this.uri)) unflushed.add(dest.uri);
       this.uri = dest.uri;
     }
   }
@@ -65,6 +90,20 @@ jest.mock('expo-file-system', () => {
       },
     },
     __root: root,
+    __power: {
+      cutAfter(steps: number) {
+        power.stepsLeft = steps;
+      },
+      settle() {
+        unflushed.clear();
+      },
+      cut(loseUnflushed: boolean) {
+        if (loseUnflushed) for (const uri of unflushed) nodeFs.writeFileSync(uri, '');
+        unflushed.clear();
+        power.stepsLeft = Infinity;
+        power.dead = false;
+      },
+    },
   };
 });
 jest.mock('expo-secure-store', () => {
@@ -259,6 +298,22 @@ describe.each([memoryPlaces(), nodePlaces(), webPlaces(), nativePlaces()])('stor
     await expect(Store.lastNoticeId()).resolves.toBe(4);
   });
 
+  it.each(['null', '[]', '"text"', '7'])(
+    'counts a document file holding %s as damaged: the mirror is read and kept',
+    async (text) => {
+      // Given a stored watchlist whose document file then holds valid JSON that is no object
+      await Store.saveWatchlist([{ symbol: '600519.SH' }]);
+      await places.setDoc(text);
+      // When it is read and the next save writes the document
+      await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: '600519.SH' }]);
+      await Store.saveLastNoticeId(2);
+      // Then the mirror's content survives in both places
+      for (const t of [await places.mirror(), await places.doc()]) {
+        expect(JSON.parse(t as string)).toEqual({ watchlist: [{ symbol: '600519.SH' }], last_notice_id: 2 });
+      }
+    },
+  );
+
   it('moves a plain token of an older document into the secure store', async () => {
     await places.setDoc(JSON.stringify({ token: 'old-plain', phone: '13900139000' }));
     await expect(Store.loadLogin()).resolves.toEqual({ token: 'old-plain', phone: '13900139000' });
@@ -333,4 +388,38 @@ describe('an interrupted write', () => {
     await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'NEXT' }]);
     expect(await readOrNull(backend.docPath + '.tmp')).toBeNull();
   });
+});
+
+describe('a power cut while the phone writes its document', () => {
+  type Power = { cutAfter(steps: number): void; settle(): void; cut(loseUnflushed: boolean): void };
+  const power = () => jest.requireMock<{ __power: Power }>('expo-file-system').__power;
+  const places = nativePlaces();
+  // A write over a document with a backup changes the disk four times: the temporary file,
+  // the old backup deleted, the document moved aside, the new text moved in. 4 = finished.
+  const cases = [0, 1, 2, 3, 4].flatMap((steps) => [false, true].map((lose) => ({ steps, lose })));
+
+  it.each(cases)(
+    'leaves the old or the new document after $steps changes (unflushed data lost: $lose)',
+    async ({ steps, lose }) => {
+      // Given a document written twice, both on disk
+      Store.setBackend(places.make());
+      await Store.saveWatchlist([{ symbol: 'OLDER' }]);
+      await Store.saveWatchlist([{ symbol: 'OLD' }]);
+      power().settle();
+
+      // When the power goes during the next write
+      power().cutAfter(steps);
+      await Store.saveWatchlist([{ symbol: 'NEW' }]);
+      power().cut(lose);
+
+      // Then a restart without the mirror (the preferences may have lost it too) reads one of them whole
+      await places.setMirror(null);
+      Store.setBackend(createPlatformBackend());
+      expect([[{ symbol: 'OLD' }], [{ symbol: 'NEW' }]]).toContainEqual(await Store.loadWatchlist());
+
+      // And the next write lands
+      await Store.saveWatchlist([{ symbol: 'NEXT' }]);
+      await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'NEXT' }]);
+    },
+  );
 });

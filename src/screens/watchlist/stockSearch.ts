@@ -3,7 +3,7 @@ import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
 import { fmtDate } from '../../ui/dates';
 import { textForm } from '../../data/textForm';
-import { rank, warmInitials, type Stock } from './stockSearchRank';
+import { pinyinChunk, rank, wantsInitials, warmInitials, type Stock } from './stockSearchRank';
 import { isJsonMap } from '../../data/json';
 
 export { rank, RANK_CUT, type Stock } from './stockSearchRank';
@@ -136,6 +136,21 @@ export class StockSearch {
       list = [];
     }
     if (!current()) return;
+    // Until the pinyin dictionary arrives, codes and names match; its initials join when it does.
+    let joined = false;
+    if (list.length > 0 && wantsInitials(q) && !pinyinChunk.now()) {
+      pinyinChunk.load().then(
+        () => {
+          if (!current()) return;
+          const withInitials = rank(list, q);
+          if (withInitials.length === 0) return;
+          joined = true;
+          this.results = withInitials;
+          this.host.redraw();
+        },
+        () => undefined, // the next search asks for it again
+      );
+    }
     if (list.length > 0) {
       const ranked = rank(list, q);
       if (ranked.length > 0) {
@@ -147,12 +162,12 @@ export class StockSearch {
     }
     try {
       const remote = await (this.host.remoteSearch ? this.host.remoteSearch(q) : Api.search(q));
-      if (!current()) return;
+      if (!current() || joined) return;
       this.results = remoteStocks(Array.isArray(remote) ? remote : []);
       this.noMatch = this.results.length === 0;
       this.host.redraw();
     } catch (e) {
-      if (current()) this.host.showError(errorText(e));
+      if (current() && !joined) this.host.showError(errorText(e));
     }
   }
 }

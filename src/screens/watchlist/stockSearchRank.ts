@@ -1,4 +1,4 @@
-import { pinyin } from 'pinyin-pro';
+import { lazyChunk } from '../../ui/lazyChunk';
 
 /** A stock-list entry or a watchlist item: every key and value is text. */
 export type Stock = Record<string, string>;
@@ -12,12 +12,25 @@ const initialsMemo = new Map<string, string>();
 const MEMO_LIMIT = 40000;
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
 
-/** Initials of a name's Chinese characters, with its Latin letters and digits kept in place (upper case). */
-export function stockInitials(name: string): string {
+type Pinyin = typeof import('pinyin-pro').pinyin;
+
+/**
+ * The pinyin dictionary is most of the search's code and only Latin-letter queries need it,
+ * so it comes as a chunk of its own on first use.
+ */
+export const pinyinChunk = lazyChunk<Pinyin>(() => import('pinyin-pro').then((m) => m.pinyin));
+
+/**
+ * Initials of a name's Chinese characters, with its Latin letters and digits kept in place
+ * (upper case); null while the dictionary has not arrived.
+ */
+export function stockInitials(name: string): string | null {
   const hit = initialsMemo.get(name);
   if (hit !== undefined) return hit;
   let out = '';
   if (HAN.test(name)) {
+    const pinyin = pinyinChunk.now();
+    if (!pinyin) return null;
     const firsts = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array', v: true });
     for (const f of firsts) {
       const c = f.normalize('NFKC').toUpperCase();
@@ -68,6 +81,7 @@ interface Index {
  * search does not pay for the whole list at once.
  */
 export async function warmInitials(list: readonly Stock[], slice = 400): Promise<void> {
+  await pinyinChunk.load();
   for (let i = 0; i < list.length; i += slice) {
     for (const st of list.slice(i, i + slice)) stockInitials(typeof st.name === 'string' ? st.name : '');
     await new Promise((r) => setTimeout(r, 0));
@@ -97,7 +111,9 @@ function indexOf(list: readonly Stock[], withInitials: boolean): Index {
     };
     indexes.set(list, idx);
   }
-  if (withInitials && !idx.initials) idx.initials = haystack(list.map((st) => stockInitials(field(st.name))));
+  if (withInitials && !idx.initials && pinyinChunk.now()) {
+    idx.initials = haystack(list.map((st) => stockInitials(field(st.name)) ?? ''));
+  }
   return idx;
 }
 
@@ -122,10 +138,15 @@ function scan(
 const LATIN = /^[A-Z]+$/;
 const NONE = 255;
 
+/** Whether `text` is a query that pinyin initials can match (Latin letters only). */
+export function wantsInitials(text: string): boolean {
+  return LATIN.test(text.toUpperCase());
+}
+
 /**
  * The best matches of `text` in `list`, at most 30: exact code, symbol prefix, name prefix,
- * symbol substring, name substring, then (for Latin-letter queries) pinyin-initials prefix and
- * substring. Matches of equal rank keep the list's order.
+ * symbol substring, name substring, then (for Latin-letter queries, once the dictionary is
+ * there) pinyin-initials prefix and substring. Matches of equal rank keep the list's order.
  */
 export function rank(list: readonly Stock[], text: string, options: { initials?: boolean } = {}): Stock[] {
   const q = text.toUpperCase();

@@ -3,6 +3,7 @@ import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { fmtDate } from '../../../ui/dates';
 import { parseAndSaveStockList, rank, StockSearch, syncStockList, type Stock } from '../stockSearch';
+import { pinyinChunk } from '../stockSearchRank';
 
 const s = (symbol: string, name: string): Stock => ({ symbol, name });
 
@@ -20,6 +21,8 @@ const market: Stock[] = [
 ];
 
 describe('rank', () => {
+  beforeAll(() => pinyinChunk.load());
+
   // Each row: query, the symbols expected in this order (the whole answer).
   const cases: [string, string[]][] = [
     ['00700', ['00700.HK', '007001.SZ', '300700.SZ']],

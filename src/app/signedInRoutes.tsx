@@ -1,0 +1,81 @@
+// The screens behind the login, in one module so the web build fetches them as one chunk
+// after the splash has painted (see lazyScreens.tsx).
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
+import { buildSettings } from '../data/buildSettings';
+import { Store } from '../data/Store';
+import { DigestSettingsPage } from '../screens/digest/DigestSettingsPage';
+import { KlinePage } from '../screens/kline/KlinePage';
+import { OrdersPage } from '../screens/account/OrdersPage';
+import { SubscribePage } from '../screens/account/SubscribePage';
+import { NoticePage } from '../screens/info/NoticePage';
+import { AboutPage } from '../screens/info/AboutPage';
+import {
+  AccountSecurityPage,
+  AppearancePage,
+  KlineDisplayPage,
+  RiseFallPage,
+  SettingsPage,
+} from '../screens/info/SettingsPage';
+import { confirmDeleteAccount } from '../screens/account/ProfilePage';
+import { useSession, type RootStackParamList } from '../screens/routes';
+import { useMounted } from '../ui/useMounted';
+import { AdPage } from './AdPage';
+import { clearCache } from './clearCache';
+import { MainScaffold } from './MainScaffold';
+
+type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+
+function SettingsRoute() {
+  return <SettingsPage clearCache={() => void clearCache()} />;
+}
+
+function SettingsAccountRoute() {
+  const mounted = useMounted();
+  const session = useSession();
+  const [phone, setPhone] = useState('');
+  useEffect(() => {
+    Store.loadLogin().then(
+      (login) => {
+        if (login && mounted()) setPhone(login.phone);
+      },
+      () => undefined,
+    );
+  }, [mounted]);
+  return (
+    <AccountSecurityPage
+      phone={phone}
+      logout={() => void session.endSession('logout')}
+      deleteAccount={() => void confirmDeleteAccount(session, mounted)}
+    />
+  );
+}
+
+function KlineRoute({ route }: P<'Kline'>) {
+  return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
+}
+
+function SubscribeRoute({ route }: P<'Subscribe'>) {
+  return <SubscribePage onPaid={route.params?.onPaid} />;
+}
+
+function HelpRoute() {
+  return <AdPage url={buildSettings.siteBase + '/help.html'} title="使用说明" />;
+}
+
+export const signedInScreens = {
+  MainScaffold,
+  SettingsRoute,
+  SettingsAccountRoute,
+  KlineRoute,
+  SubscribeRoute,
+  HelpRoute,
+  OrdersPage,
+  NoticePage,
+  AppearancePage,
+  RiseFallPage,
+  KlineDisplayPage,
+  AboutPage,
+  DigestSettingsPage,
+};

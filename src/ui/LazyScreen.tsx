@@ -1,0 +1,61 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppButton, ErrText } from './components';
+import type { LazyChunk } from './lazyChunk';
+import { useAppColors } from './theme';
+import { useMounted } from './useMounted';
+
+export const CHUNK_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+
+/**
+ * A screen whose code arrives with `chunk`: a spinner until it is there, a clear text and a
+ * retry button when the load fails; leaving and opening the screen again retries too.
+ */
+export function lazyScreen<P extends object, M>(
+  chunk: LazyChunk<M>,
+  pick: (m: M) => ComponentType<P>,
+): ComponentType<P> {
+  function LazyScreen(props: P) {
+    const c = useAppColors();
+    const mounted = useMounted();
+    const [loaded, setLoaded] = useState(() => chunk.now());
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      setFailed(false);
+      chunk.load().then(
+        (m) => mounted() && setLoaded(m),
+        () => mounted() && setFailed(true),
+      );
+    }, [loaded, attempt, mounted]);
+    if (loaded) {
+      const Screen = pick(loaded);
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={[styles.center, { backgroundColor: c.bg }]} testID="lazy-screen">
+        {failed ? (
+          <>
+            <ErrText text={CHUNK_FAILED_TEXT} testID="lazy-screen-failed" />
+            <AppButton
+              title="重试"
+              variant="outlined"
+              onPress={() => setAttempt((n) => n + 1)}
+              testID="lazy-screen-retry"
+              style={{ marginTop: 16 }}
+            />
+          </>
+        ) : (
+          <ActivityIndicator color={c.gold} />
+        )}
+      </View>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
