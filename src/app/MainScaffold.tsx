@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
@@ -32,6 +32,7 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName; testID: str
 
 /** The update check runs at the first main scaffold of the process only. */
 export const updateCheck = createUpdateCheck({
+  alwaysNewest: Platform.OS === 'web',
   readAppVersion,
   fetchLatestVersion: () => Api.fetchLatestVersion(),
   showUpdate: (_current, _latest, content) => {
