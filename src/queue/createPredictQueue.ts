@@ -2,7 +2,7 @@
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
 import { observable, type Observable } from '../data/observable';
 import type { JsonMap } from '../data/json';
-import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from './PredictTask';
+import { newBatchTask, newSingleTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
 import {
   addCachedTasks,
   anyQueued,
@@ -142,6 +142,7 @@ export function createPredictQueue(deps: QueueDeps) {
       if (symbol === '') continue;
       if (map.get(symbol)?.status === PredictStatus.queued) continue;
       const task = newBatchTask(symbol, it['name']);
+      task.prior = priorOf(map.get(symbol));
       map.set(symbol, task);
       state.failTicks.delete(symbol);
       posted.push(task);
@@ -156,6 +157,7 @@ export function createPredictQueue(deps: QueueDeps) {
     const map = current();
     if (map.get(symbol)?.status === PredictStatus.queued) return;
     const task = newSingleTask(symbol, name);
+    task.prior = priorOf(map.get(symbol));
     map.set(symbol, task);
     state.failTicks.delete(symbol);
     afterChange();

@@ -55,6 +55,24 @@ export function applySessionTo(s: QueueState, answer: unknown): void {
   }
 }
 
+/**
+ * A task's submission failed for good. A re-submission of a finished stock goes back to the
+ * earlier result (a refresh that cannot run must not wipe what was shown); anything else is an error.
+ */
+export function settleFailed(task: PredictTask, detail: string): void {
+  task.detail = detail;
+  const prior = task.prior;
+  if (prior) {
+    task.status = PredictStatus.done;
+    task.result = prior.result;
+    task.summary = prior.summary;
+    task.prior = null;
+    task.failedRefresh = true;
+    return;
+  }
+  task.status = PredictStatus.error;
+}
+
 export interface BatchOutcome {
   /** The gated answer's new task map (the caller publishes it); null otherwise. */
   replaced: TaskMap | null;
@@ -77,8 +95,7 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
     for (const t of copy.values()) {
       if (t.status !== PredictStatus.queued) continue;
       t.inBatch = false;
-      t.status = PredictStatus.error;
-      t.detail = detail;
+      settleFailed(t, detail);
     }
     return { replaced: copy, announce: [] };
   }
@@ -104,6 +121,8 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
       const summary = entry['summary'];
       task.summary = isJsonMap(summary) ? { ...summary } : null;
       task.detail = null;
+      task.prior = null;
+      task.failedRefresh = false;
       if (task.notifyOnDone && !wasDone) announce.push(task);
     } else if (status === 'queued') {
       task.status = PredictStatus.queued;
@@ -113,9 +132,8 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
       task.maintenance = maintenance;
       task.maintenanceText = maintenanceText;
     } else {
-      task.status = PredictStatus.error;
       const detail = entry['detail'];
-      task.detail = typeof detail === 'string' ? detail : GENERIC_FAILURE;
+      settleFailed(task, typeof detail === 'string' ? detail : GENERIC_FAILURE);
     }
     s.failTicks.delete(symbol);
   }
@@ -132,13 +150,11 @@ export function applyFailureTo(s: QueueState, task: PredictTask, text: string, r
       task.reachable = false;
       return;
     }
-    task.status = PredictStatus.error;
-    task.detail = BUSY_TEXT;
+    settleFailed(task, BUSY_TEXT);
     return;
   }
   task.lastError = text;
-  task.status = PredictStatus.error;
-  task.detail = text;
+  settleFailed(task, text);
 }
 
 export interface BatchCounts {
@@ -155,7 +171,8 @@ export function countsOf(tasks: ReadonlyMap<string, PredictTask>): BatchCounts {
     if (!t.inBatch) continue;
     c.totalCount++;
     if (t.status === PredictStatus.queued) c.waitingCount++;
-    else if (t.status === PredictStatus.done) c.doneCount++;
+    // An earlier result kept after a failed refresh is not this batch's success.
+    else if (t.status === PredictStatus.done && !t.failedRefresh) c.doneCount++;
     else c.errorCount++;
   }
   return c;
@@ -177,10 +194,12 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
   let date: string | null = null;
   let any = false;
   for (const t of tasks.values()) {
-    if (t.status !== PredictStatus.done || !t.summary) continue;
-    items[t.symbol] = t.summary;
+    // A stock being refreshed keeps its earlier summary in the record until the new one lands.
+    const summary = t.status === PredictStatus.done ? t.summary : (t.prior?.summary ?? null);
+    if (!summary) continue;
+    items[t.symbol] = summary;
     any = true;
-    if (date === null && t.summary['data_date'] != null) date = textOf(t.summary['data_date']);
+    if (date === null && summary['data_date'] != null) date = textOf(summary['data_date']);
   }
   return any && date !== null ? { date, items } : null;
 }

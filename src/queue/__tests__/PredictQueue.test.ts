@@ -549,3 +549,43 @@ describe("today's forecasts across a restart", () => {
     expect(Store.nextCleanupTime().getTime()).toBe(expires.getTime());
   });
 });
+
+describe('刷新数据 that cannot run', () => {
+  it.each([
+    {
+      name: 'just before 14:55 (gated)',
+      refuse: () => ({ status: 'gated', download_gate: { blocked: true } }),
+    },
+    { name: 'during an outage (61 failed posts)', refuse: () => new ApiNetworkError() },
+  ])('$name: the shown changes and today’s record stay', async ({ refuse }) => {
+    // Given a finished batch whose record is saved
+    service.then(settle(['A', 'B']));
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(4000);
+    await Store.idle();
+    const before = await Store.loadTodayForecast();
+    expect(Object.keys(before!.items as object)).toEqual(['A', 'B']);
+
+    // When the user refreshes and the service refuses or cannot be reached
+    service.fallback = refuse;
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(61 * TICK + 4000);
+    await Store.idle();
+
+    // Then both rows still show their earlier change, and the record still holds them
+    for (const s of ['A', 'B']) {
+      expect(task(s)).toMatchObject({ status: 'done', summary: summaryOf(s), failedRefresh: true });
+      expect(task(s).result).not.toBeNull();
+    }
+    expect(queue.timerRunning).toBe(false);
+    expect((await Store.loadTodayForecast())!.items).toEqual(before!.items);
+  });
+
+  it('a single stock refreshed from its page falls back to its earlier result when the post fails', async () => {
+    service.then(settle(['S']));
+    await queue.submitOne('S', '单只');
+    service.then(() => new ApiNetworkError());
+    await queue.submitOne('S', '单只');
+    expect(task('S')).toMatchObject({ status: 'done', summary: summaryOf('S'), failedRefresh: true });
+  });
+});

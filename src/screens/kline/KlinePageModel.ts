@@ -193,7 +193,9 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
 export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
-  if (task.status === 'error' && (s.queued || s.loading)) {
+  // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
+  const failed = task.status === 'error' || (task.status === 'done' && !task.result);
+  if (failed && (s.queued || s.loading)) {
     return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;
