@@ -21,6 +21,17 @@ after(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1000, height: 800 };
+
+/** Service calls the app makes when its tabs start (searches and polls are not start-up work). */
+function startupCalls(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.startsWith('/api/') && !['/api/search', '/api/qr/status'].includes(p)) seen.push(p);
+  });
+  return seen;
+}
 
 async function toLoginPage(page: Page) {
   await page.goto(stack.baseUrl);
@@ -38,5 +49,31 @@ test('the login page links the web version QR login', async () => {
   await page.waitForURL(stack.baseUrl + '/weblogin');
   await page.getByTestId('weblogin-qr').locator('svg').waitFor({ timeout: 15_000 });
   assert.equal(await page.title(), 'Velquin优选 · 网页版扫码登录');
+  await page.context().close();
+});
+
+test('turning the window across 900 px keeps every tab as it was', async () => {
+  // Given a wide window with the side rail, text typed in the watchlist search and a start-up done
+  const page = await newPage(browser, WIDE);
+  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await vis(page, 'nav-rail').waitFor();
+  await vis(page, 'watch-row-600519.SH').waitFor({ timeout: 15_000 });
+  await vis(page, 'watch-search').fill('腾讯');
+  await vis(page, 'watch-results').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(3500); // the start-up loads have all gone out
+  const calls = startupCalls(page);
+
+  // When the window narrows to 800 px (bottom bar) and widens again
+  await page.setViewportSize({ width: 800, height: 800 });
+  await vis(page, 'bottom-bar').waitFor();
+  assert.equal(await vis(page, 'watch-search').inputValue(), '腾讯');
+  await page.setViewportSize(WIDE);
+  await vis(page, 'nav-rail').waitFor();
+  await page.waitForTimeout(1500);
+
+  // Then the search text and its results are still there, and no start-up call was made again
+  assert.equal(await vis(page, 'watch-search').inputValue(), '腾讯');
+  await vis(page, 'watch-results').waitFor();
+  assert.deepEqual(calls, []);
   await page.context().close();
 });

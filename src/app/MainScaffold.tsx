@@ -170,55 +170,57 @@ export function MainScaffold() {
     </SafeAreaInsetsContext.Provider>
   );
 
-  if (wide) {
-    return (
-      <View
-        testID="main-scaffold"
-        style={{
-          flex: 1,
-          flexDirection: 'row',
-          backgroundColor: c.bg,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        }}
-      >
+  // One tree for both layouts: the tab stack keeps its place (the third child) whether the rail
+  // or the bar is shown, so crossing 900 px neither remounts the tabs nor repeats their loading.
+  const tabItems = TABS.map((_, i) => (
+    <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail={wide} />
+  ));
+  return (
+    <View
+      testID="main-scaffold"
+      style={
+        wide
+          ? {
+              flex: 1,
+              flexDirection: 'row',
+              backgroundColor: c.bg,
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }
+          : { flex: 1, flexDirection: 'column', backgroundColor: c.bg }
+      }
+    >
+      {wide ? (
         <View
           testID="nav-rail"
           accessibilityRole="tablist"
           style={[styles.rail, { backgroundColor: theme.styles.bottomNav.background }]}
         >
-          {TABS.map((_, i) => (
-            <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail />
-          ))}
+          {tabItems}
         </View>
-        <View style={{ width: 1, backgroundColor: c.line }} />
-        {stacked}
-      </View>
-    );
-  }
-  return (
-    <View testID="main-scaffold" style={{ flex: 1, backgroundColor: c.bg }}>
+      ) : null}
+      {wide ? <View style={{ width: 1, backgroundColor: c.line }} /> : null}
       {stacked}
-      <View
-        testID="bottom-bar"
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          {
-            backgroundColor: theme.styles.bottomNav.background,
-            borderTopColor: c.line,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
-        {TABS.map((_, i) => (
-          <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail={false} />
-        ))}
-      </View>
+      {wide ? null : (
+        <View
+          testID="bottom-bar"
+          accessibilityRole="tablist"
+          style={[
+            styles.bar,
+            {
+              backgroundColor: theme.styles.bottomNav.background,
+              borderTopColor: c.line,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          {tabItems}
+        </View>
+      )}
     </View>
   );
 }
