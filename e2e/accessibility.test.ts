@@ -492,7 +492,7 @@ async function sweep(size: { width: number; height: number }, label: string) {
   await back(page);
 
   // When the app starts again: the splash, once its animation has run
-  await page.reload();
+  await page.goto(stack.baseUrl);
   await vis(page, 'splash').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
   await audit('启动页', 'splash');

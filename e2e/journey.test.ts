@@ -323,13 +323,8 @@ test('account deletion: cancelling sends nothing, a refusal keeps the login, con
   await tap(page, 'delete-confirm');
   await page.getByText('注销失败：服务繁忙，请稍后再试', { exact: true }).waitFor();
   await vis(page, 'account-page').waitFor();
-  await page.reload(); // the saved login survives: a restart goes straight to the tabs
-  await tap(page, 'splash-skip');
-  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
-  await closeLaunchDialogs(page, { update: false, notice: false });
-
-  await openSettings(page);
-  await tap(page, 'settings-account');
+  await page.reload(); // the saved login survives: a reload stays on the account page
+  await vis(page, 'account-page').waitFor({ timeout: 20_000 });
   await tap(page, 'account-delete');
   await tap(page, 'delete-confirm');
   await vis(page, 'login-phone').waitFor();

@@ -6,7 +6,17 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, loginAs, newPage, openBrowser, startStack, tap, vis, type Stack } from './harness';
+import {
+  back,
+  DEMO_MEMBER,
+  loginAs,
+  newPage,
+  openBrowser,
+  startStack,
+  tap,
+  vis,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -75,5 +85,67 @@ test('turning the window across 900 px keeps every tab as it was', async () => {
   assert.equal(await vis(page, 'watch-search').inputValue(), '腾讯');
   await vis(page, 'watch-results').waitFor();
   assert.deepEqual(calls, []);
+  await page.context().close();
+});
+
+const pathOf = (page: Page) => {
+  const u = new URL(page.url());
+  return decodeURIComponent(u.pathname + u.search);
+};
+
+test("the browser's back and reload follow the screens", async () => {
+  const page = await newPage(browser, PHONE);
+  // Given a login from the splash: neither the splash nor the login page stays in history
+  await page.goto(stack.baseUrl);
+  const entries = await page.evaluate(() => history.length);
+  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  assert.equal(pathOf(page), '/main');
+  assert.equal(await page.evaluate(() => history.length), entries);
+
+  // When a stock is opened, back goes one screen back and forward returns
+  await tap(page, 'watch-row-600519.SH');
+  await vis(page, 'kline-page').waitFor();
+  assert.equal(pathOf(page), '/kline?symbol=600519.SH&name=贵州茅台');
+  await page.goBack();
+  await vis(page, 'watchlist-page').waitFor();
+  assert.equal(await page.getByTestId('kline-page').filter({ visible: true }).count(), 0);
+  assert.equal(pathOf(page), '/main');
+  await page.goForward();
+  await vis(page, 'kline-page').waitFor();
+
+  // And a reload stays on the stock page, whose back still leads to the tabs
+  await page.reload();
+  await vis(page, 'kline-page').waitFor({ timeout: 20_000 });
+  await page.getByText('贵州茅台  600519.SH').filter({ visible: true }).first().waitFor();
+  assert.equal(await page.getByTestId('splash').count(), 0);
+  await back(page);
+  await vis(page, 'watchlist-page').waitFor();
+
+  // And two screens deep in the settings, a reload keeps the way back through both
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  assert.equal(pathOf(page), '/settings/appearance');
+  await page.reload();
+  await vis(page, 'appearance-page').waitFor({ timeout: 20_000 });
+  await page.goBack();
+  await vis(page, 'settings-page').waitFor();
+  await back(page);
+  await vis(page, 'main-scaffold').waitFor();
+
+  // When the session ends, neither an address nor history leads back into it
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-account');
+  await tap(page, 'account-logout');
+  await vis(page, 'login-phone').waitFor();
+  await page.goBack();
+  await vis(page, 'login-phone').waitFor();
+  assert.equal(await page.getByTestId('account-page').filter({ visible: true }).count(), 0);
+  await page.goto(stack.baseUrl + '/settings/account');
+  await vis(page, 'login-phone').waitFor({ timeout: 20_000 });
+  assert.equal(pathOf(page), '/login');
+  await page.reload();
+  await vis(page, 'login-phone').waitFor({ timeout: 20_000 });
   await page.context().close();
 });
