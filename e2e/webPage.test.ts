@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   back,
+  DEMO_FREE,
   DEMO_MEMBER,
   loginAs,
   newPage,
@@ -148,4 +149,98 @@ test("the browser's back and reload follow the screens", async () => {
   await page.reload();
   await vis(page, 'login-phone').waitFor({ timeout: 20_000 });
   await page.context().close();
+});
+
+/** How often each service path has been asked since the page opened. */
+function callCounter(page: Page) {
+  const counts = new Map<string, number>();
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    counts.set(p, (counts.get(p) ?? 0) + 1);
+  });
+  return {
+    of: (p: string) => counts.get(p) ?? 0,
+    /** Waits for `p` to be asked again after `before` calls. */
+    async more(p: string, before: number, what: string) {
+      for (let i = 0; i < 50 && (counts.get(p) ?? 0) <= before; i++) await page.waitForTimeout(100);
+      assert.ok((counts.get(p) ?? 0) > before, `${what}: ${p} was not asked again`);
+    },
+  };
+}
+
+/** A finger dragged down `dy` px from near the top-left of the element on show. */
+async function pull(page: Page, testId: string, dy: number) {
+  const box = await vis(page, testId).boundingBox();
+  assert.ok(box, testId);
+  const x = box.x + 24;
+  const y = box.y + 12;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x, y: y + (dy * i) / 10 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+test('lists refresh on the web: by pulling with a finger, and by the title row button', async () => {
+  // Given a free user on a touch screen
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  const calls = callCounter(page);
+  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+
+  // The profile tab: a short drag does nothing, a long pull and the button reload the account
+  await tap(page, 'tab-profile');
+  await vis(page, 'member-card').waitFor();
+  await page.waitForTimeout(1000);
+  let n = calls.of('/api/me');
+  await pull(page, 'profile-page', 60);
+  await page.waitForTimeout(800);
+  assert.equal(calls.of('/api/me'), n, 'a short drag is not a pull');
+  await pull(page, 'profile-page', 220);
+  await calls.more('/api/me', n, 'profile pull');
+  await page.waitForTimeout(500);
+  n = calls.of('/api/me');
+  await tap(page, 'profile-refresh');
+  await calls.more('/api/me', n, 'profile button');
+
+  // The briefing's empty state (not a member)
+  await tap(page, 'tab-digest');
+  await vis(page, 'digest-empty').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  n = calls.of('/api/digest');
+  await pull(page, 'digest-empty', 220);
+  await calls.more('/api/digest', n, 'briefing pull');
+  await page.waitForTimeout(500);
+  n = calls.of('/api/digest');
+  await tap(page, 'digest-empty-refresh');
+  await calls.more('/api/digest', n, 'briefing button');
+
+  // The notices and the orders, each in its own title bar
+  for (const [entry, list, button, api] of [
+    ['entry-notices', 'notice-list', 'notice-refresh', '/api/notices'],
+    ['entry-orders', 'orders-banner', 'orders-refresh', '/api/orders'],
+  ] as const) {
+    await tap(page, 'tab-profile');
+    await tap(page, entry);
+    await vis(page, list).waitFor({ timeout: 15_000 });
+    n = calls.of(api);
+    await pull(page, list, 220);
+    await calls.more(api, n, `${entry} pull`);
+    await vis(page, list).waitFor({ timeout: 15_000 });
+    n = calls.of(api);
+    await tap(page, button);
+    await calls.more(api, n, `${entry} button`);
+    await vis(page, list).waitFor({ timeout: 15_000 });
+    await back(page);
+  }
+  await context.close();
 });

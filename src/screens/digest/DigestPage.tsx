@@ -6,7 +6,6 @@ import {
   Dimensions,
   Modal,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import { AppButton, GoldBadge } from '../../ui/components';
 import { AdaptiveWidth, fontScale, isTablet } from '../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { deviceType, isDark, type BriefingLook } from './digestHtml';
 import { datesOf, DigestPageModel, hasBriefing, isPremium } from './DigestPageModel';
 import { openDigestSettings } from './DigestSettingsPage';
@@ -129,6 +129,8 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const dates = datesOf(s.digest);
   const premium = isPremium(s.digest);
 
+  // The empty state refreshes by pulling; the title bar offers the same to a mouse.
+  const showsEmpty = !(s.loading && s.digest == null) && s.error == null && !hasBriefing(s.digest);
   const titleBar = (
     <View style={[styles.titleBar, { backgroundColor: c.bg }]}>
       <View style={styles.titleSide} />
@@ -157,6 +159,9 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
             label="定制我的简报"
             onPress={() => void openSettings()}
           />
+        ) : null}
+        {showsEmpty ? (
+          <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
         ) : null}
       </View>
     </View>
@@ -245,14 +250,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
       <ScrollView
         testID="digest-empty"
         contentContainerStyle={{ paddingTop: 64, paddingHorizontal: 32, paddingBottom: 32 }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void pull()}
-            tintColor={c.gold}
-            colors={[c.gold]}
-          />
-        }
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void pull()} />}
       >
         <View style={{ alignItems: 'center' }}>
           <GoldBadge size={64} icon={icon} iconSize={30} radius={18} alpha={18} />
@@ -399,7 +397,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  titleSide: { width: 120, flexDirection: 'row' },
+  titleSide: { minWidth: 120, flexDirection: 'row' },
   title: { flex: 1, textAlign: 'center' },
   actions: { justifyContent: 'flex-end' },
   action: { width: 38, height: 40, alignItems: 'center', justifyContent: 'center' },
