@@ -18,6 +18,7 @@ import { showDialog } from '../ui/dialog';
 import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { TabShownContext } from '../ui/shownAgain';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
 import { useSession } from '../screens/routes';
 
@@ -162,7 +163,7 @@ export function MainScaffold() {
                 { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
               ]}
             >
-              {child}
+              <TabShownContext.Provider value={i === tab}>{child}</TabShownContext.Provider>
             </View>
           ))}
         </View>

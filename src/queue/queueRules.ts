@@ -33,6 +33,29 @@ export function initialQueueState(): QueueState {
   };
 }
 
+/** The service's clock may run a little behind ours: ask just after the opening time. */
+export const GATE_GRACE_MS = 5000;
+/** A gate still closed just after its opening time is asked again this often, for a few minutes. */
+export const GATE_RETRY_MS = 30_000;
+export const GATE_RETRY_WINDOW_MS = 5 * 60_000;
+
+/**
+ * How long until the session is worth reading again for a closed gate that opens at `openAt`
+ * ("hh:mm", local time of day), or null when there is no such moment today.
+ */
+export function gateRecheckDelay(openAt: string, now: Date): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(openAt.trim());
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59) return null;
+  const at = new Date(now.getTime());
+  at.setHours(h, min, 0, 0);
+  const wait = at.getTime() + GATE_GRACE_MS - now.getTime();
+  if (wait > 0) return wait;
+  return -wait < GATE_RETRY_WINDOW_MS ? GATE_RETRY_MS : null;
+}
+
 export function gateNoticeOf(s: QueueState): string {
   return s.gateText !== '' ? s.gateText : '今日数据 ' + s.gateOpenAt + ' 后可下载';
 }

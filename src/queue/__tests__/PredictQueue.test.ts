@@ -70,7 +70,11 @@ let queue: PredictQueueApi;
 
 /** `clearMs`: how long removing the progress notification takes (a phone's surfaces are not instant). */
 function newQueue(clearMs = 0): PredictQueueApi {
-  return createPredictQueue({
+  return createPredictQueue(newQueueDeps(clearMs));
+}
+
+function newQueueDeps(clearMs = 0): Parameters<typeof createPredictQueue>[0] {
+  return {
     predictBatch: (s) => service.predictBatch(s),
     marketSession: async () => ({ stats: { online_units: 2 } }),
     saveTodayForecast: (r) => Store.saveTodayForecast(r),
@@ -90,7 +94,7 @@ function newQueue(clearMs = 0): PredictQueueApi {
       stop: async () => void events.push('live.stop'),
     },
     failureText: errorText,
-  });
+  };
 }
 
 const watchlist = (...symbols: string[]) => symbols.map((s) => ({ symbol: s, name: '名' + s }));
@@ -587,5 +591,37 @@ describe('刷新数据 that cannot run', () => {
     service.then(() => new ApiNetworkError());
     await queue.submitOne('S', '单只');
     expect(task('S')).toMatchObject({ status: 'done', summary: summaryOf('S'), failedRefresh: true });
+  });
+});
+
+describe('the download gate opening again', () => {
+  it('is noticed when its opening time passes, without a restart', async () => {
+    // Given the gate closed at 14:56, opening at 15:30
+    jest.setSystemTime(new Date(2026, 11, 21, 14, 56));
+    const answers = [
+      { download_gate: { blocked: true, open_at: '15:30' } },
+      { download_gate: { blocked: false, open_at: '15:30' } },
+    ];
+    let asked = 0;
+    const q = createPredictQueue({
+      ...newQueueDeps(),
+      marketSession: async () => answers[Math.min(asked++, answers.length - 1)],
+    });
+    const redraws: number[] = [];
+    q.session.subscribe((n) => redraws.push(n));
+    await q.refreshSession();
+    expect(q.gateBlocked).toBe(true);
+
+    // When the opening time passes, the session is read again by itself and the gate is open
+    await jest.advanceTimersByTimeAsync(34 * 60_000);
+    expect(asked).toBe(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(asked).toBe(2);
+    expect(q.gateBlocked).toBe(false);
+    expect(redraws.length).toBe(2);
+
+    // And nothing more is asked while it stays open
+    await jest.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(asked).toBe(2);
   });
 });

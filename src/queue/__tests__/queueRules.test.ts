@@ -9,6 +9,7 @@ import {
   BUSY_TEXT,
   countsOf,
   gateNoticeOf,
+  gateRecheckDelay,
   GENERIC_FAILURE,
   initialQueueState,
   onlineUnitsOf,
@@ -290,5 +291,24 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
     applyBatchTo(s, mapOf(t), { results: { A: { status: 'done', summary: fresh } } });
     expect(t).toMatchObject({ status: 'done', summary: fresh, prior: null, failedRefresh: false });
     expect(persistRecordOf(mapOf(t))).toEqual({ date: '2026-12-21', items: { A: fresh } });
+  });
+});
+
+describe('when a closed gate is looked at again', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 11, 21, h, m, s);
+  it.each([
+    ['15:30', at(14, 56), (34 * 60 + 5) * 1000],
+    ['15:30', at(15, 29, 59), 6000],
+    ['9:05', at(9, 0), 5 * 60_000 + 5000],
+    // just past the opening time and still closed (clocks apart): again every 30 s for a while
+    ['15:30', at(15, 30, 5), 30_000],
+    ['15:30', at(15, 34, 0), 30_000],
+    // long past, or no time of day to go by
+    ['15:30', at(15, 36), null],
+    ['15:30', at(20, 0), null],
+    ['25:00', at(10, 0), null],
+    ['明天', at(10, 0), null],
+  ])('opening at %s, now %s: in %s ms', (openAt, now, expected) => {
+    expect(gateRecheckDelay(openAt, now)).toBe(expected);
   });
 });

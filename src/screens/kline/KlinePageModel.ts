@@ -109,6 +109,8 @@ export interface KlinePageState {
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
+  /** The download gate kept the page from asking; it offers a retry. */
+  gated: boolean;
 }
 
 export const initialPageState: KlinePageState = {
@@ -119,6 +121,7 @@ export const initialPageState: KlinePageState = {
   queuePosition: 0,
   maintenance: false,
   maintenanceText: null,
+  gated: false,
 };
 
 /** The task fields the page reads. */
@@ -134,7 +137,7 @@ export interface PageTask {
 export type Body =
   | { kind: 'queue'; queuePosition: number; maintenance: boolean; maintenanceText: string | null }
   | { kind: 'spinner' }
-  | { kind: 'error'; text: string }
+  | { kind: 'error'; text: string; retry?: true }
   | { kind: 'content'; shown: ShownResult };
 
 /** What the body shows for the page's state and its stock's task. */
@@ -149,7 +152,23 @@ export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Bo
     };
   }
   if (s.loading) return { kind: 'spinner' };
-  return { kind: 'error', text: s.error ?? '加载失败' };
+  const text = s.error ?? '加载失败';
+  return s.gated ? { kind: 'error', text, retry: true } : { kind: 'error', text };
+}
+
+/**
+ * The gate is closed: a result the queue still holds for the stock is charted, otherwise the
+ * gate's notice shows with a retry.
+ */
+export function gatedState(
+  s: KlinePageState,
+  task: PageTask | null | undefined,
+  notice: string,
+): KlinePageState {
+  const base = { ...s, loading: false, queued: false, error: notice, gated: true };
+  if (s.shown || !task?.result) return base;
+  const withResult = applyResult(base, task.result);
+  return withResult.shown ? { ...withResult, gated: true } : base;
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
