@@ -133,7 +133,12 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const showsEmpty = !(s.loading && s.digest == null) && s.error == null && !hasBriefing(s.digest);
   const titleBar = (
     <View style={[styles.titleBar, { backgroundColor: c.bg }]}>
-      <View style={styles.titleSide} />
+      {/* The left side is free: the actions on the right already fill theirs. */}
+      <View style={styles.titleSide}>
+        {showsEmpty ? (
+          <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
+        ) : null}
+      </View>
       <Text style={[t.appBarTitle(c.text), styles.title]} numberOfLines={1}>
         每日资讯
       </Text>
@@ -159,9 +164,6 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
             label="定制我的简报"
             onPress={() => void openSettings()}
           />
-        ) : null}
-        {showsEmpty ? (
-          <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
         ) : null}
       </View>
     </View>
@@ -397,7 +399,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  titleSide: { minWidth: 120, flexDirection: 'row' },
+  titleSide: { width: 120, flexDirection: 'row' },
   title: { flex: 1, textAlign: 'center' },
   actions: { justifyContent: 'flex-end' },
   action: { width: 38, height: 40, alignItems: 'center', justifyContent: 'center' },
