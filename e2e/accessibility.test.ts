@@ -492,6 +492,8 @@ async function sweep(size: { width: number; height: number }, label: string) {
   await back(page);
 
   // When the app starts again: the splash, once its animation has run
+  // (after the browser's history has caught up with the two steps back)
+  await page.waitForURL(/\/main$/);
   await page.goto(stack.baseUrl);
   await vis(page, 'splash').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
