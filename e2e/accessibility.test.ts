@@ -1,7 +1,7 @@
 // Accessibility of every screen in Chromium against the stand-in service:
-// each tappable control has a real role and a name in the browser's accessibility tree, and at
-// the largest text size (特大) no text is cut off or drawn over other text, on a narrow phone
-// and on tablets in both orientations.
+// each tappable control has a real role and a name in the browser's accessibility tree, and
+// no text is cut off or drawn over other text, at the standard text size on a phone and at the
+// largest (特大) on a narrow phone and on tablets, portrait and landscape.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
@@ -21,19 +21,24 @@ import {
   tap,
   back,
 } from './harness';
+import { privateDist } from './privateDist';
 
 let stack: Stack;
 let browser: Browser;
+let web: ReturnType<typeof privateDist>;
 
 before(async () => {
   for (const f of existsSync(artifacts) ? readdirSync(artifacts) : [])
-    if (f.startsWith('xl-')) rmSync(path.join(artifacts, f));
-  stack = await startStack();
+    if (f.startsWith('xl-') || f.startsWith('std-')) rmSync(path.join(artifacts, f));
+  // a whole copy of the build of its own: the sweeps run long and others may re-export dist/
+  web = privateDist();
+  stack = await startStack({ WEB_ROOT: web.dir });
   browser = await openBrowser();
 });
 after(async () => {
   await browser?.close();
   await stack?.stop();
+  web?.remove();
 });
 
 /** Roles a control someone can tap may have. */
@@ -84,7 +89,14 @@ function markControls(page: Page) {
       'menuitem',
       'option',
     ];
-    const out: { probe: number; id: string; text: string; focusable: boolean }[] = [];
+    const out: {
+      probe: number;
+      id: string;
+      text: string;
+      focusable: boolean;
+      ariaHidden: boolean;
+      covered: boolean;
+    }[] = [];
     const all = document.body.querySelectorAll<HTMLElement>('*');
     let n = 0;
     for (const el of all) {
@@ -92,27 +104,34 @@ function markControls(page: Page) {
       const pointer =
         cs.cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer';
       const role = el.getAttribute('role') ?? '';
+      // a tag that is a control by itself, even an <a> without a link
+      const nativeTag = el.matches('a,button,input:not([type=hidden]),select,textarea');
       const tappable =
-        pointer ||
-        (el.matches(native) &&
-          (el.tabIndex >= 0 || controlRoles.includes(role) || el.matches('a,button,input')));
+        pointer || nativeTag || (el.matches(native) && (el.tabIndex >= 0 || controlRoles.includes(role)));
       if (!tappable) continue;
       // a pointer-only wrapper around a real control (a switch's track) is that control's box
-      if (!el.matches(native) && el.querySelector('input,button,a[href],[tabindex="0"]')) continue;
+      if (!nativeTag && !el.matches('[tabindex],[role]') && el.querySelector('input,button')) continue;
       const r = el.getBoundingClientRect();
-      const shown =
-        r.width > 0 &&
-        r.height > 0 &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions);
-      // a switch's input is see-through by design: its visible box stands for it
-      if (!shown && !(el instanceof HTMLInputElement && r.width > 0 && el.checkVisibility())) continue;
+      if (!(r.width > 0 && r.height > 0)) continue;
+      // native controls may sit see-through over the box drawn for them (a switch's input)
+      const shown = el.checkVisibility({
+        opacityProperty: !nativeTag,
+        visibilityProperty: !(el instanceof HTMLInputElement),
+      } as CheckVisibilityOptions);
+      if (!shown) continue;
+      const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(cx, cy);
       const owner = el.closest('[data-testid]');
       el.setAttribute(attr, String(n));
       out.push({
         probe: n++,
         id: owner?.getAttribute('data-testid') ?? '',
         text: (el.innerText || el.getAttribute('placeholder') || '').trim().slice(0, 20),
-        focusable: el.tabIndex >= 0,
+        // (an <a> without a link reports tabIndex 0 but takes no focus)
+        focusable: el.tabIndex >= 0 && el.matches(native),
+        ariaHidden: !!el.closest('[aria-hidden="true"]'),
+        covered: !hit || !(el === hit || el.contains(hit) || hit.contains(el)),
       });
     }
     return out;
@@ -136,10 +155,13 @@ async function checkRoles(page: Page, cdp: CDPSession, screen: string): Promise<
     const name = String(node?.name?.value ?? '').trim();
     const what = c.id || c.text || `#${c.probe}`;
     if (!node || node.ignored) {
-      // Hidden from the tree is fine for a mouse-only extra (a dialog's backdrop), not for a control
-      // the keyboard can reach.
+      // Hidden from the tree is fine for a mouse-only extra (a dialog's backdrop, aria-hidden on
+      // purpose), not for a control the keyboard can reach, nor one left out for another reason
+      // (a presentational role) that can be tapped where it shows.
       if (c.focusable)
         findings.push({ key: `hidden:${what}`, detail: `${screen}: focusable but hidden from the tree` });
+      else if (!c.ariaHidden && !c.covered)
+        findings.push({ key: `role:${what}`, detail: `${screen}: tappable but left out of the tree` });
       continue;
     }
     if (!CONTROL_ROLES.has(role))
@@ -167,7 +189,7 @@ async function checkText(page: Page | Frame, screen: string): Promise<Finding[]>
     for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
       const text = t.data.trim().slice(0, 30);
       const el = t.parentElement;
-      if (!text || !el || el.closest('canvas,svg,script,style,noscript,[aria-hidden="true"]')) continue;
+      if (!text || !el || el.closest('canvas,svg,script,style,noscript,iframe,input,textarea')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions))
         continue;
       const range = document.createRange();
@@ -175,6 +197,15 @@ async function checkText(page: Page | Frame, screen: string): Promise<Finding[]>
       // what shows of it: scrolling and clipping ancestors hide the rest
       const full = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
       if (!full.length) continue;
+      // text kept out of the tree (a decorative label, screens left behind) counts where it is seen
+      if (el.closest('[aria-hidden="true"]')) {
+        const c = range.getBoundingClientRect();
+        const at = document.elementFromPoint(
+          Math.min(Math.max(c.left + c.width / 2, 0), innerWidth - 1),
+          Math.min(Math.max(c.top + c.height / 2, 0), innerHeight - 1),
+        );
+        if (!at || !(el === at || el.contains(at) || at.contains(el))) continue;
+      }
       let rects = full.map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const acs = getComputedStyle(a);
@@ -329,7 +360,10 @@ async function checkText(page: Page | Frame, screen: string): Promise<Finding[]>
   return raw.map((f) => ({ key: `${f.kind}:${f.id || f.text}`, detail: `${screen}: "${f.text}"` }));
 }
 
-const PHONE = { width: 360, height: 780 };
+const PHONE = { width: 390, height: 844 };
+const NARROW = { width: 360, height: 740 };
+// narrower than the two-pane layout's 900 px: a tablet with the phone's screens
+const TABLET_PORTRAIT = { width: 820, height: 1180 };
 const TABLET = { width: 1024, height: 1366 };
 const LANDSCAPE = { width: 1280, height: 800 };
 
@@ -367,11 +401,9 @@ async function visitAll(
   if (await generate.isVisible()) await generate.click();
   await page.frameLocator('[data-testid="html-view-frame"]').locator('h1').waitFor({ timeout: 60_000 });
   await audit('资讯 (briefing)');
-  if (await vis(page, 'digest-customise').isVisible()) {
-    await tap(page, 'digest-customise');
-    await audit('briefing customisation');
-    await back(page);
-  }
+  await tap(page, 'digest-customise');
+  await audit('briefing customisation', 'digest-settings-save');
+  await back(page);
   await tap(page, 'tab-subscribe');
   await audit('会员');
   // a renewal through the cashier, so 购买记录 has an order to show
@@ -402,13 +434,13 @@ async function visitAll(
   await audit('退款确认', 'refund-dialog');
   await tap(page, 'refund-cancel');
   await back(page);
-  for (const [entry, name] of [
-    ['entry-notices', '公告'],
-    ['entry-scan', '扫一扫'],
-    ['entry-help', '使用说明'],
+  for (const [entry, name, shown] of [
+    ['entry-notices', '公告', 'notice-list'],
+    ['entry-scan', '扫一扫', undefined],
+    ['entry-help', '使用说明', undefined],
   ] as const) {
     await tap(page, entry);
-    await audit(name);
+    await audit(name, shown);
     await back(page);
   }
   await tap(page, 'entry-settings');
@@ -452,7 +484,7 @@ async function launchDialogs(
   }
 }
 
-async function sweep(size: { width: number; height: number }, label: string) {
+async function sweep(size: { width: number; height: number }, label: string, xl: boolean) {
   const page = await newPage(browser, size);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Accessibility.enable');
@@ -466,30 +498,43 @@ async function sweep(size: { width: number; height: number }, label: string) {
     for (const frame of page.frames()) {
       if (frame !== page.mainFrame()) findings.push(...(await checkText(frame, `${where} (frame)`)));
     }
-    // artefacts to look at: every screen at the largest text size
+    // artefacts to look at: every screen at the text size swept
     await screenshot(
       page,
-      `xl-${size.width}x${size.height}-${String(++shots).padStart(2, '0')}-${screen.replace(/[\s()·+]+/g, '_')}`,
+      `${xl ? 'xl' : 'std'}-${size.width}x${size.height}-${String(++shots).padStart(2, '0')}-${screen.replace(/[\s()·+]+/g, '_')}`,
     );
   };
+  const agree = async () => {
+    if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true')
+      await tap(page, 'login-agree');
+  };
 
-  // Given a first login, with the launch notice looked at as it comes
+  // Given the first start: the login page and the registration page it leads to
   await page.goto(stack.baseUrl);
+  await audit('登录 (first start)', 'login-phone');
+  await agree();
+  await tap(page, 'login-register');
+  await audit('注册 (first start)', 'pwd-phone');
+  await back(page);
+
+  // And a first login, with the launch notice looked at as it comes
   await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
   await vis(page, 'login-phone').fill(DEMO_MEMBER.phone);
   await vis(page, 'login-password').fill(DEMO_MEMBER.password);
-  await tap(page, 'login-agree');
+  await agree();
   await tap(page, 'login-submit');
   await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
   await launchDialogs(page, audit, { notice: true });
 
-  // And 特大 chosen in 设置 → 外观 (it survives a restart and logout)
-  await tap(page, 'tab-profile');
-  await tap(page, 'entry-settings');
-  await tap(page, 'settings-appearance');
-  await tap(page, 'font-size-2');
-  await back(page);
-  await back(page);
+  // And 特大 chosen in 设置 → 外观 (it survives a restart and logout), unless the standard size is swept
+  if (xl) {
+    await tap(page, 'tab-profile');
+    await tap(page, 'entry-settings');
+    await tap(page, 'settings-appearance');
+    await tap(page, 'font-size-2');
+    await back(page);
+    await back(page);
+  }
 
   // When the app starts again: the splash, once its animation has run
   // (after the browser's history has caught up with the two steps back)
@@ -509,8 +554,7 @@ async function sweep(size: { width: number; height: number }, label: string) {
   await tap(page, 'settings-account');
   await tap(page, 'account-logout');
   await audit('登录', 'login-phone');
-  if ((await vis(page, 'login-agree').getAttribute('aria-checked')) !== 'true')
-    await tap(page, 'login-agree');
+  await agree();
   await tap(page, 'login-register');
   await audit('注册', 'pwd-phone');
   await back(page);
@@ -592,6 +636,37 @@ test('the checks themselves: what counts as a finding', async () => {
       `<div data-testid="b" aria-hidden="true" style="cursor:pointer;width:50px;height:50px"></div>`,
       [],
     ],
+    [
+      'pointer-only control',
+      `<div data-testid="c" style="cursor:pointer;width:40px;height:40px"></div>`,
+      ['role:c'],
+    ],
+    ['link without a target', `<a data-testid="c">去</a>`, ['role:c']],
+    [
+      'see-through nameless button',
+      `<button data-testid="c" style="opacity:0;width:40px;height:40px"></button>`,
+      ['name:c'],
+    ],
+    [
+      'presentational control',
+      `<div data-testid="c" role="presentation" style="cursor:pointer;width:40px;height:40px"></div>`,
+      ['role:c'],
+    ],
+    [
+      'wrapper of a switch',
+      `<div style="cursor:pointer;width:40px;height:20px"><input data-testid="c" type="checkbox" role="switch" aria-label="网格" style="opacity:0;margin:0;width:40px;height:20px"></div>`,
+      [],
+    ],
+    [
+      'text kept out of the tree, over other text',
+      `<div data-testid="t" style="position:relative"><div aria-hidden="true" style="position:absolute;white-space:nowrap">重叠文字重叠文字</div><div style="position:absolute">短</div></div>`,
+      ['overlap:t'],
+    ],
+    [
+      'text kept out of the tree, covered',
+      `<div style="position:relative"><div data-testid="t" aria-hidden="true" style="position:absolute;white-space:nowrap">后面的页面</div><div style="position:absolute;width:200px;height:40px;background:#000"></div></div>`,
+      [],
+    ],
   ];
   for (const [name, html, expected] of cases) {
     await page.setContent(`<body style="margin:0">${html}</body>`);
@@ -601,11 +676,13 @@ test('the checks themselves: what counts as a finding', async () => {
   await page.context().close();
 });
 
-test('every control has a role and a name; at 特大 no text is cut off or overlaps, phone and tablets', async () => {
+test('every control has a role and a name and no text is cut off or overlaps: standard size on a phone, 特大 on a narrow phone and tablets', async () => {
   const all = await Promise.all([
-    sweep(PHONE, 'phone 360'),
-    sweep(TABLET, 'tablet 1024×1366'),
-    sweep(LANDSCAPE, 'tablet 1280×800'),
+    sweep(PHONE, 'phone 390', false),
+    sweep(NARROW, 'phone 360 特大', true),
+    sweep(TABLET_PORTRAIT, 'tablet 820×1180 特大', true),
+    sweep(TABLET, 'tablet 1024×1366 特大', true),
+    sweep(LANDSCAPE, 'tablet 1280×800 特大', true),
   ]);
   judge(all.flat());
 });

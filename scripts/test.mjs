@@ -61,7 +61,9 @@ async function jest() {
   const { ok } = await sh('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
-    const suiteErrors = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+    const suiteErrors = r.testResults.filter(
+      (t) => t.status === 'failed' && t.assertionResults.length === 0,
+    ).length;
     record('jest', r.numPassedTests, r.numFailedTests + suiteErrors + (ok || r.numFailedTests ? 0 : 1));
   } catch {
     record('jest', 0, 1);
@@ -75,14 +77,22 @@ const offline = { CI: '1', EXPO_OFFLINE: '1' };
 
 await check('typecheck', 'npx', ['tsc', '--noEmit']);
 await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
 await nodeTests('service tests', testFiles('server/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
-await check('android and ios bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', nativeOut], offline);
+await check(
+  'android and ios bundles',
+  'npx',
+  ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', nativeOut],
+  offline,
+);
 rmSync(nativeOut, { recursive: true, force: true });
 await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
 if (chromium) {
-  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', ...testFiles('e2e')], { CHROMIUM_PATH: chromium });
+  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', ...testFiles('e2e')], {
+    CHROMIUM_PATH: chromium,
+  });
 } else {
   record('end-to-end (chromium)', 0, 1);
 }

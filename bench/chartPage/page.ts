@@ -4,7 +4,12 @@ import { dispose, init, type Chart, type KLineData } from 'klinecharts';
 
 import type { AppColors } from '../../src/ui/theme';
 import { ChartCanvas2d } from '../../src/screens/kline/chart/ChartCanvas2d';
-import { applyScaleUpdate, ensureView, initialWindow, resetView } from '../../src/screens/kline/chart/chartView';
+import {
+  applyScaleUpdate,
+  ensureView,
+  initialWindow,
+  resetView,
+} from '../../src/screens/kline/chart/chartView';
 import type { KlineBar } from '../../src/screens/kline/chart/KlineBar';
 import { KlinePainter } from '../../src/screens/kline/chart/KlinePainter';
 

@@ -31,7 +31,8 @@ import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightne
 import { AdPage } from './AdPage';
 import { MainScaffold } from './MainScaffold';
 import { SessionProvider, type RootStackParamList } from '../screens/routes';
-import { clearCache, confirmDeleteAccount } from '../screens/account/ProfilePage';
+import { confirmDeleteAccount } from '../screens/account/ProfilePage';
+import { clearCache } from './clearCache';
 import { Store } from '../data/Store';
 import { useMounted } from '../ui/useMounted';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';

@@ -207,7 +207,8 @@ async function req(
   const { status, bytes } = await send(url, init);
   const body = decodeBody(bytes);
 
-  if (status === 401 && !endsNoSession) {
+  // A 401 about a token that has since been replaced (a new login meanwhile) ends nothing of today's.
+  if (status === 401 && !endsNoSession && Api.token === token) {
     Api.token = null;
     try {
       await Store.clearLogin();
@@ -278,6 +279,10 @@ export const Api = {
   },
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
+  },
+  /** The forecaster's walk-forward record for one stock. */
+  trackRecord(symbol: string): Promise<JsonMap> {
+    return req('GET', '/api/track_record', { symbol });
   },
   marketSession(): Promise<JsonMap> {
     return req('GET', '/api/market/session');

@@ -2,12 +2,14 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-export const CHANNEL_ID = 'life_queue';
-export const CHANNEL_NAME = '内容更新';
-export const CHANNEL_DESCRIPTION = '内容更新通知';
-export const ALERT_ID = '1001';
-export const PROGRESS_ID = '1002';
-export const PROGRESS_TITLE = '今日内容更新中';
+import {
+  ALERT_ID,
+  CHANNEL_DESCRIPTION,
+  CHANNEL_ID,
+  CHANNEL_NAME,
+  PROGRESS_ID,
+  PROGRESS_TITLE,
+} from './notifyIds';
 
 let initialized = false;
 let channelReady = false;

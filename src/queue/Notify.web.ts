@@ -1,11 +1,6 @@
 // Local notifications in the browser: the Notification API where the user has allowed it,
 // nothing otherwise (and nothing where the page may not construct notifications itself).
-export const CHANNEL_ID = 'life_queue';
-export const CHANNEL_NAME = '内容更新';
-export const CHANNEL_DESCRIPTION = '内容更新通知';
-export const ALERT_ID = '1001';
-export const PROGRESS_ID = '1002';
-export const PROGRESS_TITLE = '今日内容更新中';
+import { ALERT_ID, PROGRESS_ID, PROGRESS_TITLE } from './notifyIds';
 
 type BrowserNotificationApi = typeof Notification;
 

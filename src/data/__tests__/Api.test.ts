@@ -16,9 +16,12 @@ type Answer = { status: number; body?: string | Buffer; type?: string } | 'hang'
 
 let answers: Record<string, Answer>;
 let seen: Seen[];
+/** While set, answers wait for it. */
+let hold: Promise<void> | null = null;
 
-stubServiceForFile((rq, rs) => {
+stubServiceForFile(async (rq, rs) => {
   seen.push({ method: rq.method, url: rq.url, headers: rq.headers, body: rq.raw });
+  if (hold) await hold;
   const a = answers[rq.path] ?? { status: 200, body: '{"ok":true}' };
   if (a === 'hang') {
     // Headers arrive, the body never completes.
@@ -120,6 +123,29 @@ describe('401 drops the session before the caller sees the error', () => {
     expect(Api.token).toBeNull();
   });
 
+  it('a late 401 for a token replaced meanwhile leaves the new session alone', async () => {
+    // Given a call that went out with the old token and is answered only after a new login
+    Api.token = 'old';
+    answers['/api/me'] = { status: 401 };
+    let release: () => void = () => undefined;
+    hold = new Promise<void>((r) => (release = r));
+    const call = Api.me();
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await Store.saveLogin('new', '13800138000');
+    Api.token = 'new';
+    let called = 0;
+    Api.onUnauthorized = () => called++;
+    release();
+    hold = null;
+
+    // Then the call fails, and the new token, its stored login and the page stay
+    await expect(call).rejects.toBeInstanceOf(ApiException);
+    expect(seen[0].headers.authorization).toBe('Bearer old');
+    expect(Api.token).toBe('new');
+    expect(called).toBe(0);
+    await expect(Store.loadLogin()).resolves.toEqual({ token: 'new', phone: '13800138000' });
+  });
+
   it('is swallowed by the version check after the session is dropped', async () => {
     Api.token = 'tok-1';
     answers['/api/version'] = { status: 401 };
@@ -143,11 +169,13 @@ describe('requests', () => {
     await Api.digest();
     await Api.predictBatch(['0700.HK']);
     await Api.generateDigest();
+    await Api.trackRecord('00700.HK');
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
       ['GET', '/api/search?keyword=a+b+%E8%8C%85%E5%8F%B0%26%3D%2B', ''],
       ['GET', '/api/digest', ''],
       ['POST', '/api/predict/batch', '{"symbols":["0700.HK"],"pred_len":5}'],
       ['POST', '/api/digest/generate', '{}'],
+      ['GET', '/api/track_record?symbol=00700.HK', ''],
     ]);
   });
 

@@ -7,25 +7,20 @@ import { useRootNav, type SessionActions } from '../routes';
 import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
-import { Store } from '../../data/Store';
-import { PredictQueue } from '../../queue/PredictQueue';
 import { AppCard, GoldBadge, showMessage } from '../../ui/components';
 import { useAppText } from '../../ui/AppText';
 import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth } from '../../ui/responsive';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { VersionLine } from '../info/AboutPage';
+import { VersionLine } from '../../ui/VersionLine';
 import {
   ACCOUNT_DELETED,
-  CACHE_CLEARED,
-  CACHE_CLEARED_LIST_FAILED,
   DELETE_CONTENT,
   DELETE_FAILED_PREFIX,
   DELETE_TITLE,
   memberCardOf,
 } from './ProfilePageModel';
-import { parseAndSaveStockList } from '../watchlist/stockSearch';
 
 type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
@@ -33,24 +28,6 @@ type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
 export interface ProfilePageProps {
   /** Phone number of the stored login, possibly empty. */
   phone: string;
-}
-
-/** Clears cached market data and today's forecasts, then fetches the stock list again. */
-export async function clearCache(): Promise<void> {
-  try {
-    await Store.clearCache();
-  } catch {
-    // the store swallows its own failures; nothing more to undo here
-  }
-  PredictQueue.clearAll();
-  let refreshed = false;
-  try {
-    const answer = await Api.fetchStockList();
-    refreshed = answer !== null && (await parseAndSaveStockList(answer)) !== null;
-  } catch {
-    refreshed = false;
-  }
-  showMessage(refreshed ? CACHE_CLEARED : CACHE_CLEARED_LIST_FAILED);
 }
 
 /** The cards below the membership card, each opening its page. */

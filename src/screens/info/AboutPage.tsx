@@ -1,15 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { readAppVersion } from '../../data/appVersion';
 import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
 import { useAppText } from '../../ui/AppText';
 import { AppCard } from '../../ui/components';
 import { showDialog } from '../../ui/dialog';
 import { useAppColors, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/useMounted';
+import { useAppVersion } from '../../ui/VersionLine';
 import { SettingsFrame, SettingsRow } from './SettingsPage';
 
 const DOCUMENTS: { title: string; subtitle?: string; path: string; testID: string }[] = [
@@ -63,39 +61,6 @@ export function showModelNotice(): Promise<unknown> {
     testID: 'model-dialog',
     actions: [{ label: '知道了', value: true, primary: true, testID: 'model-ok' }],
   });
-}
-
-/** The app version, empty until it has arrived. */
-function useAppVersion(): string {
-  const [version, setVersion] = useState('');
-  const mounted = useMounted();
-  useEffect(() => {
-    readAppVersion()
-      .then((v) => {
-        if (mounted()) setVersion(v);
-      })
-      .catch(() => {});
-  }, [mounted]);
-  return version;
-}
-
-export function versionLineText(version: string, filing: string): string {
-  return version !== '' ? `v${version} · ${filing}` : filing;
-}
-
-/** Version and filing text at the foot of the profile tab. */
-export function VersionLine() {
-  const c = useAppColors();
-  const t = useAppText();
-  const version = useAppVersion();
-  return (
-    <Text
-      testID="version-line"
-      style={[t.tiny(c.textMuted), { fontSize: 11 * t.scale, textAlign: 'center' }]}
-    >
-      {versionLineText(version, buildSettings.filingText)}
-    </Text>
-  );
 }
 
 export function AboutPage() {

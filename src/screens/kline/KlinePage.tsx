@@ -27,6 +27,8 @@ import {
   type ShownResult,
 } from './KlinePageModel';
 import { QueueView } from './QueueView';
+import { TrackRecordCard, useTrackRecord, type TrackRecordState } from './TrackRecordCard';
+import { pastForecastsOf, type PastForecast } from './trackRecordModel';
 
 export interface KlinePageProps {
   symbol: string;
@@ -139,7 +141,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       </View>
     );
   } else {
-    content = <Content shown={body.shown} wide={width >= WIDE_AT} />;
+    content = <Content symbol={symbol} shown={body.shown} wide={width >= WIDE_AT} />;
   }
 
   return (
@@ -177,9 +179,27 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   );
 });
 
-function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
+/** The model's record: its card in the information column, its past forecasts on the chart. */
+interface TrackProps {
+  track: TrackRecordState;
+  showPast: boolean;
+  onShowPast: (on: boolean) => void;
+}
+
+function Content({ symbol, shown, wide }: { symbol: string; shown: ShownResult; wide: boolean }) {
   const c = useAppColors();
   const insets = useSafeAreaInsets();
+  const track = useTrackRecord(symbol);
+  const [showPast, setShowPast] = useState(false);
+  const past = useMemo(
+    () =>
+      track.kind === 'shown'
+        ? pastForecastsOf(track.record.recent, shown.bars.slice(0, shown.historyCount))
+        : null,
+    [track, shown],
+  );
+  const pastForecasts = showPast ? past : null;
+  const trackProps: TrackProps = { track, showPast, onShowPast: setShowPast };
   const warning = warningText(shown.summary, today());
   const heroBlock = (
     <>
@@ -196,7 +216,7 @@ function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
     return (
       <View testID="kline-wide" style={[frame, { flexDirection: 'row' }]}>
         <View style={{ flex: 12 }}>
-          <Chart shown={shown} />
+          <Chart shown={shown} pastForecasts={pastForecasts} />
         </View>
         <ScrollView
           style={{ flex: 8 }}
@@ -204,7 +224,7 @@ function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
         >
           {heroBlock}
           <View style={{ height: 16 }} />
-          <InfoColumn shown={shown} />
+          <InfoColumn shown={shown} {...trackProps} />
         </ScrollView>
       </View>
     );
@@ -214,20 +234,26 @@ function Content({ shown, wide }: { shown: ShownResult; wide: boolean }) {
       <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>{heroBlock}</View>
       <View style={{ height: 8 }} />
       <View style={{ flex: 4 }}>
-        <Chart shown={shown} />
+        <Chart shown={shown} pastForecasts={pastForecasts} />
       </View>
       <ScrollView
         style={{ flex: 4, backgroundColor: c.card, borderTopWidth: 0.5, borderTopColor: c.line }}
         contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}
       >
-        <InfoColumn shown={shown} />
+        <InfoColumn shown={shown} {...trackProps} />
       </ScrollView>
     </View>
   );
 }
 
 /** The chart follows the display switches; without the forecast switch only history is passed. */
-function Chart({ shown }: { shown: ShownResult }) {
+function Chart({
+  shown,
+  pastForecasts,
+}: {
+  shown: ShownResult;
+  pastForecasts: readonly PastForecast[] | null;
+}) {
   const options = useObservable(Settings.klineDisplay);
   const withForecast = options.forecast;
   // A new list would make the chart repaint on every render of the page.
@@ -241,6 +267,7 @@ function Chart({ shown }: { shown: ShownResult }) {
         bars={bars}
         forecastStart={withForecast ? shown.historyCount : undefined}
         options={options}
+        pastForecasts={pastForecasts}
       />
     </View>
   );
@@ -333,7 +360,7 @@ function ProbBox({ summary }: { summary: Record<string, unknown> }) {
   );
 }
 
-function InfoColumn({ shown }: { shown: ShownResult }) {
+function InfoColumn({ shown, track, showPast, onShowPast }: { shown: ShownResult } & TrackProps) {
   const c = useAppColors();
   const t = useAppText();
   const s = shown.summary;
@@ -352,6 +379,12 @@ function InfoColumn({ shown }: { shown: ShownResult }) {
       </View>
       {gap}
       <ProbBox summary={s} />
+      {track.kind === 'hidden' ? null : (
+        <>
+          {gap}
+          <TrackRecordCard state={track} showPast={showPast} onShowPast={onShowPast} />
+        </>
+      )}
       <View style={{ height: 12 }} />
       <AppCard color={c.bg} radius={12} padding={12}>
         <View style={{ flexDirection: 'row' }}>

@@ -6,7 +6,7 @@ import { countsOf } from '../../queue/queueRules';
 import { useAppText } from '../../ui/AppText';
 import { AppButton, AppCard } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
-import { downloadCard, type QueueSnapshot, type WatchlistModel } from './watchlistModel';
+import { downloadCard, riseLine, type QueueSnapshot, type WatchlistModel } from './watchlistModel';
 
 /** The queue's figures for the download card, read at this moment. */
 function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSnapshot {
@@ -78,6 +78,7 @@ export function DownloadCard({
   const t = useAppText();
   const card = downloadCard(queueSnapshot(tasks), model.hasTodayCache, model.items.length);
   if (card.view === 'button') {
+    const rise = riseLine(model.items, (symbol) => tasks.get(symbol));
     return (
       <View testID="download-button-view" style={{ marginHorizontal: 16, marginBottom: 12 }}>
         <AppButton
@@ -91,6 +92,11 @@ export function DownloadCard({
         {card.busy ? (
           <Text testID="download-busy" style={[t.caption(c.danger), { marginTop: 6 }]}>
             {card.busy}
+          </Text>
+        ) : null}
+        {rise ? (
+          <Text testID="download-rise" style={[t.caption(c.textSub), { marginTop: 6, textAlign: 'center' }]}>
+            {rise}
           </Text>
         ) : null}
       </View>

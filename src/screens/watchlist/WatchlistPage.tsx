@@ -24,7 +24,14 @@ import { useShownAgain } from '../../ui/shownAgain';
 import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
-import { headerCount, trailingOf, WatchlistModel } from './watchlistModel';
+import {
+  displayOrder,
+  headerCount,
+  ROW_ORDERS,
+  trailingOf,
+  WatchlistModel,
+  type RowOrder,
+} from './watchlistModel';
 import { SwipeRow } from '../../ui/SwipeRow';
 
 const LEFT_PANE = 380;
@@ -64,6 +71,8 @@ export function WatchlistPage() {
   const [query, setQuery] = useState('');
   const [fieldWidth, setFieldWidth] = useState(0);
   const wasBatchActive = useRef(false);
+  // For this screen's eyes only: never stored, never sent.
+  const [order, setOrder] = useState<RowOrder>('default');
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -127,6 +136,8 @@ export function WatchlistPage() {
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
+  const rows = displayOrder(model.items, order, (symbol) => tasks.get(symbol));
+
   const column = (
     <View style={{ flex: 1 }}>
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
@@ -156,6 +167,7 @@ export function WatchlistPage() {
             </Text>
           </View>
         ) : null}
+        {model.items.length > 0 ? <ColumnHeads order={order} onOrder={setOrder} /> : null}
         {search.results.length > 0 ? (
           <AppCard
             testID="watch-results"
@@ -181,14 +193,14 @@ export function WatchlistPage() {
           </View>
         ) : (
           <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-            {model.items.map((item, index) => (
+            {rows.map((item, index) => (
               <SwipeRow key={item.symbol} onSwiped={() => removeSymbol(item.symbol)}>
                 {(swiping) => (
                   <WatchRow
                     item={item}
                     task={tasks.get(item.symbol) ?? null}
                     selected={wide && model.selectedSymbol === item.symbol}
-                    last={index === model.items.length - 1}
+                    last={index === rows.length - 1}
                     onPress={() => {
                       // The end of a swipe is not a tap.
                       if (swiping()) return;
@@ -263,6 +275,52 @@ export function WatchlistPage() {
         )}
       </View>
     </SafeAreaView>
+  );
+}
+
+// The row's trailing column ends this far from the edge: row padding plus the remove button.
+const TRAILING_END = 16 + 36;
+
+/** The list's header row: the sort control, and the label over the forecast column. */
+function ColumnHeads({ order, onOrder }: { order: RowOrder; onOrder: (o: RowOrder) => void }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <View
+      testID="watch-heads"
+      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: TRAILING_END }}
+    >
+      <View style={{ flexDirection: 'row', flex: 1, gap: 6 }}>
+        {ROW_ORDERS.map((o) => {
+          const on = o.key === order;
+          return (
+            <Pressable
+              key={o.key}
+              testID={'watch-sort-' + o.key}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => onOrder(o.key)}
+              hitSlop={4}
+              style={{
+                paddingHorizontal: 8,
+                paddingVertical: 2,
+                borderRadius: 10,
+                borderWidth: 1,
+                borderColor: on ? c.goldLine : 'transparent',
+                backgroundColor: on ? withAlpha(c.gold, 20) : 'transparent',
+              }}
+            >
+              <Text style={[t.tiny(on ? c.gold : c.textSub), { fontWeight: on ? '600' : 'normal' }]}>
+                {o.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text testID="watch-forecast-head" style={t.tiny(c.textSub)}>
+        5日预测
+      </Text>
+    </View>
   );
 }
 

@@ -49,6 +49,61 @@ export function trailingOf(task: TaskLike | null | undefined): Trailing {
   return { kind: 'none', text: '—' };
 }
 
+/** How the rows are ordered on screen; the list itself keeps the user's order. */
+export type RowOrder = 'default' | 'change' | 'prob';
+
+export const ROW_ORDERS: readonly { key: RowOrder; label: string }[] = [
+  { key: 'default', label: '默认' },
+  { key: 'change', label: '5日预测' },
+  { key: 'prob', label: '上升概率' },
+];
+
+/** A finished forecast's summary number, as the row would read it; null when there is none. */
+function doneFigure(task: TaskLike | null | undefined, field: 'change_pct' | 'prob_up'): number | null {
+  if (task?.status !== 'done') return null;
+  const v = task.summary?.[field];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/**
+ * The rows in display order: a new list, highest first for a sort by forecast, stocks without a
+ * finished forecast after them; ties and the rest keep the user's order. `items` is left alone.
+ */
+export function displayOrder<T extends Stock>(
+  items: readonly T[],
+  order: RowOrder,
+  taskOf: (symbol: string) => TaskLike | null | undefined,
+): T[] {
+  if (order === 'default') return [...items];
+  const field = order === 'change' ? 'change_pct' : 'prob_up';
+  const keyed = items.map((item, i) => ({ item, i, v: doneFigure(taskOf(item.symbol), field) }));
+  keyed.sort((a, b) => {
+    if (a.v !== null && b.v !== null && a.v !== b.v) return b.v - a.v;
+    if ((a.v === null) !== (b.v === null)) return a.v === null ? 1 : -1;
+    return a.i - b.i;
+  });
+  return keyed.map((k) => k.item);
+}
+
+/**
+ * "N 只中 M 只预测上涨" over the list's stocks with a finished forecast (N), M of them with a
+ * predicted change above zero (no change is no rise); null while no stock has one.
+ */
+export function riseLine(
+  items: readonly Stock[],
+  taskOf: (symbol: string) => TaskLike | null | undefined,
+): string | null {
+  let n = 0;
+  let m = 0;
+  for (const item of items) {
+    const v = doneFigure(taskOf(item.symbol), 'change_pct');
+    if (v === null) continue;
+    n++;
+    if (v > 0) m++;
+  }
+  return n > 0 ? `${n} 只中 ${m} 只预测上涨` : null;
+}
+
 /** The queue's figures the download card reads. */
 export interface QueueSnapshot {
   batchActive: boolean;

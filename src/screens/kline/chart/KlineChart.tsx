@@ -25,6 +25,8 @@ export interface KlineChartProps {
   forecastStart?: number;
   /** Display switches, passed through to the renderer (which ignores `forecast`). */
   options: KlineDisplayOptions;
+  pastForecasts?:
+    readonly { originDate: string; originClose: number; targetDate: string; predClose: number }[] | null;
   testID?: string;
 }
 

@@ -1,0 +1,60 @@
+/**
+ * @jest-environment node
+ */
+// The lint step keeps the house's floors and wings: an import that crosses a boundary fails it.
+import { describe, expect, it } from '@jest/globals';
+import { ESLint } from 'eslint';
+import path from 'path';
+
+const root = path.resolve(__dirname, '../..');
+// The config handed over directly: jest cannot run ESLint's own dynamic import of the file.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: require('../../eslint.config.js'),
+});
+
+async function boundaryErrors(file: string, spec: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import { x } from '${spec}';\nexport const y = x;\n`, {
+    filePath: path.join(root, file),
+  });
+  return result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message);
+}
+
+describe('the import boundaries', () => {
+  it.each([
+    ['src/platform/x.ts', '../data/Api'],
+    ['src/data/x.ts', '../queue/PredictQueue'],
+    ['src/data/x.ts', '../ui/theme'],
+    ['src/queue/x.ts', '../ui/theme'],
+    ['src/ui/x.ts', '../queue/PredictQueue'],
+    ['src/ui/x.ts', '../screens/routes'],
+    ['src/screens/kline/x.ts', '../../app/session'],
+    ['src/screens/account/x.ts', '../watchlist/stockSearch'],
+    ['src/screens/watchlist/x.ts', '../kline/chart/KlinePainter'],
+    ['src/screens/info/x.ts', '../account/ProfilePage'],
+  ])(
+    '%s may not import %s',
+    async (file, spec) => {
+      expect((await boundaryErrors(file, spec)).length).toBeGreaterThan(0);
+    },
+    30000,
+  );
+
+  it.each([
+    ['src/data/x.ts', '../platform/fileStore'],
+    ['src/queue/x.ts', '../data/Store'],
+    ['src/screens/watchlist/x.ts', '../kline/KlinePage'],
+    ['src/screens/digest/x.ts', '../account/SubscribePage'],
+    ['src/screens/info/x.ts', '../digest/HtmlView'],
+    ['src/screens/kline/x.ts', './chart/KlineChart'],
+    ['src/app/x.ts', '../screens/watchlist/stockSearch'],
+    ['src/screens/account/__tests__/x.test.ts', '../../../app/session'],
+  ])(
+    '%s may import %s',
+    async (file, spec) => {
+      expect(await boundaryErrors(file, spec)).toEqual([]);
+    },
+    30000,
+  );
+});

@@ -1,0 +1,171 @@
+import 'react-native-gesture-handler/jestSetup';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from '../../../data/Api';
+import { Store } from '../../../data/Store';
+import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { PredictQueue } from '../../../queue/PredictQueue';
+import { newCachedTask } from '../../../queue/PredictTask';
+import { phoneMetrics, renderOnPhone } from '../../../testing/renderInStack';
+import { stubServiceForFile, type StubReply } from '../../../testing/stubService';
+
+// Notifications are the platform's; the queue's posts about them go nowhere here.
+jest.mock('../../../queue/Notify', () => jest.requireActual('../../../testing/silentNotify'));
+
+// eslint-disable-next-line import/first
+import { KlineChart } from '../chart/KlineChart';
+// eslint-disable-next-line import/first
+import { KlinePage } from '../KlinePage';
+
+const days = Array.from({ length: 10 }, (_, i) => `2026-11-${String(i + 2).padStart(2, '0')}`);
+const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
+const result = {
+  status: 'done',
+  history: days.map((d) => bar(d)),
+  forecast: [bar('2026-11-12', 12)],
+  summary: { change_pct: 1.25, last_date: days[9], last_close: 10, prob_up: 63.8 },
+};
+
+const recent = [
+  { date: days[1], last_close: 10, pred_close: 10.8, actual_close: 10.2, prob_up: 61, hit: true },
+  // Its target lies past the history: it cannot be placed.
+  { date: days[6], last_close: 10, pred_close: 9.7, actual_close: 10.1, prob_up: 40, hit: false },
+];
+const record = (over: Record<string, unknown> = {}) => ({
+  symbol: 'A.SH',
+  origins: 60,
+  horizon: 5,
+  hit_rate: 0.6167,
+  base_rate: 0.55,
+  mae_ratio: 0.9312,
+  coverage: 0.7833,
+  brier: 0.24,
+  brier_base: 0.2475,
+  calibration: [
+    { from: 0, to: 20, n: 0, up_share: null },
+    { from: 20, to: 40, n: 12, up_share: 0.4167 },
+    { from: 40, to: 60, n: 30, up_share: 0.5333 },
+    { from: 60, to: 80, n: 18, up_share: 0.6667 },
+    { from: 80, to: 100, n: 0, up_share: null },
+  ],
+  recent,
+  ...over,
+});
+
+/** How the stub answers the record; the requests it saw. */
+let answer: (path: string) => StubReply | 'drop' | 'hang' = () => ({ body: record() });
+const asked: string[] = [];
+
+stubServiceForFile((rq, rs) => {
+  asked.push(rq.url);
+  const a = answer(rq.path);
+  if (a === 'drop') {
+    rs.socket?.destroy();
+    return;
+  }
+  if (a === 'hang') return;
+  return a;
+});
+
+beforeEach(() => {
+  asked.length = 0;
+  answer = () => ({ body: record() });
+  Store.setBackend(new StoreBackendMemory());
+  PredictQueue.clearAll();
+  Api.token = 'T';
+});
+
+afterEach(() => PredictQueue.clearAll());
+
+async function open() {
+  PredictQueue.tasks.set(new Map([['A.SH', { ...newCachedTask('A.SH', {}), name: '甲', result }]]));
+  renderOnPhone(<KlinePage symbol="A.SH" name="甲" />, phoneMetrics(800));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+/** The card settled: figures or gone, once the answer has arrived. */
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('kline-track-loading')).toBeNull(), { timeout: 5000 });
+}
+
+describe('the "模型回测" card', () => {
+  it('Given a full record, Then it shows the three figures, the picture and the verdict, and overlays past forecasts on demand', async () => {
+    await open();
+    await settled();
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
+    expect(text('kline-track-headline')).toBe('近 60 个交易日的 5 日预测');
+    expect([text('kline-track-hit'), text('kline-track-hit-aside')]).toEqual(['62%', '上涨占比 55%']);
+    expect(text('kline-track-mae')).toBe('0.93 倍');
+    expect(text('kline-track-coverage')).toBe('78%');
+    expect(screen.getAllByTestId('kline-track-dot')).toHaveLength(3);
+    expect(text('kline-track-verdict')).toBe('近期表现优于简单基准');
+    // The rest of the page is as it was.
+    expect(text('kline-prob')).toBe('63%');
+
+    // When the switch is off the chart gets no past forecasts; on, the one the history can place
+    const chart = () => screen.UNSAFE_getByType(KlineChart).props.pastForecasts;
+    expect(chart()).toBeNull();
+    act(() => fireEvent(screen.getByTestId('kline-track-past'), 'valueChange', true));
+    expect(chart()).toEqual([{ originDate: days[1], originClose: 10, targetDate: days[6], predClose: 10.8 }]);
+    act(() => fireEvent(screen.getByTestId('kline-track-past'), 'valueChange', false));
+    expect(chart()).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'hit exactly 2 points above the commoner direction',
+      { hit_rate: 0.57, base_rate: 0.45 },
+      '近期未显示稳定优势，请谨慎参考',
+    ],
+    ['hit one basis point beyond', { hit_rate: 0.5701, base_rate: 0.45 }, '近期表现优于简单基准'],
+    ['a good hit rate, the error equal to "no change"', { mae_ratio: 1 }, '近期未显示稳定优势，请谨慎参考'],
+  ])('verdict edge: %s', async (_label, over, want) => {
+    answer = () => ({ body: record(over) });
+    await open();
+    await settled();
+    expect(text('kline-track-verdict')).toBe(want);
+  });
+
+  it('Given a short history, Then the headline and a note show, no figures or verdict, and the switch stays', async () => {
+    answer = () => ({ body: { symbol: 'A.SH', origins: 8, horizon: 5, recent } });
+    await open();
+    await settled();
+    expect(text('kline-track-headline')).toBe('近 8 个交易日的 5 日预测');
+    expect(text('kline-track-short')).toBe('交易日不足 20 个，暂不计算命中率等指标');
+    for (const id of ['kline-track-hit', 'kline-track-verdict', 'kline-track-reliability'])
+      expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.getByTestId('kline-track-past')).toBeTruthy();
+  });
+
+  it('shows a small spinner while the record is on its way', async () => {
+    answer = () => 'hang';
+    await open();
+    expect(screen.getByTestId('kline-track-loading')).toBeTruthy();
+    expect(screen.queryByTestId('kline-track-headline')).toBeNull();
+  });
+
+  it.each<[string, StubReply | 'drop']>([
+    [
+      'an older service without the route',
+      { status: 404, body: { message: 'Route GET:/api/track_record not found', statusCode: 404 } },
+    ],
+    ['an unknown stock', { status: 404, body: { detail: '暂不支持该股票（A.SH）' } }],
+    ['a server error', { status: 500, body: 'oops' }],
+    ['a dropped connection', 'drop'],
+    ['an answer that is a list', { body: [record()] }],
+    ['an answer without origins', { body: { symbol: 'A.SH', recent: [] } }],
+    ['no origins at all', { body: { symbol: 'A.SH', origins: 0, horizon: 5, recent: [] } }],
+  ])('Given %s, Then the card is left out and the page is as without it', async (_label, reply) => {
+    answer = () => reply;
+    await open();
+    await waitFor(() => expect(screen.queryByTestId('kline-track')).toBeNull(), { timeout: 5000 });
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
+    expect(text('kline-prob')).toBe('63%');
+    expect(screen.UNSAFE_getByType(KlineChart).props.pastForecasts).toBeNull();
+  });
+});
