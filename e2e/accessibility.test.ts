@@ -464,21 +464,17 @@ async function visitAll(
   await back(page);
 }
 
-/** Audits and closes the launch dialogs, in whatever order they come (the update offer always comes). */
+/** Audits and closes the launch notice (the web build offers no update download). */
 async function launchDialogs(
   page: Page,
   audit: (screen: string, testId?: string) => Promise<void>,
   expect: { notice: boolean },
 ) {
-  const seen = { update: false, notice: !expect.notice };
+  const seen = { notice: !expect.notice };
   const deadline = Date.now() + 15_000;
-  while (!seen.update || !seen.notice) {
+  while (!seen.notice) {
     assert.ok(Date.now() < deadline, `launch dialogs not all shown: ${JSON.stringify(seen)}`);
-    if (await vis(page, 'update-later').isVisible()) {
-      await audit('更新提示', 'update-dialog');
-      await tap(page, 'update-later');
-      seen.update = true;
-    } else if (await vis(page, 'notice-ok').isVisible()) {
+    if (await vis(page, 'notice-ok').isVisible()) {
       await audit('公告弹窗', 'notice-ok');
       await tap(page, 'notice-ok');
       seen.notice = true;
@@ -521,7 +517,7 @@ async function sweep(size: { width: number; height: number }, label: string, xl:
   await audit('注册 (first start)', 'pwd-phone');
   await back(page);
 
-  // And a first login, with the launch notice and the update offer looked at as they come
+  // And a first login, with the launch notice looked at as it comes
   await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
   await vis(page, 'login-phone').fill(DEMO_MEMBER.phone);
   await vis(page, 'login-password').fill(DEMO_MEMBER.password);
@@ -540,8 +536,10 @@ async function sweep(size: { width: number; height: number }, label: string, xl:
     await back(page);
   }
 
-  // When the app starts again: the splash, once its animation has run, and the update offer
-  await page.reload();
+  // When the app starts again: the splash, once its animation has run
+  // (after the browser's history has caught up with the two steps back)
+  await page.waitForURL(/\/main$/);
+  await page.goto(stack.baseUrl);
   await vis(page, 'splash').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
   await audit('启动页', 'splash');

@@ -446,17 +446,7 @@ function mainCalls(): Call[] {
       trigger: relaunch,
       wrongType: (b) => ({ ...b, latest_id: 'x' }),
     },
-    {
-      name: '版本 GET /api/version（启动）',
-      group: 'start',
-      lane: 'launch',
-      path: '/api/version',
-      main: true,
-      silent: true,
-      prepare: quit,
-      trigger: relaunch,
-      wrongType: (b) => ({ ...b, latest: 3 }),
-    },
+    // (no GET /api/version: the web build, always the newest page, has no update check)
     {
       name: '市场状态 GET /api/market/session（启动）',
       group: 'start',

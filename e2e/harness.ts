@@ -176,6 +176,8 @@ export function dev(baseUrl: string) {
     setClock: (now: number | null) => post(baseUrl, '/dev/clock', { now }),
     fault: (spec: FaultSpec) => post(baseUrl, '/dev/fault', spec),
     clearFaults: () => post(baseUrl, '/dev/fault/clear', {}),
+    /** Publishes an app version newer (or older) than the build's own. */
+    publishVersion: (latest: string, note = '') => post(baseUrl, '/dev/version', { latest, note }),
   };
 }
 

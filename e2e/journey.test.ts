@@ -126,11 +126,13 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
     0,
   );
 
-  // When the member logs in, the launch notice and the update dialog show once each
+  // When the member logs in with a newer version published, the launch notice shows once;
+  // the web build is always the newest page and offers no download
+  await dev(stack.baseUrl).publishVersion('2.0.34', '修复若干已知问题。');
   await login(page);
-  const launch = await closeLaunchDialogs(page, { update: true, notice: true });
-  assert.match(launch.updateText, /当前版本 v2\.0\.33，服务器最新版本 v2\.0\.34。/);
-  assert.match(launch.updateText, /请点击「去下载」前往官网获取最新安装包。/);
+  await closeLaunchDialogs(page, { update: false, notice: true });
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('update-dialog').count(), 0);
 
   // Then the four tabs all work, and switching keeps each one's content
   await vis(page, 'watchlist-page').waitFor();
@@ -245,18 +247,11 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await page.context().close();
 });
 
-test('wide screens: side rail, update download, theme following the system, session expiry', async () => {
+test('wide screens: side rail, theme following the system, session expiry', async () => {
   const page = await newPage(browser, WIDE);
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip');
   await login(page);
-  // 去下载 closes the dialog and opens the web site outside the app
-  await vis(page, 'update-go').waitFor({ timeout: 15_000 });
-  const popup = page.context().waitForEvent('page');
-  await tap(page, 'update-go');
-  const site = await popup;
-  assert.equal(new URL(site.url()).origin, new URL(stack.baseUrl).origin);
-  await site.close();
   await closeLaunchDialogs(page, { update: false, notice: true });
   assert.equal(await page.getByTestId('update-dialog').count(), 0);
   await vis(page, 'nav-rail').waitFor();
@@ -316,7 +311,7 @@ test('account deletion: cancelling sends nothing, a refusal keeps the login, con
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip');
   await login(page, DEMO_FREE.phone, DEMO_FREE.password);
-  await closeLaunchDialogs(page, { update: true, notice: true });
+  await closeLaunchDialogs(page, { update: false, notice: true });
   await openSettings(page);
   await tap(page, 'settings-account');
 
@@ -337,13 +332,8 @@ test('account deletion: cancelling sends nothing, a refusal keeps the login, con
   await tap(page, 'delete-confirm');
   await page.getByText('注销失败：服务繁忙，请稍后再试', { exact: true }).waitFor();
   await vis(page, 'account-page').waitFor();
-  await page.reload(); // the saved login survives: a restart goes straight to the tabs
-  await tap(page, 'splash-skip');
-  await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });
-  await closeLaunchDialogs(page, { update: true, notice: false });
-
-  await openSettings(page);
-  await tap(page, 'settings-account');
+  await page.reload(); // the saved login survives: a reload stays on the account page
+  await vis(page, 'account-page').waitFor({ timeout: 20_000 });
   await tap(page, 'account-delete');
   await tap(page, 'delete-confirm');
   await vis(page, 'login-phone').waitFor();
@@ -449,7 +439,7 @@ test('screenshots of every screen, light and dark, phone and tablet', async () =
     await screenshot(page, `register-dark-${device}`);
     await back(page);
     await login(page);
-    await closeLaunchDialogs(page, { update: true, notice: true });
+    await closeLaunchDialogs(page, { update: false, notice: true });
     for (const mode of ['dark', 'light'] as const) {
       if (mode === 'light') await setTheme(page, 'light');
       await shootAll(page, `${mode}-${device}`);

@@ -130,6 +130,9 @@ test('search, add, download, open a stock, and find the changes again after a re
     undefined,
     { timeout: 15_000 },
   );
+  // (back on the watchlist first: a reload stays on the screen it is on)
+  await page.goBack();
+  await page.getByTestId('watch-search').waitFor();
   await page.reload();
   await page.getByTestId('watch-search').waitFor({ timeout: 20_000 });
   for (const [s, text] of Object.entries(changes)) {

@@ -1,5 +1,7 @@
 // Demo data for a fresh database: two accounts, their watchlists, a notice and
 // the published app version. Safe to run on every start.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ctxOf } from './app';
 import { grantMembership } from './membership';
@@ -24,6 +26,14 @@ const DEMO_WATCHLISTS: Record<string, string[]> = {
   ],
 };
 
+/** The app's own version: a fresh demo offers no upgrade. */
+export const DEMO_APP_VERSION: string = (
+  JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }
+).version;
+
+// What earlier demo databases published; it offered an upgrade to every fresh install.
+const OLD_DEMO_VERSION = ['2.0.34', '新增批量下载进度提醒，优化 K 线图缩放手势，修复若干已知问题。'];
+
 export async function seedDemo(app: FastifyInstance, password: string): Promise<void> {
   const { db, now } = ctxOf(app);
   for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE]) {
@@ -47,10 +57,11 @@ export async function seedDemo(app: FastifyInstance, password: string): Promise<
       nowSec,
     );
   }
+  db.prepare('DELETE FROM app_versions WHERE latest = ? AND note = ?').run(...OLD_DEMO_VERSION);
   if (!db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
     db.prepare('INSERT INTO app_versions (latest, note, created_at) VALUES (?, ?, ?)').run(
-      '2.0.34',
-      '新增批量下载进度提醒，优化 K 线图缩放手势，修复若干已知问题。',
+      DEMO_APP_VERSION,
+      '',
       nowSec,
     );
   }

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { StatusBar } from 'expo-status-bar';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
+import { Animated, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,6 +34,8 @@ import { SessionProvider, type RootStackParamList } from '../screens/routes';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
 import { stackBackOptions } from './stackBack';
+import { createWebLinking, needsLogin } from './webLinking';
+import { Api } from '../data/Api';
 
 const APP_TITLE = 'Velquin优选';
 const THEME_CHANGE_MS = 200;
@@ -41,6 +43,18 @@ const THEME_CHANGE_MS = 200;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const sessionActions = createSessionActions(stackNavigator(navigationRef));
+
+const onWeb = Platform.OS === 'web';
+// The browser's address and history follow the stack on the web; a login is the token in use.
+const webLinking = onWeb ? createWebLinking(() => Api.token !== null) : undefined;
+
+/** Browser history can lead back into a session that has ended: the login page takes over. */
+function guardSession(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (route && Api.token === null && needsLogin(route.name)) {
+    navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+}
 
 type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 
@@ -164,9 +178,25 @@ function ThemedRoot() {
   const level = useObservable(Settings.fontSizeLevel);
   const system = useColorScheme();
 
+  // On the web an address is read once the saved login is known; elsewhere the splash covers the start-up.
+  const [linkReady, setLinkReady] = useState(!onWeb);
   useEffect(() => {
-    void KlineSession.init();
+    const started = KlineSession.init();
     prefetchSignedInScreens();
+    if (!onWeb) return;
+    let live = true;
+    const open = () => {
+      if (live) setLinkReady(true);
+    };
+    const bound = setTimeout(open, 8000);
+    void started.finally(() => {
+      clearTimeout(bound);
+      open();
+    });
+    return () => {
+      live = false;
+      clearTimeout(bound);
+    };
   }, []);
 
   const themes = useMemo(
@@ -187,13 +217,17 @@ function ThemedRoot() {
       <View style={{ flex: 1, backgroundColor: shown.colors.bg }}>
         <StatusBar style={shown.brightness === 'dark' ? 'light' : 'dark'} />
         <SessionProvider value={sessionActions}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={shown.navigation}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <RootStack theme={shown} />
-          </NavigationContainer>
+          {linkReady ? (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={shown.navigation}
+              linking={webLinking}
+              onStateChange={onWeb ? guardSession : undefined}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack theme={shown} />
+            </NavigationContainer>
+          ) : null}
         </SessionProvider>
         <Animated.View
           pointerEvents="none"

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/Api';
@@ -18,6 +18,7 @@ import { showDialog } from '../ui/dialog';
 import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { TabShownContext } from '../ui/shownAgain';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
 import { useSession } from '../screens/routes';
 
@@ -32,6 +33,7 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName; testID: str
 
 /** The update check runs at the first main scaffold of the process only. */
 export const updateCheck = createUpdateCheck({
+  alwaysNewest: Platform.OS === 'web',
   readAppVersion,
   fetchLatestVersion: () => Api.fetchLatestVersion(),
   showUpdate: (_current, _latest, content) => {
@@ -161,7 +163,7 @@ export function MainScaffold() {
                 { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
               ]}
             >
-              {child}
+              <TabShownContext.Provider value={i === tab}>{child}</TabShownContext.Provider>
             </View>
           ))}
         </View>
@@ -169,55 +171,57 @@ export function MainScaffold() {
     </SafeAreaInsetsContext.Provider>
   );
 
-  if (wide) {
-    return (
-      <View
-        testID="main-scaffold"
-        style={{
-          flex: 1,
-          flexDirection: 'row',
-          backgroundColor: c.bg,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        }}
-      >
+  // One tree for both layouts: the tab stack keeps its place (the third child) whether the rail
+  // or the bar is shown, so crossing 900 px neither remounts the tabs nor repeats their loading.
+  const tabItems = TABS.map((_, i) => (
+    <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail={wide} />
+  ));
+  return (
+    <View
+      testID="main-scaffold"
+      style={
+        wide
+          ? {
+              flex: 1,
+              flexDirection: 'row',
+              backgroundColor: c.bg,
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }
+          : { flex: 1, flexDirection: 'column', backgroundColor: c.bg }
+      }
+    >
+      {wide ? (
         <View
           testID="nav-rail"
           accessibilityRole="tablist"
           style={[styles.rail, { backgroundColor: theme.styles.bottomNav.background }]}
         >
-          {TABS.map((_, i) => (
-            <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail />
-          ))}
+          {tabItems}
         </View>
-        <View style={{ width: 1, backgroundColor: c.line }} />
-        {stacked}
-      </View>
-    );
-  }
-  return (
-    <View testID="main-scaffold" style={{ flex: 1, backgroundColor: c.bg }}>
+      ) : null}
+      {wide ? <View style={{ width: 1, backgroundColor: c.line }} /> : null}
       {stacked}
-      <View
-        testID="bottom-bar"
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          {
-            backgroundColor: theme.styles.bottomNav.background,
-            borderTopColor: c.line,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
-        {TABS.map((_, i) => (
-          <NavItem key={i} index={i} selected={i === tab} onPress={() => setTab(i)} rail={false} />
-        ))}
-      </View>
+      {wide ? null : (
+        <View
+          testID="bottom-bar"
+          accessibilityRole="tablist"
+          style={[
+            styles.bar,
+            {
+              backgroundColor: theme.styles.bottomNav.background,
+              borderTopColor: c.line,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          {tabItems}
+        </View>
+      )}
     </View>
   );
 }

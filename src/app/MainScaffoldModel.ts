@@ -51,6 +51,8 @@ export interface UpdateCheckDeps {
   fetchLatestVersion(): Promise<Record<string, unknown> | null>;
   /** Shows the update dialog (not waited for). */
   showUpdate(current: string, latest: string, content: string): void;
+  /** The web build is always the newest page: it has no install package to offer. */
+  alwaysNewest?: boolean;
 }
 
 /**
@@ -61,7 +63,7 @@ export function createUpdateCheck(deps: UpdateCheckDeps) {
   let remembered: string | null = null;
   return {
     async checkUpdate(isMounted: () => boolean): Promise<void> {
-      if (remembered !== null) return;
+      if (deps.alwaysNewest === true || remembered !== null) return;
       remembered = '';
       let current = '';
       try {

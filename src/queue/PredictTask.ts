@@ -27,6 +27,21 @@ export interface PredictTask {
   summary: JsonMap | null;
   detail: string | null;
   notifyOnDone: boolean;
+  /** A re-submission's earlier finished result, kept until the new one finishes. */
+  prior: PriorResult | null;
+  /** Done with the earlier result because its re-submission was refused or failed. */
+  failedRefresh: boolean;
+}
+
+export interface PriorResult {
+  result: JsonMap | null;
+  summary: JsonMap | null;
+}
+
+/** What a new submission keeps of the task it replaces: a finished result, if there is one. */
+export function priorOf(old: PredictTask | null | undefined): PriorResult | null {
+  if (!old || old.status !== PredictStatus.done || (!old.result && !old.summary)) return null;
+  return { result: old.result, summary: old.summary };
 }
 
 function baseTask(symbol: string, name: string): PredictTask {
@@ -44,6 +59,8 @@ function baseTask(symbol: string, name: string): PredictTask {
     summary: null,
     detail: null,
     notifyOnDone: false,
+    prior: null,
+    failedRefresh: false,
   };
 }
 

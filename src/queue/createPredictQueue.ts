@@ -2,7 +2,7 @@
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
 import { observable, type Observable } from '../data/observable';
 import type { JsonMap } from '../data/json';
-import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from './PredictTask';
+import { newBatchTask, newSingleTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
 import {
   addCachedTasks,
   anyQueued,
@@ -12,6 +12,7 @@ import {
   batchActiveOf,
   countsOf,
   gateNoticeOf,
+  gateRecheckDelay,
   initialQueueState,
   onlineUnitsOf,
   persistRecordOf,
@@ -43,6 +44,8 @@ export interface QueueDeps {
   liveActivity: LiveActivityPort;
   /** The text a user sees for a failed post. */
   failureText(e: unknown): string;
+  /** The local time (the gate's opening time is a time of day). */
+  now?: () => Date;
 }
 
 /** A watchlist entry as the queue reads it ("symbol" and "name"). */
@@ -63,6 +66,9 @@ export function createPredictQueue(deps: QueueDeps) {
   // Set while one run of syncProgress handles a batch end; later runs leave that end to it.
   let endInHand = false;
   const savedListeners = new Set<(record: JsonMap) => void>();
+  // Counts session answers, so screens showing the gate or the units redraw on each one.
+  const session: Observable<number> = observable(0);
+  let gateTimer: ReturnType<typeof setTimeout> | null = null;
 
   // The published map is edited in place and then republished as a copy.
   const current = (): TaskMap => tasks.get() as TaskMap;
@@ -94,12 +100,32 @@ export function createPredictQueue(deps: QueueDeps) {
     syncLiveActivity().catch(ignore);
   }
 
+  /** A closed gate is looked at again once its opening time has passed. */
+  function afterSession(): void {
+    session.set(session.get() + 1);
+    if (gateTimer !== null) {
+      clearTimeout(gateTimer);
+      gateTimer = null;
+    }
+    if (!state.gateBlocked) return;
+    const wait = gateRecheckDelay(state.gateOpenAt, deps.now?.() ?? new Date());
+    if (wait === null) return;
+    gateTimer = setTimeout(() => {
+      gateTimer = null;
+      refreshSession().catch(ignore);
+    }, wait);
+    // A process may end while the gate is closed.
+    (gateTimer as { unref?: () => void }).unref?.();
+  }
+
   function applySession(answer: unknown): void {
     applySessionTo(state, answer);
+    afterSession();
   }
 
   function applyBatch(answer: unknown): void {
     const out = applyBatchTo(state, current(), answer);
+    afterSession();
     if (out.replaced) tasks.set(out.replaced);
     for (const t of out.announce) {
       deps.notify
@@ -142,6 +168,7 @@ export function createPredictQueue(deps: QueueDeps) {
       if (symbol === '') continue;
       if (map.get(symbol)?.status === PredictStatus.queued) continue;
       const task = newBatchTask(symbol, it['name']);
+      task.prior = priorOf(map.get(symbol));
       map.set(symbol, task);
       state.failTicks.delete(symbol);
       posted.push(task);
@@ -156,6 +183,7 @@ export function createPredictQueue(deps: QueueDeps) {
     const map = current();
     if (map.get(symbol)?.status === PredictStatus.queued) return;
     const task = newSingleTask(symbol, name);
+    task.prior = priorOf(map.get(symbol));
     map.set(symbol, task);
     state.failTicks.delete(symbol);
     afterChange();
@@ -296,6 +324,7 @@ export function createPredictQueue(deps: QueueDeps) {
 
   return {
     tasks,
+    session,
     taskFor: (symbol: string): PredictTask | null => current().get(symbol) ?? null,
     submitAll,
     submitOne,

@@ -33,6 +33,29 @@ export function initialQueueState(): QueueState {
   };
 }
 
+/** The service's clock may run a little behind ours: ask just after the opening time. */
+export const GATE_GRACE_MS = 5000;
+/** A gate still closed just after its opening time is asked again this often, for a few minutes. */
+export const GATE_RETRY_MS = 30_000;
+export const GATE_RETRY_WINDOW_MS = 5 * 60_000;
+
+/**
+ * How long until the session is worth reading again for a closed gate that opens at `openAt`
+ * ("hh:mm", local time of day), or null when there is no such moment today.
+ */
+export function gateRecheckDelay(openAt: string, now: Date): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(openAt.trim());
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59) return null;
+  const at = new Date(now.getTime());
+  at.setHours(h, min, 0, 0);
+  const wait = at.getTime() + GATE_GRACE_MS - now.getTime();
+  if (wait > 0) return wait;
+  return -wait < GATE_RETRY_WINDOW_MS ? GATE_RETRY_MS : null;
+}
+
 export function gateNoticeOf(s: QueueState): string {
   return s.gateText !== '' ? s.gateText : '今日数据 ' + s.gateOpenAt + ' 后可下载';
 }
@@ -53,6 +76,24 @@ export function applySessionTo(s: QueueState, answer: unknown): void {
     if (gate['open_at'] != null) s.gateOpenAt = textOf(gate['open_at']);
     s.gateText = gate['text'] != null ? textOf(gate['text']) : '';
   }
+}
+
+/**
+ * A task's submission failed for good. A re-submission of a finished stock goes back to the
+ * earlier result (a refresh that cannot run must not wipe what was shown); anything else is an error.
+ */
+export function settleFailed(task: PredictTask, detail: string): void {
+  task.detail = detail;
+  const prior = task.prior;
+  if (prior) {
+    task.status = PredictStatus.done;
+    task.result = prior.result;
+    task.summary = prior.summary;
+    task.prior = null;
+    task.failedRefresh = true;
+    return;
+  }
+  task.status = PredictStatus.error;
 }
 
 export interface BatchOutcome {
@@ -77,8 +118,7 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
     for (const t of copy.values()) {
       if (t.status !== PredictStatus.queued) continue;
       t.inBatch = false;
-      t.status = PredictStatus.error;
-      t.detail = detail;
+      settleFailed(t, detail);
     }
     return { replaced: copy, announce: [] };
   }
@@ -104,6 +144,8 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
       const summary = entry['summary'];
       task.summary = isJsonMap(summary) ? { ...summary } : null;
       task.detail = null;
+      task.prior = null;
+      task.failedRefresh = false;
       if (task.notifyOnDone && !wasDone) announce.push(task);
     } else if (status === 'queued') {
       task.status = PredictStatus.queued;
@@ -113,9 +155,8 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
       task.maintenance = maintenance;
       task.maintenanceText = maintenanceText;
     } else {
-      task.status = PredictStatus.error;
       const detail = entry['detail'];
-      task.detail = typeof detail === 'string' ? detail : GENERIC_FAILURE;
+      settleFailed(task, typeof detail === 'string' ? detail : GENERIC_FAILURE);
     }
     s.failTicks.delete(symbol);
   }
@@ -132,13 +173,11 @@ export function applyFailureTo(s: QueueState, task: PredictTask, text: string, r
       task.reachable = false;
       return;
     }
-    task.status = PredictStatus.error;
-    task.detail = BUSY_TEXT;
+    settleFailed(task, BUSY_TEXT);
     return;
   }
   task.lastError = text;
-  task.status = PredictStatus.error;
-  task.detail = text;
+  settleFailed(task, text);
 }
 
 export interface BatchCounts {
@@ -155,7 +194,8 @@ export function countsOf(tasks: ReadonlyMap<string, PredictTask>): BatchCounts {
     if (!t.inBatch) continue;
     c.totalCount++;
     if (t.status === PredictStatus.queued) c.waitingCount++;
-    else if (t.status === PredictStatus.done) c.doneCount++;
+    // An earlier result kept after a failed refresh is not this batch's success.
+    else if (t.status === PredictStatus.done && !t.failedRefresh) c.doneCount++;
     else c.errorCount++;
   }
   return c;
@@ -177,10 +217,12 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
   let date: string | null = null;
   let any = false;
   for (const t of tasks.values()) {
-    if (t.status !== PredictStatus.done || !t.summary) continue;
-    items[t.symbol] = t.summary;
+    // A stock being refreshed keeps its earlier summary in the record until the new one lands.
+    const summary = t.status === PredictStatus.done ? t.summary : (t.prior?.summary ?? null);
+    if (!summary) continue;
+    items[t.symbol] = summary;
     any = true;
-    if (date === null && t.summary['data_date'] != null) date = textOf(t.summary['data_date']);
+    if (date === null && summary['data_date'] != null) date = textOf(summary['data_date']);
   }
   return any && date !== null ? { date, items } : null;
 }

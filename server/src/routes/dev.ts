@@ -52,6 +52,26 @@ export function registerDev(app: FastifyInstance, s: CoreServices): void {
     return { ok: true };
   });
 
+  // Publishes an app version, for tests of the upgrade offer.
+  app.post<{ Body: { latest: string; note?: string } }>(
+    '/dev/version',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['latest'],
+          properties: { latest: { type: 'string', maxLength: 64 }, note: { type: 'string', maxLength: 500 } },
+        },
+      },
+    },
+    async (req) => {
+      s.ctx.db
+        .prepare('INSERT INTO app_versions (latest, note, created_at) VALUES (?, ?, ?)')
+        .run(req.body.latest, req.body.note ?? '', Math.floor(s.ctx.now() / 1000));
+      return { ok: true };
+    },
+  );
+
   // Pace of the forecast queue; "reset" forgets every computed forecast.
   app.post<{ Body: { units?: number; compute_ms?: number; reset?: boolean } }>(
     '/dev/forecast',

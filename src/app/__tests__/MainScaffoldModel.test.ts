@@ -31,10 +31,11 @@ describe('version compare', () => {
 });
 
 describe('update check', () => {
-  function setup(answers: (Record<string, unknown> | null)[]) {
+  function setup(answers: (Record<string, unknown> | null)[], alwaysNewest = false) {
     const shown: string[] = [];
     let asked = 0;
     const check = createUpdateCheck({
+      alwaysNewest,
       readAppVersion: async () => '2.0.33',
       fetchLatestVersion: async () => answers[asked++] ?? null,
       showUpdate: (_c, _l, content) => shown.push(content),
@@ -62,6 +63,13 @@ describe('update check', () => {
     await check.checkUpdate(() => true);
     expect(shown).toEqual([]);
     expect(asked()).toBe(1);
+  });
+
+  it('the web build (always the newest page) neither asks nor offers a download', async () => {
+    const { check, shown, asked } = setup([{ latest: '2.0.34' }], true);
+    await check.checkUpdate(() => true);
+    expect(asked()).toBe(0);
+    expect(shown).toEqual([]);
   });
 
   it('a scaffold gone before the answer shows nothing', async () => {

@@ -70,7 +70,11 @@ let queue: PredictQueueApi;
 
 /** `clearMs`: how long removing the progress notification takes (a phone's surfaces are not instant). */
 function newQueue(clearMs = 0): PredictQueueApi {
-  return createPredictQueue({
+  return createPredictQueue(newQueueDeps(clearMs));
+}
+
+function newQueueDeps(clearMs = 0): Parameters<typeof createPredictQueue>[0] {
+  return {
     predictBatch: (s) => service.predictBatch(s),
     marketSession: async () => ({ stats: { online_units: 2 } }),
     saveTodayForecast: (r) => Store.saveTodayForecast(r),
@@ -90,7 +94,7 @@ function newQueue(clearMs = 0): PredictQueueApi {
       stop: async () => void events.push('live.stop'),
     },
     failureText: errorText,
-  });
+  };
 }
 
 const watchlist = (...symbols: string[]) => symbols.map((s) => ({ symbol: s, name: '名' + s }));
@@ -547,5 +551,77 @@ describe("today's forecasts across a restart", () => {
   ])('a record saved on %s expires at the next trading 15:00', (_label, savedAt, expires) => {
     jest.setSystemTime(savedAt);
     expect(Store.nextCleanupTime().getTime()).toBe(expires.getTime());
+  });
+});
+
+describe('刷新数据 that cannot run', () => {
+  it.each([
+    {
+      name: 'just before 14:55 (gated)',
+      refuse: () => ({ status: 'gated', download_gate: { blocked: true } }),
+    },
+    { name: 'during an outage (61 failed posts)', refuse: () => new ApiNetworkError() },
+  ])('$name: the shown changes and today’s record stay', async ({ refuse }) => {
+    // Given a finished batch whose record is saved
+    service.then(settle(['A', 'B']));
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(4000);
+    await Store.idle();
+    const before = await Store.loadTodayForecast();
+    expect(Object.keys(before!.items as object)).toEqual(['A', 'B']);
+
+    // When the user refreshes and the service refuses or cannot be reached
+    service.fallback = refuse;
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(61 * TICK + 4000);
+    await Store.idle();
+
+    // Then both rows still show their earlier change, and the record still holds them
+    for (const s of ['A', 'B']) {
+      expect(task(s)).toMatchObject({ status: 'done', summary: summaryOf(s), failedRefresh: true });
+      expect(task(s).result).not.toBeNull();
+    }
+    expect(queue.timerRunning).toBe(false);
+    expect((await Store.loadTodayForecast())!.items).toEqual(before!.items);
+  });
+
+  it('a single stock refreshed from its page falls back to its earlier result when the post fails', async () => {
+    service.then(settle(['S']));
+    await queue.submitOne('S', '单只');
+    service.then(() => new ApiNetworkError());
+    await queue.submitOne('S', '单只');
+    expect(task('S')).toMatchObject({ status: 'done', summary: summaryOf('S'), failedRefresh: true });
+  });
+});
+
+describe('the download gate opening again', () => {
+  it('is noticed when its opening time passes, without a restart', async () => {
+    // Given the gate closed at 14:56, opening at 15:30
+    jest.setSystemTime(new Date(2026, 11, 21, 14, 56));
+    const answers = [
+      { download_gate: { blocked: true, open_at: '15:30' } },
+      { download_gate: { blocked: false, open_at: '15:30' } },
+    ];
+    let asked = 0;
+    const q = createPredictQueue({
+      ...newQueueDeps(),
+      marketSession: async () => answers[Math.min(asked++, answers.length - 1)],
+    });
+    const redraws: number[] = [];
+    q.session.subscribe((n) => redraws.push(n));
+    await q.refreshSession();
+    expect(q.gateBlocked).toBe(true);
+
+    // When the opening time passes, the session is read again by itself and the gate is open
+    await jest.advanceTimersByTimeAsync(34 * 60_000);
+    expect(asked).toBe(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(asked).toBe(2);
+    expect(q.gateBlocked).toBe(false);
+    expect(redraws.length).toBe(2);
+
+    // And nothing more is asked while it stays open
+    await jest.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(asked).toBe(2);
   });
 });

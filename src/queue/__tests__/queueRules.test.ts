@@ -7,7 +7,9 @@ import {
   applyFailureTo,
   applySessionTo,
   BUSY_TEXT,
+  countsOf,
   gateNoticeOf,
+  gateRecheckDelay,
   GENERIC_FAILURE,
   initialQueueState,
   onlineUnitsOf,
@@ -240,5 +242,73 @@ describe("today's record", () => {
     const tasks: TaskMap = new Map();
     expect(addCachedTasks(tasks, record)).toBe(0);
     expect(tasks.size).toBe(0);
+  });
+});
+
+describe('a re-submission that cannot finish keeps the earlier result', () => {
+  const earlier = { data_date: '2026-12-18', change_pct: 2.5 };
+  const resubmitted = (symbol: string) => {
+    const t = newBatchTask(symbol, symbol);
+    t.prior = { result: { summary: earlier, history: [] }, summary: earlier };
+    return t;
+  };
+  const failures: {
+    name: string;
+    fail: (s: ReturnType<typeof initialQueueState>, t: PredictTask) => void;
+  }[] = [
+    { name: 'the gate refuses it', fail: (s, t) => void applyBatchTo(s, mapOf(t), { status: 'gated' }) },
+    {
+      name: 'the service answers an error',
+      fail: (s, t) => void applyBatchTo(s, mapOf(t), { results: { [t.symbol]: { status: 'error' } } }),
+    },
+    {
+      name: 'the 61st post fails',
+      fail: (s, t) => {
+        for (let i = 0; i < 61; i++) applyFailureTo(s, t, '网络异常', true);
+      },
+    },
+    { name: 'a single stock post fails', fail: (s, t) => applyFailureTo(s, t, '网络异常', false) },
+  ];
+
+  it.each(failures)('$name: done again with the earlier result, and no batch success', ({ fail }) => {
+    const s = initialQueueState();
+    const t = resubmitted('A');
+    fail(s, t);
+    expect(t).toMatchObject({ status: 'done', summary: earlier, failedRefresh: true, prior: null });
+    expect(t.result).toEqual({ summary: earlier, history: [] });
+    expect(t.detail).not.toBeNull();
+    const fresh = newBatchTask('B', 'B');
+    fail(s, fresh);
+    expect(fresh.status).toBe('error');
+    expect(countsOf(mapOf(t, fresh))).toMatchObject({ doneCount: 0 });
+  });
+
+  it("today's record keeps a refreshing stock's earlier summary; a new result replaces it", () => {
+    const s = initialQueueState();
+    const t = resubmitted('A');
+    expect(persistRecordOf(mapOf(t))).toEqual({ date: '2026-12-18', items: { A: earlier } });
+    const fresh = { data_date: '2026-12-21', change_pct: -1 };
+    applyBatchTo(s, mapOf(t), { results: { A: { status: 'done', summary: fresh } } });
+    expect(t).toMatchObject({ status: 'done', summary: fresh, prior: null, failedRefresh: false });
+    expect(persistRecordOf(mapOf(t))).toEqual({ date: '2026-12-21', items: { A: fresh } });
+  });
+});
+
+describe('when a closed gate is looked at again', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 11, 21, h, m, s);
+  it.each([
+    ['15:30', at(14, 56), (34 * 60 + 5) * 1000],
+    ['15:30', at(15, 29, 59), 6000],
+    ['9:05', at(9, 0), 5 * 60_000 + 5000],
+    // just past the opening time and still closed (clocks apart): again every 30 s for a while
+    ['15:30', at(15, 30, 5), 30_000],
+    ['15:30', at(15, 34, 0), 30_000],
+    // long past, or no time of day to go by
+    ['15:30', at(15, 36), null],
+    ['15:30', at(20, 0), null],
+    ['25:00', at(10, 0), null],
+    ['明天', at(10, 0), null],
+  ])('opening at %s, now %s: in %s ms', (openAt, now, expected) => {
+    expect(gateRecheckDelay(openAt, now)).toBe(expected);
   });
 });

@@ -12,6 +12,7 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from './accountFields';
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
+import { WebQrLoginLink } from './WebQrLoginLink';
 
 export const AGREE_MSG = '请先阅读并勾选同意《用户协议》与《隐私政策》';
 const AGREE_LABEL = '我已阅读并同意《用户协议》与《隐私政策》';
@@ -178,6 +179,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
               <Text style={{ color: c.gold, fontSize: 14, opacity: busy ? 0.5 : 1 }}>忘记密码</Text>
             </Pressable>
           </View>
+          <WebQrLoginLink disabled={busy} />
           <Text style={[styles.note, { color: c.textMuted, lineHeight: 11.5 * 1.6 }]}>
             短信验证码只用于注册与找回密码，登录不再发送短信。
           </Text>

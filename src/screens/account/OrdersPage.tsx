@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useRootNav } from '../routes';
 import { Api } from '../../data/Api';
@@ -19,6 +11,7 @@ import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth, useFontScale } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { PullRefresh, useHeaderRefresh } from '../../ui/PullRefresh';
 import {
   bannerText,
   fmtTs,
@@ -170,6 +163,8 @@ export function OrdersPage() {
     );
   };
 
+  useHeaderRefresh(() => void load(), loading, 'orders-refresh');
+
   let body;
   if (loading) {
     body = (
@@ -191,9 +186,7 @@ export function OrdersPage() {
     body = (
       <ScrollView
         contentContainerStyle={{ padding: 16, gap: 12 }}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={c.gold} />
-        }
+        refreshControl={<PullRefresh refreshing={false} onRefresh={() => void load()} />}
       >
         <GoldBanner
           testID="orders-banner"

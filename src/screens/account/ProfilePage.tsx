@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav, type SessionActions } from '../routes';
+import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { AppCard, GoldBadge, showMessage } from '../../ui/components';
@@ -149,15 +150,11 @@ export function ProfilePage({ phone }: ProfilePageProps) {
       <AdaptiveWidth>
         <ScrollView
           contentContainerStyle={{ padding: 16 }}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={c.gold}
-              colors={[c.gold]}
-            />
-          }
+          refreshControl={<PullRefresh refreshing={refreshing} onRefresh={onRefresh} />}
         >
+          <View style={{ alignItems: 'flex-end' }}>
+            <RefreshButton testID="profile-refresh" busy={refreshing} onPress={() => void onRefresh()} />
+          </View>
           <Pressable
             testID="member-card"
             accessibilityRole="button"

@@ -6,7 +6,6 @@ import {
   Dimensions,
   Modal,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import { AppButton, GoldBadge } from '../../ui/components';
 import { AdaptiveWidth, fontScale, isTablet } from '../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { deviceType, isDark, type BriefingLook } from './digestHtml';
 import { datesOf, DigestPageModel, hasBriefing, isPremium } from './DigestPageModel';
 import { openDigestSettings } from './DigestSettingsPage';
@@ -129,9 +129,16 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const dates = datesOf(s.digest);
   const premium = isPremium(s.digest);
 
+  // The empty state refreshes by pulling; the title bar offers the same to a mouse.
+  const showsEmpty = !(s.loading && s.digest == null) && s.error == null && !hasBriefing(s.digest);
   const titleBar = (
     <View style={[styles.titleBar, { backgroundColor: c.bg }]}>
-      <View style={styles.titleSide} />
+      {/* The left side is free: the actions on the right already fill theirs. */}
+      <View style={styles.titleSide}>
+        {showsEmpty ? (
+          <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
+        ) : null}
+      </View>
       <Text style={[t.appBarTitle(c.text), styles.title]} numberOfLines={1}>
         每日资讯
       </Text>
@@ -245,14 +252,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
       <ScrollView
         testID="digest-empty"
         contentContainerStyle={{ paddingTop: 64, paddingHorizontal: 32, paddingBottom: 32 }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void pull()}
-            tintColor={c.gold}
-            colors={[c.gold]}
-          />
-        }
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void pull()} />}
       >
         <View style={{ alignItems: 'center' }}>
           <GoldBadge size={64} icon={icon} iconSize={30} radius={18} alpha={18} />

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../data/Api';
@@ -11,6 +11,7 @@ import { fmtUnix } from '../../ui/dates';
 import { AdaptiveWidth } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { PullRefresh, useHeaderRefresh } from '../../ui/PullRefresh';
 import { type JsonMap } from '../../data/json';
 
 function isObj(v: unknown): v is JsonMap {
@@ -118,6 +119,8 @@ export function NoticePage() {
     void apply(Api.notices());
   }, [apply]);
 
+  useHeaderRefresh(load, loading, 'notice-refresh');
+
   let body;
   if (loading) {
     body = (
@@ -147,9 +150,7 @@ export function NoticePage() {
         renderItem={({ item }) => <NoticeCard n={item} />}
         contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom, flexGrow: 1 }}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={load} tintColor={c.gold} colors={[c.gold]} />
-        }
+        refreshControl={<PullRefresh refreshing={false} onRefresh={load} />}
       />
     );
   } else {

@@ -15,7 +15,7 @@ import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { useAppText } from '../../ui/AppText';
-import { AppCard, GoldBanner } from '../../ui/components';
+import { AppButton, AppCard, GoldBanner } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
@@ -25,6 +25,7 @@ import {
   bodyOf,
   boxValue,
   fitFontSize,
+  gatedState,
   onTaskChange,
   openState,
   priceBoxValue,
@@ -77,18 +78,24 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   }, []);
 
   const load = useCallback(async () => {
+    if (PredictQueue.gateBlocked) {
+      // The gate may have opened since the session was last read.
+      setState({ ...stateRef.current, loading: true, queued: false, error: null, gated: false });
+      await PredictQueue.refreshSession();
+      if (!mounted()) return;
+    }
     const s = stateRef.current;
     if (PredictQueue.gateBlocked) {
-      setState({ ...s, loading: false, queued: false, error: PredictQueue.gateNotice });
+      setState(gatedState(s, PredictQueue.taskFor(symbol), PredictQueue.gateNotice));
       return;
     }
-    setState({ ...s, loading: true, queued: false, error: null });
+    setState({ ...s, loading: true, queued: false, error: null, gated: false });
     try {
       await PredictQueue.submitOne(symbol, name);
     } catch {
       // The queue settles the task; its state reaches the page through the task map.
     }
-  }, [symbol, name, setState]);
+  }, [symbol, name, setState, mounted]);
 
   // Opening: show a finished result, wait on a queued task, or submit.
   useEffect(() => {
@@ -131,6 +138,15 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
         <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
           {body.text}
         </Text>
+        {body.retry ? (
+          <AppButton
+            testID="kline-retry"
+            variant="outlined"
+            title="重试"
+            onPress={() => void load()}
+            style={{ marginTop: 16 }}
+          />
+        ) : null}
       </View>
     );
   } else {

@@ -141,6 +141,8 @@ export interface KlinePageState {
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
+  /** The download gate kept the page from asking; it offers a retry. */
+  gated: boolean;
 }
 
 export const initialPageState: KlinePageState = {
@@ -151,6 +153,7 @@ export const initialPageState: KlinePageState = {
   queuePosition: 0,
   maintenance: false,
   maintenanceText: null,
+  gated: false,
 };
 
 /** The task fields the page reads. */
@@ -166,7 +169,7 @@ export interface PageTask {
 export type Body =
   | { kind: 'queue'; queuePosition: number; maintenance: boolean; maintenanceText: string | null }
   | { kind: 'spinner' }
-  | { kind: 'error'; text: string }
+  | { kind: 'error'; text: string; retry?: true }
   | { kind: 'content'; shown: ShownResult };
 
 /** What the body shows for the page's state and its stock's task. */
@@ -181,7 +184,23 @@ export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Bo
     };
   }
   if (s.loading) return { kind: 'spinner' };
-  return { kind: 'error', text: s.error ?? '加载失败' };
+  const text = s.error ?? '加载失败';
+  return s.gated ? { kind: 'error', text, retry: true } : { kind: 'error', text };
+}
+
+/**
+ * The gate is closed: a result the queue still holds for the stock is charted, otherwise the
+ * gate's notice shows with a retry.
+ */
+export function gatedState(
+  s: KlinePageState,
+  task: PageTask | null | undefined,
+  notice: string,
+): KlinePageState {
+  const base = { ...s, loading: false, queued: false, error: notice, gated: true };
+  if (s.shown || !task?.result) return base;
+  const withResult = applyResult(base, task.result);
+  return withResult.shown ? { ...withResult, gated: true } : base;
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
@@ -225,7 +244,9 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
 export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
-  if (task.status === 'error' && (s.queued || s.loading)) {
+  // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
+  const failed = task.status === 'error' || (task.status === 'done' && !task.result);
+  if (failed && (s.queued || s.loading)) {
     return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;

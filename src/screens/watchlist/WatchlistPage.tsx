@@ -20,6 +20,7 @@ import { showDialog } from '../../ui/dialog';
 import { useIsWide } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { useShownAgain } from '../../ui/shownAgain';
 import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
@@ -65,6 +66,8 @@ export function WatchlistPage() {
   const wide = useIsWide();
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
+  // The gate and the units the card shows come with every session answer.
+  useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
   const [fieldWidth, setFieldWidth] = useState(0);
@@ -116,6 +119,9 @@ export function WatchlistPage() {
       search.cancel();
     };
   }, [model, search]);
+
+  // The gate may have opened while the list was out of view.
+  useShownAgain(() => void model.loadSession());
 
   // Refresh the button label and session values once after each batch.
   useEffect(() => {

@@ -132,6 +132,49 @@ describe('KlinePage', () => {
     expect(posted).toEqual([]);
   });
 
+  it('with the gate closed offers 重试, which reads the session again and asks once it has opened', async () => {
+    // Given a closed gate (still closed when the page opens) that opens a little later
+    PredictQueue.applySession({ download_gate: { blocked: true, open_at: '15:30', text: '' } });
+    const batchOnly = global.fetch;
+    let sessionAsked = 0;
+    global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
+      if (new URL(String(input)).pathname !== '/api/market/session')
+        return batchOnly(input as string, init as never);
+      sessionAsked++;
+      const blocked = sessionAsked === 1;
+      return new Response(JSON.stringify({ download_gate: { blocked, open_at: '15:30' } }), {
+        status: 200,
+      });
+    }) as unknown as typeof fetch;
+    await open(null);
+    expect(screen.getByTestId('kline-error').props.children).toBe('今日数据 15:30 后可下载');
+
+    // When 重试 is pressed, the page asks and shows the result
+    mockAnswers = [{ results: { 'A.SH': result() } }];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kline-retry'));
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(sessionAsked).toBe(2);
+    expect(posted).toEqual([['A.SH']]);
+    expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+  });
+
+  it('with the gate closed charts a result the queue still holds', async () => {
+    // A refused refresh from the page: the task went back to its earlier result
+    PredictQueue.applySession({ download_gate: { blocked: true, open_at: '15:30', text: '' } });
+    await open(task({ status: PredictStatus.error, detail: '今日数据 15:30 后可下载' }));
+    expect(screen.queryByTestId('kline-retry')).toBeTruthy();
+    const kept = task({ result: result(), failedRefresh: true });
+    await act(async () => {
+      PredictQueue.tasks.set(new Map([[kept.symbol, kept]]));
+      fireEvent.press(screen.getByTestId('kline-retry'));
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(screen.getByTestId('kline-chart')).toBeTruthy();
+    expect(posted).toEqual([]);
+  });
+
   it('embedded: reload submits again but the chart shown stays', async () => {
     await open(task({ result: result() }), true);
     expect(screen.getByTestId('kline-title').props.children).toBe('甲  A.SH');

@@ -86,6 +86,9 @@ describe('opening and following the queue', () => {
     expect(onTaskChange(waiting, task({ status: 'error' }))?.error).toBe('内容生成失败，请稍后重试');
     expect(onTaskChange(initialPageState, task({ status: 'error', detail: 'x' }))).toBeNull();
     expect(onTaskChange(waiting, task({ status: 'done', result: good() }))?.shown?.changePct).toBe(1.25);
+    // a refused refresh of a cached stock: done again, but with its summary only
+    const kept = task({ status: 'done', result: null, detail: '今日数据 15:30 后可下载' });
+    expect(onTaskChange(waiting, kept)?.error).toBe('今日数据 15:30 后可下载');
   });
 
   it('prefers the live task for the queue view and spins only without one', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { useState } from 'react';
+import { AppState, Keyboard } from 'react-native';
 
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
@@ -10,6 +11,7 @@ import { newCachedTask } from '../../../queue/PredictTask';
 import { renderOnPhone, phoneMetrics } from '../../../testing/renderInStack';
 import { AppColors } from '../../../ui/theme';
 import { fmtDate } from '../../../ui/dates';
+import { TabShownContext } from '../../../ui/shownAgain';
 
 // Navigation is the platform edge here: record what the screen pushes.
 const mockPushed: [string, unknown][] = [];
@@ -290,5 +292,56 @@ describe('WatchlistPage', () => {
     });
     await waitFor(() => expect(screen.getByText('点左边任意一只股票')).toBeTruthy());
     expect(screen.queryByTestId('watch-open-full')).toBeNull();
+  });
+});
+
+describe('WatchlistPage and a closed download gate', () => {
+  it('reads the session again when its tab is shown again and when the app returns to the foreground', async () => {
+    // Given a closed gate on the card
+    let onAppState: (s: string) => void = () => undefined;
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      onAppState = l as (s: string) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    service.session = { download_gate: { blocked: true, open_at: '15:30', text: '' } };
+    let setShown: (v: boolean) => void = () => undefined;
+    function InTab() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <TabShownContext.Provider value={shown}>
+          <WatchlistPage />
+        </TabShownContext.Provider>
+      );
+    }
+    await Store.saveWatchlist(three);
+    service.watchlist = three;
+    renderOnPhone(<InTab />, phoneMetrics(800));
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    await settle();
+    expect(screen.getByTestId('download-gate-view')).toBeTruthy();
+    const asked = () =>
+      (global.fetch as jest.Mock).mock.calls.filter((c) => String(c[0]).includes('/api/market/session'))
+        .length;
+    const before = asked();
+
+    // When the gate opens while another tab is on show, and the watchlist tab is chosen again
+    service.session = { download_gate: { blocked: false, open_at: '15:30' } };
+    act(() => setShown(false));
+    await settle();
+    expect(asked()).toBe(before);
+    act(() => setShown(true));
+    await settle();
+
+    // Then the card offers the download again
+    expect(asked()).toBe(before + 1);
+    expect(screen.getByTestId('download-button')).toBeTruthy();
+
+    // And coming back from the background reads it again too
+    act(() => onAppState('background'));
+    act(() => onAppState('active'));
+    await settle();
+    expect(asked()).toBe(before + 2);
+    spy.mockRestore();
   });
 });

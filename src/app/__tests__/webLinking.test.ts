@@ -1,0 +1,55 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { createWebLinking } from '../webLinking';
+
+describe('web addresses', () => {
+  const linking = (loggedIn: boolean) => createWebLinking(() => loggedIn);
+  const names = (path: string, loggedIn: boolean) => {
+    const l = linking(loggedIn);
+    const state = l.getStateFromPath!(path, l.config);
+    return state?.routes.map((r) => (r.params ? `${r.name} ${JSON.stringify(r.params)}` : r.name));
+  };
+
+  it.each([
+    ['/', true, ['Splash']],
+    ['/', false, ['Splash']],
+    ['/main', true, ['Main']],
+    ['/main', false, ['Login']],
+    ['/login', true, ['Main']],
+    [
+      '/kline?symbol=600519.SH&name=%E8%8C%85%E5%8F%B0',
+      true,
+      ['Main', 'Kline {"symbol":"600519.SH","name":"茅台"}'],
+    ],
+    ['/kline?symbol=600519.SH', true, ['Main', 'Kline {"symbol":"600519.SH","name":""}']],
+    ['/kline', true, ['Main']],
+    ['/kline?symbol=600519.SH', false, ['Login']],
+    ['/settings/appearance', true, ['Main', 'Settings', 'SettingsAppearance']],
+    ['/settings/about', true, ['Main', 'Settings', 'About']],
+    ['/settings/account', false, ['Login']],
+    ['/password?mode=reset', false, ['Login', 'PasswordSetup {"mode":"reset"}']],
+    ['/password?mode=x', false, ['Login']],
+    ['/help', false, ['Login', 'Help']],
+    ['/nowhere', true, undefined],
+  ])('%s (logged in: %s) reloads as %j', (path, loggedIn, expected) => {
+    expect(names(path, loggedIn)).toEqual(expected);
+  });
+
+  it('leaves callbacks out of the address and reads back what it wrote', () => {
+    const l = linking(true);
+    const state = {
+      index: 1,
+      routes: [{ name: 'Main' }, { name: 'Subscribe', params: { onPaid: () => undefined } }],
+    };
+    expect(l.getPathFromState!(state as never, l.config)).toBe('/subscribe');
+    const kline = {
+      index: 1,
+      routes: [{ name: 'Main' }, { name: 'Kline', params: { symbol: '00700.HK', name: '腾讯 控股' } }],
+    };
+    const path = l.getPathFromState!(kline as never, l.config);
+    expect(l.getStateFromPath!(path, l.config)?.routes[1].params).toEqual({
+      symbol: '00700.HK',
+      name: '腾讯 控股',
+    });
+  });
+});

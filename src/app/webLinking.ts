@@ -1,0 +1,118 @@
+// The web build's link between the root stack and the browser's history: every screen has a
+// path, a reload rebuilds the stack beneath the screen, and screens of a session need a login.
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from '../screens/routes';
+
+export const SCREEN_PATHS: { [R in RouteName]: string } = {
+  Splash: '',
+  Login: 'login',
+  Main: 'main',
+  PasswordSetup: 'password',
+  Kline: 'kline',
+  Subscribe: 'subscribe',
+  Orders: 'orders',
+  Scan: 'scan',
+  Notices: 'notices',
+  Settings: 'settings',
+  SettingsAccount: 'settings/account',
+  SettingsAppearance: 'settings/appearance',
+  SettingsRiseFall: 'settings/rise-fall',
+  SettingsChart: 'settings/chart',
+  About: 'settings/about',
+  DigestSettings: 'digest-settings',
+  Help: 'help',
+};
+
+const WITHOUT_LOGIN: ReadonlySet<RouteName> = new Set(['Splash', 'Login', 'PasswordSetup', 'Help']);
+
+/** Screens that belong to a session: shown without a login, the login page takes their place. */
+export function needsLogin(name: string): boolean {
+  return !WITHOUT_LOGIN.has(name as RouteName);
+}
+
+/** The screen a pushed screen is opened from, so that back from a reloaded page goes there. */
+const OPENED_FROM: Partial<Record<RouteName, RouteName>> = {
+  SettingsAccount: 'Settings',
+  SettingsAppearance: 'Settings',
+  SettingsRiseFall: 'Settings',
+  SettingsChart: 'Settings',
+  About: 'Settings',
+};
+
+type Route = { name: string; params?: object };
+export type StackState = { index?: number; routes: Route[] };
+
+function stackOf(routes: Route[]): StackState {
+  return { index: routes.length - 1, routes };
+}
+
+/** A route's params as the screen needs them, or null when the address cannot make them. */
+function paramsFor(route: Route): { ok: boolean; params?: object } {
+  const p = (route.params ?? {}) as Record<string, unknown>;
+  if (route.name === 'Kline') {
+    if (typeof p.symbol !== 'string' || p.symbol === '') return { ok: false };
+    return { ok: true, params: { symbol: p.symbol, name: typeof p.name === 'string' ? p.name : '' } };
+  }
+  if (route.name === 'PasswordSetup') {
+    return p.mode === 'register' || p.mode === 'reset'
+      ? { ok: true, params: { mode: p.mode } }
+      : { ok: false };
+  }
+  return { ok: true };
+}
+
+/**
+ * The stack a reloaded address stands for: the screen on top of what it is opened from. Without a
+ * login a session's screen gives way to the login page; with one the login page gives way to the tabs.
+ */
+export function stackForAddress(parsed: StackState | undefined, loggedIn: boolean): StackState | undefined {
+  if (!parsed || parsed.routes.length === 0) return undefined;
+  const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
+  const home: Route = { name: loggedIn ? 'Main' : 'Login' };
+  if (top.name === 'Splash') return stackOf([{ name: 'Splash' }]);
+  if (top.name === 'Login' || top.name === 'Main') return stackOf([home]);
+  if (needsLogin(top.name) && !loggedIn) return stackOf([home]);
+  const { ok, params } = paramsFor(top);
+  if (!ok) return stackOf([home]);
+  const from = OPENED_FROM[top.name as RouteName];
+  const beneath = from ? [home, { name: from }] : [home];
+  return stackOf([...beneath, params ? { name: top.name, params } : { name: top.name }]);
+}
+
+/** Callbacks between screens live in memory only; an address carries the plain values. */
+export function withoutFunctions<S extends { routes: readonly object[] }>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((r) => {
+      const route = r as { params?: Record<string, unknown>; state?: S };
+      let next: object = r;
+      if (route.params) {
+        const params = Object.fromEntries(
+          Object.entries(route.params).filter(([, v]) => typeof v !== 'function'),
+        );
+        next = { ...next, params: Object.keys(params).length > 0 ? params : undefined };
+      }
+      if (route.state) next = { ...next, state: withoutFunctions(route.state) };
+      return next;
+    }),
+  };
+}
+
+export function createWebLinking(loggedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    config: { screens: SCREEN_PATHS },
+    getStateFromPath(path, options) {
+      const parsed = stateFromPath(path, options) as StackState | undefined;
+      return stackForAddress(parsed, loggedIn()) as ReturnType<typeof stateFromPath>;
+    },
+    getPathFromState(state, options) {
+      return pathFromState(withoutFunctions(state), options);
+    },
+  };
+}
