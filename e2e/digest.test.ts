@@ -12,21 +12,6 @@ let stack: Stack;
 let browser: Browser;
 
 const FRAME = '[data-testid="html-view-frame"]';
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** 10:00 China time on the next weekday after today: before the day's data is ready. */
-function nextWeekdayMorning(): number {
-  const day = 86_400_000;
-  for (let i = 1; i <= 7; i++) {
-    const d = new Date(Date.now() + CHINA_OFFSET_MS + i * day);
-    const wd = d.getUTCDay();
-    if (wd >= 1 && wd <= 5) {
-      const date = d.toISOString().slice(0, 10);
-      return Date.parse(date + 'T10:00:00Z') - CHINA_OFFSET_MS;
-    }
-  }
-  throw new Error('no weekday ahead');
-}
 
 type LoginAs = (page: Page, baseUrl: string, phone: string, password: string) => Promise<void>;
 
@@ -79,8 +64,8 @@ after(async () => {
 });
 
 test("a member generates today's briefing, sees it, and it follows the app into light", async () => {
-  // Given a weekday morning, before the shared briefing exists
-  await dev(stack.baseUrl).setClock(nextWeekdayMorning());
+  // Given a trading day's morning, before the shared briefing exists
+  await dev(stack.baseUrl).setClock(harness.nextTradingMorning());
   const page = await newPage(browser, { width: 430, height: 900 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { privateDist } from './privateDist';
 import {
+  nextTradingMorning,
   artifacts,
   DEMO_FREE,
   DEMO_MEMBER,
@@ -27,7 +28,6 @@ import {
   back,
 } from './harness';
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 const FORMAT = '服务器响应格式错误';
 const EXPIRED = '登录已过期，请重新登录';
 const TIMEOUT = '请求超时，请检查网络后重试';
@@ -127,21 +127,11 @@ let browser: Browser;
 let web: ReturnType<typeof privateDist>;
 const table: { call: string; fault: FaultName; shown: string }[] = [];
 
-function nextWeekdayMorning(): number {
-  for (let i = 1; i <= 7; i++) {
-    const d = new Date(Date.now() + CHINA_OFFSET_MS + i * 86_400_000);
-    if (d.getUTCDay() >= 1 && d.getUTCDay() <= 5) {
-      return Date.parse(d.toISOString().slice(0, 10) + 'T10:00:00Z') - CHINA_OFFSET_MS;
-    }
-  }
-  throw new Error('no weekday');
-}
-
 before(async () => {
   web = privateDist();
   stack = await startStack({ DIGEST_GENERATE_MS: '600000', WEB_ROOT: web.dir });
   browser = await openBrowser();
-  await dev(stack.baseUrl).setClock(nextWeekdayMorning());
+  await dev(stack.baseUrl).setClock(nextTradingMorning());
 });
 after(async () => {
   await browser?.close();

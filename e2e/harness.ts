@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { nextTradingDay } from '../server/src/calendar';
+
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 
@@ -221,4 +223,11 @@ export async function tap(page: Page, testId: string): Promise<void> {
 /** The header's back button of the screen on show. */
 export async function back(page: Page): Promise<void> {
   await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).first().click();
+}
+
+/** 10:00 China time on the next trading day after today (the service's own calendar): before that day's data is ready. */
+export function nextTradingMorning(): number {
+  const offset = 8 * 3_600_000;
+  const today = new Date(Date.now() + offset).toISOString().slice(0, 10);
+  return Date.parse(nextTradingDay(today) + 'T10:00:00Z') - offset;
 }
