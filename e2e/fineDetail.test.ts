@@ -152,7 +152,11 @@ async function dividerPixelRows(page: Page): Promise<number[]> {
     const png = (await page.screenshot({ clip, scale: 'device' })).toString('base64');
     rows.push(
       await page.evaluate(async (data) => {
-        const img = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob());
+        // Through an image element: the page's content policy lets images, not fetches, read data: URLs.
+        const el = new Image();
+        el.src = 'data:image/png;base64,' + data;
+        await el.decode();
+        const img = await createImageBitmap(el);
         const canvas = new OffscreenCanvas(img.width, img.height);
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(img, 0, 0);
