@@ -9,7 +9,17 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_FREE, newPage, openBrowser, root, startStack, tap, vis, type Stack } from './harness';
+import {
+  closeLaunchDialogsWhenShown,
+  DEMO_FREE,
+  newPage,
+  openBrowser,
+  root,
+  startStack,
+  tap,
+  vis,
+  type Stack,
+} from './harness';
 
 const CHUNK_FAILED = '页面加载失败，请检查网络后重试';
 
@@ -72,9 +82,7 @@ test('the signed-in screens arrive in the background, the scan page and the dict
   // When the user logs in and searches by pinyin initials, the dictionary comes and matches
   await page.getByTestId('login-submit').click();
   await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
-  }
+  await closeLaunchDialogsWhenShown(page);
   await vis(page, 'watch-search').fill('payh');
   await vis(page, 'result-000001.SZ').waitFor({ timeout: 15_000 });
 
@@ -114,9 +122,7 @@ test('with the later chunks blocked the login page works; the signed-in screens 
   blocked = false;
   await tap(page, 'lazy-screen-retry');
   await page.getByTestId('main-scaffold').waitFor({ timeout: 15_000 });
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
-  }
+  await closeLaunchDialogsWhenShown(page);
 
   // And the scan page then loads its own chunk
   await tap(page, 'tab-profile');

@@ -18,9 +18,7 @@ type LoginAs = (page: Page, baseUrl: string, phone: string, password: string) =>
 /** Logs in through the login page; the main screen's first-show dialogs are closed whenever they get in the way. */
 async function login(page: Page, phone: string, password: string): Promise<void> {
   // The launch notice and the update offer show once per process, at a moment of their own.
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
-  }
+  await harness.closeLaunchDialogsWhenShown(page);
   const shared = (harness as unknown as { loginAs?: LoginAs }).loginAs;
   if (shared) {
     await shared(page, stack.baseUrl, phone, password);

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { privateDist } from './privateDist';
 import {
+  closeLaunchDialogsWhenShown,
   nextTradingMorning,
   artifacts,
   DEMO_FREE,
@@ -156,15 +157,6 @@ async function backToMain(page: Page) {
   }
 }
 
-/** Closes the launch notice and the update offer whenever they come up. */
-async function closeLaunchDialogs(page: Page) {
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id).filter({ visible: true }).first(), (l) => l.click(), {
-      noWaitAfter: true,
-    });
-  }
-}
-
 async function tickAgreement(page: Page) {
   const box = vis(page, 'login-agree');
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
@@ -183,7 +175,7 @@ async function freshPage(width = 390, height = 844): Promise<{ page: Page; error
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => consoleLines.push(m.text()));
-  await closeLaunchDialogs(page);
+  await closeLaunchDialogsWhenShown(page);
   await page.goto(stack.baseUrl);
   await tap(page, 'splash-skip').catch(() => undefined);
   await vis(page, 'login-phone').waitFor({ timeout: 20_000 });

@@ -6,7 +6,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_MEMBER, loginAs, openBrowser, startStack, type Stack, vis } from './harness';
+import {
+  closeLaunchDialogsWhenShown,
+  DEMO_MEMBER,
+  loginAs,
+  openBrowser,
+  startStack,
+  type Stack,
+  vis,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -34,9 +42,7 @@ async function phonePage(deviceScaleFactor = 1): Promise<Page> {
 }
 
 async function openLogin(page: Page): Promise<void> {
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
-  }
+  await closeLaunchDialogsWhenShown(page);
   await page.goto(stack.baseUrl);
   await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
 }

@@ -192,14 +192,24 @@ export async function apiLogin(baseUrl: string, phone: string, password: string)
 export const DEMO_FREE = { phone: '13800138000', password: 'demo1234' };
 export const DEMO_MEMBER = { phone: '13900139000', password: 'demo1234' };
 
+/** Closes the launch notice and the update offer whenever they come up (once per process, at a moment of their own). */
+export async function closeLaunchDialogsWhenShown(page: Page): Promise<void> {
+  for (const id of ['notice-ok', 'update-later']) {
+    // A dialog that goes away by itself meanwhile must not leave a click waiting past the test.
+    await page.addLocatorHandler(
+      page.getByTestId(id).filter({ visible: true }).first(),
+      (l) => l.click({ timeout: 2000 }).catch(() => undefined),
+      { noWaitAfter: true },
+    );
+  }
+}
+
 /**
  * Opens the app and logs in through the login page. The launch notice and the update offer
  * come at a moment of their own, so they are closed whenever they get in the way.
  */
 export async function loginAs(page: Page, baseUrl: string, phone: string, password: string): Promise<void> {
-  for (const id of ['notice-ok', 'update-later']) {
-    await page.addLocatorHandler(page.getByTestId(id), (l) => l.click());
-  }
+  await closeLaunchDialogsWhenShown(page);
   if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl);
   const phoneInput = page.getByTestId('login-phone');
   await phoneInput.waitFor({ timeout: 30_000 });
