@@ -4,9 +4,10 @@
 // count and time; the service runs in its own process, as in production.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from '../e2e/harness';
 
 const REQUESTS = 2000;
 const CONCURRENCY = 50;
@@ -51,17 +52,6 @@ process.on('message', () => { running = false; });
   process.send({ times, errors }, () => process.exit(0));
 })();
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 function countOf(text: string, part: string): number {
   let n = 0;

@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { DEMO_FREE, dev, loginAs, openBrowser, screenshot, startStack, vis, type Stack } from './harness';
+import {
+  DEMO_FREE,
+  dev,
+  loginAs,
+  newPage,
+  openBrowser,
+  screenshot,
+  startStack,
+  vis,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -24,19 +34,8 @@ after(async () => {
   await stack?.stop();
 });
 
-async function openPage(size: { width: number; height: number }, touch: boolean): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 1,
-    hasTouch: touch,
-    isMobile: touch,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    colorScheme: 'dark',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  return page;
+function openPage(size: { width: number; height: number }, touch: boolean): Promise<Page> {
+  return newPage(browser, size, { touch, mobile: touch });
 }
 
 /** Opens 贵州茅台 from the seeded watchlist and waits for its chart. */

@@ -10,6 +10,7 @@ import {
   closeLaunchDialogsWhenShown,
   DEMO_MEMBER,
   loginAs,
+  newPage,
   openBrowser,
   startStack,
   type Stack,
@@ -28,17 +29,8 @@ after(async () => {
   await stack?.stop();
 });
 
-async function phonePage(deviceScaleFactor = 1): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    colorScheme: 'dark',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  return page;
+function phonePage(deviceScaleFactor = 1): Promise<Page> {
+  return newPage(browser, { width: 390, height: 844 }, { deviceScaleFactor });
 }
 
 async function openLogin(page: Page): Promise<void> {

@@ -13,7 +13,7 @@ import { nextTradingDay } from '../server/src/calendar';
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -124,11 +124,20 @@ export function openBrowser(extraArgs: string[] = []): Promise<Browser> {
 export async function newPage(
   browser: Browser,
   size: { width: number; height: number } = { width: 390, height: 844 },
-  opts: { colorScheme?: 'light' | 'dark'; permissions?: string[] } = {},
+  opts: {
+    colorScheme?: 'light' | 'dark';
+    permissions?: string[];
+    deviceScaleFactor?: number;
+    /** A touch screen; `mobile` also makes it a phone's browser. */
+    touch?: boolean;
+    mobile?: boolean;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: size,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    hasTouch: opts.touch,
+    isMobile: opts.mobile,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'dark',

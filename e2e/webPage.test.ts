@@ -185,15 +185,7 @@ async function pull(page: Page, testId: string, dy: number) {
 
 test('lists refresh on the web: by pulling with a finger, and by the title row button', async () => {
   // Given a free user on a touch screen
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    colorScheme: 'dark',
-  });
-  const page = await context.newPage();
+  const page = await newPage(browser, PHONE, { touch: true });
   const calls = callCounter(page);
   await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
 
@@ -242,5 +234,5 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
     await vis(page, list).waitFor({ timeout: 15_000 });
     await back(page);
   }
-  await context.close();
+  await page.context().close();
 });
