@@ -28,22 +28,30 @@ function useDevicePixelRatio(): number {
   return dpr;
 }
 
+/** A canvas element and its 2D back end, made once the element exists. */
+function useCanvasSurface(opaque: boolean) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const back = useRef<ChartCanvas2d | null>(null);
+  const surface = (): ChartCanvas2d | null => {
+    if (back.current) return back.current;
+    const ctx = ref.current?.getContext('2d', opaque ? { alpha: false } : undefined);
+    if (!ctx) return null;
+    back.current = new ChartCanvas2d(ctx);
+    return back.current;
+  };
+  return { ref, surface };
+}
+
 /** The chart on an HTML canvas at the device pixel ratio; redraws only when the painter asks. */
 export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps) {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<ChartCanvas2d | null>(null);
+  // Opaque: the chart paints its own background, and an opaque canvas draws faster.
+  const { ref, surface } = useCanvasSurface(true);
   const drawn = useRef<Drawn | null>(null);
   const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    if (!surface.current) {
-      // Opaque: the chart paints its own background, and an opaque canvas draws faster.
-      const ctx = canvas.getContext('2d', { alpha: false });
-      if (!ctx) return;
-      surface.current = new ChartCanvas2d(ctx);
-    }
+    const s = surface();
+    if (!s) return;
     const last = drawn.current;
     if (
       last &&
@@ -54,7 +62,7 @@ export function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps
     ) {
       return;
     }
-    surface.current.draw(painter, width, height, dpr);
+    s.draw(painter, width, height, dpr);
     drawn.current = { painter, width, height, dpr };
   });
 
@@ -73,8 +81,7 @@ export interface ChartOverlayProps {
  * only, never the candles beneath.
  */
 export function ChartOverlay({ painter, cursor, width, height }: ChartOverlayProps) {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<ChartCanvas2d | null>(null);
+  const { ref, surface } = useCanvasSurface(false);
   const drawn = useRef<{
     painter: KlinePainter;
     cursor: ChartCursor | null;
@@ -85,13 +92,8 @@ export function ChartOverlay({ painter, cursor, width, height }: ChartOverlayPro
   const dpr = useDevicePixelRatio();
 
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    if (!surface.current) {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      surface.current = new ChartCanvas2d(ctx);
-    }
+    const s = surface();
+    if (!s) return;
     const last = drawn.current;
     if (
       last &&
@@ -104,7 +106,7 @@ export function ChartOverlay({ painter, cursor, width, height }: ChartOverlayPro
     ) {
       return;
     }
-    surface.current.drawOverlay(painter, cursor, width, height, dpr);
+    s.drawOverlay(painter, cursor, width, height, dpr);
     drawn.current = { painter, cursor, width, height, dpr };
   });
 
