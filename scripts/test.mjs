@@ -1,7 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, unit/component tests, service tests,
 // native bundle exports, the web build and the end-to-end tests; ends with one summary line.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,15 +26,23 @@ function sh(cmd, args, env = {}) {
   });
 }
 
+let phaseStart = Date.now();
+
+function header(name) {
+  console.log(`\n=== ${name} ===`);
+  phaseStart = Date.now();
+}
+
 function record(name, passed, failed) {
   totals.passed += passed;
   totals.failed += failed;
-  stages.push(`${name}: ${passed} passed, ${failed} failed`);
+  const took = Math.round((Date.now() - phaseStart) / 1000);
+  stages.push(`${name}: ${passed} passed, ${failed} failed (${Math.floor(took / 60)} min ${took % 60} s)`);
 }
 
 /** A step that is one check: passes or fails as a whole. */
 async function check(name, cmd, args, env) {
-  console.log(`\n=== ${name} ===`);
+  header(name);
   const { ok } = await sh(cmd, args, env);
   record(name, ok ? 1 : 0, ok ? 0 : 1);
 }
@@ -45,9 +53,19 @@ const testFiles = (dir) =>
     .sort()
     .map((f) => path.join(dir, f));
 
+// Each end-to-end file starts its own stand-in service (own port, own data folder) and its own
+// browser, so files run side by side: a few at once, the biggest (the longest) started first.
+const e2eConcurrency =
+  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+const biggestFirst = (files) =>
+  files
+    .map((f) => [f, statSync(path.join(root, f)).size])
+    .sort((a, b) => b[1] - a[1])
+    .map(([f]) => f);
+
 /** Node's test runner: counts from its closing lines. */
 async function nodeTests(name, args, env) {
-  console.log(`\n=== ${name} ===`);
+  header(name);
   const { ok, out } = await sh('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
   const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
   const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
@@ -55,7 +73,7 @@ async function nodeTests(name, args, env) {
 }
 
 async function jest() {
-  console.log('\n=== unit and component tests (jest) ===');
+  header('unit and component tests (jest)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'jest-'));
   const file = path.join(dir, 'result.json');
   const { ok } = await sh('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
@@ -90,9 +108,13 @@ await check(
 rmSync(nativeOut, { recursive: true, force: true });
 await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
 if (chromium) {
-  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', ...testFiles('e2e')], {
-    CHROMIUM_PATH: chromium,
-  });
+  await nodeTests(
+    'end-to-end (chromium)',
+    [`--test-concurrency=${e2eConcurrency}`, ...biggestFirst(testFiles('e2e'))],
+    {
+      CHROMIUM_PATH: chromium,
+    },
+  );
 } else {
   record('end-to-end (chromium)', 0, 1);
 }

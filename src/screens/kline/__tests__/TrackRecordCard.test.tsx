@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
@@ -68,15 +68,28 @@ stubServiceForFile((rq, rs) => {
   return a;
 });
 
+/** The client's calls for the record, as the card made them. */
+const calls: Promise<unknown>[] = [];
+const realTrackRecord = Api.trackRecord.bind(Api);
+
 beforeEach(() => {
   asked.length = 0;
+  calls.length = 0;
+  jest.spyOn(Api, 'trackRecord').mockImplementation((symbol) => {
+    const call = realTrackRecord(symbol);
+    calls.push(call);
+    return call;
+  });
   answer = () => ({ body: record() });
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Api.token = 'T';
 });
 
-afterEach(() => PredictQueue.clearAll());
+afterEach(() => {
+  PredictQueue.clearAll();
+  jest.restoreAllMocks();
+});
 
 async function open() {
   PredictQueue.tasks.set(new Map([['A.SH', { ...newCachedTask('A.SH', {}), name: '甲', result }]]));
@@ -88,9 +101,13 @@ async function open() {
 
 const text = (id: string) => screen.getByTestId(id).props.children;
 
-/** The card settled: figures or gone, once the answer has arrived. */
+/** The card settled: its call to the service has ended (however long a loaded machine takes). */
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('kline-track-loading')).toBeNull(), { timeout: 5000 });
+  expect(calls).toHaveLength(1);
+  await act(async () => {
+    await Promise.allSettled(calls);
+  });
+  expect(screen.queryByTestId('kline-track-loading')).toBeNull();
 }
 
 describe('the "模型回测" card', () => {
@@ -163,7 +180,8 @@ describe('the "模型回测" card', () => {
   ])('Given %s, Then the card is left out and the page is as without it', async (_label, reply) => {
     answer = () => reply;
     await open();
-    await waitFor(() => expect(screen.queryByTestId('kline-track')).toBeNull(), { timeout: 5000 });
+    await settled();
+    expect(screen.queryByTestId('kline-track')).toBeNull();
     expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
     expect(text('kline-prob')).toBe('63%');
     expect(screen.UNSAFE_getByType(KlineChart).props.pastForecasts).toBeNull();
