@@ -1,7 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, unit/component tests, service tests,
 // native bundle exports, the web build and the end-to-end tests; ends with one summary line.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -54,14 +54,15 @@ const testFiles = (dir) =>
     .map((f) => path.join(dir, f));
 
 // Each end-to-end file starts its own stand-in service (own port, own data folder) and its own
-// browser, so files run side by side: a few at once, the biggest (the longest) started first.
+// browser, so files run side by side, a few at once; the long ones (the fault sweep's lanes, the
+// accessibility sweep, the journeys) start first, so that none of them is left to run alone at the end.
 const e2eConcurrency =
   Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
-const biggestFirst = (files) =>
-  files
-    .map((f) => [f, statSync(path.join(root, f)).size])
-    .sort((a, b) => b[1] - a[1])
-    .map(([f]) => f);
+const LONG_FIRST = /faults|accessibility|journey|accounts/;
+const longFirst = (files) => [
+  ...files.filter((f) => LONG_FIRST.test(f)),
+  ...files.filter((f) => !LONG_FIRST.test(f)),
+];
 
 /** Node's test runner: counts from its closing lines. */
 async function nodeTests(name, args, env) {
@@ -110,7 +111,7 @@ await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 
 if (chromium) {
   await nodeTests(
     'end-to-end (chromium)',
-    [`--test-concurrency=${e2eConcurrency}`, ...biggestFirst(testFiles('e2e'))],
+    [`--test-concurrency=${e2eConcurrency}`, ...longFirst(testFiles('e2e'))],
     {
       CHROMIUM_PATH: chromium,
     },
