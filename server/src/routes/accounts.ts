@@ -53,6 +53,7 @@ export const PASSWORD_TEXTS = {
   blank: '密码不能全是空格',
   repeated: '密码不能由同一个字符重复组成',
   phone: '密码不能与手机号相同',
+  wrongCurrent: '当前密码不正确',
 } as const;
 
 export function checkPassword(password: string, phone: string): void {
@@ -297,6 +298,41 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       }
       clearGuard(phone);
       return answerLogin(user.id, user.phone);
+    },
+  );
+
+  // Needs the session and the current password: a phone left unlocked is not enough to take
+  // the account over. Wrong current passwords count against the same lock as logins.
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/api/password/change',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: { old_password: passwordSchema, new_password: passwordSchema },
+        },
+      },
+    },
+    async (req) => {
+      const user = s.ctx.requireUser(req);
+      if (!req.body.old_password) throw new HttpError(400, '请输入当前密码');
+      checkPassword(req.body.new_password, user.phone);
+      const guard = guardOf(user.phone);
+      if (guard && guard.locked_until > s.ctx.now()) throw new HttpError(429, lockedText(guard.locked_until));
+      const row = findUser(db, user.phone);
+      const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null);
+      if (!row || !ok) {
+        const lockedUntil = failedLogin(user.phone);
+        if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
+        throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
+      }
+      const hash = await hashPassword(req.body.new_password);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      // Every other device signs in again with the new password; this one carries on.
+      s.tokens.revokeOthers(row.id, req);
+      clearGuard(user.phone);
+      return { ok: true, detail: '密码已修改' };
     },
   );
 
