@@ -68,7 +68,8 @@ describe('password change', () => {
     await svc.clock(T0 + 60 * MIN);
     const phone = '13700028003';
     const token = await svc.register(phone, 'right-pass1');
-    for (let i = 0; i < 4; i++) assert.equal((await change(token, `wrong-pass${i}`, 'new-pass22')).status, 400);
+    for (let i = 0; i < 4; i++)
+      assert.equal((await change(token, `wrong-pass${i}`, 'new-pass22')).status, 400);
     const fifth = await change(token, 'wrong-pass4', 'new-pass22');
     assert.equal(fifth.status, 429);
     assert.match(fifth.body.detail, LOCKED);

@@ -75,7 +75,9 @@ export const qrLoginModule: RouteModule = {
         os TEXT
       );
     `);
-    const columns = (db.prepare(`PRAGMA table_info(qr_tickets)`).all() as { name: string }[]).map((c) => c.name);
+    const columns = (db.prepare(`PRAGMA table_info(qr_tickets)`).all() as { name: string }[]).map(
+      (c) => c.name,
+    );
     for (const col of ['browser', 'os']) {
       if (!columns.includes(col)) db.exec(`ALTER TABLE qr_tickets ADD COLUMN ${col} TEXT`);
     }

@@ -19,7 +19,12 @@ const octoberMainlandOnly = { trading_days: { cn: ['2026-09-30', '2026-10-08', '
 describe('nextReminderAt', () => {
   const cases: [string, unknown, number, number | null][] = [
     ['a trading day before 15:30: today', juneWeek, cst('2026-06-02', '09:00'), cst('2026-06-02', '15:30')],
-    ['a trading day at 15:30: the next one', juneWeek, cst('2026-06-02', '15:30'), cst('2026-06-03', '15:30')],
+    [
+      'a trading day at 15:30: the next one',
+      juneWeek,
+      cst('2026-06-02', '15:30'),
+      cst('2026-06-03', '15:30'),
+    ],
     ['a trading day after 15:30: tomorrow', juneWeek, cst('2026-06-02', '20:00'), cst('2026-06-03', '15:30')],
     ['a Friday after 15:30: Monday', juneWeek, cst('2026-06-05', '15:31'), cst('2026-06-08', '15:30')],
     ['a Saturday: Monday', juneWeek, cst('2026-06-06', '12:00'), cst('2026-06-08', '15:30')],

@@ -74,7 +74,11 @@ afterAll(async () => {
 describe('the order of the watchlist', () => {
   it('置顶 and a drag reach the service, and another device comes up in that order', async () => {
     // Given a phone with four stocks and a tablet of the same account
-    const phone: Device = { model: new WatchlistModel(host()), store: new StoreBackendMemory(), token: Api.token! };
+    const phone: Device = {
+      model: new WatchlistModel(host()),
+      store: new StoreBackendMemory(),
+      token: Api.token!,
+    };
     const tabletLogin = await Api.login(PHONE, 'secret123');
     const tablet: Device = {
       model: new WatchlistModel(host()),
@@ -108,7 +112,8 @@ describe('the order of the watchlist', () => {
     await serverHolds(want);
     m = use(tablet);
     await m.reload();
-    for (let i = 0; i < 100 && m.items[0]?.symbol !== '00700.HK'; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && m.items[0]?.symbol !== '00700.HK'; i++)
+      await new Promise((r) => setTimeout(r, 20));
     expect(m.items.map((x) => x.symbol)).toEqual(want);
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(want);
     expect(m.items.find((x) => x.symbol === '00700.HK')?.name).toBe('腾讯控股');
