@@ -82,4 +82,42 @@ describe('password change', () => {
     await svc.clock(T0 + 80 * MIN);
     assert.equal((await change(token, 'right-pass1', 'new-pass22')).status, 200);
   });
+  it('counts wrong current passwords fired in parallel from several addresses against the login lock', async () => {
+    await svc.clock(T0 + 120 * MIN);
+    const phone = '13700028004';
+    const token = await svc.register(phone, 'right-pass1');
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+    const burst = await Promise.all(
+      addresses.flatMap((a) =>
+        Array.from({ length: 12 }, (_, i) =>
+          svc
+            .from(a)
+            .post('/api/password/change', { old_password: `wrong-${i}`, new_password: 'new-pass22' }, token),
+        ),
+      ),
+    );
+    // Every answer refuses, and at most five guesses per address were checked.
+    assert.ok(burst.every((a) => a.status === 400 || a.status === 429));
+    assert.ok(burst.filter((a) => a.status === 400).length <= 5 * addresses.length);
+    assert.ok(burst.some((a) => a.status === 429 && LOCKED.test(a.body.detail)));
+
+    // Each of those addresses is locked, for the right password too, on this endpoint and at login.
+    for (const a of addresses) {
+      const right = await svc
+        .from(a)
+        .post('/api/password/change', { old_password: 'right-pass1', new_password: 'new-pass22' }, token);
+      assert.equal(right.status, 429, a);
+      assert.equal((await svc.from(a).post('/api/login', { phone, password: 'right-pass1' })).status, 429, a);
+    }
+    await svc.clock(T0 + 140 * MIN);
+    assert.equal(
+      (
+        await svc
+          .from(addresses[0])
+          .post('/api/password/change', { old_password: 'right-pass1', new_password: 'new-pass22' }, token)
+      ).status,
+      200,
+    );
+    assert.equal((await login(phone, 'new-pass22')).status, 200);
+  });
 });

@@ -378,20 +378,22 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       const user = s.ctx.requireUser(req);
       if (!req.body.old_password) throw new HttpError(400, '请输入当前密码');
       checkPassword(req.body.new_password, user.phone);
-      const guard = guardOf(user.phone);
-      if (guard && guard.locked_until > s.ctx.now()) throw new HttpError(429, lockedText(guard.locked_until));
+      const address = req.ip;
+      sweepGuards(s.ctx.now());
+      const admitted = admitLogin(user.phone, address, s.ctx.now());
+      if ('refused' in admitted) throw admitted.refused;
       const row = findUser(db, user.phone);
-      const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null);
+      const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null, address);
       if (!row || !ok) {
-        const lockedUntil = failedLogin(user.phone);
+        const lockedUntil = failedLogin(user.phone, address, admitted.attempt);
         if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
         throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
       }
-      const hash = await hashPassword(req.body.new_password);
+      loggedIn(user.phone, address);
+      const hash = await hashPassword(req.body.new_password, address);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
       // Every other device signs in again with the new password; this one carries on.
       s.tokens.revokeOthers(row.id, req);
-      clearGuard(user.phone);
       return { ok: true, detail: '密码已修改' };
     },
   );

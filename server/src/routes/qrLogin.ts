@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import Bowser from 'bowser';
+import { parse as parseUserAgent } from 'bowser';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
@@ -37,7 +37,7 @@ const UNKNOWN_OS = '未知系统';
 export function describeClient(userAgent: string | undefined): { browser: string; os: string } {
   const ua = (userAgent ?? '').slice(0, 512);
   if (!ua.trim()) return { browser: UNKNOWN_BROWSER, os: UNKNOWN_OS };
-  const parsed = Bowser.parse(ua);
+  const parsed = parseUserAgent(ua);
   return { browser: parsed.browser.name || UNKNOWN_BROWSER, os: parsed.os.name || UNKNOWN_OS };
 }
 
