@@ -105,7 +105,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const base = { logger: opts.logger ?? false, bodyLimit: BODY_LIMIT };
+  // An HTTPS server has the same request and reply types; only the node server under it differs.
+  const app = (opts.tls ? Fastify({ ...base, https: opts.tls }) : Fastify(base)) as FastifyInstance;
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
