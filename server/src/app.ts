@@ -19,6 +19,7 @@ import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
 import { registerForecasts } from './routes/forecasts';
+import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
@@ -117,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerWatchlist(app, core);
   registerStocks(app, core);
   registerForecasts(app, core);
+  registerKline(app, core);
   registerTrackRecord(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);
