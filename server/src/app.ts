@@ -106,7 +106,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  // Off unless named: trusting every sender would let any client pick its own address.
+  const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(trustProxy ? { trustProxy } : {}),
+  });
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
