@@ -70,6 +70,11 @@ export interface AppOptions {
    * address the service listens on. Never taken from a request's Host header.
    */
   publicBase?: string;
+  /**
+   * Addresses (comma-separated IPs or CIDR ranges) of reverse proxies whose X-Forwarded-For
+   * names the client; TRUST_PROXY, or else none: every client is the address it comes from.
+   */
+  trustProxy?: string;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */
