@@ -159,12 +159,12 @@ describe('service access rules', () => {
   });
 
   it('keeps each user to their own watchlist, orders, briefing choice and QR tickets', async () => {
-    // Given two members with their own data
+    // Given two 尊享 members with their own data
     const alice = await svc.register('13700009101');
     const bob = await svc.register('13700009102');
     const { db, now } = ctxOf(svc.app);
     for (const p of ['13700009101', '13700009102'])
-      grantMembership(db, findUser(db, p)!.id, 'monthly', 30, now());
+      grantMembership(db, findUser(db, p)!.id, 'premium', 30, now());
     assert.equal(
       (await svc.post('/api/watchlist', { stocks: [{ symbol: '600519.SH' }] }, alice)).status,
       200,
