@@ -10,6 +10,8 @@ import { observable, type Observable } from './observable';
 export interface AccountState {
   /** The last profile answer, or null before the first one (and after the session ended). */
   readonly me: JsonMap | null;
+  /** When that answer arrived (ms since the epoch); 0 without one. */
+  readonly at: number;
 }
 
 /** What the account's plan gives. */
@@ -84,7 +86,7 @@ export interface AccountDeps {
 }
 
 export function createAccount(deps: AccountDeps) {
-  const state: Observable<AccountState> = observable<AccountState>({ me: null });
+  const state: Observable<AccountState> = observable<AccountState>({ me: null, at: 0 });
   // Answers are applied in the order their requests went out: a slow earlier answer never
   // overwrites a newer one, and nothing asked before the session ended lands after it.
   let issued = 0;
@@ -95,7 +97,7 @@ export function createAccount(deps: AccountDeps) {
     const me = await deps.me();
     if (n > applied) {
       applied = n;
-      state.set({ me });
+      state.set({ me, at: Date.now() });
     }
     return me;
   }
@@ -115,12 +117,12 @@ export function createAccount(deps: AccountDeps) {
     applyQuota(quota: unknown): void {
       const me = state.get().me;
       if (!me || !isJsonMap(quota)) return;
-      state.set({ me: { ...me, quota } });
+      state.set({ ...state.get(), me: { ...me, quota } });
     },
     /** The session ended: forget the account, and any answer still on its way. */
     clear(): void {
       applied = ++issued;
-      state.set({ me: null });
+      state.set({ me: null, at: 0 });
     },
   };
 }
@@ -134,6 +136,6 @@ export const Account = createAccount({ me: () => Api.me() });
  * Re-renders the caller when the selected value changes. Select a value, not a new object
  * per call: the profile answer itself, or one field derived from it.
  */
-export function useAccount<T>(select: (me: JsonMap | null) => T, account: AccountApi = Account): T {
-  return useStore(account.state.store, (s) => select(s.value.me));
+export function useAccount<T>(select: (s: AccountState) => T, account: AccountApi = Account): T {
+  return useStore(account.state.store, (s) => select(s.value));
 }
