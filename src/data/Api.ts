@@ -295,6 +295,10 @@ export const Api = {
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
+  /** The account's finished forecasts of the data day, from any of its devices. */
+  predictToday(): Promise<JsonMap> {
+    return req('GET', '/api/predict/today');
+  },
   /** The forecaster's walk-forward record for one stock. */
   trackRecord(symbol: string): Promise<JsonMap> {
     return req('GET', '/api/track_record', { symbol });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, sha256, verifyPassword } from '../auth';
 import type { CoreServices } from '../coreServices';
 import { HttpError } from '../ctx';
-import { activeSubscription, lastSubscription, payChannels, watchlistLimit } from '../membership';
+import { accountPlan, activeSubscription, lastSubscription, payChannels } from '../membership';
 import { chinaDate, chinaWallClock } from '../chinaTime';
 import { RateWindow } from '../limits';
 
@@ -115,7 +115,8 @@ export function quotaOf(
       n: number;
     }
   ).n;
-  const subscribed = activeSubscription(db, userId, now) !== null;
+  // "subscribed" keeps its old name: it means the views are not capped.
+  const subscribed = accountPlan(db, userId, now).entitlements.unlimited_views;
   return { subscribed, used, limit: subscribed ? 0 : s.freeDailyViews };
 }
 
@@ -407,9 +408,12 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
   app.get('/api/me', async (req) => {
     const user = s.ctx.requireUser(req);
     const now = s.ctx.now();
+    const { plan, entitlements } = accountPlan(db, user.id, now);
     return {
       phone: user.phone,
-      watchlist_limit: watchlistLimit(db, user.id, now),
+      ...(plan !== null ? { plan } : {}),
+      entitlements,
+      watchlist_limit: entitlements.watchlist_limit,
       quota: quotaOf(s, user.id),
       subscription: activeSubscription(db, user.id, now) ?? { active: false },
       last_subscription: lastSubscription(db, user.id, now) ?? {},
