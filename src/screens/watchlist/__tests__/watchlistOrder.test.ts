@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { displayOrder, riseLine, type RowOrder, type TaskLike } from '../watchlistModel';
+import { displayOrder, movedTo, riseLine, type RowOrder, type TaskLike } from '../watchlistModel';
 
 const items = ['A', 'B', 'C', 'D', 'E', 'F'].map((symbol) => ({ symbol, name: symbol }));
 const done = (change_pct: unknown, prob_up?: unknown): TaskLike => ({
@@ -49,5 +49,22 @@ describe('the rise line after a batch', () => {
 
   it('counts only the stocks still on the list', () => {
     expect(riseLine(items.slice(0, 2), taskOf)).toBe('2 只中 1 只预测上涨');
+  });
+});
+
+describe("the user's own order", () => {
+  it.each<[string, string, number, string]>([
+    ['置顶 from the middle', 'D', 0, 'DABCEF'],
+    ['dragged down', 'B', 4, 'ACDEBF'],
+    ['dragged to the end', 'A', 5, 'BCDEFA'],
+    ['past the end stops at the end', 'C', 99, 'ABDEFC'],
+    ['above the top stops at the top', 'F', -3, 'FABCDE'],
+  ])('%s', (_label, symbol, to, want) => {
+    expect(symbols([...movedTo(items, symbol, to)])).toBe(want);
+  });
+
+  it('gives back the same list when nothing moves', () => {
+    expect(movedTo(items, 'A', 0)).toBe(items);
+    expect(movedTo(items, 'Z', 0)).toBe(items);
   });
 });
