@@ -108,11 +108,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Off unless named: trusting every sender would let any client pick its own address.
   const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
-  const app = Fastify({
+  const base = {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     ...(trustProxy ? { trustProxy } : {}),
-  });
+  };
+  // An HTTPS server has the same request and reply types; only the node server under it differs.
+  const app = (opts.tls ? Fastify({ ...base, https: opts.tls }) : Fastify(base)) as FastifyInstance;
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);

@@ -79,6 +79,8 @@ export interface AppOptions {
   limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */
   logger?: boolean;
+  /** PEM certificate and key: the service then speaks HTTPS only. */
+  tls?: { key: Buffer; cert: Buffer } | null;
 }
 
 /** A group of endpoints with its own tables. */
