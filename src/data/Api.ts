@@ -290,6 +290,10 @@ export const Api = {
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
+  /** A stock's daily history alone: no forecast, no view charged. */
+  kline(symbol: string): Promise<JsonMap> {
+    return req('GET', '/api/kline', { symbol });
+  },
   /** The forecaster's walk-forward record for one stock. */
   trackRecord(symbol: string): Promise<JsonMap> {
     return req('GET', '/api/track_record', { symbol });
