@@ -18,7 +18,7 @@ import { extraModules } from './modules';
 import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
-import { registerForecasts } from './routes/forecasts';
+import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
@@ -65,6 +65,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateWatchlist(db);
   migrateInfo(db);
   migrateMembership(db);
+  migrateForecasts(db);
   for (const m of extraModules) m.migrate(db);
 
   const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;

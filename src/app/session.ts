@@ -1,5 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
+import { Account } from '../data/Account';
 import { Api } from '../data/Api';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
@@ -149,12 +150,15 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
       const token = result.token;
       if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
       Api.token = token;
+      // Whatever was known of an earlier account is not this one's.
+      Account.clear();
       await Store.saveLogin(token, phoneToStore(result, typedPhone));
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
       if (reason === 'logout' && Api.token !== null) void Api.logout().catch(() => undefined);
       Api.token = null;
+      Account.clear();
       try {
         await Store.clearLogin();
       } catch {

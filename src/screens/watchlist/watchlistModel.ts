@@ -223,8 +223,18 @@ export interface WatchlistHost {
   openSubscribe(onPaid: () => void): void;
 }
 
-function symbolSet(list: readonly Stock[]): Set<string> {
-  return new Set(list.map((s) => s.symbol));
+function sameSequence(a: readonly Stock[], b: readonly Stock[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.symbol === b[i].symbol);
+}
+
+/** The list with the stock `symbol` moved to position `to` (clamped); the same list when it is absent. */
+export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to: number): readonly T[] {
+  const from = items.findIndex((s) => s.symbol === symbol);
+  if (from < 0) return items;
+  const at = Math.max(0, Math.min(Math.trunc(to), items.length - 1));
+  if (at === from) return items;
+  const rest = items.filter((_, i) => i !== from);
+  return [...rest.slice(0, at), items[from], ...rest.slice(at)];
 }
 
 /** The watchlist screen's list state and its operations. */
@@ -270,9 +280,8 @@ export class WatchlistModel {
         }
         return { symbol: el.symbol, name: el.name };
       });
-      const mine = symbolSet(this.items);
-      const theirs = symbolSet(reduced);
-      if (mine.size === theirs.size && [...mine].every((s) => theirs.has(s))) return;
+      // The order is the user's too: a list reordered on another device comes back in its order.
+      if (sameSequence(this.items, reduced)) return;
       this.items = reduced;
       await Store.saveWatchlist(this.items);
       if (this.host.isShown()) this.host.redraw();
@@ -363,6 +372,21 @@ export class WatchlistModel {
     this.host.redraw();
     await Store.saveWatchlist(this.items);
     this.post();
+  }
+
+  /** Drag to reorder: the stock goes to position `to` of the user's order, here and on the service. */
+  async moveTo(symbol: string, to: number): Promise<void> {
+    const next = movedTo(this.items, symbol, to);
+    if (next === this.items) return;
+    this.items = [...next];
+    this.host.redraw();
+    await Store.saveWatchlist(this.items);
+    this.post();
+  }
+
+  /** "置顶": the stock goes first. */
+  pin(symbol: string): Promise<void> {
+    return this.moveTo(symbol, 0);
   }
 
   async checkTodayCache(): Promise<void> {
