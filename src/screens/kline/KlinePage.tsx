@@ -38,6 +38,8 @@ import {
 import { QueueView } from './QueueView';
 import { TrackRecordCard, useTrackRecord, type TrackRecordState } from './TrackRecordCard';
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
+import { useAccount } from '../../data/Account';
+import { isJsonMap } from '../../data/json';
 
 export interface KlinePageProps {
   symbol: string;
@@ -379,7 +381,9 @@ function InfoColumn({ shown, track, showPast, onShowPast }: { shown: ShownResult
   const c = useAppColors();
   const t = useAppText();
   const s = shown.summary;
-  const quota = quotaLine(shown.quota);
+  // The account's count is the current one; the result's is from when it was fetched.
+  const accountQuota = useAccount((a) => a.me?.quota);
+  const quota = quotaLine(isJsonMap(accountQuota) ? accountQuota : shown.quota);
   const gap = <View style={{ height: 10 }} />;
   return (
     <View testID="kline-info">
