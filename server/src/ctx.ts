@@ -45,7 +45,7 @@ export interface Ctx {
   optionalUser(req: FastifyRequest): User | null;
   /** A new session token of the user. */
   issueToken(userId: number): string;
-  /** Runs whenever every session of a user ends (password reset, account deletion). */
+  /** Runs whenever every other session of a user ends (password reset or change, account deletion). */
   onSessionsRevoked(hook: (userId: number) => void): void;
   /** Today's forecast summary of a known symbol (computing it if needed), null for an unknown one. */
   forecastSummary(symbol: string): ForecastSummary | null;

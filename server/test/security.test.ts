@@ -50,6 +50,8 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/orders': {},
   'POST /api/orders/refund': { body: { out_trade_no: 'VQ1' } },
   'POST /api/qr/confirm': { body: { ticket: HEX32 } },
+  'GET /api/qr/info': { query: `?ticket=${HEX32}` },
+  'POST /api/password/change': { body: { old_password: 'secret123', new_password: 'secret456' } },
   'GET /api/digest': {},
   'POST /api/digest/generate': { body: {} },
   'GET /api/digest/prefs': {},

@@ -61,6 +61,7 @@ export const PASSWORD_TEXTS = {
   blank: '密码不能全是空格',
   repeated: '密码不能由同一个字符重复组成',
   phone: '密码不能与手机号相同',
+  wrongCurrent: '当前密码不正确',
 } as const;
 
 export function checkPassword(password: string, phone: string): void {
@@ -358,6 +359,43 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       }
       loggedIn(phone, address);
       return answerLogin(user.id, user.phone);
+    },
+  );
+
+  // Needs the session and the current password: a phone left unlocked is not enough to take
+  // the account over. Wrong current passwords count against the same lock as logins.
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/api/password/change',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: { old_password: passwordSchema, new_password: passwordSchema },
+        },
+      },
+    },
+    async (req) => {
+      const user = s.ctx.requireUser(req);
+      if (!req.body.old_password) throw new HttpError(400, '请输入当前密码');
+      checkPassword(req.body.new_password, user.phone);
+      const address = req.ip;
+      sweepGuards(s.ctx.now());
+      const admitted = admitLogin(user.phone, address, s.ctx.now());
+      if ('refused' in admitted) throw admitted.refused;
+      const row = findUser(db, user.phone);
+      const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null, address);
+      if (!row || !ok) {
+        const lockedUntil = failedLogin(user.phone, address, admitted.attempt);
+        if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
+        throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
+      }
+      loggedIn(user.phone, address);
+      const hash = await hashPassword(req.body.new_password, address);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      // Every other device signs in again with the new password; this one carries on.
+      s.tokens.revokeOthers(row.id, req);
+      return { ok: true, detail: '密码已修改' };
     },
   );
 

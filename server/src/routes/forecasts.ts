@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { BAND_LEVEL } from '../forecaster';
-import { marketState, type MarketState } from '../marketSchedule';
+import { marketState, upcomingTradingDays, type MarketState } from '../marketSchedule';
 import { HttpError } from '../ctx';
 import type { ForecastResult } from '../ForecastService';
 import { findStock, type StockInfo } from '../stockData';
@@ -86,6 +86,7 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       trading_day: m.tradingDay,
       data_date: m.dataDate,
       server_time: Math.floor(s.ctx.now() / 1000),
+      trading_days: upcomingTradingDays(m.today),
     };
   });
 

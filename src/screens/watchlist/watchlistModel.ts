@@ -3,7 +3,7 @@ import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
-import { changeText, directionOf } from '../../ui/format';
+import { changeText, directionOf, priceText } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
 
@@ -94,6 +94,44 @@ export function batchFailureBar(tasks: Iterable<SettledTask>): { text: string; u
 /** How the rows are ordered on screen; the list itself keeps the user's order. */
 export type RowOrder = 'default' | 'change' | 'prob';
 
+/** Highest first, or (after a second tap) lowest first. */
+export type SortDir = 'desc' | 'asc';
+
+export interface RowSort {
+  key: RowOrder;
+  dir: SortDir;
+}
+
+export const DEFAULT_SORT: RowSort = { key: 'default', dir: 'desc' };
+
+/** A tap on a sort control: the chosen one again reverses it, another starts highest first. */
+export function nextSort(current: RowSort, tapped: RowOrder): RowSort {
+  if (tapped === current.key && tapped !== 'default') {
+    return { key: tapped, dir: current.dir === 'desc' ? 'asc' : 'desc' };
+  }
+  return { key: tapped, dir: 'desc' };
+}
+
+/** A sort control's label, with the direction of the chosen one: "5日预测 ↓". */
+export function sortLabel(label: string, key: RowOrder, sort: RowSort): string {
+  if (key !== sort.key || key === 'default') return label;
+  return label + (sort.dir === 'desc' ? ' ↓' : ' ↑');
+}
+
+/** The last close of today's finished forecast, as the row shows it beside the change; "—" without. */
+export function lastCloseOf(task: TaskLike | null | undefined): string {
+  if (task?.status !== 'done') return '—';
+  const v = task.summary?.last_close;
+  if (typeof v === 'number' && Number.isFinite(v)) return priceText(v);
+  return typeof v === 'string' && v !== '' ? v : '—';
+}
+
+/** The rise probability the row shows while sorted by it: "63%" (truncated), "—" without. */
+export function probTextOf(task: TaskLike | null | undefined): string {
+  const v = doneFigure(task, 'prob_up');
+  return v === null ? '—' : `${Math.trunc(v)}%`;
+}
+
 export const ROW_ORDERS: readonly { key: RowOrder; label: string }[] = [
   { key: 'default', label: '默认' },
   { key: 'change', label: '5日预测' },
@@ -108,19 +146,22 @@ function doneFigure(task: TaskLike | null | undefined, field: 'change_pct' | 'pr
 }
 
 /**
- * The rows in display order: a new list, highest first for a sort by forecast, stocks without a
- * finished forecast after them; ties and the rest keep the user's order. `items` is left alone.
+ * The rows in display order: a new list, highest first for a sort by forecast (lowest first when
+ * reversed), stocks without a finished forecast after them either way; ties and the rest keep
+ * the user's order. `items` is left alone.
  */
 export function displayOrder<T extends Stock>(
   items: readonly T[],
   order: RowOrder,
   taskOf: (symbol: string) => TaskLike | null | undefined,
+  dir: SortDir = 'desc',
 ): T[] {
   if (order === 'default') return [...items];
   const field = order === 'change' ? 'change_pct' : 'prob_up';
+  const sign = dir === 'desc' ? 1 : -1;
   const keyed = items.map((item, i) => ({ item, i, v: doneFigure(taskOf(item.symbol), field) }));
   keyed.sort((a, b) => {
-    if (a.v !== null && b.v !== null && a.v !== b.v) return b.v - a.v;
+    if (a.v !== null && b.v !== null && a.v !== b.v) return sign * (b.v - a.v);
     if ((a.v === null) !== (b.v === null)) return a.v === null ? 1 : -1;
     return a.i - b.i;
   });
@@ -204,7 +245,8 @@ export function downloadCard(q: QueueSnapshot, hasTodayCache: boolean, itemCount
     statusDanger: !q.allReachable,
     caption: q.onlineUnits === 0 ? BUSY : `${q.waitingCount} 个等待中`,
     captionDanger: q.onlineUnits === 0,
-    progress: q.totalCount > 0 ? q.doneCount / q.totalCount : null,
+    // Every stock that has settled, done or failed, moves the bar: it is no longer waited for.
+    progress: q.totalCount > 0 ? (q.totalCount - q.waitingCount) / q.totalCount : null,
     error: q.firstError,
   };
 }
@@ -223,8 +265,18 @@ export interface WatchlistHost {
   openSubscribe(onPaid: () => void): void;
 }
 
-function symbolSet(list: readonly Stock[]): Set<string> {
-  return new Set(list.map((s) => s.symbol));
+function sameSequence(a: readonly Stock[], b: readonly Stock[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.symbol === b[i].symbol);
+}
+
+/** The list with the stock `symbol` moved to position `to` (clamped); the same list when it is absent. */
+export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to: number): readonly T[] {
+  const from = items.findIndex((s) => s.symbol === symbol);
+  if (from < 0) return items;
+  const at = Math.max(0, Math.min(Math.trunc(to), items.length - 1));
+  if (at === from) return items;
+  const rest = items.filter((_, i) => i !== from);
+  return [...rest.slice(0, at), items[from], ...rest.slice(at)];
 }
 
 /** The watchlist screen's list state and its operations. */
@@ -277,9 +329,8 @@ export class WatchlistModel {
         }
         return { symbol: el.symbol, name: el.name };
       });
-      const mine = symbolSet(this.items);
-      const theirs = symbolSet(reduced);
-      if (mine.size === theirs.size && [...mine].every((s) => theirs.has(s))) return;
+      // The order is the user's too: a list reordered on another device comes back in its order.
+      if (sameSequence(this.items, reduced)) return;
       this.items = reduced;
       await Store.saveWatchlist(this.items);
       if (this.host.isShown()) this.host.redraw();
@@ -366,6 +417,21 @@ export class WatchlistModel {
     this.host.redraw();
     await Store.saveWatchlist(this.items);
     this.post();
+  }
+
+  /** Drag to reorder: the stock goes to position `to` of the user's order, here and on the service. */
+  async moveTo(symbol: string, to: number): Promise<void> {
+    const next = movedTo(this.items, symbol, to);
+    if (next === this.items) return;
+    this.items = [...next];
+    this.host.redraw();
+    await Store.saveWatchlist(this.items);
+    this.post();
+  }
+
+  /** "置顶": the stock goes first. */
+  pin(symbol: string): Promise<void> {
+    return this.moveTo(symbol, 0);
   }
 
   async checkTodayCache(): Promise<void> {

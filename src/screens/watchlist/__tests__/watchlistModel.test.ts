@@ -190,10 +190,17 @@ describe('server copy', () => {
   it.each<[string, Stock[], unknown[], string[], boolean]>([
     ['empty server copy is filled from the device', [s('A', '甲'), s('B', '乙')], [], ['A', 'B'], true],
     [
-      'same symbols in another order keep the local order',
+      'same symbols in the same order keep the local names',
       [s('A', '甲'), s('B', '乙')],
-      [s('B', '乙2'), s('A', '甲2')],
+      [s('A', '甲2'), s('B', '乙2')],
       ['A', 'B'],
+      false,
+    ],
+    [
+      'same symbols in another order (reordered on another device) take the server order',
+      [s('A', '甲'), s('B', '乙')],
+      [s('B', '乙'), s('A', '甲')],
+      ['B', 'A'],
       false,
     ],
     [
@@ -214,7 +221,7 @@ describe('server copy', () => {
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
     expect(service.posts.length > 0).toBe(posted);
     if (_label.startsWith('a differing')) expect(model.items[1].name).toBe('甲2');
-    if (_label.startsWith('same')) expect(model.items[0].name).toBe('甲');
+    if (_label.startsWith('same symbols in the same')) expect(model.items[0].name).toBe('甲');
   });
 
   it('a screen removed while the answer travels posts its list instead of taking the server copy', async () => {
