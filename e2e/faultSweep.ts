@@ -21,7 +21,7 @@ import {
   nextTradingMorning,
   artifacts,
   DEMO_FREE,
-  DEMO_MEMBER,
+  DEMO_PREMIUM,
   dev,
   newPage,
   openBrowser,
@@ -869,7 +869,7 @@ async function sweepLane(name: LaneName) {
     await post('/api/sms', { phone: DEMO_FREE.phone, scene: 'reset' });
     resetCode = await dev(stack.baseUrl).lastCode(DEMO_FREE.phone);
   } else {
-    const user = name === 'launch' ? DEMO_FREE : name === 'member' ? DEMO_MEMBER : BUYER;
+    const user = name === 'launch' ? DEMO_FREE : name === 'member' ? DEMO_PREMIUM : BUYER;
     if (user === BUYER) await registerByApi(user.phone, user.password);
     lane = { name, ...(await loggedIn(user.phone, user.password)), ...user, calls: calls() };
     if (user === BUYER) await paidOrder(lane.page);

@@ -18,7 +18,8 @@ import { extraModules } from './modules';
 import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
-import { registerForecasts } from './routes/forecasts';
+import { migrateForecasts, registerForecasts } from './routes/forecasts';
+import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
@@ -26,7 +27,8 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
-import { findStock } from './stockData';
+import { findStock, STOCKS } from './stockData';
+import { TrackRecords } from './TrackRecords';
 
 const services = new WeakMap<FastifyInstance, CoreServices>();
 
@@ -64,6 +66,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateWatchlist(db);
   migrateInfo(db);
   migrateMembership(db);
+  migrateForecasts(db);
   for (const m of extraModules) m.migrate(db);
 
   const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
@@ -78,6 +81,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => marketState(now()).maintenance,
   );
   const faults = new FaultControl();
+  const trackRecords = new TrackRecords(forecasts, {
+    workers: Math.max(1, envInt('TRACK_WORKERS', 2)),
+    ahead: opts.trackAhead ?? envInt('TRACK_AHEAD', STOCKS.length),
+    watched: () =>
+      (db.prepare('SELECT DISTINCT symbol FROM watchlist').all() as { symbol: string }[]).map(
+        (r) => r.symbol,
+      ),
+  });
 
   const ctx: Ctx = {
     db,
@@ -99,13 +110,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens,
     outbox,
     forecasts,
+    trackRecords,
     faults,
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  // Off unless named: trusting every sender would let any client pick its own address.
+  const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  const base = {
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(trustProxy ? { trustProxy } : {}),
+  };
+  // An HTTPS server has the same request and reply types; only the node server under it differs.
+  const app = (opts.tls ? Fastify({ ...base, https: opts.tls }) : Fastify(base)) as FastifyInstance;
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
@@ -117,6 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerWatchlist(app, core);
   registerStocks(app, core);
   registerForecasts(app, core);
+  registerKline(app, core);
   registerTrackRecord(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);
