@@ -96,6 +96,7 @@ const chromium = ensureChromium();
 const offline = { CI: '1', EXPO_OFFLINE: '1' };
 
 await check('typecheck', 'npx', ['tsc', '--noEmit']);
+await check('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
