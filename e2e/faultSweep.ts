@@ -666,6 +666,10 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   alipayPage: 'no case yet',
   alipayWap: 'no case yet',
   logout: 'no case yet',
+  kline: 'no case yet',
+  predictToday: 'no case yet',
+  changePassword: 'no case yet',
+  qrInfo: 'no case yet',
 };
 
 /** What is wrong with the sweep's list: a client call with no case, a case named for another call. */

@@ -304,11 +304,11 @@ export const Api = {
   },
   /** A stock's daily history alone: no forecast, no view charged. */
   kline(symbol: string): Promise<JsonMap> {
-    return req('GET', '/api/kline', { symbol });
+    return call('kline', { symbol });
   },
   /** The account's finished forecasts of the data day, from any of its devices. */
   predictToday(): Promise<JsonMap> {
-    return req('GET', '/api/predict/today');
+    return call('predictToday');
   },
   /** The forecaster's walk-forward record for one stock. */
   trackRecord(symbol: string): Promise<JsonMap> {
@@ -343,7 +343,7 @@ export const Api = {
   },
   /** A wrong current password counts against the login lock; every other session of the account ends. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await req('POST', '/api/password/change', { old_password: oldPassword, new_password: newPassword });
+    await call('changePassword', { old_password: oldPassword, new_password: newPassword });
   },
   me(): Promise<JsonMap> {
     return call('me');
@@ -378,7 +378,7 @@ export const Api = {
   },
   /** Who asked for a web login ticket ("browser", "os"), shown before it is confirmed. */
   qrInfo(ticket: string): Promise<JsonMap> {
-    return req('GET', '/api/qr/info', { ticket });
+    return call('qrInfo', { ticket });
   },
   qrConfirm(ticket: string): Promise<JsonMap> {
     return call('qrConfirm', { ticket });

@@ -101,13 +101,29 @@ async function open() {
 
 const text = (id: string) => screen.getByTestId(id).props.children;
 
-/** The card settled: its call to the service has ended (however long a loaded machine takes). */
+/** Lets the page run until `cond` holds; a hang ends at the test's time-out. */
+async function until(cond: () => boolean) {
+  while (!cond()) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
+/**
+ * The card settled: its calls to the service have ended (however long a loaded machine takes),
+ * the one after a retry hint included.
+ */
 async function settled() {
-  expect(calls).toHaveLength(1);
-  await act(async () => {
-    await Promise.allSettled(calls);
-  });
-  expect(screen.queryByTestId('kline-track-loading')).toBeNull();
+  for (;;) {
+    const made = calls.length;
+    expect(made).toBeGreaterThan(0);
+    await act(async () => {
+      await Promise.allSettled(calls);
+    });
+    if (screen.queryByTestId('kline-track-loading') === null) return;
+    await until(() => calls.length > made);
+  }
 }
 
 describe('the "模型回测" card', () => {
