@@ -25,6 +25,7 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { StarterStocks } from './StarterStocks';
 import {
   DEFAULT_SORT,
   displayOrder,
@@ -211,6 +212,7 @@ export function WatchlistPage() {
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
             <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+            <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
           <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
