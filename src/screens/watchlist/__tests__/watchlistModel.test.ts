@@ -239,7 +239,7 @@ it('has a today cache only for a record dated today', async () => {
 });
 
 describe('starter stocks', () => {
-  const list = [
+  const list: Record<string, string>[] = [
     { symbol: '600519.SH', name: '贵州茅台', en: 'Kweichow Moutai' },
     { symbol: '00700.HK', name: '腾讯控股' },
     { symbol: 'X.SH' },
