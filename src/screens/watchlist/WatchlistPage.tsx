@@ -312,12 +312,10 @@ const CHANGE_COLUMN = 88;
 function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['key']) => void }) {
   const c = useAppColors();
   const t = useAppText();
+  // The sort controls on a line of their own: beside the column labels they do not fit a phone.
   return (
-    <View
-      testID="watch-heads"
-      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: TRAILING_END }}
-    >
-      <View style={{ flexDirection: 'row', flex: 1, gap: 6 }}>
+    <View testID="watch-heads" style={{ paddingLeft: 16, paddingRight: TRAILING_END }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
         {ROW_ORDERS.map((o) => {
           const on = o.key === sort.key;
           const label = sortLabel(o.label, o.key, sort);
@@ -350,18 +348,20 @@ function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['k
           );
         })}
       </View>
-      <Text
-        testID="watch-close-head"
-        style={[t.tiny(c.textSub), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-      >
-        最新收盘
-      </Text>
-      <Text
-        testID="watch-forecast-head"
-        style={[t.tiny(c.textSub), { width: CHANGE_COLUMN, textAlign: 'right' }]}
-      >
-        5日预测
-      </Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
+        <Text
+          testID="watch-close-head"
+          style={[t.tiny(c.textMuted), { width: CLOSE_COLUMN, textAlign: 'right' }]}
+        >
+          最新收盘
+        </Text>
+        <Text
+          testID="watch-forecast-head"
+          style={[t.tiny(c.textMuted), { width: CHANGE_COLUMN, textAlign: 'right' }]}
+        >
+          5日预测
+        </Text>
+      </View>
     </View>
   );
 }
