@@ -60,6 +60,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       WEB_ROOT: webRoot,
       // Every test user comes from 127.0.0.1.
       SMS_PER_ADDRESS_HOURLY: '100000',
+      // Every stock's track record ahead of time would keep two cores busy in each stack.
+      TRACK_AHEAD: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -200,6 +202,8 @@ export async function apiLogin(baseUrl: string, phone: string, password: string)
 
 export const DEMO_FREE = { phone: '13800138000', password: 'demo1234' };
 export const DEMO_MEMBER = { phone: '13900139000', password: 'demo1234' };
+/** The 尊享 member: the member briefing (generate now, customise). */
+export const DEMO_PREMIUM = { phone: '13700137000', password: 'demo1234' };
 
 /** Closes the launch notice and the update offer whenever they come up (once per process, at a moment of their own). */
 export async function closeLaunchDialogsWhenShown(page: Page): Promise<void> {

@@ -50,7 +50,7 @@ async function toLoginPage(page: Page) {
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
 }
 
-test('the login page links the web version QR login', async () => {
+test('the login page links the web version QR login, and that page links back', async () => {
   const page = await newPage(browser, PHONE);
   // Given the login page of the web build
   await toLoginPage(page);
@@ -60,6 +60,9 @@ test('the login page links the web version QR login', async () => {
   await page.waitForURL(stack.baseUrl + '/weblogin');
   await page.getByTestId('weblogin-qr').locator('svg').waitFor({ timeout: 15_000 });
   assert.equal(await page.title(), 'Velquin优选 · 网页版扫码登录');
+  // and "返回密码登录" leads back to the password login
+  await page.getByTestId('weblogin-password').click();
+  await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
   await page.context().close();
 });
 

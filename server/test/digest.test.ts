@@ -30,7 +30,7 @@ before(async () => {
   // The demo membership starts on the service clock: start it before the days under test.
   await svc.clock(chinaWallClock('2026-12-01', 9));
   await seedDemo(svc.app, 'demo1234');
-  member = await login('13900139000');
+  member = await login('13700137000');
   free = await login('13800138000');
 });
 after(() => svc.close());

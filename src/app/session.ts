@@ -1,9 +1,11 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
+import { Account } from '../data/Account';
 import { Api } from '../data/Api';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import { CloseReminder } from '../queue/CloseReminder';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
 import { dismissAllDialogs } from '../ui/dialog';
 
@@ -14,6 +16,8 @@ export type SessionDeps = {
   loadSettings(): Promise<void>;
   loadLogin(): Promise<Login | null>;
   setToken(token: string): void;
+  /** Plans the "收盘提醒" once the settings say whether it is on. */
+  startReminder(): void;
   /** How long leaving the splash waits for the start-up work, in ms. */
   readyBoundMs: number;
 };
@@ -24,6 +28,7 @@ const defaultDeps: SessionDeps = {
   setToken: (token) => {
     Api.token = token;
   },
+  startReminder: () => CloseReminder.start(),
   readyBoundMs: 8000,
 };
 
@@ -55,6 +60,11 @@ export function createSession(overrides: Partial<SessionDeps> = {}): KlineSessio
       await deps.loadSettings();
     } catch {
       // Defaults stay in force.
+    }
+    try {
+      deps.startReminder();
+    } catch {
+      // A reminder is never worth a start-up.
     }
     let login: Login | null = null;
     try {
@@ -149,12 +159,15 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
       const token = result.token;
       if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
       Api.token = token;
+      // Whatever was known of an earlier account is not this one's.
+      Account.clear();
       await Store.saveLogin(token, phoneToStore(result, typedPhone));
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
       if (reason === 'logout' && Api.token !== null) void Api.logout().catch(() => undefined);
       Api.token = null;
+      Account.clear();
       try {
         await Store.clearLogin();
       } catch {

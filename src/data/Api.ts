@@ -141,7 +141,12 @@ export function mayCarryToken(baseUrl: string): boolean {
 }
 
 /** Calls whose body carries a password. */
-const CREDENTIAL_PATHS = new Set(['/api/login', '/api/register', '/api/password/reset']);
+const CREDENTIAL_PATHS = new Set([
+  '/api/login',
+  '/api/register',
+  '/api/password/reset',
+  '/api/password/change',
+]);
 
 function decodeBody(bytes: Uint8Array): JsonMap | null {
   try {
@@ -290,6 +295,14 @@ export const Api = {
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
+  /** A stock's daily history alone: no forecast, no view charged. */
+  kline(symbol: string): Promise<JsonMap> {
+    return req('GET', '/api/kline', { symbol });
+  },
+  /** The account's finished forecasts of the data day, from any of its devices. */
+  predictToday(): Promise<JsonMap> {
+    return req('GET', '/api/predict/today');
+  },
   /** The forecaster's walk-forward record for one stock. */
   trackRecord(symbol: string): Promise<JsonMap> {
     return req('GET', '/api/track_record', { symbol });
@@ -321,6 +334,10 @@ export const Api = {
   async resetPassword(phone: string, code: string, password: string): Promise<JsonMap> {
     return takeToken(await req('POST', '/api/password/reset', { phone, code, password }));
   },
+  /** A wrong current password counts against the login lock; every other session of the account ends. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await req('POST', '/api/password/change', { old_password: oldPassword, new_password: newPassword });
+  },
   me(): Promise<JsonMap> {
     return req('GET', '/api/me');
   },
@@ -351,6 +368,10 @@ export const Api = {
   },
   deleteAccount(): Promise<JsonMap> {
     return req('POST', '/api/account/delete', {});
+  },
+  /** Who asked for a web login ticket ("browser", "os"), shown before it is confirmed. */
+  qrInfo(ticket: string): Promise<JsonMap> {
+    return req('GET', '/api/qr/info', { ticket });
   },
   qrConfirm(ticket: string): Promise<JsonMap> {
     return req('POST', '/api/qr/confirm', { ticket });

@@ -227,15 +227,19 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
   return any && date !== null ? { date, items } : null;
 }
 
-/** Adds finished tasks for the record's matching items; returns how many were added. */
-export function addCachedTasks(tasks: TaskMap, record: unknown): number {
+/**
+ * Adds finished tasks for the record's matching items; returns how many were added. A stock
+ * that already has a task keeps it, unless `overErrors` lets a result take a failed one's place.
+ */
+export function addCachedTasks(tasks: TaskMap, record: unknown, overErrors = false): number {
   if (!isJsonMap(record)) return 0;
   const date = record['date'] != null ? textOf(record['date']) : null;
   const items = record['items'];
   if (date === null || !isJsonMap(items)) return 0;
   let added = 0;
   for (const symbol of Object.keys(items)) {
-    if (tasks.has(symbol)) continue;
+    const had = tasks.get(symbol);
+    if (had && !(overErrors && had.status === PredictStatus.error)) continue;
     const value = items[symbol];
     if (!isJsonMap(value)) continue;
     const m = { ...value };
