@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -42,7 +43,7 @@ beforeEach(() => {
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
+  setTestToken('T');
   global.fetch = jest.fn(async (_input: unknown, init?: { body?: unknown }) => {
     posted.push(JSON.parse(String(init?.body)).symbols);
     return new Response(JSON.stringify(mockAnswers.shift() ?? { results: {} }), { status: 200 });

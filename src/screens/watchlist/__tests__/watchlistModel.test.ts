@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 
-import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { fmtDate } from '../../../ui/dates';
 import { WatchlistModel, limitDialog, type WatchlistHost } from '../watchlistModel';
+import { setTestToken } from '../../../testing/testToken';
 
 type Stock = { symbol: string; name: string };
 const s = (symbol: string, name: string): Stock => ({ symbol, name });
@@ -43,7 +43,7 @@ stubServiceForFile(async (rq) => {
 
 beforeEach(() => {
   Store.setBackend(new StoreBackendMemory());
-  Api.token = 'T';
+  setTestToken('T');
   Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
 });
 
