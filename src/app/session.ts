@@ -5,6 +5,7 @@ import { Api, type TokenOwner } from '../data/Api';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import { CloseReminder } from '../queue/CloseReminder';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
 import { dismissAllDialogs } from '../ui/dialog';
 
@@ -15,6 +16,8 @@ export type SessionDeps = {
   loadSettings(): Promise<void>;
   loadLogin(): Promise<Login | null>;
   setToken(token: string): void;
+  /** Plans the "收盘提醒" once the settings say whether it is on. */
+  startReminder(): void;
   /** How long leaving the splash waits for the start-up work, in ms. */
   readyBoundMs: number;
 };
@@ -42,6 +45,7 @@ const defaultDeps: SessionDeps = {
   setToken: (t) => {
     token = t;
   },
+  startReminder: () => CloseReminder.start(),
   readyBoundMs: 8000,
 };
 
@@ -73,6 +77,11 @@ export function createSession(overrides: Partial<SessionDeps> = {}): KlineSessio
       await deps.loadSettings();
     } catch {
       // Defaults stay in force.
+    }
+    try {
+      deps.startReminder();
+    } catch {
+      // A reminder is never worth a start-up.
     }
     let login: Login | null = null;
     try {

@@ -311,6 +311,10 @@ export const Api = {
   predictBatch(symbols: string[]): Promise<JsonMap> {
     return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
   },
+  /** A stock's daily history alone: no forecast, no view charged. */
+  kline(symbol: string): Promise<JsonMap> {
+    return req('GET', '/api/kline', { symbol });
+  },
   /** The account's finished forecasts of the data day, from any of its devices. */
   predictToday(): Promise<JsonMap> {
     return req('GET', '/api/predict/today');

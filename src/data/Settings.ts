@@ -126,6 +126,12 @@ const FIELDS = {
       return out;
     },
   }),
+  /** "收盘提醒": off until the user turns it on (which asks for the notification permission). */
+  closeReminder: field<boolean>({
+    key: 'close_reminder',
+    initial: false,
+    read: (v) => v === true,
+  }),
 };
 
 type Fields = typeof FIELDS;

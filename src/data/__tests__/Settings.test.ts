@@ -21,6 +21,7 @@ function current(): {
   riseFall: string;
   chart: boolean[];
   volume: boolean;
+  closeReminder: boolean;
 } {
   const k = Settings.klineDisplay.get();
   return {
@@ -30,6 +31,7 @@ function current(): {
     riseFall: Settings.riseFall.get(),
     chart: [k.ma, k.forecast, k.grid, k.priceAxis, k.dates],
     volume: k.volume,
+    closeReminder: Settings.closeReminder.get(),
   };
 }
 
@@ -43,6 +45,7 @@ const DEFAULTS: Snapshot = {
   riseFall: 'redUp',
   chart: [false, true, true, true, true],
   volume: true,
+  closeReminder: false,
 };
 
 describe('loading the stored record', () => {
@@ -77,6 +80,8 @@ describe('loading the stored record', () => {
     ['a record from before the volume switch', { kline_display: { grid: true } }, { volume: true }],
     ['volume exactly false', { kline_display: { volume: false } }, { volume: false }],
     ['volume falsy but not false', { kline_display: { volume: 0 } }, { volume: true }],
+    ['reminder on', { close_reminder: true }, { closeReminder: true }],
+    ['reminder as text stays off', { close_reminder: 'true' }, { closeReminder: false }],
   ])('%s', async (_name, record, expected) => {
     if (record !== undefined) backend.doc = JSON.stringify({ settings: record });
     await Settings.load();
@@ -99,7 +104,8 @@ describe('changing a setting', () => {
     const text = JSON.stringify(storedSettings());
     expect(text).toBe(
       '{"theme_mode":"dark","font_size":0,"briefing_theme":"","rise_fall":"intl",' +
-        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true}}',
+        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true},' +
+        '"close_reminder":false}',
     );
   });
 

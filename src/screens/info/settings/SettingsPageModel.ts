@@ -34,3 +34,9 @@ export const CHART_SWITCH_TEXTS: Readonly<Record<ChartSwitch, { title: string; s
   dates: { title: '显示日期', subtitle: '底部的交易日期标签' },
   volume: { title: '显示成交量', subtitle: 'K 线下方的成交量柱' },
 };
+
+export const REMINDER_TEXTS = {
+  title: '收盘提醒',
+  subtitle: '交易日 15:30 数据更新后提醒，可下载最新预测',
+} as const;
+export const NO_NOTIFY_PERMISSION = '没有通知权限，请在系统设置里允许「Velquin优选」发送通知';

@@ -153,7 +153,8 @@ describe('WatchlistPage', () => {
     expect(screen.getByTestId('download-progress-view')).toBeTruthy();
     expect(screen.getByTestId('download-caption').props.children).toBe('1 个等待中');
     expect(screen.getByTestId('download-status').props.children).toBe('服务器通信正常');
-    expect(parseFloat(screen.getByTestId('download-bar-fill').props.style.width)).toBeCloseTo(100 / 3);
+    // The bar counts the settled stocks, the failed one too
+    expect(parseFloat(screen.getByTestId('download-bar-fill').props.style.width)).toBeCloseTo(200 / 3);
 
     // The last one settles while the gate closes: the card goes to the gate view.
     act(() => {
