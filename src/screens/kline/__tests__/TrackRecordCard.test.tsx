@@ -156,6 +156,24 @@ describe('the "模型回测" card', () => {
     expect(screen.getByTestId('kline-track-past')).toBeTruthy();
   });
 
+  it('keeps its spinner while the service is still making the record, and asks again after the hint', async () => {
+    let calls = 0;
+    answer = () =>
+      ++calls === 1
+        ? { status: 202, body: { status: 'pending', retry_after: 1, detail: '正在计算模型回测，请稍候' } }
+        : { body: record() };
+    await open();
+    expect(screen.getByTestId('kline-track-loading')).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
+    expect(screen.getByTestId('kline-track-loading')).toBeTruthy();
+    await settled();
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH', '/api/track_record?symbol=A.SH']);
+    expect(screen.getByTestId('kline-track-hit')).toBeTruthy();
+  });
+
   it('shows a small spinner while the record is on its way', async () => {
     answer = () => 'hang';
     await open();
