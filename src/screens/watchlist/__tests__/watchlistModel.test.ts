@@ -3,11 +3,11 @@
  */
 
 import { Account } from '../../../data/Account';
-import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { fmtDate } from '../../../ui/dates';
+import { setTestToken } from '../../../testing/testToken';
 import {
   DEFAULT_WATCHLIST_LIMIT,
   WatchlistModel,
@@ -52,7 +52,7 @@ stubServiceForFile(async (rq) => {
 beforeEach(() => {
   Account.clear();
   Store.setBackend(new StoreBackendMemory());
-  Api.token = 'T';
+  setTestToken('T');
   Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
 });
 
