@@ -51,6 +51,8 @@ import {
   type TrackRecordState,
 } from './TrackRecordCard';
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
+import { useAccount } from '../../data/Account';
+import { isJsonMap } from '../../data/json';
 
 export interface KlinePageProps {
   symbol: string;
@@ -621,7 +623,9 @@ function InfoBoxes({ shown }: { shown: ShownResult }) {
 function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult } & TrackProps) {
   const c = useAppColors();
   const t = useAppText();
-  const quota = quotaLine(shown.quota);
+  // The account's count is the current one; the result's is from when it was fetched.
+  const accountQuota = useAccount((a) => a.me?.quota);
+  const quota = quotaLine(isJsonMap(accountQuota) ? accountQuota : shown.quota);
   return (
     <View>
       {track.kind === 'hidden' ? null : (

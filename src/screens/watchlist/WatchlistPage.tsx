@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAccount, watchlistLimitOf } from '../../data/Account';
 import { useObservable } from '../../data/useObservable';
 import { useRootNav } from '../routes';
 import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
@@ -28,6 +29,7 @@ import { NoMatchCard, SearchClearButton } from './searchParts';
 import { StarterStocks } from './StarterStocks';
 import {
   DEFAULT_SORT,
+  DEFAULT_WATCHLIST_LIMIT,
   displayOrder,
   headerCount,
   lastCloseOf,
@@ -64,14 +66,20 @@ function hintSize(hint: string, width: number, base: number): number {
   return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
 }
 
+export interface WatchlistPageProps {
+  /** Switches the main screen to the membership tab. */
+  onSubscribe?: () => void;
+}
+
 /** The first tab: search, the batch download card and the watchlist, split on wide screens. */
-export function WatchlistPage() {
+export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const c = useAppColors();
   const t = useAppText();
   const nav = useRootNav();
   const wide = useIsWide();
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
+  const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
   // The gate and the units the card shows come with every session answer.
   useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -134,9 +142,9 @@ export function WatchlistPage() {
     if (PredictQueue.batchActive) wasBatchActive.current = true;
     else if (wasBatchActive.current) {
       wasBatchActive.current = false;
-      model.afterBatch();
+      model.afterBatch(onSubscribe ?? (() => nav.push('Subscribe', {})));
     }
-  }, [tasks, model]);
+  }, [tasks, model, onSubscribe, nav]);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
   // By symbol at the moment of removal: the list may have changed since the row was drawn.
@@ -181,7 +189,7 @@ export function WatchlistPage() {
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
             <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
             <Text testID="watch-count" style={t.caption(c.textMuted)}>
-              {headerCount(model.items.length, model.watchlistLimit)}
+              {headerCount(model.items.length, limit)}
             </Text>
           </View>
         ) : null}
@@ -425,8 +433,8 @@ function Trailing({ task, showProb }: { task: PredictTask | null; showProb: bool
         {close}
       </Text>
       <View style={{ width: CHANGE_COLUMN, alignItems: 'flex-end' }}>
-        {tr.kind === 'queued' ? (
-          <Text testID="trailing" style={t.caption(c.gold)}>
+        {tr.kind === 'queued' || tr.kind === 'failed' ? (
+          <Text testID="trailing" style={t.caption(tr.kind === 'failed' ? c.danger : c.gold)}>
             {tr.text}
           </Text>
         ) : (
@@ -456,6 +464,8 @@ function WatchRow(props: {
   const c = useAppColors();
   const t = useAppText();
   const { item } = props;
+  const tr = trailingOf(props.task);
+  const failure = tr.kind === 'failed' && tr.reason !== '' ? tr.reason : null;
   return (
     // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
     <View style={{ backgroundColor: c.bg }}>
@@ -464,6 +474,7 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
+          onLongPress={failure ? () => showMessage(failure) : undefined}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
           <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />

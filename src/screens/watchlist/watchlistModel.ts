@@ -1,3 +1,4 @@
+import { Account, watchlistLimitOf, type AccountApi } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { PredictQueue } from '../../queue/PredictQueue';
@@ -10,6 +11,7 @@ import { isJsonMap, type JsonMap } from '../../data/json';
 export const DEFAULT_WATCHLIST_LIMIT = 30;
 export const ADDED_MS = 1000;
 export const UNDO_MS = 5000;
+export const FAILURE_BAR_MS = 6000;
 
 /** Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0). */
 export function limitDialog(n: number): { title: string; text: string } {
@@ -34,10 +36,17 @@ export function headerCount(count: number, limit: number): string {
 export interface TaskLike {
   status: 'queued' | 'done' | 'error' | string;
   summary?: Record<string, unknown> | null;
+  /** The service's reason of a failure. */
+  detail?: string | null;
 }
 
 export type Trailing =
-  { kind: 'queued'; text: '排队中' } | { kind: 'up' | 'down'; text: string } | { kind: 'none'; text: '—' };
+  | { kind: 'queued'; text: '排队中' }
+  | { kind: 'up' | 'down'; text: string }
+  | { kind: 'failed'; text: typeof FAILED_TEXT; reason: string }
+  | { kind: 'none'; text: '—' };
+
+export const FAILED_TEXT = '未获取';
 
 /** What a watchlist row shows at its end for its stock's task. */
 export function trailingOf(task: TaskLike | null | undefined): Trailing {
@@ -46,7 +55,40 @@ export function trailingOf(task: TaskLike | null | undefined): Trailing {
     const v = task.summary?.change_pct;
     if (typeof v === 'number' && Number.isFinite(v)) return { kind: directionOf(v), text: changeText(v) };
   }
+  // A failure is not the dash of a stock never asked for: its reason is one long press away.
+  if (task?.status === 'error') return { kind: 'failed', text: FAILED_TEXT, reason: task.detail ?? '' };
   return { kind: 'none', text: '—' };
+}
+
+/** The service's text for a free user's used-up daily views. */
+const DAILY_LIMIT_MARK = '今日免费查看次数已用完';
+
+/** A task as the batch's end reads it. */
+export interface SettledTask extends TaskLike {
+  inBatch: boolean;
+  failedRefresh?: boolean;
+}
+
+/**
+ * The message bar at the end of a batch with failures: "N 只未能获取：" and each distinct
+ * reason once; `upgrade` when one of them is the daily view limit. Null when nothing failed.
+ */
+export function batchFailureBar(tasks: Iterable<SettledTask>): { text: string; upgrade: boolean } | null {
+  let n = 0;
+  const reasons: string[] = [];
+  for (const t of tasks) {
+    if (!t.inBatch) continue;
+    const failed = t.status === 'error' || (t.status === 'done' && t.failedRefresh === true);
+    if (!failed) continue;
+    n++;
+    const r = t.detail ?? '';
+    if (r !== '' && !reasons.includes(r)) reasons.push(r);
+  }
+  if (n === 0) return null;
+  return {
+    text: `${n} 只未能获取：${reasons.join('；')}`,
+    upgrade: reasons.some((r) => r.includes(DAILY_LIMIT_MARK)),
+  };
 }
 
 /** How the rows are ordered on screen; the list itself keeps the user's order. */
@@ -263,12 +305,19 @@ export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to
 /** The watchlist screen's list state and its operations. */
 export class WatchlistModel {
   items: Stock[] = [];
-  watchlistLimit = DEFAULT_WATCHLIST_LIMIT;
   hasTodayCache = false;
   selectedSymbol: string | null = null;
   selectedName: string | null = null;
 
-  constructor(private readonly host: WatchlistHost) {}
+  constructor(
+    private readonly host: WatchlistHost,
+    private readonly account: AccountApi = Account,
+  ) {}
+
+  /** The limit as the account state has it. */
+  get watchlistLimit(): number {
+    return watchlistLimitOf(this.account.me) ?? DEFAULT_WATCHLIST_LIMIT;
+  }
 
   /** First show: none of these waits for another. */
   start(): void {
@@ -313,23 +362,19 @@ export class WatchlistModel {
     }
   }
 
+  /** The limit right now: the account is asked again (a refund or a purchase elsewhere may have changed it). */
   async limit(): Promise<number> {
     try {
-      const me = await Api.me();
-      const n = (me as Record<string, unknown>).watchlist_limit;
-      if (typeof n !== 'number' || !Number.isFinite(n)) return this.watchlistLimit;
-      return Math.trunc(n);
+      await this.account.refresh();
     } catch {
-      return this.watchlistLimit;
+      // the last known limit stays
     }
+    return this.watchlistLimit;
   }
 
   async loadLimit(): Promise<void> {
-    const n = await this.limit();
-    if (this.host.isShown() && n !== this.watchlistLimit) {
-      this.watchlistLimit = n;
-      this.host.redraw();
-    }
+    await this.limit();
+    if (this.host.isShown()) this.host.redraw();
   }
 
   private post(): void {
@@ -431,10 +476,23 @@ export class WatchlistModel {
     }
   }
 
-  /** A batch has ended: refresh the button label and the session values now. */
-  afterBatch(): void {
+  /**
+   * A batch has ended: refresh the button label and the session values now, and tell what
+   * failed; `openMembership` leads to the membership tab from the bar.
+   */
+  afterBatch(
+    openMembership: () => void,
+    tasks: Iterable<SettledTask> = PredictQueue.tasks.get().values(),
+  ): void {
     void this.checkTodayCache();
     void this.loadSession();
+    const bar = batchFailureBar(tasks);
+    if (!bar || !this.host.isShown()) return;
+    this.host.toast(
+      bar.text,
+      FAILURE_BAR_MS,
+      bar.upgrade ? { label: '开通会员', onAction: openMembership } : undefined,
+    );
   }
 
   /** Today's record was saved (the queue says so after its summary pause): the button follows it. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -45,7 +46,7 @@ beforeEach(() => {
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
+  setTestToken('T');
   global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
     if (new URL(String(input)).pathname === '/api/kline') {
       const a = historyAnswer ?? { status: 404, body: { detail: 'Not Found' } };

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AppState, Keyboard } from 'react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -54,7 +55,7 @@ beforeEach(() => {
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
+  setTestToken('T');
   global.fetch = jest.fn(async (input: unknown, init?: { method?: string; body?: unknown }) => {
     const url = new URL(String(input));
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
