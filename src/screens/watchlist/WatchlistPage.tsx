@@ -184,7 +184,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
       <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        <DownloadCard model={model} tasks={tasks} />
+        <DownloadCard model={model} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
             <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
