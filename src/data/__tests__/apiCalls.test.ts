@@ -57,8 +57,10 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   fetchLatestVersion: [],
 };
 
+/** Members of the client that are not calls of the service. */
+const NOT_CALLS = new Set(['req', 'onUnauthorized', 'setTokenOwner']);
 const methods = Object.entries(Api)
-  .filter(([name, v]) => typeof v === 'function' && name !== 'req' && name !== 'onUnauthorized')
+  .filter(([name, v]) => typeof v === 'function' && !NOT_CALLS.has(name))
   .map(([name]) => name);
 
 it('the table of calls names every call of the client, and nothing else', () => {

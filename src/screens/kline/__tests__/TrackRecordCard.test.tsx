@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue } from '../../../queue/PredictQueue';
@@ -83,7 +84,7 @@ beforeEach(() => {
   answer = () => ({ body: record() });
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
-  Api.token = 'T';
+  setTestToken('T');
 });
 
 afterEach(() => {
