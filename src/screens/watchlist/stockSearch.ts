@@ -2,9 +2,8 @@ import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
 import { fmtDate } from '../../ui/dates';
-import { textForm } from '../../data/textForm';
 import { pinyinChunk, rank, wantsInitials, warmInitials, type Stock } from './stockSearchRank';
-import { isJsonMap } from '../../data/json';
+import { isJsonMap, textOf } from '../../data/json';
 
 export { rank, RANK_CUT, type Stock } from './stockSearchRank';
 
@@ -23,11 +22,11 @@ export async function parseAndSaveStockList(
   const list = stocks.map((el, i) => {
     if (!isJsonMap(el)) throw new TypeError(`股票列表第 ${i + 1} 项格式错误`);
     const m: Stock = {};
-    for (const [k, v] of Object.entries(el)) m[k] = textForm(v);
+    for (const [k, v] of Object.entries(el)) m[k] = textOf(v, 'null');
     return m;
   });
   const updated = (answer as Record<string, unknown>).updated;
-  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textForm(updated);
+  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textOf(updated, 'null');
   await Store.saveStockList(list, date);
   return { list, date };
 }
@@ -66,7 +65,7 @@ function remoteStocks(list: unknown[]): Stock[] {
   const out: Stock[] = [];
   for (const el of list) {
     if (!isJsonMap(el)) continue;
-    out.push({ symbol: textForm(el.symbol), name: textForm(el.name) });
+    out.push({ symbol: textOf(el.symbol, 'null'), name: textOf(el.name, 'null') });
   }
   return out;
 }
