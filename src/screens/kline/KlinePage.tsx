@@ -541,7 +541,7 @@ function Hero({ shown }: { shown: ShownResult }) {
             testID="kline-based-on"
             style={[t.caption(c.textSub), { fontSize: 12 * t.scale, textAlign: 'center', marginTop: 2 }]}
           >
-            {'基于 ' + date + ' 数据生成'}
+            {'基于 ' + date + ' ' + unbrokenShortDate('数据生成')}
           </Text>
         </AppCard>
       </View>
