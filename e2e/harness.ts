@@ -60,6 +60,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       WEB_ROOT: webRoot,
       // Every test user comes from 127.0.0.1.
       SMS_PER_ADDRESS_HOURLY: '100000',
+      // Every stock's track record ahead of time would keep two cores busy in each stack.
+      TRACK_AHEAD: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

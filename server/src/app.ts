@@ -27,7 +27,8 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
-import { findStock } from './stockData';
+import { findStock, STOCKS } from './stockData';
+import { TrackRecords } from './TrackRecords';
 
 const services = new WeakMap<FastifyInstance, CoreServices>();
 
@@ -80,6 +81,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => marketState(now()).maintenance,
   );
   const faults = new FaultControl();
+  const trackRecords = new TrackRecords(forecasts, {
+    workers: Math.max(1, envInt('TRACK_WORKERS', 2)),
+    ahead: opts.trackAhead ?? envInt('TRACK_AHEAD', STOCKS.length),
+    watched: () =>
+      (db.prepare('SELECT DISTINCT symbol FROM watchlist').all() as { symbol: string }[]).map(
+        (r) => r.symbol,
+      ),
+  });
 
   const ctx: Ctx = {
     db,
@@ -101,6 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens,
     outbox,
     forecasts,
+    trackRecords,
     faults,
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),

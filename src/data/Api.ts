@@ -1,6 +1,5 @@
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
 import { apiBase } from './buildSettings';
-import { Store } from './Store';
 import { textForm } from './textForm';
 import { isJsonMap, type JsonMap } from './json';
 
@@ -224,11 +223,10 @@ async function req(
 
   // A 401 about a token that has since been replaced (a new login meanwhile) ends nothing of today's.
   if (status === 401 && !endsNoSession && Api.token === token) {
-    Api.token = null;
     try {
-      await Store.clearLogin();
+      await tokenOwner.expire();
     } catch {
-      // The token in memory is gone either way.
+      // The caller still gets its error.
     }
     const cb = Api.onUnauthorized;
     if (cb) {
@@ -254,12 +252,24 @@ function stocksOf(result: JsonMap): JsonMap[] {
   return stocks as JsonMap[];
 }
 
-function takeToken(result: JsonMap): JsonMap {
-  const token = result.token;
-  if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
-  Api.token = token;
+/** A login answer must carry its token; the session takes it from there. */
+function withToken(result: JsonMap): JsonMap {
+  if (typeof result.token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
   return result;
 }
+
+/**
+ * The session's hold on the token. The client reads the token from it and reports a 401 on it;
+ * it never writes the token itself.
+ */
+export interface TokenOwner {
+  /** The token in use, or null when logged out. */
+  current(): string | null;
+  /** A 401 answered a call made with the token in use: the token and the stored login go. */
+  expire(): Promise<void>;
+}
+
+let tokenOwner: TokenOwner = { current: () => null, expire: async () => undefined };
 
 async function orNull(op: () => Promise<JsonMap>): Promise<JsonMap | null> {
   try {
@@ -273,8 +283,14 @@ async function orNull(op: () => Promise<JsonMap>): Promise<JsonMap | null> {
 export const Api = {
   /** Service origin without a trailing slash; replaceable for tests. */
   baseUrl: apiBase,
-  /** The session token, or null when logged out. */
-  token: null as string | null,
+  /** The session token, or null when logged out; read from its owner, the session. */
+  get token(): string | null {
+    return tokenOwner.current();
+  },
+  /** The session hands over its hold on the token once, at start. */
+  setTokenOwner(owner: TokenOwner): void {
+    tokenOwner = owner;
+  },
   /** Run after a 401 answer, once the stored login is cleared. */
   onUnauthorized: null as (() => void) | null,
 
@@ -323,16 +339,16 @@ export const Api = {
     return req('POST', '/api/digest/prefs', { modules });
   },
   async login(phone: string, password: string): Promise<JsonMap> {
-    return takeToken(await req('POST', '/api/login', { phone, password }));
+    return withToken(await req('POST', '/api/login', { phone, password }));
   },
   async sendSms(phone: string, scene: 'register' | 'reset'): Promise<void> {
     await req('POST', '/api/sms', { phone, scene });
   },
   async register(phone: string, code: string, password: string): Promise<JsonMap> {
-    return takeToken(await req('POST', '/api/register', { phone, code, password }));
+    return withToken(await req('POST', '/api/register', { phone, code, password }));
   },
   async resetPassword(phone: string, code: string, password: string): Promise<JsonMap> {
-    return takeToken(await req('POST', '/api/password/reset', { phone, code, password }));
+    return withToken(await req('POST', '/api/password/reset', { phone, code, password }));
   },
   /** A wrong current password counts against the login lock; every other session of the account ends. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {

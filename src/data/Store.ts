@@ -178,12 +178,21 @@ export const Store = {
       return unpackStockList(v) ?? stringMaps(v);
     });
   },
-  saveStockList(stocks: StringMap[], date: string): Promise<void> {
+  /** `popular`: the service's starter symbols that came with the list (none from older services). */
+  saveStockList(stocks: StringMap[], date: string, popular: string[] = []): Promise<void> {
     return serial(async () => {
       const doc = await read();
       doc.set('stock_list', packStockList(stocks));
       doc.set('stock_list_date', date);
+      if (popular.length > 0) doc.set('stock_popular', popular);
+      else doc.delete('stock_popular');
       await write(doc);
+    });
+  },
+  loadPopular(): Promise<string[]> {
+    return serial(async () => {
+      const v = (await read()).get('stock_popular');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
     });
   },
   stockListDate(): Promise<string | null> {
@@ -249,6 +258,7 @@ export const Store = {
       const doc = await read();
       doc.delete('stock_list');
       doc.delete('stock_list_date');
+      doc.delete('stock_popular');
       doc.delete('today_forecast');
       await write(doc);
     });

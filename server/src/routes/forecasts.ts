@@ -50,6 +50,9 @@ function encodedEntry(stock: StockInfo, result: ForecastResult, m: MarketState):
 /** The largest watchlist: a batch names at most this many distinct stocks. */
 export const BATCH_MAX = 100;
 
+/** The one forecast length served. */
+export const PRED_LEN = 5;
+export const PRED_LEN_ONLY = `"pred_len" 只能为 ${PRED_LEN}（预测 ${PRED_LEN} 个交易日）`;
 export const BATCH_TOO_MANY = `一次最多查询 ${BATCH_MAX} 只股票`;
 export const quotaUsedUp = (limit: number) => `今日免费查看次数已用完（${limit} 次），开通会员可不限次数查看`;
 export const queueFull = (limit: number) => `排队中的股票已达 ${limit} 只，请等已排队的股票算完后再试`;
@@ -119,7 +122,7 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           properties: {
             // Spellings of one stock count once (see below); the body limit bounds the rest.
             symbols: { type: 'array', maxItems: 2000, items: { type: 'string', maxLength: 32 } },
-            pred_len: { type: 'integer', minimum: 1, maximum: 10 },
+            pred_len: { type: 'integer' },
           },
         },
       },
@@ -129,7 +132,10 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const m = marketState(s.ctx.now());
       if (m.gate.blocked) return { status: 'gated', detail: m.gate.text, ...common(s, m) };
 
-      const predLen = req.body.pred_len ?? 5;
+      // The app asks for 5 trading days; any other length would only be computed for nobody.
+      if (req.body.pred_len !== undefined && req.body.pred_len !== PRED_LEN)
+        throw new HttpError(400, PRED_LEN_ONLY);
+      const predLen = PRED_LEN;
       const quota = quotaOf(s, user.id);
       const viewed = new Set(
         (

@@ -6,11 +6,11 @@ import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import type { SessionEndReason } from '../../screens/routes';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
-import { createSession, createSessionActions, type SessionRoute } from '../session';
+import { createSession, createSessionActions, sessionToken, type SessionRoute } from '../session';
 
 let backend: StoreBackendMemory;
-beforeEach(() => {
-  Api.token = null;
+beforeEach(async () => {
+  await sessionToken.expire();
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });
@@ -135,9 +135,8 @@ describe('the one owner of a session', () => {
   });
 
   it('refuses an answer without a token and keeps what was there', async () => {
-    await Store.saveLogin('old', '13700000000');
-    Api.token = 'old';
     const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'old' }, '13700000000');
     await expect(actions.signIn({ token: 5 }, '1')).rejects.toThrow('服务器未返回登录凭证');
     expect(Api.token).toBe('old');
     expect(await Store.loadLogin()).toEqual({ token: 'old', phone: '13700000000' });

@@ -52,7 +52,7 @@ describe('reading entries', () => {
     await Store.saveWatchlist([{ symbol: 'A' }]);
     await Store.saveSettings({ theme_mode: 'light' });
     await Store.saveLastNoticeId(2);
-    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05');
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A']);
     await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
     await Store.clearCache();
     expect(stored()).toEqual({
@@ -62,6 +62,15 @@ describe('reading entries', () => {
       last_notice_id: 2,
     });
     expect(backend.token).toBe('tok');
+  });
+
+  it('keeps the starter symbols with the stock list, and a list without them drops the old ones', async () => {
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A', 'B']);
+    expect(await Store.loadPopular()).toEqual(['A', 'B']);
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-06');
+    expect(await Store.loadPopular()).toEqual([]);
+    givenDoc({ stock_popular: ['A', 5, null, 'C'] });
+    expect(await Store.loadPopular()).toEqual(['A', 'C']);
   });
 });
 

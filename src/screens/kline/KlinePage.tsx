@@ -15,6 +15,7 @@ import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
+import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
 import { AppButton, AppCard, GoldBanner } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
@@ -109,9 +110,11 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
-  const tasks = useObservable(PredictQueue.tasks);
+  // Tasks are updated in place and the map republished: select the map, then the task.
+  const tasks = usePredictQueue((q) => q.tasks.get());
+  const task = tasks.get(symbol) ?? null;
   // The state lives in a ref too, so late callbacks read the latest values.
-  const [opened] = useState(() => openState(PredictQueue.taskFor(symbol)));
+  const [opened] = useState(() => openState(task));
   const stateRef = useRef<KlinePageState>(opened.state);
   const [state, setRendered] = useState<KlinePageState>(opened.state);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -149,7 +152,6 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    const task = PredictQueue.taskFor(symbol);
     if (!onTaskChange(stateRef.current, task)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
@@ -157,10 +159,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);
-  }, [tasks, symbol, mounted, setState]);
+  }, [tasks, task, symbol, mounted, setState]);
 
   const title = name + '  ' + symbol;
-  const body = bodyOf(state, PredictQueue.taskFor(symbol));
+  const body = bodyOf(state, task);
   const wide = size.width >= WIDE_AT;
   let content;
   if (body.kind !== 'content' && history.kind === 'shown') {
@@ -539,7 +541,7 @@ function Hero({ shown }: { shown: ShownResult }) {
             testID="kline-based-on"
             style={[t.caption(c.textSub), { fontSize: 12 * t.scale, textAlign: 'center', marginTop: 2 }]}
           >
-            {'基于 ' + date + ' 数据生成'}
+            {'基于 ' + date + ' ' + unbrokenShortDate('数据生成')}
           </Text>
         </AppCard>
       </View>

@@ -90,8 +90,8 @@ export function lastCloseText(v: unknown): string {
 }
 
 /**
- * A short date that never breaks inside: word joiners between its characters keep "12月18日"
- * on one line at any font size (a line may still break at the spaces around it).
+ * A short date (or a short phrase) that never breaks inside: word joiners between its characters
+ * keep "12月18日" on one line at any font size (a line may still break at the spaces around it).
  */
 export function unbrokenShortDate(short: string): string {
   return [...short].join('\u2060');

@@ -26,6 +26,7 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { StarterStocks } from './StarterStocks';
 import {
   DEFAULT_SORT,
   DEFAULT_WATCHLIST_LIMIT,
@@ -183,7 +184,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
       <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        <DownloadCard model={model} tasks={tasks} />
+        <DownloadCard model={model} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
             <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
@@ -219,6 +220,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
             <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+            <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
           <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
@@ -318,12 +320,10 @@ const CHANGE_COLUMN = 88;
 function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['key']) => void }) {
   const c = useAppColors();
   const t = useAppText();
+  // The sort controls on a line of their own: beside the column labels they do not fit a phone.
   return (
-    <View
-      testID="watch-heads"
-      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: TRAILING_END }}
-    >
-      <View style={{ flexDirection: 'row', flex: 1, gap: 6 }}>
+    <View testID="watch-heads" style={{ paddingLeft: 16, paddingRight: TRAILING_END }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
         {ROW_ORDERS.map((o) => {
           const on = o.key === sort.key;
           const label = sortLabel(o.label, o.key, sort);
@@ -356,18 +356,20 @@ function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['k
           );
         })}
       </View>
-      <Text
-        testID="watch-close-head"
-        style={[t.tiny(c.textSub), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-      >
-        最新收盘
-      </Text>
-      <Text
-        testID="watch-forecast-head"
-        style={[t.tiny(c.textSub), { width: CHANGE_COLUMN, textAlign: 'right' }]}
-      >
-        5日预测
-      </Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
+        <Text
+          testID="watch-close-head"
+          style={[t.tiny(c.textMuted), { width: CLOSE_COLUMN, textAlign: 'right' }]}
+        >
+          最新收盘
+        </Text>
+        <Text
+          testID="watch-forecast-head"
+          style={[t.tiny(c.textMuted), { width: CHANGE_COLUMN, textAlign: 'right' }]}
+        >
+          5日预测
+        </Text>
+      </View>
     </View>
   );
 }

@@ -5,11 +5,15 @@ import { fmtDate } from '../../ui/dates';
 import { textForm } from '../../data/textForm';
 import { pinyinChunk, rank, wantsInitials, warmInitials, type Stock } from './stockSearchRank';
 import { isJsonMap } from '../../data/json';
+import { observable } from '../../data/observable';
 
 export { rank, RANK_CUT, type Stock } from './stockSearchRank';
 
 /** How long typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
+
+/** Counts the stock lists stored in this run, so that what shows from the list can read it again. */
+export const stockListSaved = observable(0);
 
 /**
  * Stores a stock-list answer. Returns the stored list and its date, or null when the answer holds
@@ -28,7 +32,10 @@ export async function parseAndSaveStockList(
   });
   const updated = (answer as Record<string, unknown>).updated;
   const date = updated === undefined || updated === null ? fmtDate(new Date()) : textForm(updated);
-  await Store.saveStockList(list, date);
+  const popular = (answer as Record<string, unknown>).popular;
+  const starters = Array.isArray(popular) ? popular.filter((p): p is string => typeof p === 'string') : [];
+  await Store.saveStockList(list, date, starters);
+  stockListSaved.set(stockListSaved.get() + 1);
   return { list, date };
 }
 

@@ -187,6 +187,29 @@ export function riseLine(
   return n > 0 ? `${n} 只中 ${m} 只预测上涨` : null;
 }
 
+/** How many starter stocks an empty watchlist offers. */
+export const STARTER_COUNT = 6;
+
+/**
+ * The starter stocks an empty watchlist offers: the service's popular symbols that the stored
+ * stock list knows (named from it), in the service's order, each once.
+ */
+export function starterStocks(list: readonly Stock[], popular: readonly string[]): Stock[] {
+  const bySymbol = new Map<string, Stock>();
+  for (const st of list) if (typeof st.symbol === 'string') bySymbol.set(st.symbol.toUpperCase(), st);
+  const out: Stock[] = [];
+  const seen = new Set<string>();
+  for (const p of popular) {
+    const key = p.trim().toUpperCase();
+    const st = bySymbol.get(key);
+    if (!st || seen.has(key) || typeof st.name !== 'string') continue;
+    seen.add(key);
+    out.push({ symbol: st.symbol, name: st.name });
+    if (out.length >= STARTER_COUNT) break;
+  }
+  return out;
+}
+
 /** The queue's figures the download card reads. */
 export interface QueueSnapshot {
   batchActive: boolean;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -45,7 +46,7 @@ beforeEach(() => {
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
+  setTestToken('T');
   global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
     if (new URL(String(input)).pathname === '/api/kline') {
       const a = historyAnswer ?? { status: 404, body: { detail: 'Not Found' } };
@@ -94,7 +95,7 @@ describe('KlinePage', () => {
     expect(screen.getByTestId('kline-change-label').props.children).toBe('预计5日涨跌');
     expect(screen.getByTestId('kline-hero-close').props.children).toBe('最新收盘 10.50');
     expect(screen.getByTestId('kline-based-on').props.children).toBe(
-      '基于 1\u2060月\u20603\u2060日 数据生成',
+      '基于 1\u2060月\u20603\u2060日 数\u2060据\u2060生\u2060成',
     );
 
     for (const [width, id] of [

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue } from '../../../queue/PredictQueue';
@@ -73,7 +73,7 @@ beforeEach(() => {
   answer = () => ({ body: record() });
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
-  Api.token = 'T';
+  setTestToken('T');
 });
 
 afterEach(() => PredictQueue.clearAll());
@@ -154,6 +154,24 @@ describe('the "模型回测" card', () => {
     for (const id of ['kline-track-hit', 'kline-track-verdict', 'kline-track-reliability'])
       expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId('kline-track-past')).toBeTruthy();
+  });
+
+  it('keeps its spinner while the service is still making the record, and asks again after the hint', async () => {
+    let calls = 0;
+    answer = () =>
+      ++calls === 1
+        ? { status: 202, body: { status: 'pending', retry_after: 1, detail: '正在计算模型回测，请稍候' } }
+        : { body: record() };
+    await open();
+    expect(screen.getByTestId('kline-track-loading')).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
+    expect(screen.getByTestId('kline-track-loading')).toBeTruthy();
+    await settled();
+    expect(asked).toEqual(['/api/track_record?symbol=A.SH', '/api/track_record?symbol=A.SH']);
+    expect(screen.getByTestId('kline-track-hit')).toBeTruthy();
   });
 
   it('shows a small spinner while the record is on its way', async () => {

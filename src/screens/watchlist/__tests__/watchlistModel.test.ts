@@ -3,15 +3,16 @@
  */
 
 import { Account } from '../../../data/Account';
-import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { fmtDate } from '../../../ui/dates';
+import { setTestToken } from '../../../testing/testToken';
 import {
   DEFAULT_WATCHLIST_LIMIT,
   WatchlistModel,
   limitDialog,
+  starterStocks,
   trailingOf,
   type SettledTask,
   type WatchlistHost,
@@ -52,7 +53,7 @@ stubServiceForFile(async (rq) => {
 beforeEach(() => {
   Account.clear();
   Store.setBackend(new StoreBackendMemory());
-  Api.token = 'T';
+  setTestToken('T');
   Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
 });
 
@@ -247,6 +248,39 @@ it('has a today cache only for a record dated today', async () => {
   await Store.saveTodayForecast({ date: fmtDate(new Date()), items: {} });
   await model.checkTodayCache();
   expect(model.hasTodayCache).toBe(true);
+});
+
+describe('starter stocks', () => {
+  const list: Record<string, string>[] = [
+    { symbol: '600519.SH', name: '贵州茅台', en: 'Kweichow Moutai' },
+    { symbol: '00700.HK', name: '腾讯控股' },
+    { symbol: 'X.SH' },
+  ];
+  it.each<[string, string[], string[]]>([
+    [
+      'in the service order, named from the list',
+      ['00700.HK', '600519.SH'],
+      ['00700.HK 腾讯控股', '600519.SH 贵州茅台'],
+    ],
+    [
+      'unknown, nameless and repeated symbols left out; case ignored',
+      ['nope', 'X.SH', '00700.hk', '00700.HK'],
+      ['00700.HK 腾讯控股'],
+    ],
+    ['none from an older service', [], []],
+  ])('%s', (_label, popular, want) => {
+    expect(starterStocks(list, popular).map((s) => `${s.symbol} ${s.name}`)).toEqual(want);
+  });
+
+  it('offers at most six', () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ symbol: `S${i}`, name: `股${i}` }));
+    expect(
+      starterStocks(
+        many,
+        many.map((s) => s.symbol),
+      ),
+    ).toHaveLength(6);
+  });
 });
 
 describe('a batch that settles with failures', () => {
