@@ -92,10 +92,10 @@ async function write(doc: StoreDoc): Promise<void> {
   lastText = { text, doc: doc.settled(omit) };
 }
 
+/** A damaged element (anything but an object) reads as absent: the rest of the list stays. */
 function stringMaps(v: unknown): StringMap[] {
   if (!Array.isArray(v)) return [];
-  return v.map((el) => {
-    if (!isJsonMap(el)) throw new TypeError('list element is not an object');
+  return v.filter(isJsonMap).map((el) => {
     const out: StringMap = {};
     for (const [k, val] of Object.entries(el)) out[k] = textForm(val);
     return out;
@@ -127,14 +127,9 @@ export const Store = {
   loadLogin(): Promise<Login | null> {
     return serial(async () => {
       const doc = await read();
+      // A damaged field (not a text) reads as absent.
       const token = doc.get('token');
       const phone = doc.get('phone');
-      if (token !== undefined && token !== null && typeof token !== 'string') {
-        throw new TypeError('"token" is not a text');
-      }
-      if (phone !== undefined && phone !== null && typeof phone !== 'string') {
-        throw new TypeError('"phone" is not a text');
-      }
       if (typeof token !== 'string' || token === '') return null;
       return { token, phone: typeof phone === 'string' ? phone : '' };
     });

@@ -40,14 +40,16 @@ export function packStockList(stocks: readonly Record<string, unknown>[]): Packe
 export function unpackStockList(v: unknown): Record<string, string>[] | null {
   if (!isJsonMap(v) || !Array.isArray(v.keys) || !Array.isArray(v.rows)) return null;
   const keys = v.keys.map(textForm);
-  return v.rows.map((row) => {
-    if (!Array.isArray(row)) throw new TypeError('stock list row is not a list');
-    const out: Record<string, string> = {};
-    const n = Math.min(row.length, keys.length);
-    for (let i = 0; i < n; i++) {
-      const val: unknown = row[i];
-      if (val !== null && val !== undefined) out[keys[i]] = textForm(val);
-    }
-    return out;
-  });
+  // A damaged row (not a list) reads as absent: the rest of the list stays.
+  return v.rows
+    .filter((row): row is unknown[] => Array.isArray(row))
+    .map((row) => {
+      const out: Record<string, string> = {};
+      const n = Math.min(row.length, keys.length);
+      for (let i = 0; i < n; i++) {
+        const val: unknown = row[i];
+        if (val !== null && val !== undefined) out[keys[i]] = textForm(val);
+      }
+      return out;
+    });
 }
