@@ -415,6 +415,17 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, subscription: 'x', quota: 7 }),
     },
     {
+      name: '今日预测 GET /api/predict/today（启动）',
+      group: 'start',
+      lane: 'launch',
+      path: '/api/predict/today',
+      main: true,
+      silent: true,
+      prepare: quit,
+      trigger: relaunch,
+      wrongType: (b) => ({ ...b, items: 'x', date: 7 }),
+    },
+    {
       name: '通知 GET /api/notices（启动）',
       group: 'start',
       lane: 'launch',

@@ -1,8 +1,7 @@
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
 import { API_CALLS, type ApiCallName } from './apiCalls';
 import { apiBase } from './buildSettings';
-import { textForm } from './textForm';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap, textOf } from './json';
 
 /** A decoded answer: the service's JSON object. */
 export type HttpMethod = 'GET' | 'POST';
@@ -112,7 +111,7 @@ function formEncode(s: string): string {
 export function encodeQuery(params: JsonMap): string {
   return Object.entries(params)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => formEncode(k) + '=' + formEncode(textForm(v)))
+    .map(([k, v]) => formEncode(k) + '=' + formEncode(textOf(v, 'null')))
     .join('&');
 }
 
@@ -163,7 +162,7 @@ function decodeBody(bytes: Uint8Array): JsonMap | null {
 function detailOf(body: JsonMap | null): string | null {
   if (!body || !('detail' in body)) return null;
   const d = body.detail;
-  return d === null || d === undefined ? null : textForm(d);
+  return d === null || d === undefined ? null : textOf(d, 'null');
 }
 
 async function send(url: string, init: RequestInit): Promise<{ status: number; bytes: Uint8Array }> {
