@@ -418,7 +418,7 @@ function mainCalls(): Call[] {
       name: '今日预测 GET /api/predict/today（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/predict/today',
+      call: 'predictToday',
       main: true,
       silent: true,
       prepare: quit,
@@ -678,7 +678,6 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   alipayWap: 'no case yet',
   logout: 'no case yet',
   kline: 'no case yet',
-  predictToday: 'no case yet',
   changePassword: 'no case yet',
   qrInfo: 'no case yet',
 };
