@@ -127,9 +127,9 @@ async function floorP99(base: string): Promise<number> {
   return pct(times, 99);
 }
 
-let floor = NaN;
-
 async function run(base: string, tokens: string[], label: string | null, count = REQUESTS): Promise<void> {
+  // The floor right before the run, so both see the machine as it is at that moment.
+  const floor = label === null ? NaN : await floorP99(base);
   const body = JSON.stringify({ symbols: SYMBOLS, pred_len: 5 });
   const times: number[] = [];
   const side: number[] = [];
@@ -256,7 +256,6 @@ async function main(): Promise<void> {
     // Unmeasured first round: both processes' JIT warms up on it.
     await run(base, tokens, null, 300);
     await floorP99(base);
-    floor = await floorP99(base);
     await run(base, tokens, `${USERS} users`);
     await run(base, tokens.slice(0, 1), 'one user');
   } finally {
