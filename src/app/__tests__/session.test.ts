@@ -25,11 +25,12 @@ describe('leaving the splash', () => {
     ['no saved login', () => undefined, 'Login', null],
     ['a saved login', () => ((backend.doc = '{"phone":"1"}'), (backend.token = 'tok')), 'Main', 'tok'],
     ['a saved login with an empty token', () => (backend.doc = '{"token":"","phone":"1"}'), 'Login', null],
+    // A damaged phone reads as absent: the login stands.
     [
       'a stored phone that is not a text',
       () => ((backend.doc = '{"phone":5}'), (backend.token = 'tok')),
-      'Login',
-      null,
+      'Main',
+      'tok',
     ],
     [
       'storage failing everywhere',

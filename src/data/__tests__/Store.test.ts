@@ -41,9 +41,9 @@ describe('reading entries', () => {
     await expect(op()).resolves.toEqual(expected);
   });
 
-  it('fails only the operation that meets a bad list element', async () => {
-    givenDoc({ watchlist: [{ symbol: 'A' }, 5], phone: '13800138000' });
-    await expect(Store.loadWatchlist()).rejects.toBeInstanceOf(TypeError);
+  it('reads a damaged list element as absent and keeps the rest', async () => {
+    givenDoc({ watchlist: [{ symbol: 'A' }, 5, 'B', null, [1], { symbol: 'C' }], phone: '13800138000' });
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'A' }, { symbol: 'C' }]);
     await expect(Store.lastPhone()).resolves.toBe('13800138000');
   });
 
@@ -180,10 +180,24 @@ describe("today's forecast", () => {
 });
 
 describe('login', () => {
-  it('fails when the stored phone is not a text', async () => {
-    givenDoc({ phone: 13800138000 });
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a phone that is a number', { phone: 13800138000 }, { token: 'tok', phone: '' }],
+    ['a phone that is an object', { phone: { n: 1 } }, { token: 'tok', phone: '' }],
+    [
+      'a plain token that is a number, the secure one present',
+      { token: 5, phone: '1' },
+      { token: 'tok', phone: '1' },
+    ],
+  ])('reads %s as absent, never failing', async (_label, doc, expected) => {
+    givenDoc(doc);
     backend.token = 'tok';
-    await expect(Store.loadLogin()).rejects.toBeInstanceOf(TypeError);
+    await expect(Store.loadLogin()).resolves.toEqual(expected);
+  });
+
+  it('reads a damaged plain token without a secure one as no login', async () => {
+    givenDoc({ token: 5, phone: '1' });
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.lastPhone()).resolves.toBe('1');
   });
 
   it('reads an empty document when every place fails', async () => {
@@ -233,9 +247,9 @@ describe('the stored stock list', () => {
     await expect(Store.stockListDate()).resolves.toBe('2026-06-01');
   });
 
-  it('fails only the read that meets a row that is no list', async () => {
-    givenDoc({ stock_list: { keys: ['symbol'], rows: [['A'], 'B'] }, phone: '1' });
-    await expect(Store.loadStockList()).rejects.toThrow(TypeError);
+  it('reads a row that is no list as absent and keeps the rest', async () => {
+    givenDoc({ stock_list: { keys: ['symbol'], rows: [['A'], 'B', 7, ['C']] }, phone: '1' });
+    await expect(Store.loadStockList()).resolves.toEqual([{ symbol: 'A' }, { symbol: 'C' }]);
     await expect(Store.lastPhone()).resolves.toBe('1');
   });
 });
