@@ -1,8 +1,7 @@
 import { moveTokenToSecure, readPlaces, writePlaces, type StoreBackend } from './StoreBackend';
 import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
-import { textForm } from './textForm';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap, textOf } from './json';
 import { packStockList, unpackStockList } from './stockListFormat';
 
 export type Login = { token: string; phone: string };
@@ -97,7 +96,7 @@ function stringMaps(v: unknown): StringMap[] {
   if (!Array.isArray(v)) return [];
   return v.filter(isJsonMap).map((el) => {
     const out: StringMap = {};
-    for (const [k, val] of Object.entries(el)) out[k] = textForm(val);
+    for (const [k, val] of Object.entries(el)) out[k] = textOf(val, 'null');
     return out;
   });
 }
@@ -193,7 +192,7 @@ export const Store = {
   stockListDate(): Promise<string | null> {
     return serial(async () => {
       const v = (await read()).get('stock_list_date');
-      return v === undefined || v === null ? null : textForm(v);
+      return v === undefined || v === null ? null : textOf(v, 'null');
     });
   },
 

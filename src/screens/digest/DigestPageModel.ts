@@ -1,10 +1,9 @@
 // State and operations of the briefing tab, apart from drawing: loading, the generate-now
-import { textForm } from '../../data/textForm';
 // request and its polling, and re-preparing the document when the reader's look changes.
 import { ApiException } from '../../data/ApiException';
 import { shortDate } from '../../ui/dates';
 import { prepare, type BriefingLook, type DeviceType } from './digestHtml';
-import { type JsonMap } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 
 export interface DigestApi {
   digest(date?: string | null): Promise<JsonMap>;
@@ -47,7 +46,7 @@ export function isPremium(digest: JsonMap | undefined): boolean {
 /** The dates the history picker offers, as sent; none when absent or not a list. */
 export function datesOf(digest: JsonMap | undefined): string[] {
   const d = digest?.dates;
-  return Array.isArray(d) ? d.map(textForm) : [];
+  return Array.isArray(d) ? d.map((v) => textOf(v, 'null')) : [];
 }
 
 /** The briefing document of an answer that has one. */
@@ -153,7 +152,7 @@ export class DigestPageModel {
 
   /** The newest earlier briefing the history offers, or null when there is none to show. */
   private async latestOlder(today: JsonMap): Promise<{ date: string; digest: JsonMap; html: string } | null> {
-    const current = today.date == null ? null : textForm(today.date);
+    const current = today.date == null ? null : textOf(today.date, 'null');
     const date = datesOf(today).find((d) => d !== current);
     if (date === undefined) return null;
     try {
