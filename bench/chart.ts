@@ -5,7 +5,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import type { KlineBar } from '../src/screens/kline/chart/KlineBar';
-import { KlinePainter, recordFrame, type ChartTextStyle } from '../src/screens/kline/chart/KlinePainter';
+import { recordFrame } from '../src/screens/kline/chart/ChartRecorder';
+import type { ChartTextStyle } from '../src/screens/kline/chart/ChartSurface';
+import { KlinePainter } from '../src/screens/kline/chart/KlinePainter';
 import { AppColors } from '../src/ui/palette';
 import type { BenchInput, BenchOutput } from './chartPage/page';
 

@@ -3,15 +3,9 @@ import Svg, { Path, Text as SvgText } from 'react-native-svg';
 
 import { StyleSheet } from 'react-native';
 
-import {
-  dashSpans,
-  recordFrame,
-  recordOverlay,
-  type ChartCursor,
-  type ChartOp,
-  type ChartTextStyle,
-  type KlinePainter,
-} from './KlinePainter';
+import { recordFrame, recordOverlay, type ChartOp } from './ChartRecorder';
+import { dashSpans, type ChartTextStyle } from './ChartSurface';
+import type { ChartCursor, KlinePainter } from './KlinePainter';
 
 export interface ChartCanvasProps {
   painter: KlinePainter;

@@ -1,11 +1,5 @@
-import {
-  dashSpans,
-  type ChartSurface,
-  type ChartTextAlign,
-  type ChartCursor,
-  type ChartTextStyle,
-  type KlinePainter,
-} from './KlinePainter';
+import { dashSpans, type ChartSurface, type ChartTextAlign, type ChartTextStyle } from './ChartSurface';
+import type { ChartCursor, KlinePainter } from './KlinePainter';
 
 /** Largest distance, in logical pixels, of a polyline point left out of the drawn line. */
 const SIMPLIFY = 0.5;

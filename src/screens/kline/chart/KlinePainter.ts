@@ -4,8 +4,6 @@ import { candleDirection, priceText } from '../../../ui/format';
 import { withAlpha } from '../../../ui/palette';
 import {
   barIndexAt,
-  DATE_LINE_HEIGHT,
-  DATE_SIZE,
   forecastEdge,
   INSET,
   klineGeometry,
@@ -18,9 +16,8 @@ import {
 } from './chartLayout';
 import { DEFAULT_INDICATORS, type KlineIndicator } from './indicators';
 import type { KlineBar } from './KlineBar';
+import { chartTextStyles, type ChartSurface, type ChartTextStyles } from './ChartSurface';
 import { bandFor, FORECAST_TAG, readoutOf, type BandEntry, type PastForecast, type Readout } from './readout';
-
-export { klineGeometry, klineValueRange, type KlineGeometry } from './chartLayout';
 
 /** The chart switches the renderer reads (the `forecast` switch is honoured by the stock page). */
 export interface KlineChartSwitches {
@@ -32,101 +29,6 @@ export interface KlineChartSwitches {
   readonly volume?: boolean;
 }
 
-export interface ChartTextStyle {
-  readonly size: number;
-  readonly weight: 400 | 700;
-  /** Line height as a multiple of the size; the text box is size × lineHeight tall. */
-  readonly lineHeight: number;
-  readonly tabular: boolean;
-}
-
-export type ChartTextAlign = 'left' | 'center' | 'right';
-
-/**
- * What a back end offers the renderer. Coordinates are logical pixels, y downwards.
- * `text` gets the box the renderer laid out (left, top, measured width, height) and, for back ends
- * that align text themselves, the alignment and its anchor x (left edge, centre or right edge).
- */
-export interface ChartSurface {
-  measureText(text: string, style: ChartTextStyle): number;
-  fillRect(x: number, y: number, w: number, h: number, color: string): void;
-  strokeRect(x: number, y: number, w: number, h: number, color: string, width: number): void;
-  line(x1: number, y1: number, x2: number, y2: number, color: string, width: number): void;
-  /** A vertical dashed line at x from y1 to y2: dashes of `dash` px every `dash + gap` px, the last cut at y2. */
-  dashedVLine(
-    x: number,
-    y1: number,
-    y2: number,
-    dash: number,
-    gap: number,
-    color: string,
-    width: number,
-  ): void;
-  /** An open polyline through `points` (x0, y0, x1, y1, …), stroked. */
-  polyline(points: readonly number[], color: string, width: number): void;
-  /** A closed polygon through `points` (x0, y0, x1, y1, …), filled. */
-  polygon(points: readonly number[], color: string): void;
-  /** A filled circle. */
-  dot(x: number, y: number, radius: number, color: string): void;
-  text(
-    text: string,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    style: ChartTextStyle,
-    color: string,
-    align: ChartTextAlign,
-    anchorX: number,
-  ): void;
-}
-
-export const PRICE_STYLE: ChartTextStyle = { size: 11, weight: 400, lineHeight: 1.2, tabular: true };
-export const DATE_STYLE: ChartTextStyle = {
-  size: DATE_SIZE,
-  weight: 400,
-  lineHeight: DATE_LINE_HEIGHT,
-  tabular: false,
-};
-export const LEGEND_STYLE: ChartTextStyle = { size: 9, weight: 400, lineHeight: 1.2, tabular: false };
-export const REF_STYLE: ChartTextStyle = { size: 12, weight: 700, lineHeight: 1.2, tabular: false };
-export const READOUT_STYLE: ChartTextStyle = { size: 11, weight: 400, lineHeight: 1.35, tabular: true };
-
-export interface ChartTextStyles {
-  readonly price: ChartTextStyle;
-  readonly date: ChartTextStyle;
-  readonly legend: ChartTextStyle;
-  readonly ref: ChartTextStyle;
-  readonly readout: ChartTextStyle;
-}
-
-const BASE_STYLES: ChartTextStyles = {
-  price: PRICE_STYLE,
-  date: DATE_STYLE,
-  legend: LEGEND_STYLE,
-  ref: REF_STYLE,
-  readout: READOUT_STYLE,
-};
-// Back ends cache fonts by style object, so each scale keeps one set of styles.
-const scaledStyles = new Map<number, ChartTextStyles>([[1, BASE_STYLES]]);
-
-/** The chart's text styles at a font scale. */
-export function chartTextStyles(scale: number): ChartTextStyles {
-  let s = scaledStyles.get(scale);
-  if (!s) {
-    const at = (b: ChartTextStyle): ChartTextStyle => ({ ...b, size: b.size * scale });
-    s = {
-      price: at(PRICE_STYLE),
-      date: at(DATE_STYLE),
-      legend: at(LEGEND_STYLE),
-      ref: at(REF_STYLE),
-      readout: at(READOUT_STYLE),
-    };
-    scaledStyles.set(scale, s);
-  }
-  return s;
-}
-
 export const REF_LABEL = '参考';
 export const VOLUME_LABEL = '成交量';
 
@@ -134,13 +36,6 @@ const DIRECTIONS = ['up', 'down'] as const;
 
 /** A flat body (open = close) would fill nothing; it is kept at least this tall so it shows as a line. */
 const MIN_BODY = 1;
-
-/** Start and end of each dash of a dashed line from y1 to y2, flat: [s0, e0, s1, e1, …]. */
-export function dashSpans(y1: number, y2: number, dash: number, gap: number): number[] {
-  const out: number[] = [];
-  for (let y = y1; y < y2; y += dash + gap) out.push(y, Math.min(y + dash, y2));
-  return out;
-}
 
 /** Optional inputs of the renderer beyond the bars, the window and the switches. */
 export interface PainterExtras {
@@ -586,108 +481,4 @@ export class KlinePainter {
       canvas.text(row.value, right - vw, ry, vw, lh, style, color, 'right', right);
     });
   }
-}
-
-/** One recorded draw operation. */
-export type ChartOp =
-  | { kind: 'fillRect'; x: number; y: number; w: number; h: number; color: string }
-  | { kind: 'strokeRect'; x: number; y: number; w: number; h: number; color: string; width: number }
-  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; color: string; width: number }
-  | {
-      kind: 'dashedVLine';
-      x: number;
-      y1: number;
-      y2: number;
-      dash: number;
-      gap: number;
-      color: string;
-      width: number;
-    }
-  | { kind: 'polyline'; points: readonly number[]; color: string; width: number }
-  | { kind: 'polygon'; points: readonly number[]; color: string }
-  | { kind: 'dot'; x: number; y: number; r: number; color: string }
-  | {
-      kind: 'text';
-      text: string;
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-      style: ChartTextStyle;
-      color: string;
-      align: ChartTextAlign;
-      anchorX: number;
-    };
-
-/** A surface that keeps the operations of one frame, for back ends that build a scene and for tests. */
-export class ChartRecorder implements ChartSurface {
-  readonly ops: ChartOp[] = [];
-
-  constructor(readonly measureText: (text: string, style: ChartTextStyle) => number) {}
-
-  fillRect(x: number, y: number, w: number, h: number, color: string): void {
-    this.ops.push({ kind: 'fillRect', x, y, w, h, color });
-  }
-  strokeRect(x: number, y: number, w: number, h: number, color: string, width: number): void {
-    this.ops.push({ kind: 'strokeRect', x, y, w, h, color, width });
-  }
-  line(x1: number, y1: number, x2: number, y2: number, color: string, width: number): void {
-    this.ops.push({ kind: 'line', x1, y1, x2, y2, color, width });
-  }
-  dashedVLine(
-    x: number,
-    y1: number,
-    y2: number,
-    dash: number,
-    gap: number,
-    color: string,
-    width: number,
-  ): void {
-    this.ops.push({ kind: 'dashedVLine', x, y1, y2, dash, gap, color, width });
-  }
-  polyline(points: readonly number[], color: string, width: number): void {
-    this.ops.push({ kind: 'polyline', points, color, width });
-  }
-  polygon(points: readonly number[], color: string): void {
-    this.ops.push({ kind: 'polygon', points, color });
-  }
-  dot(x: number, y: number, r: number, color: string): void {
-    this.ops.push({ kind: 'dot', x, y, r, color });
-  }
-  text(
-    text: string,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    style: ChartTextStyle,
-    color: string,
-    align: ChartTextAlign,
-    anchorX: number,
-  ): void {
-    this.ops.push({ kind: 'text', text, x, y, w, h, style, color, align, anchorX });
-  }
-}
-
-/** The operations of one frame. */
-export function recordFrame(
-  painter: KlinePainter,
-  size: { readonly width: number; readonly height: number },
-  measureText: (text: string, style: ChartTextStyle) => number,
-): ChartOp[] {
-  const rec = new ChartRecorder(measureText);
-  painter.paint(rec, size);
-  return rec.ops;
-}
-
-/** The operations of the crosshair layer. */
-export function recordOverlay(
-  painter: KlinePainter,
-  size: { readonly width: number; readonly height: number },
-  cursor: ChartCursor | null,
-  measureText: (text: string, style: ChartTextStyle) => number,
-): ChartOp[] {
-  const rec = new ChartRecorder(measureText);
-  painter.paintOverlay(rec, size, cursor);
-  return rec.ops;
 }

@@ -2,17 +2,9 @@ import { describe, expect, it } from '@jest/globals';
 import { chartColors as colors } from '../../../../testing/chartColors';
 import { shortDate } from '../../../../ui/dates';
 import type { KlineBar } from '../KlineBar';
-import {
-  DATE_STYLE,
-  LEGEND_STYLE,
-  PRICE_STYLE,
-  KlinePainter,
-  dashSpans,
-  recordFrame,
-  type ChartOp,
-  type ChartTextStyle,
-  type KlineChartSwitches,
-} from '../KlinePainter';
+import { recordFrame, type ChartOp } from '../ChartRecorder';
+import { DATE_STYLE, LEGEND_STYLE, PRICE_STYLE, dashSpans, type ChartTextStyle } from '../ChartSurface';
+import { KlinePainter, type KlineChartSwitches } from '../KlinePainter';
 
 const all: KlineChartSwitches = { ma: true, grid: true, priceAxis: true, dates: true };
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };

@@ -4,21 +4,16 @@ import { chartColors as colors } from '../../../../testing/chartColors';
 import { niceStep, niceTicks } from '../chartLayout';
 import { movingAverage, DEFAULT_INDICATORS } from '../indicators';
 import type { KlineBar } from '../KlineBar';
+import { recordFrame, recordOverlay, type ChartOp } from '../ChartRecorder';
 import {
   chartTextStyles,
   DATE_STYLE,
-  KlinePainter,
   LEGEND_STYLE,
   PRICE_STYLE,
   READOUT_STYLE,
-  recordFrame,
-  recordOverlay,
-  VOLUME_LABEL,
-  type ChartOp,
   type ChartTextStyle,
-  type KlineChartSwitches,
-  type PainterExtras,
-} from '../KlinePainter';
+} from '../ChartSurface';
+import { KlinePainter, VOLUME_LABEL, type KlineChartSwitches, type PainterExtras } from '../KlinePainter';
 import { readoutOf, readoutText } from '../readout';
 
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };
