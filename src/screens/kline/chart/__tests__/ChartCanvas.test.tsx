@@ -47,7 +47,7 @@ describe('ChartCanvas (SVG)', () => {
     const texts = UNSAFE_getAllByType(SvgText).map(
       (t) => t.props as { children: string; textAnchor: string },
     );
-    // Price levels on whole steps of the visible range
+    // Price levels on whole steps of the visible range, then the last close's tag
     expect(texts.filter((t) => t.textAnchor === 'end').map((t) => t.children)).toEqual([
       '9.00',
       '9.50',
@@ -56,7 +56,10 @@ describe('ChartCanvas (SVG)', () => {
       '11.00',
       '11.50',
       '12.00',
+      '9.50',
     ]);
-    expect(texts.map((t) => t.children)).toEqual(expect.arrayContaining(['参考', 'MA5 10.10  ', '2月1日']));
+    expect(texts.map((t) => t.children)).toEqual(
+      expect.arrayContaining(['参考', 'MA5 10.10  ', '2024年2月1日']),
+    );
   });
 });
