@@ -52,4 +52,20 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*', 'bench/out/*'] },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/__tests__/**', 'src/testing/**'], rules: houseRules },
+  {
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'import the family from its own path (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

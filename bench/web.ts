@@ -10,7 +10,7 @@ import { newPage, openBrowser, root, startStack } from '../e2e/harness';
 import { privateDist } from '../e2e/privateDist';
 
 const RUNS = 7;
-const JS_TARGET_MB = 0.45;
+const JS_TARGET_MB = 0.33;
 const FCP_TARGET_MS = 1500;
 const PAINT_TARGET_MS = 400;
 const LOGIN_TARGET_MS = 1000;

@@ -1,5 +1,6 @@
 // npm test: install what is missing, then typecheck, lint, unit/component tests, service tests,
-// native bundle exports, the web build and the end-to-end tests; ends with one summary line.
+// the native projects (expo prebuild), native bundle exports, the web build and the end-to-end
+// tests; ends with one summary line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -80,6 +81,7 @@ await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
 await nodeTests('service tests', testFiles('server/test'));
+await nodeTests('native projects (expo prebuild)', testFiles('scripts/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
 await check(
   'android and ios bundles',

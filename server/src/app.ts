@@ -19,6 +19,7 @@ import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
 import { registerForecasts } from './routes/forecasts';
+import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
@@ -105,7 +106,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  // Off unless named: trusting every sender would let any client pick its own address.
+  const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  const base = {
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(trustProxy ? { trustProxy } : {}),
+  };
+  // An HTTPS server has the same request and reply types; only the node server under it differs.
+  const app = (opts.tls ? Fastify({ ...base, https: opts.tls }) : Fastify(base)) as FastifyInstance;
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
@@ -117,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerWatchlist(app, core);
   registerStocks(app, core);
   registerForecasts(app, core);
+  registerKline(app, core);
   registerTrackRecord(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);

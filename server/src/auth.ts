@@ -8,38 +8,50 @@ import { Gate } from './limits';
 const KEY_LEN = 64;
 
 // Hashing runs on libuv's pool (4 threads by default), which file reads share: a few
-// at once, so that a flood of logins cannot take every thread; a long line is refused.
-const hashing = new Gate(2, 200);
+// at once, so that a flood of logins cannot take every thread. Waiting hashes line up per
+// client address and the addresses take turns: one address's flood delays another's login
+// by a turn, and its excess is refused before it costs a hash.
+const hashing = new Gate(2, 20, 400);
 
-async function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+let hashesRun = 0;
+/** Hashes run so far in this process (a refused request costs none). */
+export const hashCount = () => hashesRun;
+
+async function scryptAsync(password: string, salt: Buffer, address: string): Promise<Buffer> {
   const key = await hashing.run(
     () =>
-      new Promise<Buffer>((resolve, reject) =>
+      new Promise<Buffer>((resolve, reject) => {
+        hashesRun++;
         scrypt(password, salt, KEY_LEN, { N: 16384, r: 8, p: 1 }, (err, k) =>
           err ? reject(err) : resolve(k),
-        ),
-      ),
+        );
+      }),
+    address,
   );
   if (key === Gate.BUSY) throw new HttpError(503, '服务繁忙，请稍后再试');
   return key;
 }
 
 /** "scrypt$<salt hex>$<key hex>" */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, address = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
+  const key = await scryptAsync(password, salt, address);
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  address = '',
+): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 3 || parts[0] !== 'scrypt') {
     // Burn the same time as a real check so unknown accounts are not told apart by timing.
-    await scryptAsync(password, Buffer.alloc(16));
+    await scryptAsync(password, Buffer.alloc(16), address);
     return false;
   }
   const expected = Buffer.from(parts[2], 'hex');
-  const key = await scryptAsync(password, Buffer.from(parts[1], 'hex'));
+  const key = await scryptAsync(password, Buffer.from(parts[1], 'hex'), address);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -70,10 +70,17 @@ export interface AppOptions {
    * address the service listens on. Never taken from a request's Host header.
    */
   publicBase?: string;
+  /**
+   * Addresses (comma-separated IPs or CIDR ranges) of reverse proxies whose X-Forwarded-For
+   * names the client; TRUST_PROXY, or else none: every client is the address it comes from.
+   */
+  trustProxy?: string;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */
   logger?: boolean;
+  /** PEM certificate and key: the service then speaks HTTPS only. */
+  tls?: { key: Buffer; cert: Buffer } | null;
 }
 
 /** A group of endpoints with its own tables. */

@@ -2,11 +2,13 @@
 //   PORT (8787), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist when present),
 //   KLINE_DEV=1 for development mode, DEMO_PASSWORD (demo1234),
 //   FORECAST_UNITS, FORECAST_MS, FREE_DAILY_VIEWS, QUEUE_PER_USER, PUBLIC_BASE,
-//   SMS_PER_PHONE_DAILY, SMS_PER_ADDRESS_HOURLY.
+//   SMS_PER_PHONE_DAILY, SMS_RESET_PER_PHONE_DAILY, SMS_PER_ADDRESS_HOURLY, TRUST_PROXY,
+//   TLS_CERT and TLS_KEY (PEM files) to serve HTTPS, as a phone on the LAN needs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, seedDemo } from './seedDemo';
+import { tlsFromEnv } from './tls';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
@@ -15,8 +17,9 @@ async function main(): Promise<void> {
   const dev = process.env.KLINE_DEV === '1';
   const webRoot = process.env.WEB_ROOT ?? (fs.existsSync('dist') ? 'dist' : undefined);
   const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234';
+  const tls = tlsFromEnv(process.env);
 
-  const app = await buildApp({ dbPath: path.join(dataDir, 'kline.db'), dev, webRoot, logger: false });
+  const app = await buildApp({ dbPath: path.join(dataDir, 'kline.db'), dev, webRoot, logger: false, tls });
   await seedDemo(app, demoPassword);
   const address = await app.listen({ port, host });
 

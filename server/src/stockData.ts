@@ -6,6 +6,8 @@ export interface StockInfo {
   name: string;
   /** Typical price level in the listing's currency. */
   refPrice: number;
+  /** The common English name, for the large names only. */
+  en?: string;
 }
 
 const RAW = `
@@ -776,12 +778,148 @@ const RAW = `
 01024.HK 快手-W 65
 `;
 
+// The English names investors use for the large names; other stocks have none.
+const EN = `
+600519.SH Kweichow Moutai
+00700.HK Tencent
+09988.HK Alibaba
+03690.HK Meituan
+601318.SH Ping An Insurance
+02318.HK Ping An Insurance
+601398.SH ICBC
+01398.HK ICBC
+300750.SZ CATL
+002594.SZ BYD
+01211.HK BYD
+600036.SH China Merchants Bank
+03968.HK China Merchants Bank
+01810.HK Xiaomi
+09618.HK JD.com
+09888.HK Baidu
+09999.HK NetEase
+01024.HK Kuaishou
+09626.HK Bilibili
+09866.HK NIO
+09868.HK XPeng
+02015.HK Li Auto
+09961.HK Trip.com
+00005.HK HSBC
+01299.HK AIA
+00388.HK HKEX
+00941.HK China Mobile
+600941.SH China Mobile
+601857.SH PetroChina
+00857.HK PetroChina
+600028.SH Sinopec
+00386.HK Sinopec
+00883.HK CNOOC
+000858.SZ Wuliangye
+000333.SZ Midea
+000651.SZ Gree Electric
+600690.SH Haier Smart Home
+06690.HK Haier Smart Home
+600276.SH Hengrui Medicine
+000568.SZ Luzhou Laojiao
+600887.SH Yili
+688981.SH SMIC
+00981.HK SMIC
+00992.HK Lenovo
+09992.HK Pop Mart
+09633.HK Nongfu Spring
+601939.SH China Construction Bank
+00939.HK China Construction Bank
+601288.SH Agricultural Bank of China
+01288.HK Agricultural Bank of China
+601988.SH Bank of China
+03988.HK Bank of China
+601328.SH Bank of Communications
+03328.HK Bank of Communications
+600030.SH CITIC Securities
+601899.SH Zijin Mining
+02899.HK Zijin Mining
+601088.SH China Shenhua
+01088.HK China Shenhua
+02382.HK Sunny Optical
+00175.HK Geely
+02020.HK Anta Sports
+02331.HK Li Ning
+06862.HK Haidilao
+02269.HK WuXi Biologics
+00027.HK Galaxy Entertainment
+01928.HK Sands China
+00001.HK CK Hutchison
+00011.HK Hang Seng Bank
+00016.HK Sun Hung Kai Properties
+00823.HK Link REIT
+00669.HK Techtronic
+00762.HK China Unicom
+600050.SH China Unicom
+00728.HK China Telecom
+601728.SH China Telecom
+300059.SZ East Money
+601138.SH Foxconn Industrial Internet
+002415.SZ Hikvision
+002475.SZ Luxshare
+300760.SZ Mindray
+002230.SZ iFlytek
+600031.SH Sany Heavy Industry
+600309.SH Wanhua Chemical
+600104.SH SAIC Motor
+601012.SH LONGi
+600900.SH China Yangtze Power
+601628.SH China Life
+02628.HK China Life
+01093.HK CSPC Pharmaceutical
+01177.HK Sino Biopharm
+02313.HK Shenzhou International
+600600.SH Tsingtao Brewery
+00291.HK China Resources Beer
+01876.HK Budweiser APAC
+00288.HK WH Group
+00322.HK Tingyi
+00293.HK Cathay Pacific
+00066.HK MTR
+000001.SZ Ping An Bank
+00002.HK CLP
+000725.SZ BOE
+002352.SZ SF Holding
+06618.HK JD Health
+00241.HK Alibaba Health
+601888.SH China Tourism Group Duty Free
+02319.HK Mengniu
+000002.SZ Vanke
+603288.SH Haitian Flavouring
+002714.SZ Muyuan Foods
+601919.SH COSCO Shipping
+01919.HK COSCO Shipping
+`;
+
+const EN_OF = new Map(
+  EN.trim()
+    .split('\n')
+    .map((line) => {
+      const at = line.indexOf(' ');
+      return [line.slice(0, at), line.slice(at + 1).trim()] as const;
+    }),
+);
+
 export const STOCKS: readonly StockInfo[] = RAW.trim()
   .split('\n')
   .map((line) => {
     const [symbol, name, price] = line.trim().split(/\s+/);
-    return { symbol, name, refPrice: Number(price) };
+    const en = EN_OF.get(symbol);
+    return { symbol, name, refPrice: Number(price), ...(en ? { en } : {}) };
   });
+
+/** Starter stocks a new account is offered: the most followed names of both markets. */
+export const POPULAR: readonly string[] = [
+  '600519.SH',
+  '00700.HK',
+  '300750.SZ',
+  '09988.HK',
+  '601318.SH',
+  '002594.SZ',
+];
 
 const BY_SYMBOL = new Map(STOCKS.map((s) => [s.symbol, s]));
 

@@ -33,15 +33,15 @@ describe('SMS codes and registration answers', () => {
   });
 
   it('caps the SMS requests of one client address, "registered" and "not registered" answers included', async () => {
-    // Given a service allowing 4 SMS requests per address and hour, and one registered number
-    svc = await startService({ limits: { smsPerAddressHourly: 4 } });
+    // Given a service allowing 5 account requests per address and hour, and one registered number
+    svc = await startService({ limits: { smsPerAddressHourly: 5 } });
     await svc.clock(T0);
-    await svc.register('13700019002'); // 1
+    await svc.register('13700019002'); // 1, 2: the code and the registration
     // When the address probes numbers
     const probes = [
-      await svc.post('/api/sms', { phone: '13700019002', scene: 'register' }), // 2: registered
-      await svc.post('/api/sms', { phone: '13700019003', scene: 'reset' }), // 3: not registered
-      await svc.post('/api/register', { phone: '13700019002', code: '000000', password: 'secret123' }), // 4
+      await svc.post('/api/sms', { phone: '13700019002', scene: 'register' }), // 3: registered
+      await svc.post('/api/sms', { phone: '13700019003', scene: 'reset' }), // 4: not registered
+      await svc.post('/api/register', { phone: '13700019002', code: '000000', password: 'secret123' }), // 5
       await svc.post('/api/sms', { phone: '13700019004', scene: 'reset' }),
       await svc.post('/api/sms', { phone: '13700019005', scene: 'register' }),
     ];

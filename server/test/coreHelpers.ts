@@ -1,5 +1,6 @@
 // Shared set-up for the core service tests: a real app on a real port.
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
 import { buildApp, servicesOf } from '../src/app';
 import type { AppOptions } from '../src/ctx';
 
@@ -8,6 +9,12 @@ export interface Answer {
   body: any;
   raw: Buffer;
   type: string;
+}
+
+/** Calls made from one loopback address (127.0.0.2, 127.0.0.3 …), as another client would. */
+export interface Client {
+  get(path: string, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
 }
 
 export interface TestService {
@@ -19,6 +26,8 @@ export interface TestService {
   clock(ms: number | null): Promise<void>;
   /** The last SMS code sent to a phone. */
   lastCode(phone: string): Promise<string>;
+  /** A client whose requests come from `localAddress`. */
+  from(localAddress: string): Client;
   /** Registers a fresh account and returns its token. */
   register(phone: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -49,6 +58,45 @@ async function call(
   return { status: res.status, body: parsed, raw, type: res.headers.get('content-type') ?? '' };
 }
 
+function callFrom(
+  base: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...extra };
+  const data = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  if (data !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + path, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse(raw.toString('utf8'));
+        } catch {
+          parsed = null;
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          body: parsed,
+          raw,
+          type: String(res.headers['content-type'] ?? ''),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
 export async function startService(
   opts: Partial<AppOptions> = {},
   queue: { units?: number; computeMs?: number } = {},
@@ -75,6 +123,11 @@ export async function startService(
       if (!m.length) throw new Error('no SMS for ' + phone);
       return m[m.length - 1].code;
     },
+    from: (localAddress) => ({
+      get: (path, token, headers) => callFrom(address, localAddress, 'GET', path, undefined, token, headers),
+      post: (path, body = {}, token, headers) =>
+        callFrom(address, localAddress, 'POST', path, body, token, headers),
+    }),
     async register(phone, password = 'secret123') {
       const sms = await svc.post('/api/sms', { phone, scene: 'register' });
       if (sms.status !== 200) throw new Error(`sms: ${sms.status} ${JSON.stringify(sms.body)}`);

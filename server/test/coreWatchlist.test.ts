@@ -96,15 +96,28 @@ describe('stock list and search', () => {
     assert.equal(names.get('000001.SZ'), '平安银行');
     assert.equal(names.get('00700.HK'), '腾讯控股');
     assert.equal(names.get('09988.HK'), '阿里巴巴-W');
+    // The large names carry their English name, the others none; the starters are listed stocks
+    const en = new Map(list.map((s: { symbol: string; en?: string }) => [s.symbol, s.en]));
+    assert.equal(en.get('00700.HK'), 'Tencent');
+    assert.equal(en.get('600519.SH'), 'Kweichow Moutai');
+    assert.ok(!list.some((s: { symbol: string }) => s.symbol === '600004.SH' && 'en' in s));
+    assert.ok(a.body.popular.length >= 3);
+    for (const p of a.body.popular) assert.ok(names.has(p), p);
   });
 
-  it('searches by code, name and pinyin initials', async () => {
+  it('searches by code, name, pinyin and English name', async () => {
     const cases: [string, string][] = [
       ['00700', '00700.HK'],
       ['600519', '600519.SH'],
       ['茅台', '600519.SH'],
       ['pay', '000001.SZ'],
       ['gzmt', '600519.SH'],
+      ['guizhoumaotai', '600519.SH'],
+      ['maotai', '600519.SH'],
+      ['guizhoum', '600519.SH'],
+      ['tencent', '00700.HK'],
+      ['moutai', '600519.SH'],
+      ['Li Auto', '02015.HK'],
     ];
     for (const [keyword, first] of cases) {
       const a = await svc.get(`/api/search?keyword=${encodeURIComponent(keyword)}`);

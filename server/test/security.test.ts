@@ -39,6 +39,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'POST /api/watchlist': { body: { stocks: [{ symbol: '600519.SH' }] } },
   'POST /api/predict/batch': { body: { symbols: ['600519.SH'], pred_len: 5 } },
   'GET /api/track_record': { query: '?symbol=600519.SH' },
+  'GET /api/kline': { query: '?symbol=600519.SH' },
   'GET /api/me': {},
   'POST /api/account/delete': { body: {} },
   'POST /api/alipay/wap': { body: { plan: 'monthly' } },

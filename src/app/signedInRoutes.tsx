@@ -11,13 +11,11 @@ import { OrdersPage } from '../screens/account/OrdersPage';
 import { SubscribePage } from '../screens/account/SubscribePage';
 import { NoticePage } from '../screens/info/NoticePage';
 import { AboutPage } from '../screens/info/AboutPage';
-import {
-  AccountSecurityPage,
-  AppearancePage,
-  KlineDisplayPage,
-  RiseFallPage,
-  SettingsPage,
-} from '../screens/info/SettingsPage';
+import { AccountSecurityPage } from '../screens/info/settings/AccountSecurityPage';
+import { AppearancePage } from '../screens/info/settings/AppearancePage';
+import { KlineDisplayPage } from '../screens/info/settings/KlineDisplayPage';
+import { RiseFallPage } from '../screens/info/settings/RiseFallPage';
+import { SettingsPage } from '../screens/info/settings/SettingsPage';
 import { confirmDeleteAccount } from '../screens/account/ProfilePage';
 import { useSession, type RootStackParamList } from '../screens/routes';
 import { useMounted } from '../ui/useMounted';

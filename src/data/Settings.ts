@@ -6,44 +6,42 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 export type BriefingTheme = 'light' | 'dark' | null;
 export type RiseFallScheme = 'redUp' | 'greenUp';
 
-type KlineDisplayFields = {
-  ma: boolean;
-  forecast: boolean;
-  grid: boolean;
-  priceAxis: boolean;
-  dates: boolean;
-  volume: boolean;
-};
+/**
+ * The chart switches: each one's key in the stored `kline_display` record and its default. A stored
+ * entry counts only when it is exactly true or false; anything else is the default.
+ */
+const CHART_SWITCHES = {
+  ma: { key: 'ma', initial: false },
+  forecast: { key: 'forecast', initial: true },
+  grid: { key: 'grid', initial: true },
+  priceAxis: { key: 'price_axis', initial: true },
+  dates: { key: 'dates', initial: true },
+  /** The volume pane under the candles. */
+  volume: { key: 'volume', initial: true },
+} as const satisfies Record<string, { readonly key: string; readonly initial: boolean }>;
+
+export type ChartSwitch = keyof typeof CHART_SWITCHES;
+/** The chart switches in the order they are stored and listed. */
+export const CHART_SWITCH_NAMES = Object.freeze(Object.keys(CHART_SWITCHES) as ChartSwitch[]);
+
+type KlineDisplayFields = Record<ChartSwitch, boolean>;
+
+// The switches are declared once above; the class gets one read-only field per switch from them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface KlineDisplayOptions extends Readonly<KlineDisplayFields> {}
 
 /** The chart switches; immutable, so every change is a new record and notifies. */
 export class KlineDisplayOptions {
-  readonly ma: boolean;
-  readonly forecast: boolean;
-  readonly grid: boolean;
-  readonly priceAxis: boolean;
-  readonly dates: boolean;
-  /** The volume pane under the candles. */
-  readonly volume: boolean;
-
   constructor(fields: Partial<KlineDisplayFields> = {}) {
-    this.ma = fields.ma ?? false;
-    this.forecast = fields.forecast ?? true;
-    this.grid = fields.grid ?? true;
-    this.priceAxis = fields.priceAxis ?? true;
-    this.dates = fields.dates ?? true;
-    this.volume = fields.volume ?? true;
+    const self = this as unknown as KlineDisplayFields;
+    for (const name of CHART_SWITCH_NAMES) self[name] = fields[name] ?? CHART_SWITCHES[name].initial;
     Object.freeze(this);
   }
 
   copyWith(changes: Partial<KlineDisplayFields>): KlineDisplayOptions {
-    return new KlineDisplayOptions({
-      ma: changes.ma ?? this.ma,
-      forecast: changes.forecast ?? this.forecast,
-      grid: changes.grid ?? this.grid,
-      priceAxis: changes.priceAxis ?? this.priceAxis,
-      dates: changes.dates ?? this.dates,
-      volume: changes.volume ?? this.volume,
-    });
+    const next: Partial<KlineDisplayFields> = {};
+    for (const name of CHART_SWITCH_NAMES) next[name] = changes[name] ?? this[name];
+    return new KlineDisplayOptions(next);
   }
 }
 
@@ -64,90 +62,134 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
 }
 
+/** One stored setting: its key in the stored record, its default, and how it is read and written. */
+interface SettingField<T> {
+  readonly key: string;
+  readonly initial: T;
+  /** The value a stored entry stands for; undefined keeps the current value. */
+  read(stored: unknown): T | undefined;
+  /** The stored form; the value itself when absent. */
+  write?(value: T): unknown;
+  /** What a setter keeps of the value it is given. */
+  clean?(value: T): T;
+}
+
+const field = <T>(f: SettingField<T>): SettingField<T> => f;
+
+/** Every setting, once, in the order of the stored record. */
+const FIELDS = {
+  themeMode: field<ThemeMode>({
+    key: 'theme_mode',
+    initial: 'dark',
+    read: (v) => {
+      const mode = textOf(v);
+      return mode === 'light' || mode === 'system' ? mode : 'dark';
+    },
+  }),
+  fontSizeLevel: field<number>({
+    key: 'font_size',
+    initial: 0,
+    // A stored size that is no number keeps the current one.
+    read: (v) => (typeof v === 'number' ? clampLevel(v) : undefined),
+    clean: clampLevel,
+  }),
+  briefingTheme: field<BriefingTheme>({
+    key: 'briefing_theme',
+    initial: null,
+    read: (v) => {
+      const t = textOf(v);
+      return t === 'light' || t === 'dark' ? t : null;
+    },
+    write: (v) => v ?? '',
+  }),
+  riseFall: field<RiseFallScheme>({
+    key: 'rise_fall',
+    initial: 'redUp',
+    read: (v) => (v === 'intl' ? 'greenUp' : 'redUp'),
+    write: (v) => (v === 'greenUp' ? 'intl' : 'cn'),
+  }),
+  klineDisplay: field<KlineDisplayOptions>({
+    key: 'kline_display',
+    initial: new KlineDisplayOptions(),
+    read: (v) => {
+      const stored = isJsonMap(v) ? v : {};
+      const fields: Partial<KlineDisplayFields> = {};
+      for (const name of CHART_SWITCH_NAMES) {
+        const s = stored[CHART_SWITCHES[name].key];
+        if (typeof s === 'boolean') fields[name] = s;
+      }
+      return new KlineDisplayOptions(fields);
+    },
+    write: (k) => {
+      const out: JsonMap = {};
+      for (const name of CHART_SWITCH_NAMES) out[CHART_SWITCHES[name].key] = k[name];
+      return out;
+    },
+  }),
+};
+
+type Fields = typeof FIELDS;
+type FieldName = keyof Fields;
+type ValueOf<N extends FieldName> = Fields[N] extends SettingField<infer T> ? T : never;
+type Observables = { readonly [N in FieldName]: Observable<ValueOf<N>> };
+type Setters = {
+  readonly [N in FieldName as `set${Capitalize<N>}`]: (value: ValueOf<N>) => Promise<void>;
+};
+
+const NAMES = Object.keys(FIELDS) as FieldName[];
+const fieldOf = (name: FieldName) => FIELDS[name] as SettingField<unknown>;
+
+const observables = Object.fromEntries(
+  NAMES.map((name) => [name, observable<unknown>(fieldOf(name).initial)]),
+) as unknown as Observables;
+const observableOf = (name: FieldName) => observables[name] as Observable<unknown>;
+
 /** Sets only on a real change, so listeners hear about changes alone. */
 function put<T>(o: Observable<T>, v: T): void {
   if (!Object.is(o.get(), v)) o.set(v);
 }
 
-const themeMode = observable<ThemeMode>('dark');
-const fontSizeLevel = observable<number>(0);
-const briefingTheme = observable<BriefingTheme>(null);
-const riseFall = observable<RiseFallScheme>('redUp');
-const klineDisplay = observable<KlineDisplayOptions>(new KlineDisplayOptions());
-
 function record(): JsonMap {
-  const k = klineDisplay.get();
-  return {
-    theme_mode: themeMode.get(),
-    font_size: fontSizeLevel.get(),
-    briefing_theme: briefingTheme.get() ?? '',
-    rise_fall: riseFall.get() === 'greenUp' ? 'intl' : 'cn',
-    kline_display: {
-      ma: k.ma,
-      forecast: k.forecast,
-      grid: k.grid,
-      price_axis: k.priceAxis,
-      dates: k.dates,
-      volume: k.volume,
-    },
-  };
+  const out: JsonMap = {};
+  for (const name of NAMES) {
+    const f = fieldOf(name);
+    const v = observableOf(name).get();
+    out[f.key] = f.write ? f.write(v) : v;
+  }
+  return out;
 }
 
 function save(): Promise<void> {
   return Store.saveSettings(record());
 }
 
+const setters = Object.fromEntries(
+  NAMES.map((name) => [
+    `set${name[0].toUpperCase()}${name.slice(1)}`,
+    async (value: unknown): Promise<void> => {
+      const f = fieldOf(name);
+      put(observableOf(name), f.clean ? f.clean(value) : value);
+      await save();
+    },
+  ]),
+) as unknown as Setters;
+
 /** The user's display preferences, process-wide and observable. */
-export const Settings = {
-  themeMode,
-  fontSizeLevel,
-  briefingTheme,
-  riseFall,
-  klineDisplay,
+// Assigned onto the object with the getter: a spread would read `fontScale` once, at start.
+export const Settings = Object.assign(
+  {
+    get fontScale(): number {
+      return fontScaleOf(observables.fontSizeLevel.get());
+    },
 
-  get fontScale(): number {
-    return fontScaleOf(fontSizeLevel.get());
+    async load(): Promise<void> {
+      const s = await Store.loadSettings();
+      for (const name of NAMES) {
+        const v = fieldOf(name).read(s[fieldOf(name).key]);
+        if (v !== undefined) put(observableOf(name), v);
+      }
+    },
   },
-
-  async load(): Promise<void> {
-    const s = await Store.loadSettings();
-    const mode = textOf(s.theme_mode);
-    put(themeMode, mode === 'light' ? 'light' : mode === 'system' ? 'system' : 'dark');
-    if (typeof s.font_size === 'number') put(fontSizeLevel, clampLevel(s.font_size));
-    const bt = textOf(s.briefing_theme);
-    put(briefingTheme, bt === 'light' ? 'light' : bt === 'dark' ? 'dark' : null);
-    put(riseFall, s.rise_fall === 'intl' ? 'greenUp' : 'redUp');
-    const kd = isJsonMap(s.kline_display) ? s.kline_display : {};
-    klineDisplay.set(
-      new KlineDisplayOptions({
-        ma: kd.ma === true,
-        forecast: kd.forecast !== false,
-        grid: kd.grid !== false,
-        priceAxis: kd.price_axis !== false,
-        dates: kd.dates !== false,
-        volume: kd.volume !== false,
-      }),
-    );
-  },
-
-  async setThemeMode(mode: ThemeMode): Promise<void> {
-    put(themeMode, mode);
-    await save();
-  },
-  async setFontSizeLevel(level: number): Promise<void> {
-    put(fontSizeLevel, clampLevel(level));
-    await save();
-  },
-  async setBriefingTheme(mode: BriefingTheme): Promise<void> {
-    put(briefingTheme, mode);
-    await save();
-  },
-  async setRiseFall(scheme: RiseFallScheme): Promise<void> {
-    put(riseFall, scheme);
-    await save();
-  },
-  async setKlineDisplay(options: KlineDisplayOptions): Promise<void> {
-    put(klineDisplay, options);
-    await save();
-  },
-};
+  observables,
+  setters,
+);

@@ -1,5 +1,6 @@
 // Compiled-in configuration. Expo inlines `process.env.EXPO_PUBLIC_*` only when each
 // variable is spelled out literally, so every read below stays literal.
+import { version } from '../../package.json';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -37,7 +38,8 @@ export const serviceEmail: string =
 
 export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? '沪ICP备2025012345号-2A';
 
-export const appVersion = '2.0.33';
+/** The one version number, package.json's: the app config gives it to the stores as well. */
+export const appVersion: string = version;
 
 export const buildSettings = {
   apiBase,

@@ -1,7 +1,7 @@
-import type { AppColors } from '../ui/theme';
+import { AppColors } from '../ui/palette';
 
-/** A palette of distinct colours for chart tests: each op's colour tells which part drew it. */
-export const chartColors: AppColors = {
+// Colours the chart tests name; a role added to the palette later gets a distinct one of its own.
+const named: Partial<AppColors> = {
   up: '#FF0000',
   down: '#00FF00',
   danger: '#FF0001',
@@ -18,3 +18,11 @@ export const chartColors: AppColors = {
   card: '#222222',
   text: '#EEEEEE',
 };
+
+/** A palette of distinct colours for chart tests: each op's colour tells which part drew it. */
+export const chartColors: AppColors = Object.fromEntries(
+  (Object.keys(AppColors.light) as (keyof AppColors)[]).map((role, i) => [
+    role,
+    named[role] ?? `#0C${i.toString(16).padStart(2, '0').toUpperCase()}C0`,
+  ]),
+) as unknown as AppColors;

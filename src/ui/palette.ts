@@ -4,7 +4,7 @@ import type { RiseFallScheme } from '../data/Settings';
 export type Brightness = 'light' | 'dark';
 
 /**
- * The fifteen theme colours. Screens name colours only by these fields.
+ * The theme colours. Screens name colours only by these fields.
  * Values are CSS-style hex strings (#RRGGBB, or #RRGGBBAA for translucent ones).
  */
 export interface AppColors {

@@ -28,10 +28,18 @@ export function migrateAccounts(db: Database.Database): void {
       used INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+  `);
+  // Guards were once kept per number only; they hold nothing worth keeping across the change.
+  const guardCols = db.prepare(`PRAGMA table_info(login_guard)`).all() as { name: string }[];
+  if (guardCols.length && !guardCols.some((c) => c.name === 'address')) db.exec('DROP TABLE login_guard');
+  db.exec(`
     CREATE TABLE IF NOT EXISTS login_guard (
-      phone TEXT PRIMARY KEY,
-      failures INTEGER NOT NULL,
-      locked_until INTEGER NOT NULL DEFAULT 0
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      attempts INTEGER NOT NULL,
+      locked_until INTEGER NOT NULL DEFAULT 0,
+      last_at INTEGER NOT NULL,
+      PRIMARY KEY (phone, address)
     );
     CREATE TABLE IF NOT EXISTS forecast_views (
       user_id INTEGER NOT NULL,
@@ -83,8 +91,9 @@ export async function createUser(
   phone: string,
   password: string,
   nowMs: number,
+  address = '',
 ): Promise<number> {
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, address);
   const info = db
     .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
     .run(phone, hash, nowMs);
@@ -127,23 +136,74 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     if (wait > 0) throw new HttpError(429, `操作过于频繁，请 ${minutesText(wait)} 分钟后再试`);
   };
 
-  const guardOf = (phone: string) =>
-    db.prepare('SELECT failures, locked_until FROM login_guard WHERE phone = ?').get(phone) as
-      { failures: number; locked_until: number } | undefined;
+  // Login guards, one per number and client address, and one per number for all addresses
+  // (ANY): an address that guesses wrong 5 times in a row waits 15 minutes; guesses from
+  // anywhere make every address pause between its own tries on that number, growing with
+  // the number's failures up to a minute, so a number is slowed but never shut to its owner.
+  const ANY = '*';
+  type Guard = { attempts: number; locked_until: number; last_at: number };
+  const guardOf = (phone: string, address: string) =>
+    db
+      .prepare('SELECT attempts, locked_until, last_at FROM login_guard WHERE phone = ? AND address = ?')
+      .get(phone, address) as Guard | undefined;
+  const putGuard = db.prepare(
+    `INSERT INTO login_guard (phone, address, attempts, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(phone, address) DO UPDATE SET
+       attempts = excluded.attempts, locked_until = excluded.locked_until, last_at = excluded.last_at`,
+  );
   const lockedText = (until: number) =>
     `密码错误次数过多，请 ${minutesText(until - s.ctx.now())} 分钟后再试，或通过“忘记密码”重置密码`;
-  const clearGuard = (phone: string) => db.prepare('DELETE FROM login_guard WHERE phone = ?').run(phone);
-  /** Counts a wrong password; returns the lock's end when this one locks the number. */
-  const failedLogin = (phone: string): number | null => {
-    const now = s.ctx.now();
-    const g = guardOf(phone);
-    const failures = (g && g.locked_until <= now && g.locked_until > 0 ? 0 : (g?.failures ?? 0)) + 1;
-    const lockedUntil = failures >= limits.loginFailures ? now + limits.loginLockMs : 0;
+  const clearGuards = (phone: string) => db.prepare('DELETE FROM login_guard WHERE phone = ?').run(phone);
+  const pauseMs = (failures: number) =>
+    failures < limits.loginFailures
+      ? 0
+      : Math.min(limits.loginSlowCapMs, 1000 * 2 ** (failures - limits.loginFailures));
+  let sweptAt = -Infinity;
+  const sweepGuards = (now: number) => {
+    if (Math.abs(now - sweptAt) < 10 * 60_000) return;
+    sweptAt = now;
+    db.prepare('DELETE FROM login_guard WHERE last_at < ? AND locked_until <= ?').run(
+      now - limits.guardStaleMs,
+      now,
+    );
+  };
+  type Admission = { refused: HttpError } | { attempt: number };
+  /**
+   * Counts the try before its password is checked, in one step with the check of the count,
+   * so tries in flight together cannot pass the limit and no later answer lowers a lock.
+   */
+  const admitLogin = db.transaction((phone: string, address: string, now: number): Admission => {
+    const own = guardOf(phone, address);
+    if (own && own.locked_until > now) return { refused: new HttpError(429, lockedText(own.locked_until)) };
+    const attempts = own && own.locked_until === 0 ? own.attempts : 0;
+    if (attempts >= limits.loginFailures) {
+      putGuard.run(phone, address, attempts, now + limits.loginLockMs, now);
+      return { refused: new HttpError(429, lockedText(now + limits.loginLockMs)) };
+    }
+    const all = guardOf(phone, ANY);
+    const failures = all && all.last_at > now - limits.loginLockMs ? all.attempts : 0;
+    const wait = own && own.locked_until === 0 ? pauseMs(failures) - (now - own.last_at) : 0;
+    if (wait > 0) {
+      return { refused: new HttpError(429, `登录尝试过于频繁，请 ${Math.ceil(wait / 1000)} 秒后再试`) };
+    }
+    putGuard.run(phone, address, attempts + 1, 0, now);
+    putGuard.run(phone, ANY, failures + 1, 0, now);
+    return { attempt: attempts + 1 };
+  });
+  /** A wrong password on the try counted as `attempt`: the limit reached locks the address. */
+  const failedLogin = (phone: string, address: string, attempt: number): number | null => {
+    if (attempt < limits.loginFailures) return null;
+    const until = s.ctx.now() + limits.loginLockMs;
     db.prepare(
-      `INSERT INTO login_guard (phone, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
-    return lockedUntil || null;
+      'UPDATE login_guard SET locked_until = MAX(locked_until, ?) WHERE phone = ? AND address = ?',
+    ).run(until, phone, address);
+    return guardOf(phone, address)?.locked_until ?? until;
+  };
+  const loggedIn = (phone: string, address: string) => {
+    // The owner is in: the number's failures start again; a lock already decided stays.
+    db.prepare(
+      'UPDATE login_guard SET attempts = 0 WHERE phone = ? AND (address = ? AND locked_until = 0 OR address = ?)',
+    ).run(phone, address, ANY);
   };
 
   function consumeCode(phone: string, scene: Scene, code: string): void {
@@ -200,14 +260,15 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
         throw new HttpError(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
       const dayStart = chinaWallClock(chinaDate(now), 0);
+      // Reset codes have their own cap, so codes asked for the one cannot use up the other.
       const today = (
         db
-          .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
-          .get(phone, dayStart) as {
+          .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND scene = ? AND created_at >= ?')
+          .get(phone, scene, dayStart) as {
           n: number;
         }
       ).n;
-      if (today >= limits.smsPerPhoneDaily) {
+      if (today >= (scene === 'reset' ? limits.resetSmsPerPhoneDaily : limits.smsPerPhoneDaily)) {
         throw new HttpError(429, '该手机号今日获取验证码次数已达上限，请明天再试');
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -238,12 +299,11 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     async (req) => {
       const phone = normalizePhone(req.body.phone);
       checkPassword(req.body.password, phone);
-      if (findUser(db, phone)) {
-        addressCheck(req.ip);
-        throw new HttpError(400, '该手机号已注册，请直接登录');
-      }
+      // Either answer tells whether the number is registered: both count.
+      addressCheck(req.ip);
+      if (findUser(db, phone)) throw new HttpError(400, '该手机号已注册，请直接登录');
       consumeCode(phone, 'register', req.body.code);
-      const id = await createUser(db, phone, req.body.password, s.ctx.now());
+      const id = await createUser(db, phone, req.body.password, s.ctx.now(), req.ip);
       return answerLogin(id, phone);
     },
   );
@@ -254,17 +314,15 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     async (req) => {
       const phone = normalizePhone(req.body.phone);
       checkPassword(req.body.password, phone);
+      addressCheck(req.ip);
       const user = findUser(db, phone);
-      if (!user) {
-        addressCheck(req.ip);
-        throw new HttpError(400, '该手机号还未注册，请先注册');
-      }
+      if (!user) throw new HttpError(400, '该手机号还未注册，请先注册');
       consumeCode(phone, 'reset', req.body.code);
-      const hash = await hashPassword(req.body.password);
+      const hash = await hashPassword(req.body.password, req.ip);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      // Whoever held the old password loses every session, and a login lock lifts.
+      // Whoever held the old password loses every session, and every login lock on the number lifts.
       s.tokens.revokeAll(user.id);
-      clearGuard(phone);
+      clearGuards(phone);
       return answerLogin(user.id, phone);
     },
   );
@@ -283,19 +341,21 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     async (req) => {
       const phone = normalizePhone(req.body.phone);
       if (!req.body.password) throw new HttpError(400, '请输入密码');
-      // A locked number is refused before any hashing, even with the right password.
-      const guard = guardOf(phone);
-      if (guard && guard.locked_until > s.ctx.now()) throw new HttpError(429, lockedText(guard.locked_until));
+      const address = req.ip;
+      sweepGuards(s.ctx.now());
+      // A locked or pausing address is refused before any hashing, even with the right password.
+      const admitted = admitLogin(phone, address, s.ctx.now());
+      if ('refused' in admitted) throw admitted.refused;
       const user = findUser(db, phone);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? null);
+      const ok = await verifyPassword(req.body.password, user?.password_hash ?? null, address);
       if (user && !user.password_hash) throw new HttpError(400, '该账号尚未设置密码，请通过“忘记密码”设置');
       if (!user || !ok) {
         // Unknown numbers lock the same way, so a lock tells nothing about registration.
-        const lockedUntil = failedLogin(phone);
+        const lockedUntil = failedLogin(phone, address, admitted.attempt);
         if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
         throw new HttpError(400, '手机号或密码错误');
       }
-      clearGuard(phone);
+      loggedIn(phone, address);
       return answerLogin(user.id, user.phone);
     },
   );

@@ -8,7 +8,7 @@ import { AppCard } from '../../ui/components';
 import { showDialog } from '../../ui/dialog';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useAppVersion } from '../../ui/VersionLine';
-import { SettingsFrame, SettingsRow } from './SettingsPage';
+import { SettingsFrame, SettingsRow } from './settings/SettingsFrame';
 
 const DOCUMENTS: { title: string; subtitle?: string; path: string; testID: string }[] = [
   { title: '用户协议', path: '/terms.html', testID: 'doc-terms' },

@@ -1,22 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Switch, Text, View } from 'react-native';
-import Svg, { Circle, Line, Rect } from 'react-native-svg';
+import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Api } from '../../data/Api';
 import { useAppText } from '../../ui/AppText';
 import { AppCard } from '../../ui/components';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import {
+  coverageSentence,
   headlineOf,
-  ratioText,
+  hitSentence,
+  maeSentence,
   readTrackRecord,
   reliabilityDots,
-  shareText,
-  verdictOf,
-  VERDICT_BETTER,
+  verdictLevelOf,
+  VERDICT_TEXT,
   type CalibrationBucket,
   type TrackRecord,
+  type VerdictLevel,
 } from './trackRecordModel';
 
 /** Loading, hidden (any failure, a missing endpoint, an unreadable answer, no origins), or shown. */
@@ -48,29 +50,54 @@ export function useTrackRecord(symbol: string): TrackRecordState {
 
 const SHORT_NOTE = '交易日不足 20 个，暂不计算命中率等指标';
 
-function Figure(props: { label: string; value: string; aside?: string; note: string; testID: string }) {
+/** The record's verdict level, or null while it is loading, hidden or too short to judge. */
+export function verdictLevelOfState(state: TrackRecordState): VerdictLevel | null {
+  if (state.kind !== 'shown' || !state.record.figures) return null;
+  return verdictLevelOf(state.record.figures);
+}
+
+const VERDICT_ICON = {
+  better: 'check-circle-outline',
+  caution: 'info-outline',
+  worse: 'error-outline',
+} as const;
+
+/** The verdict in one line: beside the headline, and opening the card. */
+export function VerdictLine({ level, testID }: { level: VerdictLevel; testID: string }) {
+  const c = useAppColors();
+  const t = useAppText();
+  const color = level === 'worse' ? c.danger : c.gold;
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <MaterialIcons name={VERDICT_ICON[level]} size={16} color={color} style={{ marginRight: 6 }} />
+      <Text testID={testID} style={[t.caption(color), { flex: 1, fontWeight: '600' }]}>
+        {VERDICT_TEXT[level]}
+      </Text>
+    </View>
+  );
+}
+
+/** One comparison said in words, with what it means under it. */
+function Figure(props: { text: string; note: string; testID: string }) {
   const c = useAppColors();
   const t = useAppText();
   return (
     <View style={{ marginTop: 10 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
-        <Text style={[t.caption(c.textSub), { flex: 1 }]}>{props.label}</Text>
-        {props.aside ? (
-          <Text testID={props.testID + '-aside'} style={[t.caption(c.textSub), { marginRight: 10 }]}>
-            {props.aside}
-          </Text>
-        ) : null}
-        <Text testID={props.testID} style={t.num20(c.text)}>
-          {props.value}
-        </Text>
-      </View>
+      <Text testID={props.testID} style={[t.body(c.text), { fontWeight: '600' }]}>
+        {props.text}
+      </Text>
       <Text style={t.tiny(c.textMuted)}>{props.note}</Text>
     </View>
   );
 }
 
-const PICTURE = 84;
-const INSET = 8;
+// The picture's plot square and the room around it for the values and axis names.
+const PLOT = 96;
+const LEFT = 34;
+const TOP = 8;
+const BOTTOM = 30;
+const RIGHT = 8;
+const TICKS = [0, 0.5, 1];
 
 /** Stated probability (across) against the share that went up (upwards), one dot per bucket. */
 function Reliability({ buckets }: { buckets: readonly CalibrationBucket[] }) {
@@ -78,26 +105,46 @@ function Reliability({ buckets }: { buckets: readonly CalibrationBucket[] }) {
   const t = useAppText();
   const dots = reliabilityDots(buckets);
   if (dots.length === 0) return null;
-  const span = PICTURE - 2 * INSET;
+  const w = LEFT + PLOT + RIGHT;
+  const h = TOP + PLOT + BOTTOM;
+  const px = (x: number) => LEFT + x * PLOT;
+  const py = (y: number) => TOP + (1 - y) * PLOT;
+  const label = { fontSize: 9, fill: c.textMuted };
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 12 }}>
       <View testID="kline-track-reliability">
-        <Svg width={PICTURE} height={PICTURE}>
-          <Rect x={0.5} y={0.5} width={PICTURE - 1} height={PICTURE - 1} fill="none" stroke={c.line} />
-          <Line
-            x1={INSET}
-            y1={PICTURE - INSET}
-            x2={PICTURE - INSET}
-            y2={INSET}
-            stroke={c.textMuted}
-            strokeDasharray="3 3"
-          />
+        <Svg width={w} height={h}>
+          <Rect x={px(0)} y={py(1)} width={PLOT} height={PLOT} fill="none" stroke={c.line} />
+          {TICKS.map((v) => (
+            <SvgText key={'y' + v} x={LEFT - 4} y={py(v) + 3} textAnchor="end" {...label}>
+              {`${v * 100}%`}
+            </SvgText>
+          ))}
+          {TICKS.map((v) => (
+            <SvgText key={'x' + v} x={px(v)} y={TOP + PLOT + 11} textAnchor="middle" {...label}>
+              {`${v * 100}%`}
+            </SvgText>
+          ))}
+          <SvgText x={px(0.5)} y={h - 3} textAnchor="middle" {...label} fill={c.textSub}>
+            模型上升概率
+          </SvgText>
+          <SvgText
+            x={9}
+            y={py(0.5)}
+            textAnchor="middle"
+            transform={`rotate(-90 9 ${py(0.5)})`}
+            {...label}
+            fill={c.textSub}
+          >
+            实际上涨比例
+          </SvgText>
+          <Line x1={px(0)} y1={py(0)} x2={px(1)} y2={py(1)} stroke={c.textMuted} strokeDasharray="3 3" />
           {dots.map((d, i) => (
             <Circle
               key={i}
               testID="kline-track-dot"
-              cx={INSET + d.x * span}
-              cy={INSET + (1 - d.y) * span}
+              cx={px(d.x)}
+              cy={py(d.y)}
               r={2 + 5 * d.size}
               fill={withAlpha(c.gold, 200)}
             />
@@ -105,8 +152,29 @@ function Reliability({ buckets }: { buckets: readonly CalibrationBucket[] }) {
         </Svg>
       </View>
       <Text style={[t.tiny(c.textSub), { flex: 1, marginLeft: 12 }]}>
-        横轴为模型给出的上升概率，纵轴为实际上涨的比例，点越大样本越多；越贴近虚线，概率越可信
+        每个点是一档概率：横轴为模型给出的上升概率，纵轴为实际上涨的比例，点越大样本越多；越贴近虚线，概率越可信
       </Text>
+    </View>
+  );
+}
+
+/** What the two colours of the past forecasts on the chart mean. */
+function PastLegend() {
+  const c = useAppColors();
+  const t = useAppText();
+  const entry = (color: string, text: string, testID: string) => (
+    <View style={{ flexDirection: 'row', alignItems: 'center', marginRight: 14 }}>
+      <View style={{ width: 14, height: 2, backgroundColor: color, marginRight: 3 }} />
+      <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: color, marginRight: 5 }} />
+      <Text testID={testID} style={t.tiny(c.textSub)}>
+        {text}
+      </Text>
+    </View>
+  );
+  return (
+    <View testID="kline-track-legend" style={{ flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 }}>
+      {entry(c.gold, '方向说对', 'kline-track-legend-hit')}
+      {entry(c.textSub, '方向说错', 'kline-track-legend-miss')}
     </View>
   );
 }
@@ -141,48 +209,36 @@ export function TrackRecordCard(props: {
   }
   const { record } = state;
   const f = record.figures;
-  const verdict = f ? verdictOf(f) : null;
+  const level = verdictLevelOfState(state);
   return (
     <AppCard testID="kline-track" color={c.bg} radius={12} padding={12}>
       {title}
-      <Text testID="kline-track-headline" style={[t.caption(c.textSub), { marginTop: 2 }]}>
+      {level ? (
+        <View style={{ marginTop: 6 }}>
+          <VerdictLine level={level} testID="kline-track-verdict" />
+        </View>
+      ) : null}
+      <Text testID="kline-track-headline" style={[t.caption(c.textSub), { marginTop: 4 }]}>
         {headlineOf(record.origins)}
       </Text>
       {f ? (
         <>
           <Figure
             testID="kline-track-hit"
-            label="方向命中率"
-            value={shareText(f.hitRate)}
-            aside={'上涨占比 ' + shareText(f.baseRate)}
-            note="5 日后涨跌方向说对的比例；上涨占比是同期实际上涨的比例"
+            text={hitSentence(f)}
+            note="5 日后涨跌方向说对的比例，与同期一直猜同一个方向相比"
           />
           <Figure
             testID="kline-track-mae"
-            label="误差 / 不变基准"
-            value={ratioText(f.maeRatio)}
-            note="预测收盘价的平均误差是“价格不变”误差的几倍，低于 1 倍才更准"
+            text={maeSentence(f)}
+            note="预测收盘价的平均误差与“价格不变”的误差相比，低于 1 倍才更准"
           />
           <Figure
             testID="kline-track-coverage"
-            label="80% 区间覆盖"
-            value={shareText(f.coverage)}
+            text={coverageSentence(f)}
             note="实际收盘价落在 80% 区间内的比例，接近 80% 说明区间可信"
           />
           <Reliability buckets={record.calibration} />
-          {verdict ? (
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 12 }}>
-              <MaterialIcons
-                name={verdict === VERDICT_BETTER ? 'check-circle-outline' : 'info-outline'}
-                size={16}
-                color={c.gold}
-                style={{ marginRight: 6 }}
-              />
-              <Text testID="kline-track-verdict" style={[t.caption(c.gold), { flex: 1, fontWeight: '600' }]}>
-                {verdict}
-              </Text>
-            </View>
-          ) : null}
         </>
       ) : (
         <Text testID="kline-track-short" style={[t.caption(c.textMuted), { marginTop: 10 }]}>
@@ -203,6 +259,7 @@ export function TrackRecordCard(props: {
           />
         </View>
       ) : null}
+      {record.recent.length > 0 && props.showPast ? <PastLegend /> : null}
     </AppCard>
   );
 }

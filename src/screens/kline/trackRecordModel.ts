@@ -27,6 +27,8 @@ export interface RecentCall {
   date: string;
   lastClose: number;
   predClose: number;
+  /** The direction came out as forecast; null when the record does not say. */
+  hit: boolean | null;
 }
 
 export interface TrackRecord {
@@ -42,6 +44,8 @@ export interface PastForecast {
   originClose: number;
   targetDate: string;
   predClose: number;
+  /** Ended as forecast (direction right); null when unknown. */
+  hit: boolean | null;
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -67,7 +71,11 @@ function bucketOf(b: unknown): CalibrationBucket | null {
 function recentOf(r: unknown): RecentCall | null {
   if (!isJsonMap(r) || typeof r.date !== 'string' || !isNum(r.last_close) || !isNum(r.pred_close))
     return null;
-  return { date: r.date, lastClose: r.last_close, predClose: r.pred_close };
+  let hit: boolean | null = typeof r.hit === 'boolean' ? r.hit : null;
+  // "Up" is a close above the origin's close, for the forecast and the outcome alike.
+  if (hit === null && isNum(r.actual_close))
+    hit = r.pred_close > r.last_close === r.actual_close > r.last_close;
+  return { date: r.date, lastClose: r.last_close, predClose: r.pred_close, hit };
 }
 
 /**
@@ -99,21 +107,55 @@ export function readTrackRecord(answer: unknown): TrackRecord | null {
   };
 }
 
-export const VERDICT_CAUTION = '近期未显示稳定优势，请谨慎参考';
 export const VERDICT_BETTER = '近期表现优于简单基准';
+export const VERDICT_CAUTION = '近期未显示稳定优势，请谨慎参考';
+export const VERDICT_WORSE = '近期不如简单基准，请勿依赖';
+
+export type VerdictLevel = 'better' | 'caution' | 'worse';
+
+export const VERDICT_TEXT: Record<VerdictLevel, string> = {
+  better: VERDICT_BETTER,
+  caution: VERDICT_CAUTION,
+  worse: VERDICT_WORSE,
+};
 
 /** Shares arrive with four decimals; comparing in basis points keeps the edges exact. */
 const bp = (v: number) => Math.round(v * 10000);
 
 /**
- * The verdict, by rule: no advantage when the hit rate is within 2 points of always guessing the
- * commoner direction, or the error is not below that of "no change" (unknown counts as not below).
+ * The verdict, by rule. Worse than a simple baseline: the hit rate more than 5 points below always
+ * guessing the commoner direction, or the error more than 1.10 times that of "no change". No
+ * advantage: the hit rate within 2 points of the commoner direction, or the error not below that
+ * of "no change" (unknown counts as not below). Better otherwise.
  */
-export function verdictOf(f: TrackFigures): string {
+export function verdictLevelOf(f: TrackFigures): VerdictLevel {
   const commoner = Math.max(bp(f.baseRate), 10000 - bp(f.baseRate));
-  if (bp(f.hitRate) <= commoner + 200) return VERDICT_CAUTION;
-  if (f.maeRatio === null || bp(f.maeRatio) >= 10000) return VERDICT_CAUTION;
-  return VERDICT_BETTER;
+  if (bp(f.hitRate) < commoner - 500) return 'worse';
+  if (f.maeRatio !== null && bp(f.maeRatio) > 11000) return 'worse';
+  if (bp(f.hitRate) <= commoner + 200) return 'caution';
+  if (f.maeRatio === null || bp(f.maeRatio) >= 10000) return 'caution';
+  return 'better';
+}
+
+export function verdictOf(f: TrackFigures): string {
+  return VERDICT_TEXT[verdictLevelOf(f)];
+}
+
+/** The hit rate against always guessing the commoner direction: "方向命中率 25%，一直看涨可达 85%". */
+export function hitSentence(f: TrackFigures): string {
+  const up = bp(f.baseRate) >= 5000;
+  const always = up ? f.baseRate : 1 - f.baseRate;
+  return `方向命中率 ${shareText(f.hitRate)}，一直${up ? '看涨' : '看跌'}可达 ${shareText(always)}`;
+}
+
+/** The error against "no change": "误差为'不变'的 1.14 倍". */
+export function maeSentence(f: TrackFigures): string {
+  return f.maeRatio === null ? "误差无法与'不变'相比" : `误差为'不变'的 ${f.maeRatio.toFixed(2)} 倍`;
+}
+
+/** How often the close fell inside the 80 % band: "80% 区间覆盖 78%". */
+export function coverageSentence(f: TrackFigures): string {
+  return `80% 区间覆盖 ${shareText(f.coverage)}`;
 }
 
 /** A share as a whole percentage: 0.5667 → "57%"; absent → "—". */
@@ -151,6 +193,7 @@ export function pastForecastsOf(
       originClose: r.lastClose,
       targetDate: target.date,
       predClose: r.predClose,
+      hit: r.hit,
     });
   }
   return out;

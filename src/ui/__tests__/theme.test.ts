@@ -13,9 +13,11 @@ describe('AppColors', () => {
     expect(AppColors.light.up).toBe('#D33A31');
   });
 
-  it('both sets carry the same fifteen fields and goldLine is gold at alpha 0x59', () => {
-    expect(Object.keys(AppColors.light)).toHaveLength(15);
+  it('both sets carry the same fields, each a hex colour, and goldLine is gold at alpha 0x59', () => {
     expect(Object.keys(AppColors.dark)).toEqual(Object.keys(AppColors.light));
+    for (const set of [AppColors.light, AppColors.dark]) {
+      for (const value of Object.values(set)) expect(value).toMatch(/^#[0-9A-F]{6}([0-9A-F]{2})?$/);
+    }
     for (const set of [AppColors.light, AppColors.dark]) {
       expect(set.goldLine).toBe(withAlpha(set.gold, 0x59));
     }

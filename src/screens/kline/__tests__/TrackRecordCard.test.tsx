@@ -99,9 +99,9 @@ describe('the "模型回测" card', () => {
     await settled();
     expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
     expect(text('kline-track-headline')).toBe('近 60 个交易日的 5 日预测');
-    expect([text('kline-track-hit'), text('kline-track-hit-aside')]).toEqual(['62%', '上涨占比 55%']);
-    expect(text('kline-track-mae')).toBe('0.93 倍');
-    expect(text('kline-track-coverage')).toBe('78%');
+    expect(text('kline-track-hit')).toBe('方向命中率 62%，一直看涨可达 55%');
+    expect(text('kline-track-mae')).toBe("误差为'不变'的 0.93 倍");
+    expect(text('kline-track-coverage')).toBe('80% 区间覆盖 78%');
     expect(screen.getAllByTestId('kline-track-dot')).toHaveLength(3);
     expect(text('kline-track-verdict')).toBe('近期表现优于简单基准');
     // The rest of the page is as it was.
@@ -110,8 +110,16 @@ describe('the "模型回测" card', () => {
     // When the switch is off the chart gets no past forecasts; on, the one the history can place
     const chart = () => screen.UNSAFE_getByType(KlineChart).props.pastForecasts;
     expect(chart()).toBeNull();
+    expect(screen.queryByTestId('kline-track-legend')).toBeNull();
     act(() => fireEvent(screen.getByTestId('kline-track-past'), 'valueChange', true));
-    expect(chart()).toEqual([{ originDate: days[1], originClose: 10, targetDate: days[6], predClose: 10.8 }]);
+    expect(chart()).toEqual([
+      { originDate: days[1], originClose: 10, targetDate: days[6], predClose: 10.8, hit: true },
+    ]);
+    // With a legend for the two colours
+    expect([text('kline-track-legend-hit'), text('kline-track-legend-miss')]).toEqual([
+      '方向说对',
+      '方向说错',
+    ]);
     act(() => fireEvent(screen.getByTestId('kline-track-past'), 'valueChange', false));
     expect(chart()).toBeNull();
   });
@@ -124,6 +132,12 @@ describe('the "模型回测" card', () => {
     ],
     ['hit one basis point beyond', { hit_rate: 0.5701, base_rate: 0.45 }, '近期表现优于简单基准'],
     ['a good hit rate, the error equal to "no change"', { mae_ratio: 1 }, '近期未显示稳定优势，请谨慎参考'],
+    [
+      '25% right where always up reaches 85%',
+      { hit_rate: 0.25, base_rate: 0.85 },
+      '近期不如简单基准，请勿依赖',
+    ],
+    ['the error 1.14 times "no change"', { mae_ratio: 1.14 }, '近期不如简单基准，请勿依赖'],
   ])('verdict edge: %s', async (_label, over, want) => {
     answer = () => ({ body: record(over) });
     await open();

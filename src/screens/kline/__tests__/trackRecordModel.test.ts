@@ -1,7 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 
 import {
+  coverageSentence,
   headlineOf,
+  hitSentence,
+  maeSentence,
   pastForecastsOf,
   ratioText,
   readTrackRecord,
@@ -10,6 +13,7 @@ import {
   verdictOf,
   VERDICT_BETTER,
   VERDICT_CAUTION,
+  VERDICT_WORSE,
   type TrackFigures,
 } from '../trackRecordModel';
 
@@ -49,8 +53,24 @@ describe('reading the service record', () => {
       origins: 60,
       figures: { hitRate: 0.5667, baseRate: 0.5167, maeRatio: 1.0312, coverage: 0.7833 },
       calibration: full().calibration.map((b) => ({ from: b.from, to: b.to, n: b.n, upShare: b.up_share })),
-      recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11 }],
+      recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11, hit: true }],
     });
+  });
+
+  it('takes whether a past forecast came out as forecast from "hit", else from its actual close', () => {
+    const call = (over: Record<string, unknown>) => ({ date: 'd', last_close: 10, pred_close: 11, ...over });
+    const r = readTrackRecord(
+      full({
+        recent: [
+          call({ hit: false, actual_close: 12 }), // the service's word counts
+          call({ actual_close: 10.5 }), // called up, went up
+          call({ actual_close: 10 }), // called up, stayed: not up
+          call({ pred_close: 9, actual_close: 9.5 }), // called down, went down
+          call({}), // nothing to tell
+        ],
+      }),
+    );
+    expect(r?.recent.map((x) => x.hit)).toEqual([false, true, false, true, null]);
   });
 
   it('Given a short history (ratios left out), Then the origins and recent calls remain, no figures', () => {
@@ -59,8 +79,24 @@ describe('reading the service record', () => {
       origins: 7,
       figures: null,
       calibration: [],
-      recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11 }],
+      recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11, hit: true }],
     });
+  });
+
+  it('takes whether a past forecast came out as forecast from "hit", else from its actual close', () => {
+    const call = (over: Record<string, unknown>) => ({ date: 'd', last_close: 10, pred_close: 11, ...over });
+    const r = readTrackRecord(
+      full({
+        recent: [
+          call({ hit: false, actual_close: 12 }), // the service's word counts
+          call({ actual_close: 10.5 }), // called up, went up
+          call({ actual_close: 10 }), // called up, stayed: not up
+          call({ pred_close: 9, actual_close: 9.5 }), // called down, went down
+          call({}), // nothing to tell
+        ],
+      }),
+    );
+    expect(r?.recent.map((x) => x.hit)).toEqual([false, true, false, true, null]);
   });
 
   it('Given only the error ratio left out, Then the other figures stay and the ratio is null', () => {
@@ -103,7 +139,7 @@ describe('reading the service record', () => {
   });
 });
 
-describe('the verdict at its edges', () => {
+describe('the verdict at its edges (three levels)', () => {
   const f = (hitRate: number, baseRate: number, maeRatio: number | null = 0.9): TrackFigures => ({
     hitRate,
     baseRate,
@@ -120,7 +156,15 @@ describe('the verdict at its edges', () => {
     ['a clear hit rate but the error equal to "no change"', f(0.7, 0.5, 1), VERDICT_CAUTION],
     ['a clear hit rate and the error just below "no change"', f(0.7, 0.5, 0.9999), VERDICT_BETTER],
     ['a clear hit rate and the error ratio unknown', f(0.7, 0.5, null), VERDICT_CAUTION],
-    ['the error far worse', f(0.9, 0.5, 1.8), VERDICT_CAUTION],
+    ['a clear hit rate, the error exactly 1.10 times "no change"', f(0.7, 0.5, 1.1), VERDICT_CAUTION],
+    ['a clear hit rate, the error one basis point beyond 1.10', f(0.7, 0.5, 1.1001), VERDICT_WORSE],
+    ['the error far worse', f(0.9, 0.5, 1.8), VERDICT_WORSE],
+    ['hit exactly 5 points below an up-heavy base', f(0.8, 0.85), VERDICT_CAUTION],
+    ['hit one basis point further below', f(0.7999, 0.85), VERDICT_WORSE],
+    ['hit 5 points below a down-heavy base (1 − base)', f(0.55, 0.4), VERDICT_CAUTION],
+    ['down-heavy base, one basis point further below', f(0.5499, 0.4), VERDICT_WORSE],
+    ['25% hit against 85% up, error 1.14 times', f(0.25, 0.85, 1.14), VERDICT_WORSE],
+    ['a poor hit rate with the error ratio unknown', f(0.3, 0.5, null), VERDICT_WORSE],
   ])('%s', (_label, figures, want) => {
     expect(verdictOf(figures)).toBe(want);
   });
@@ -137,6 +181,21 @@ describe('texts', () => {
     expect([ratioText(1.0312), ratioText(0.9), ratioText(null)]).toEqual(['1.03 倍', '0.90 倍', '—']);
     expect(headlineOf(60)).toBe('近 60 个交易日的 5 日预测');
   });
+
+  it('says each comparison in words, against the commoner direction', () => {
+    const f = (hitRate: number, baseRate: number, maeRatio: number | null): TrackFigures => ({
+      hitRate,
+      baseRate,
+      maeRatio,
+      coverage: 0.7833,
+    });
+    expect(hitSentence(f(0.25, 0.85, 1.14))).toBe('方向命中率 25%，一直看涨可达 85%');
+    expect(hitSentence(f(0.6, 0.3, 1))).toBe('方向命中率 60%，一直看跌可达 70%');
+    expect(hitSentence(f(0.5, 0.5, 1))).toBe('方向命中率 50%，一直看涨可达 50%');
+    expect(maeSentence(f(0.25, 0.85, 1.14))).toBe("误差为'不变'的 1.14 倍");
+    expect(maeSentence(f(0.25, 0.85, null))).toBe("误差无法与'不变'相比");
+    expect(coverageSentence(f(0.25, 0.85, 1))).toBe('80% 区间覆盖 78%');
+  });
 });
 
 describe('past forecasts on the chart', () => {
@@ -144,22 +203,22 @@ describe('past forecasts on the chart', () => {
 
   it('targets the history bar five bars after the origin, skipping what the history does not reach', () => {
     const recent = [
-      { date: '2026-10-30', lastClose: 9, predClose: 9.5 }, // origin before the history
-      { date: '2026-11-01', lastClose: 10, predClose: 11 },
-      { date: '2026-11-07', lastClose: 12, predClose: 12.5 }, // target is the last bar
-      { date: '2026-11-08', lastClose: 13, predClose: 12 }, // target beyond the history
+      { date: '2026-10-30', lastClose: 9, predClose: 9.5, hit: true }, // origin before the history
+      { date: '2026-11-01', lastClose: 10, predClose: 11, hit: true },
+      { date: '2026-11-07', lastClose: 12, predClose: 12.5, hit: false }, // target is the last bar
+      { date: '2026-11-08', lastClose: 13, predClose: 12, hit: null }, // target beyond the history
     ];
     expect(pastForecastsOf(recent, days)).toEqual([
-      { originDate: '2026-11-01', originClose: 10, targetDate: '2026-11-06', predClose: 11 },
-      { originDate: '2026-11-07', originClose: 12, targetDate: '2026-11-12', predClose: 12.5 },
+      { originDate: '2026-11-01', originClose: 10, targetDate: '2026-11-06', predClose: 11, hit: true },
+      { originDate: '2026-11-07', originClose: 12, targetDate: '2026-11-12', predClose: 12.5, hit: false },
     ]);
   });
 
   it('counts trading bars, not calendar days, across a gap in the history', () => {
     const gap = [{ date: '2026-09-25' }, ...days.slice(0, 5)]; // a holiday week after the first bar
-    expect(pastForecastsOf([{ date: '2026-09-25', lastClose: 1, predClose: 2 }], gap)[0].targetDate).toBe(
-      '2026-11-05',
-    );
+    expect(
+      pastForecastsOf([{ date: '2026-09-25', lastClose: 1, predClose: 2, hit: null }], gap)[0].targetDate,
+    ).toBe('2026-11-05');
   });
 });
 

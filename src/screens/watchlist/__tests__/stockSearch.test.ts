@@ -5,19 +5,22 @@ import { fmtDate } from '../../../ui/dates';
 import { parseAndSaveStockList, rank, StockSearch, syncStockList, type Stock } from '../stockSearch';
 import { pinyinChunk } from '../stockSearchRank';
 
-const s = (symbol: string, name: string): Stock => ({ symbol, name });
+const s = (symbol: string, name: string, en?: string): Stock =>
+  en ? { symbol, name, en } : { symbol, name };
 
 const market: Stock[] = [
   s('600036.SH', '招商银行'),
   s('000001.SZ', '平安银行'),
-  s('601318.SH', '中国平安'),
+  s('601318.SH', '中国平安', 'Ping An Insurance'),
   s('300700.SZ', '岱勒新材'),
-  s('00700.HK', '腾讯控股'),
+  s('00700.HK', '腾讯控股', 'Tencent'),
   s('007001.SZ', '某某007'),
   s('01007.HK', '007概念'),
   s('000858.SZ', '五粮液'),
-  s('09988.HK', '阿里巴巴-W'),
+  s('09988.HK', '阿里巴巴-W', 'Alibaba'),
   s('000100.SZ', 'TCL科技'),
+  s('600519.SH', '贵州茅台', 'Kweichow Moutai'),
+  s('02015.HK', '理想汽车-W', 'Li Auto'),
 ];
 
 describe('rank', () => {
@@ -37,7 +40,23 @@ describe('rank', () => {
     ['yh', ['600036.SH', '000001.SZ']],
     // A Latin name prefix beats the initials of other names.
     ['tcl', ['000100.SZ']],
-    ['w', ['09988.HK', '000858.SZ']],
+    ['w', ['09988.HK', '02015.HK', '000858.SZ']],
+    // Full pinyin: the whole name, its first syllables typed so far, or from a later syllable on.
+    ['guizhoumaotai', ['600519.SH']],
+    ['GuiZhouM', ['600519.SH']],
+    ['maotai', ['600519.SH']],
+    // Inside a syllable is no match ("zhAOshang").
+    ['ao', []],
+    // Name start before a later syllable: 平安银行 starts with "ping an", 中国平安 has it later.
+    ['pingan', ['000001.SZ', '601318.SH']],
+    ['zhongguo', ['601318.SH']],
+    // English names, whole words or from a later word on, case, spaces and dots aside.
+    ['tencent', ['00700.HK']],
+    ['moutai', ['600519.SH']],
+    ['Kweichow Moutai', ['600519.SH']],
+    ['li auto', ['02015.HK']],
+    ['alibaba', ['09988.HK']],
+    ['insurance', ['601318.SH']],
     ['nothing', []],
     ['', []],
   ];
@@ -56,6 +75,11 @@ describe('rank', () => {
     expect(out).toHaveLength(30);
     expect(out[0].symbol).toBe('999999.SH');
     expect(rank(many, 'zg', { initials: false }).map((x) => x.symbol)).toEqual(['999999.SH']);
+  });
+
+  it('matches English names before the dictionary arrives, full pinyin only with it', () => {
+    expect(rank(market, 'tencent', { initials: false }).map((x) => x.symbol)).toEqual(['00700.HK']);
+    expect(rank(market, 'maotai', { initials: false })).toEqual([]);
   });
 
   it('tolerates entries without symbol or name', () => {

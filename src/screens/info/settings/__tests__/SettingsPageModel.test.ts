@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { AppColors } from '../../../ui/theme';
-import { fontSizeLabel, redGreenOf, riseFallLabel, themeLabel } from '../SettingsPage';
+import { AppColors } from '../../../../ui/theme';
+import { fontSizeLabel, redGreenOf, riseFallLabel, themeLabel } from '../SettingsPageModel';
 
 describe('settings labels', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderOnPhone } from '../../../testing/renderInStack';
-import { AccountSecurityPage } from '../SettingsPage';
+import { renderOnPhone } from '../../../../testing/renderInStack';
+import { AccountSecurityPage } from '../AccountSecurityPage';
 
 describe('account and security page', () => {
   it('tells that login after logout takes the phone and the password, and logs out on a tap', async () => {

@@ -1,0 +1,50 @@
+import { Text } from 'react-native';
+
+import { useAppText } from '../../../ui/AppText';
+import { useAppColors } from '../../../ui/theme';
+import { SettingsFrame, SettingsRow } from './SettingsFrame';
+
+export function AccountSecurityPage({
+  phone,
+  logout,
+  deleteAccount,
+}: {
+  phone: string;
+  logout: () => void;
+  deleteAccount: () => void;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <SettingsFrame testID="account-page">
+      <SettingsRow
+        testID="account-phone"
+        icon="cellphone"
+        title="手机号"
+        trailing={<Text style={t.caption(c.textSub)}>{phone !== '' ? phone : '—'}</Text>}
+      />
+      <SettingsRow
+        testID="account-logout"
+        icon="logout"
+        iconColor={c.danger}
+        title="退出登录"
+        titleColor={c.danger}
+        subtitle="退出后需重新用手机号和密码登录"
+        onPress={logout}
+      />
+      <SettingsRow
+        testID="account-delete"
+        icon="account-remove-outline"
+        iconColor={c.textSub}
+        title="注销账号"
+        titleColor={c.textSub}
+        subtitle="删除或匿名化个人信息、权益同时失效，不可恢复"
+        subtitleStyle={t.tiny(c.textMuted)}
+        onPress={deleteAccount}
+      />
+      <Text style={[t.tiny(c.textMuted), { marginTop: 14, paddingHorizontal: 4 }]}>
+        注销后该账号将无法登录，所有设备上的登录状态立即失效，会员权益同时失效；订单与支付记录按法律法规要求保留。
+      </Text>
+    </SettingsFrame>
+  );
+}

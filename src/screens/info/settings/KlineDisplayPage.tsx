@@ -1,0 +1,47 @@
+import { Switch, Text, View } from 'react-native';
+
+import { CHART_SWITCH_NAMES, Settings } from '../../../data/Settings';
+import { useObservable } from '../../../data/useObservable';
+import { useAppText } from '../../../ui/AppText';
+import { AppCard } from '../../../ui/components';
+import { useAppColors, withAlpha } from '../../../ui/theme';
+import { Divider, SettingsFrame, SettingsRow } from './SettingsFrame';
+import { CHART_SWITCH_TEXTS } from './SettingsPageModel';
+
+export function KlineDisplayPage() {
+  const c = useAppColors();
+  const t = useAppText();
+  const options = useObservable(Settings.klineDisplay);
+  return (
+    <SettingsFrame testID="chart-page">
+      <Text style={[t.caption(c.textSub), { marginTop: 8, marginBottom: 4, paddingHorizontal: 4 }]}>
+        只影响 K 线图的画法，不改预测数据；改完立即生效。
+      </Text>
+      <AppCard padding={0} style={{ marginTop: 10, paddingHorizontal: 16 }}>
+        {CHART_SWITCH_NAMES.map((name, i) => (
+          <View key={name}>
+            {i > 0 ? <Divider /> : null}
+            <SettingsRow
+              card={false}
+              title={CHART_SWITCH_TEXTS[name].title}
+              subtitle={CHART_SWITCH_TEXTS[name].subtitle}
+              trailing={
+                <Switch
+                  testID={`chart-${name}`}
+                  accessibilityLabel={CHART_SWITCH_TEXTS[name].title}
+                  value={options[name]}
+                  onValueChange={(v) =>
+                    void Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ [name]: v }))
+                  }
+                  thumbColor={options[name] ? c.gold : undefined}
+                  trackColor={{ true: withAlpha(c.gold, 110), false: c.line }}
+                  {...({ activeThumbColor: c.gold } as object)}
+                />
+              }
+            />
+          </View>
+        ))}
+      </AppCard>
+    </SettingsFrame>
+  );
+}
