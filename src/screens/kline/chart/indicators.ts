@@ -1,3 +1,4 @@
+import type { SubChartKind } from '../../../data/Settings';
 import type { AppColors } from '../../../ui/palette';
 import type { KlineBar } from './KlineBar';
 import { kdj, macd, rsi } from './oscillators';
@@ -65,17 +66,7 @@ export const DEFAULT_INDICATORS: readonly KlineIndicator[] = Object.freeze([
   movingAverage(20, 'ma20'),
 ]);
 
-/** The sub-chart choices; `none` leaves the pane out. */
-export type SubChartKind = 'none' | 'macd' | 'kdj' | 'rsi';
-
-export const SUB_CHART_KINDS: readonly SubChartKind[] = ['none', 'macd', 'kdj', 'rsi'];
-
-export const SUB_CHART_LABELS: Readonly<Record<SubChartKind, string>> = {
-  none: '无',
-  macd: 'MACD',
-  kdj: 'KDJ',
-  rsi: 'RSI',
-};
+export type { SubChartKind };
 
 /** The sub-chart indicators, one entry each. */
 export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChartIndicator>> = {

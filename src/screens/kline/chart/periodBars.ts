@@ -1,9 +1,8 @@
 /** Weekly and monthly bars built from the daily ones. */
+import { KLINE_PERIODS, type KlinePeriod } from '../../../data/Settings';
 import type { KlineBar } from './KlineBar';
 
-export type KlinePeriod = 'day' | 'week' | 'month';
-
-export const KLINE_PERIODS: readonly KlinePeriod[] = ['day', 'week', 'month'];
+export { KLINE_PERIODS, type KlinePeriod };
 
 export const PERIOD_LABELS: Readonly<Record<KlinePeriod, string>> = {
   day: '日K',
