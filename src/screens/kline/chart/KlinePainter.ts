@@ -1,6 +1,6 @@
 import type { AppColors } from '../../../ui/theme';
 import { candleDirection, directionOf, priceText } from '../../../ui/format';
-import { withAlpha } from '../../../ui/palette';
+import { blendOver, withAlpha } from '../../../ui/palette';
 import {
   barIndexAt,
   dateLabelText,
@@ -60,6 +60,7 @@ const DIRECTIONS = ['up', 'down'] as const;
 
 /** A flat body (open = close) would fill nothing; it is kept at least this tall so it shows as a line. */
 const MIN_BODY = 1;
+const WICK = 1.2;
 
 /** Inner margin of the readout box, and the gap between its two columns. */
 const OVERLAY_PAD = 6;
@@ -169,6 +170,24 @@ function indexOfDate(bars: readonly KlineBar[], date: string, end: number): numb
   return -1;
 }
 
+/** Each bar list's sub-chart series: the lists are never changed, and a drag keeps its list. */
+const seriesMemo = new WeakMap<
+  readonly KlineBar[],
+  { indicator: SubChartIndicator; end: number; series: readonly Float64Array[] }
+>();
+
+function seriesOf(
+  indicator: SubChartIndicator,
+  bars: readonly KlineBar[],
+  end: number,
+): readonly Float64Array[] {
+  const m = seriesMemo.get(bars);
+  if (m && m.indicator === indicator && m.end === end) return m.series;
+  const series = indicator.series(bars, end);
+  seriesMemo.set(bars, { indicator, end, series });
+  return series;
+}
+
 /**
  * The sub-chart's scale over the visible history bars: a fixed range as given, else the values'
  * span (with 0 for a histogram) padded by 6 %.
@@ -226,8 +245,6 @@ export class KlinePainter {
   readonly band: readonly BandEntry[] | null;
   readonly pastForecasts: readonly PastForecast[] | null;
   readonly period: KlinePeriod;
-  /** The sub-chart's series, worked out once per painter (one frame) on first use. */
-  private subSeries: readonly Float64Array[] | null = null;
 
   constructor(
     readonly bars: readonly KlineBar[],
@@ -271,8 +288,7 @@ export class KlinePainter {
   subChart(): SubChartValues | null {
     const indicator: SubChartIndicator | null = subChartOf(this.options.subChart);
     if (!indicator) return null;
-    if (!this.subSeries) this.subSeries = indicator.series(this.bars, this.histEnd());
-    return { indicator, series: this.subSeries };
+    return { indicator, series: seriesOf(indicator, this.bars, this.histEnd()) };
   }
 
   /** The frame's geometry, or null when no bar is visible. */
@@ -381,8 +397,11 @@ export class KlinePainter {
     const hasForecast = forecastStart !== undefined;
     const gold = colors.gold;
 
-    if (f.showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, withAlpha(gold, 13));
-    if (f.showForecast && this.band) this.paintBand(canvas, f);
+    // The tint and the band lie on the bare background: their opaque mixes give the same pixels
+    // and spare the back end a blend over a large area.
+    const tint = blendOver(colors.bg, gold, 13);
+    if (f.showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, tint);
+    if (f.showForecast && this.band) this.paintBand(canvas, f, blendOver(tint, gold, 38));
 
     const forecastFill = withAlpha(gold, 51);
     const volTop = g.volumeTop;
@@ -405,8 +424,9 @@ export class KlinePainter {
         if (candleDirection(bar) !== dir) continue;
         const cx = g.x(i - start);
         const [top, h] = body(bar);
-        canvas.line(cx, y(bar.high), cx, y(bar.low), color, 1.2);
-        canvas.fillRect(cx - hw, top, 2 * hw, h, color);
+        canvas.line(cx, y(bar.high), cx, y(bar.low), color, WICK);
+        // A body no wider than its wick lies inside it.
+        if (2 * hw > WICK) canvas.fillRect(cx - hw, top, 2 * hw, h, color);
         const v = bar.volume;
         if (volScale > 0 && v !== undefined && v > 0) {
           const vh = v * volScale;
@@ -469,7 +489,7 @@ export class KlinePainter {
   }
 
   /** The 80 % band: a low-alpha gold area across the matched forecast bars, its edges in goldLine. */
-  private paintBand(canvas: ChartSurface, f: FrameLayout): void {
+  private paintBand(canvas: ChartSurface, f: FrameLayout, fill: string): void {
     const { bars, colors } = this;
     const fs = this.forecastStart as number;
     const half = (f.g.slot * f.g.scale) / 2;
@@ -494,7 +514,7 @@ export class KlinePainter {
     lower.push(lower[len - 2] + half, lower[len - 1]);
     const area: number[] = upper.slice();
     for (let k = lower.length - 2; k >= 0; k -= 2) area.push(lower[k], lower[k + 1]);
-    canvas.polygon(area, withAlpha(colors.gold, 38));
+    canvas.polygon(area, fill);
     canvas.polyline(upper, colors.goldLine, 1);
     canvas.polyline(lower, colors.goldLine, 1);
   }
@@ -652,6 +672,8 @@ export class KlinePainter {
     const histEnd = this.histEnd();
     const faint = withAlpha(colors.gold, 110);
     const r = Math.max(1.5, Math.min(3, f.g.halfWidth));
+    // The lines first, then the dots over them all.
+    const dots: number[] = [];
     for (let k = 0; k < past.length; k++) {
       const p = past[k];
       const t = indexOfDate(bars, p.targetDate, histEnd);
@@ -660,9 +682,10 @@ export class KlinePainter {
       if (o < 0 || !Number.isFinite(p.predClose) || !Number.isFinite(p.originClose)) continue;
       const xt = f.g.x(t - f.start);
       const yt = f.y(p.predClose);
-      canvas.line(f.g.x(o - f.start), f.y(p.originClose), xt, yt, faint, 1);
-      canvas.dot(xt, yt, r, colors.gold);
+      canvas.polyline([f.g.x(o - f.start), f.y(p.originClose), xt, yt], faint, 1);
+      dots.push(xt, yt);
     }
+    for (let k = 0; k < dots.length; k += 2) canvas.dot(dots[k], dots[k + 1], r, colors.gold);
   }
 
   /**

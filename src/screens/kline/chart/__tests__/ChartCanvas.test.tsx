@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { blendOver } from '../../../../ui/palette';
 import { ChartCanvas } from '../ChartCanvas';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter } from '../KlinePainter';
@@ -34,7 +35,7 @@ describe('ChartCanvas (SVG)', () => {
     const upBodies = paths.find((p) => p.fill === colors.up)!;
     expect(upBodies.d.split('Z').length - 1).toBe(10);
     const bg = at((p) => p.fill === colors.bg);
-    const band = at((p) => p.fill === '#AA88000D');
+    const band = at((p) => p.fill === blendOver(colors.bg, colors.gold, 13));
     const candles = at((p) => p.fill === colors.up);
     const grid = at((p) => p.stroke === '#CCCCCC80');
     const ma5 = at((p) => p.stroke === colors.ma5);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { blendOver } from '../../../../ui/palette';
 import { shortDate } from '../../../../ui/dates';
 import type { KlineBar } from '../KlineBar';
 import { recordFrame, type ChartOp } from '../ChartRecorder';
@@ -16,6 +17,8 @@ import { KlinePainter, type KlineChartSwitches } from '../KlinePainter';
 const all: KlineChartSwitches = { ma: true, grid: true, priceAxis: true, dates: true };
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };
 const size = { width: 390, height: 320 };
+/** The forecast tint: gold at alpha 13 over the background, mixed opaque. */
+const TINT = blendOver(colors.bg, colors.gold, 13);
 /** Half an em per character: enough to check layout that depends on measured widths. */
 const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.5;
 
@@ -111,7 +114,7 @@ describe('KlinePainter geometry', () => {
       if (o.kind === 'fillRect' && o.x + o.w === 389) return 'tag';
       if (o.kind === 'line' && o.width === 0.5) return 'grid';
       if (o.kind === 'fillRect' && o.color === colors.bg) return 'background';
-      if (o.kind === 'fillRect' && o.color === '#AA88000D') return 'band';
+      if (o.kind === 'fillRect' && o.color === TINT) return 'band';
       return 'candles';
     };
     const seq = ops.map(layer).filter((l, i, a) => i === 0 || a[i - 1] !== l);
@@ -372,9 +375,9 @@ describe('KlinePainter divider', () => {
     ['a forecast position past the last bar', 12],
   ])('draws no band or divider with %s', (_name, fs) => {
     const ops = frame(series(12), 0, fs, all);
-    expect(
-      ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === '#AA88000D')),
-    ).toBe(false);
+    expect(ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === TINT))).toBe(
+      false,
+    );
   });
 });
 
