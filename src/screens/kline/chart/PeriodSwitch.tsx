@@ -36,6 +36,7 @@ export function PeriodSwitch({
               testID={`kline-period-${p}`}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={PERIOD_LABELS[p]}
               hitSlop={{ top: 6, bottom: 6 }}
               onPress={() => onChange(p)}
