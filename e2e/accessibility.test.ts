@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
 import {
   artifacts,
-  DEMO_MEMBER,
+  DEMO_PREMIUM,
   newPage,
   openBrowser,
   screenshot,
@@ -519,8 +519,8 @@ async function sweep(size: { width: number; height: number }, label: string, xl:
 
   // And a first login, with the launch notice looked at as it comes
   await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
-  await vis(page, 'login-phone').fill(DEMO_MEMBER.phone);
-  await vis(page, 'login-password').fill(DEMO_MEMBER.password);
+  await vis(page, 'login-phone').fill(DEMO_PREMIUM.phone);
+  await vis(page, 'login-password').fill(DEMO_PREMIUM.password);
   await agree();
   await tap(page, 'login-submit');
   await vis(page, 'main-scaffold').waitFor({ timeout: 15_000 });

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
 import * as harness from './harness';
-import { DEMO_MEMBER, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import { DEMO_PREMIUM, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -67,7 +67,7 @@ test("a member generates today's briefing, sees it, and it follows the app into 
   const page = await newPage(browser, { width: 430, height: 900 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await login(page, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await login(page, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
   await openDigestTab(page);
   const title = page.getByTestId('digest-empty-title');
   await title.waitFor({ timeout: 15_000 });
@@ -134,7 +134,7 @@ test('the frame runs no script of the document and a link does not navigate it',
       }),
     }),
   );
-  await login(page, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await login(page, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
   await openDigestTab(page);
 
   const frame = briefing(page);

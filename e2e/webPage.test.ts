@@ -10,8 +10,11 @@ import {
   back,
   DEMO_FREE,
   DEMO_MEMBER,
+  DEMO_PREMIUM,
+  dev,
   loginAs,
   newPage,
+  nextTradingMorning,
   openBrowser,
   startStack,
   tap,
@@ -50,7 +53,7 @@ async function toLoginPage(page: Page) {
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
 }
 
-test('the login page links the web version QR login', async () => {
+test('the login page links the web version QR login, and that page links back', async () => {
   const page = await newPage(browser, PHONE);
   // Given the login page of the web build
   await toLoginPage(page);
@@ -60,6 +63,9 @@ test('the login page links the web version QR login', async () => {
   await page.waitForURL(stack.baseUrl + '/weblogin');
   await page.getByTestId('weblogin-qr').locator('svg').waitFor({ timeout: 15_000 });
   assert.equal(await page.title(), 'Velquin优选 · 网页版扫码登录');
+  // and "返回密码登录" leads back to the password login
+  await page.getByTestId('weblogin-password').click();
+  await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
   await page.context().close();
 });
 
@@ -204,17 +210,24 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
   await tap(page, 'profile-refresh');
   await calls.more('/api/me', n, 'profile button');
 
-  // The briefing's empty state (not a member)
-  await tap(page, 'tab-digest');
-  await vis(page, 'digest-empty').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(500);
-  n = calls.of('/api/digest');
-  await pull(page, 'digest-empty', 220);
-  await calls.more('/api/digest', n, 'briefing pull');
-  await page.waitForTimeout(500);
-  n = calls.of('/api/digest');
-  await tap(page, 'digest-empty-refresh');
-  await calls.more('/api/digest', n, 'briefing button');
+  // The briefing's empty state: a free user always has the latest basic briefing to read, so
+  // a 尊享 member before the day's briefing is made, on another login
+  await dev(stack.baseUrl).setClock(nextTradingMorning());
+  const member = await newPage(browser, PHONE, { touch: true });
+  const memberCalls = callCounter(member);
+  await loginAs(member, stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
+  await tap(member, 'tab-digest');
+  await vis(member, 'digest-empty').waitFor({ timeout: 15_000 });
+  await member.waitForTimeout(500);
+  n = memberCalls.of('/api/digest');
+  await pull(member, 'digest-empty', 220);
+  await memberCalls.more('/api/digest', n, 'briefing pull');
+  await member.waitForTimeout(500);
+  n = memberCalls.of('/api/digest');
+  await tap(member, 'digest-empty-refresh');
+  await memberCalls.more('/api/digest', n, 'briefing button');
+  await member.context().close();
+  await dev(stack.baseUrl).setClock(null);
 
   // The notices and the orders, each in its own title bar
   for (const [entry, list, button, api] of [

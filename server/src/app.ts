@@ -18,7 +18,7 @@ import { extraModules } from './modules';
 import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
-import { registerForecasts } from './routes/forecasts';
+import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
@@ -27,7 +27,8 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
-import { findStock } from './stockData';
+import { findStock, STOCKS } from './stockData';
+import { TrackRecords } from './TrackRecords';
 
 const services = new WeakMap<FastifyInstance, CoreServices>();
 
@@ -65,6 +66,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateWatchlist(db);
   migrateInfo(db);
   migrateMembership(db);
+  migrateForecasts(db);
   for (const m of extraModules) m.migrate(db);
 
   const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
@@ -79,6 +81,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => marketState(now()).maintenance,
   );
   const faults = new FaultControl();
+  const trackRecords = new TrackRecords(forecasts, {
+    workers: Math.max(1, envInt('TRACK_WORKERS', 2)),
+    ahead: opts.trackAhead ?? envInt('TRACK_AHEAD', STOCKS.length),
+    watched: () =>
+      (db.prepare('SELECT DISTINCT symbol FROM watchlist').all() as { symbol: string }[]).map(
+        (r) => r.symbol,
+      ),
+  });
 
   const ctx: Ctx = {
     db,
@@ -100,6 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens,
     outbox,
     forecasts,
+    trackRecords,
     faults,
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),

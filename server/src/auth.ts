@@ -113,6 +113,15 @@ export class TokenStore {
     for (const hook of this.revokeHooks) hook(userId);
   }
 
+  /** Ends every session of the user but the request's own; sessions still to be handed out go too. */
+  revokeOthers(userId: number, req: FastifyRequest): void {
+    const token = bearerOf(req);
+    this.db
+      .prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash != ?')
+      .run(userId, token ? sha256(token) : '');
+    for (const hook of this.revokeHooks) hook(userId);
+  }
+
   /** Runs with every revokeAll: sessions still to be handed out go too. */
   onRevokeAll(hook: (userId: number) => void): void {
     this.revokeHooks.push(hook);

@@ -6,6 +6,7 @@ import type { ForecastService } from './ForecastService';
 import type { AccountLimits } from './limits';
 import type { Outbox } from './outbox';
 import type { ServiceClock } from './ServiceClock';
+import type { TrackRecords } from './TrackRecords';
 
 export interface CoreServices {
   ctx: Ctx;
@@ -13,6 +14,8 @@ export interface CoreServices {
   tokens: TokenStore;
   outbox: Outbox;
   forecasts: ForecastService;
+  /** The forecaster's track records, made on worker threads. */
+  trackRecords: TrackRecords;
   faults: FaultControl;
   limits: AccountLimits;
   /** Daily forecast views of a free user. */

@@ -45,7 +45,7 @@ export interface Ctx {
   optionalUser(req: FastifyRequest): User | null;
   /** A new session token of the user. */
   issueToken(userId: number): string;
-  /** Runs whenever every session of a user ends (password reset, account deletion). */
+  /** Runs whenever every other session of a user ends (password reset or change, account deletion). */
   onSessionsRevoked(hook: (userId: number) => void): void;
   /** Today's forecast summary of a known symbol (computing it if needed), null for an unknown one. */
   forecastSummary(symbol: string): ForecastSummary | null;
@@ -75,6 +75,11 @@ export interface AppOptions {
    * names the client; TRUST_PROXY, or else none: every client is the address it comes from.
    */
   trustProxy?: string;
+  /**
+   * Stocks whose track records are made ahead of time on each new data day (watchlisted ones
+   * first); TRACK_AHEAD, or else all of them. The tests, which start many services, set 0.
+   */
+  trackAhead?: number;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */

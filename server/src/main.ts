@@ -3,11 +3,12 @@
 //   KLINE_DEV=1 for development mode, DEMO_PASSWORD (demo1234),
 //   FORECAST_UNITS, FORECAST_MS, FREE_DAILY_VIEWS, QUEUE_PER_USER, PUBLIC_BASE,
 //   SMS_PER_PHONE_DAILY, SMS_RESET_PER_PHONE_DAILY, SMS_PER_ADDRESS_HOURLY, TRUST_PROXY,
+//   TRACK_WORKERS, TRACK_AHEAD,
 //   TLS_CERT and TLS_KEY (PEM files) to serve HTTPS, as a phone on the LAN needs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, seedDemo } from './seedDemo';
+import { DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, DEMO_PREMIUM_PHONE, seedDemo } from './seedDemo';
 import { tlsFromEnv } from './tls';
 
 async function main(): Promise<void> {
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
 
   console.log(`Velquin优选 服务已启动：${address}${dev ? '（开发模式）' : ''}`);
   if (webRoot) console.log(`网页版：${address}/`);
-  console.log(`演示账号：免费用户 ${DEMO_FREE_PHONE}，年度会员 ${DEMO_MEMBER_PHONE}，密码 ${demoPassword}`);
+  console.log(
+    `演示账号：免费用户 ${DEMO_FREE_PHONE}，年度会员 ${DEMO_MEMBER_PHONE}，尊享会员 ${DEMO_PREMIUM_PHONE}，密码 ${demoPassword}`,
+  );
 
   let closing = false;
   const shutdown = (signal: string) => {

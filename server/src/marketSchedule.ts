@@ -1,8 +1,8 @@
 // When today's data may be downloaded, when the nightly update runs, and which
 // trading day the newest data belongs to. All in China time on the service clock;
 // a trading day is one on which at least one of the two markets trades.
-import { isTradingDay, prevTradingDay } from './calendar';
-import { chinaMoment } from './chinaTime';
+import { isTradingDay, prevTradingDay, type Market } from './calendar';
+import { addDays, chinaMoment } from './chinaTime';
 
 export const GATE_CLOSE = '14:55';
 export const GATE_OPEN = '15:30';
@@ -41,4 +41,17 @@ export function marketState(nowMs: number): MarketState {
     maintenance,
     maintenanceText: maintenance ? MAINTENANCE_TEXT : '',
   };
+}
+
+/** Days ahead the session lists, enough to cross the longest holiday with room to spare. */
+export const CALENDAR_AHEAD_DAYS = 30;
+
+/** Each market's trading days from `today` on, so the app can plan around holidays. */
+export function upcomingTradingDays(today: string, days = CALENDAR_AHEAD_DAYS): Record<Market, string[]> {
+  const out: Record<Market, string[]> = { cn: [], hk: [] };
+  for (let i = 0; i <= days; i++) {
+    const d = addDays(today, i);
+    for (const market of ['cn', 'hk'] as const) if (isTradingDay(d, market)) out[market].push(d);
+  }
+  return out;
 }

@@ -101,11 +101,36 @@ export function lastSubscription(
   return info(last.plan, last.expires_at, false);
 }
 
+/** What a plan gives, as "/api/me" answers "entitlements". */
+export interface Entitlements {
+  watchlist_limit: number;
+  /** The member briefing: generate now, customise, personal sections. */
+  digest_premium: boolean;
+  /** No daily cap on forecast views. */
+  unlimited_views: boolean;
+}
+
+/** The one rule every check reads. A free user's daily views are a service setting. */
+export const ENTITLEMENTS: Readonly<Record<PlanId | 'free', Readonly<Entitlements>>> = {
+  free: { watchlist_limit: 10, digest_premium: false, unlimited_views: false },
+  monthly: { watchlist_limit: 50, digest_premium: false, unlimited_views: true },
+  yearly: { watchlist_limit: 50, digest_premium: false, unlimited_views: true },
+  premium: { watchlist_limit: 100, digest_premium: true, unlimited_views: true },
+};
+
+/** The active plan (null for a free user) and what it gives. */
+export function accountPlan(
+  db: Database.Database,
+  userId: number,
+  nowMs: number,
+): { plan: PlanId | null; entitlements: Entitlements } {
+  const plan = activeSubscription(db, userId, nowMs)?.plan ?? null;
+  return { plan, entitlements: { ...ENTITLEMENTS[plan ?? 'free'] } };
+}
+
 /** Watchlist size limit: free 10, monthly and yearly 50, premium 100. */
 export function watchlistLimit(db: Database.Database, userId: number, nowMs: number): number {
-  const s = activeSubscription(db, userId, nowMs);
-  if (!s) return 10;
-  return s.plan === 'premium' ? 100 : 50;
+  return accountPlan(db, userId, nowMs).entitlements.watchlist_limit;
 }
 
 function off(v: string | undefined): boolean {

@@ -1,4 +1,4 @@
-// Demo data for a fresh database: two accounts, their watchlists, a notice and
+// Demo data for a fresh database: a free, a yearly and a 尊享 account, their watchlists, a notice and
 // the published app version. Safe to run on every start.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,19 +11,23 @@ import { findStock } from './stockData';
 
 export const DEMO_FREE_PHONE = '13800138000';
 export const DEMO_MEMBER_PHONE = '13900139000';
+export const DEMO_PREMIUM_PHONE = '13700137000';
+
+const MEMBER_WATCHLIST = [
+  '600519.SH',
+  '000858.SZ',
+  '00700.HK',
+  '09988.HK',
+  '300750.SZ',
+  '002594.SZ',
+  '600036.SH',
+  '03690.HK',
+];
 
 const DEMO_WATCHLISTS: Record<string, string[]> = {
   [DEMO_FREE_PHONE]: ['600519.SH', '000001.SZ', '00700.HK', '300750.SZ', '601318.SH'],
-  [DEMO_MEMBER_PHONE]: [
-    '600519.SH',
-    '000858.SZ',
-    '00700.HK',
-    '09988.HK',
-    '300750.SZ',
-    '002594.SZ',
-    '600036.SH',
-    '03690.HK',
-  ],
+  [DEMO_MEMBER_PHONE]: MEMBER_WATCHLIST,
+  [DEMO_PREMIUM_PHONE]: MEMBER_WATCHLIST,
 };
 
 /** The app's own version: a fresh demo offers no upgrade. */
@@ -36,10 +40,11 @@ const OLD_DEMO_VERSION = ['2.0.34', '新增批量下载进度提醒，优化 K �
 
 export async function seedDemo(app: FastifyInstance, password: string): Promise<void> {
   const { db, now } = ctxOf(app);
-  for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE]) {
+  for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, DEMO_PREMIUM_PHONE]) {
     if (findUser(db, phone)) continue;
     const id = await createUser(db, phone, password, now());
     if (phone === DEMO_MEMBER_PHONE) grantMembership(db, id, 'yearly', 365, now());
+    if (phone === DEMO_PREMIUM_PHONE) grantMembership(db, id, 'premium', 365, now());
     if (watchlistOf(db, id).length === 0) {
       saveWatchlist(
         db,

@@ -105,4 +105,12 @@ describe('the service on the real calendar', () => {
       assert.equal(s.body.data_date, dataDate, when);
     }
   });
+
+  it("lists each market's coming trading days, so the app can skip holidays", async () => {
+    await svc.clock(chinaWallClock('2026-09-29', 10));
+    const days = (await svc.get('/api/market/session')).body.trading_days;
+    assert.deepEqual(days.cn.slice(0, 3), ['2026-09-29', '2026-09-30', '2026-10-08']);
+    assert.deepEqual(days.hk.slice(0, 4), ['2026-09-29', '2026-09-30', '2026-10-02', '2026-10-05']);
+    assert.equal(days.cn.at(-1), '2026-10-29'); // thirty days ahead
+  });
 });

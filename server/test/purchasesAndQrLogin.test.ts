@@ -202,6 +202,44 @@ describe('web-version QR login', () => {
     assert.equal(second.token, undefined);
   });
 
+  it('tells the phone which browser and system asked for the ticket, before it confirms', async () => {
+    const ask = async (userAgent: string) => {
+      const r = await fetch(svc.base + '/api/qr/ticket', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-agent': userAgent },
+        body: '{}',
+      });
+      return ((await r.json()) as { ticket: string }).ticket;
+    };
+    const cases: [string, string, string][] = [
+      [
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.0.0',
+        'Microsoft Edge',
+        'Windows',
+      ],
+      [
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+        'Safari',
+        'macOS',
+      ],
+      ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox', 'Linux'],
+      ['', '未知浏览器', '未知系统'],
+    ];
+    for (const [ua, browser, os] of cases) {
+      const info = await svc.get(`/api/qr/info?ticket=${await ask(ua)}`, phoneUser);
+      assert.equal(info.status, 200, ua);
+      assert.deepEqual([info.body.browser, info.body.os], [browser, os], ua);
+    }
+    // Once confirmed, or without a login, the ticket tells nothing more.
+    const t = await ask(cases[0][0]);
+    assert.equal((await svc.get(`/api/qr/info?ticket=${t}`)).status, 401);
+    await svc.post('/api/qr/confirm', { ticket: t }, phoneUser);
+    const used = await svc.get(`/api/qr/info?ticket=${t}`, phoneUser);
+    assert.deepEqual([used.status, used.body.detail], [400, QR_USED]);
+    const unknown = await svc.get(`/api/qr/info?ticket=${'ab'.repeat(16)}`, phoneUser);
+    assert.deepEqual([unknown.status, unknown.body.detail], [404, QR_UNKNOWN]);
+  });
+
   it('refuses expired, unknown, malformed and anonymous confirmations', async () => {
     const t0 = Date.parse('2026-06-01T02:00:00Z');
     await svc.clock(t0);

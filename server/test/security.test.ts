@@ -38,6 +38,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/watchlist': {},
   'POST /api/watchlist': { body: { stocks: [{ symbol: '600519.SH' }] } },
   'POST /api/predict/batch': { body: { symbols: ['600519.SH'], pred_len: 5 } },
+  'GET /api/predict/today': {},
   'GET /api/track_record': { query: '?symbol=600519.SH' },
   'GET /api/kline': { query: '?symbol=600519.SH' },
   'GET /api/me': {},
@@ -49,6 +50,8 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/orders': {},
   'POST /api/orders/refund': { body: { out_trade_no: 'VQ1' } },
   'POST /api/qr/confirm': { body: { ticket: HEX32 } },
+  'GET /api/qr/info': { query: `?ticket=${HEX32}` },
+  'POST /api/password/change': { body: { old_password: 'secret123', new_password: 'secret456' } },
   'GET /api/digest': {},
   'POST /api/digest/generate': { body: {} },
   'GET /api/digest/prefs': {},
@@ -160,12 +163,12 @@ describe('service access rules', () => {
   });
 
   it('keeps each user to their own watchlist, orders, briefing choice and QR tickets', async () => {
-    // Given two members with their own data
+    // Given two 尊享 members with their own data
     const alice = await svc.register('13700009101');
     const bob = await svc.register('13700009102');
     const { db, now } = ctxOf(svc.app);
     for (const p of ['13700009101', '13700009102'])
-      grantMembership(db, findUser(db, p)!.id, 'monthly', 30, now());
+      grantMembership(db, findUser(db, p)!.id, 'premium', 30, now());
     assert.equal(
       (await svc.post('/api/watchlist', { stocks: [{ symbol: '600519.SH' }] }, alice)).status,
       200,

@@ -1,6 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,26 +17,18 @@ import { PasswordSetupPage } from '../screens/account/PasswordSetupPage';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
+import { ownChunkScreens, prefetchSignedInScreens, signedInScreens } from './lazyScreens';
 import {
-  AboutPage,
-  AppearancePage,
-  DigestSettingsPage,
-  HelpRoute,
-  KlineDisplayPage,
-  KlineRoute,
-  MainScaffold,
-  NoticePage,
-  OrdersPage,
-  prefetchSignedInScreens,
-  RiseFallPage,
-  ScanPage,
-  SettingsAccountRoute,
-  SettingsRoute,
-  SubscribeRoute,
-} from './lazyScreens';
-import { SessionProvider, type RootStackParamList } from '../screens/routes';
+  ROUTE_NAMES,
+  ROUTES,
+  SessionProvider,
+  type RootStackParamList,
+  type RouteEntry,
+  type RouteName,
+} from '../screens/routes';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
+import type { ScreenProps, ScreensOf } from './screensOf';
 import { stackBackOptions } from './stackBack';
 import { createWebLinking, needsLogin } from './webLinking';
 import { Api } from '../data/Api';
@@ -56,7 +52,7 @@ function guardSession(): void {
   }
 }
 
-type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+type P<R extends RouteName> = ScreenProps<R>;
 
 function SplashRoute({ navigation }: P<'Splash'>) {
   return (
@@ -75,6 +71,38 @@ function LoginRoute({ navigation }: P<'Login'>) {
 function PasswordSetupRoute({ route }: P<'PasswordSetup'>) {
   return <PasswordSetupPage mode={route.params.mode} />;
 }
+
+/** The screens that load with the entry: the splash and what a start without a login needs. */
+const firstScreens: ScreensOf<'first'> = {
+  Splash: SplashRoute,
+  Login: LoginRoute,
+  PasswordSetup: PasswordSetupRoute,
+};
+
+const SCREENS = { ...firstScreens, ...signedInScreens, ...ownChunkScreens } as unknown as Record<
+  RouteName,
+  ComponentType<object>
+>;
+
+type ScreenOptions =
+  NativeStackNavigationOptions | ((p: { route: { params?: object } }) => NativeStackNavigationOptions);
+
+/** A route's stack options from its table entry. */
+function optionsOf(name: RouteName): ScreenOptions {
+  const entry: RouteEntry = ROUTES[name];
+  const base: NativeStackNavigationOptions = {
+    ...(entry.headerless ? { headerShown: false } : {}),
+    ...(entry.animation ? { animation: entry.animation } : {}),
+  };
+  const title = entry.title as string | ((params: object | undefined) => string) | undefined;
+  if (typeof title === 'function') return ({ route }) => ({ ...base, title: title(route.params) });
+  return title === undefined ? base : { ...base, title };
+}
+
+const OPTIONS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, optionsOf(name)])) as Record<
+  RouteName,
+  ScreenOptions
+>;
 
 function RootStack({ theme }: { theme: AppThemeData }) {
   const c = theme.colors;
@@ -95,43 +123,9 @@ function RootStack({ theme }: { theme: AppThemeData }) {
         title: '',
       }}
     >
-      <Stack.Screen
-        name="Splash"
-        component={SplashRoute}
-        options={{ headerShown: false, animation: 'none' }}
-      />
-      <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, animation: 'fade' }} />
-      <Stack.Screen
-        name="Main"
-        component={MainScaffold}
-        options={{ headerShown: false, animation: 'fade' }}
-      />
-      <Stack.Screen name="PasswordSetup" component={PasswordSetupRoute} />
-      <Stack.Screen
-        name="Kline"
-        component={KlineRoute}
-        options={({ route }) => ({ title: `${route.params.name}  ${route.params.symbol}` })}
-      />
-      <Stack.Screen name="Subscribe" component={SubscribeRoute} />
-      <Stack.Screen name="Orders" component={OrdersPage} />
-      <Stack.Screen name="Scan" component={ScanPage} options={{ title: '扫码登录网页版' }} />
-      <Stack.Screen name="Notices" component={NoticePage} options={{ title: '通知' }} />
-      <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: '设置' }} />
-      <Stack.Screen
-        name="SettingsAccount"
-        component={SettingsAccountRoute}
-        options={{ title: '账号与安全' }}
-      />
-      <Stack.Screen name="SettingsAppearance" component={AppearancePage} options={{ title: '外观' }} />
-      <Stack.Screen name="SettingsRiseFall" component={RiseFallPage} options={{ title: '涨跌颜色' }} />
-      <Stack.Screen name="SettingsChart" component={KlineDisplayPage} options={{ title: 'K线显示' }} />
-      <Stack.Screen name="About" component={AboutPage} options={{ title: '关于' }} />
-      <Stack.Screen
-        name="DigestSettings"
-        component={DigestSettingsPage}
-        options={{ title: '定制我的简报' }}
-      />
-      <Stack.Screen name="Help" component={HelpRoute} options={{ title: '使用说明' }} />
+      {ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={SCREENS[name]} options={OPTIONS[name]} />
+      ))}
     </Stack.Navigator>
   );
 }

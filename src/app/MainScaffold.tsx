@@ -19,6 +19,7 @@ import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
+import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
 import { useSession } from '../screens/routes';
 
@@ -114,6 +115,7 @@ export function MainScaffold() {
       if (mounted()) void session.endSession('unauthorized');
     };
     Api.onUnauthorized = onUnauthorized;
+    const stopFollowing = followAccount();
     const frame = requestAnimationFrame(() => {
       if (mounted()) void NoticeLauncher.checkOnLaunch(mounted);
     });
@@ -130,12 +132,13 @@ export function MainScaffold() {
     })();
     return () => {
       cancelAnimationFrame(frame);
+      stopFollowing();
       if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
     };
   }, [mounted, session]);
 
   const contents: ReactNode[] = [
-    <WatchlistPage key={`watch-${refresh}`} />,
+    <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,
     <DigestPage key="digest" onSubscribe={() => setTab(2)} />,
     <SubscribePage key="subscribe" onPaid={refreshMe} />,
     <ProfilePage key={`profile-${refresh}`} phone={phone} />,

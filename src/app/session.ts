@@ -1,9 +1,11 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import { Api } from '../data/Api';
+import { Account } from '../data/Account';
+import { Api, type TokenOwner } from '../data/Api';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import { CloseReminder } from '../queue/CloseReminder';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
 import { dismissAllDialogs } from '../ui/dialog';
 
@@ -14,16 +16,36 @@ export type SessionDeps = {
   loadSettings(): Promise<void>;
   loadLogin(): Promise<Login | null>;
   setToken(token: string): void;
+  /** Plans the "收盘提醒" once the settings say whether it is on. */
+  startReminder(): void;
   /** How long leaving the splash waits for the start-up work, in ms. */
   readyBoundMs: number;
 };
 
+// The token in use; this module is its only writer, the service client reads it through `sessionToken`.
+let token: string | null = null;
+
+/** The session's hold on the token, handed to the service client. A 401 on it ends it here. */
+export const sessionToken: TokenOwner = {
+  current: () => token,
+  async expire() {
+    token = null;
+    try {
+      await Store.clearLogin();
+    } catch {
+      // The token in memory is gone either way.
+    }
+  },
+};
+Api.setTokenOwner(sessionToken);
+
 const defaultDeps: SessionDeps = {
   loadSettings: () => Settings.load(),
   loadLogin: () => Store.loadLogin(),
-  setToken: (token) => {
-    Api.token = token;
+  setToken: (t) => {
+    token = t;
   },
+  startReminder: () => CloseReminder.start(),
   readyBoundMs: 8000,
 };
 
@@ -55,6 +77,11 @@ export function createSession(overrides: Partial<SessionDeps> = {}): KlineSessio
       await deps.loadSettings();
     } catch {
       // Defaults stay in force.
+    }
+    try {
+      deps.startReminder();
+    } catch {
+      // A reminder is never worth a start-up.
     }
     let login: Login | null = null;
     try {
@@ -146,15 +173,18 @@ export function stackNavigator(
 export function createSessionActions(navigator: () => SessionNavigator | null): SessionActions {
   return {
     async signIn(result, typedPhone) {
-      const token = result.token;
-      if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
-      Api.token = token;
-      await Store.saveLogin(token, phoneToStore(result, typedPhone));
+      const given = result.token;
+      if (typeof given !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
+      token = given;
+      // Whatever was known of an earlier account is not this one's.
+      Account.clear();
+      await Store.saveLogin(given, phoneToStore(result, typedPhone));
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
-      if (reason === 'logout' && Api.token !== null) void Api.logout().catch(() => undefined);
-      Api.token = null;
+      if (reason === 'logout' && token !== null) void Api.logout().catch(() => undefined);
+      token = null;
+      Account.clear();
       try {
         await Store.clearLogin();
       } catch {

@@ -1,6 +1,5 @@
 // The screens behind the login, in one module so the web build fetches them as one chunk
 // after the splash has painted (see lazyScreens.tsx).
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import { buildSettings } from '../data/buildSettings';
@@ -17,13 +16,14 @@ import { KlineDisplayPage } from '../screens/info/settings/KlineDisplayPage';
 import { RiseFallPage } from '../screens/info/settings/RiseFallPage';
 import { SettingsPage } from '../screens/info/settings/SettingsPage';
 import { confirmDeleteAccount } from '../screens/account/ProfilePage';
-import { useSession, type RootStackParamList } from '../screens/routes';
+import { useSession, type RouteName } from '../screens/routes';
 import { useMounted } from '../ui/useMounted';
 import { AdPage } from './AdPage';
 import { clearCache } from './clearCache';
 import { MainScaffold } from './MainScaffold';
+import type { ScreenProps, ScreensOf } from './screensOf';
 
-type P<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+type P<R extends RouteName> = ScreenProps<R>;
 
 function SettingsRoute() {
   return <SettingsPage clearCache={() => void clearCache()} />;
@@ -62,18 +62,19 @@ function HelpRoute() {
   return <AdPage url={buildSettings.siteBase + '/help.html'} title="使用说明" />;
 }
 
-export const signedInScreens = {
-  MainScaffold,
-  SettingsRoute,
-  SettingsAccountRoute,
-  KlineRoute,
-  SubscribeRoute,
-  HelpRoute,
-  OrdersPage,
-  NoticePage,
-  AppearancePage,
-  RiseFallPage,
-  KlineDisplayPage,
-  AboutPage,
-  DigestSettingsPage,
+/** The screens of the signed-in chunk, by route. */
+export const signedInScreens: ScreensOf<'signedIn'> = {
+  Main: MainScaffold,
+  Kline: KlineRoute,
+  Subscribe: SubscribeRoute,
+  Orders: OrdersPage,
+  Notices: NoticePage,
+  Settings: SettingsRoute,
+  SettingsAccount: SettingsAccountRoute,
+  SettingsAppearance: AppearancePage,
+  SettingsRiseFall: RiseFallPage,
+  SettingsChart: KlineDisplayPage,
+  About: AboutPage,
+  DigestSettings: DigestSettingsPage,
+  Help: HelpRoute,
 };

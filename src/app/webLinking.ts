@@ -6,43 +6,16 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from '../screens/routes';
+import { ROUTE_NAMES, ROUTES, routeEntry, type RootStackParamList, type RouteName } from '../screens/routes';
 
-export const SCREEN_PATHS: { [R in RouteName]: string } = {
-  Splash: '',
-  Login: 'login',
-  Main: 'main',
-  PasswordSetup: 'password',
-  Kline: 'kline',
-  Subscribe: 'subscribe',
-  Orders: 'orders',
-  Scan: 'scan',
-  Notices: 'notices',
-  Settings: 'settings',
-  SettingsAccount: 'settings/account',
-  SettingsAppearance: 'settings/appearance',
-  SettingsRiseFall: 'settings/rise-fall',
-  SettingsChart: 'settings/chart',
-  About: 'settings/about',
-  DigestSettings: 'digest-settings',
-  Help: 'help',
+export const SCREEN_PATHS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as {
+  [R in RouteName]: string;
 };
-
-const WITHOUT_LOGIN: ReadonlySet<RouteName> = new Set(['Splash', 'Login', 'PasswordSetup', 'Help']);
 
 /** Screens that belong to a session: shown without a login, the login page takes their place. */
 export function needsLogin(name: string): boolean {
-  return !WITHOUT_LOGIN.has(name as RouteName);
+  return routeEntry(name)?.needsLogin ?? true;
 }
-
-/** The screen a pushed screen is opened from, so that back from a reloaded page goes there. */
-const OPENED_FROM: Partial<Record<RouteName, RouteName>> = {
-  SettingsAccount: 'Settings',
-  SettingsAppearance: 'Settings',
-  SettingsRiseFall: 'Settings',
-  SettingsChart: 'Settings',
-  About: 'Settings',
-};
 
 type Route = { name: string; params?: object };
 export type StackState = { index?: number; routes: Route[] };
@@ -51,19 +24,13 @@ function stackOf(routes: Route[]): StackState {
   return { index: routes.length - 1, routes };
 }
 
-/** A route's params as the screen needs them, or null when the address cannot make them. */
+/** A route's params as the screen needs them, or not ok when the address cannot make them. */
 function paramsFor(route: Route): { ok: boolean; params?: object } {
-  const p = (route.params ?? {}) as Record<string, unknown>;
-  if (route.name === 'Kline') {
-    if (typeof p.symbol !== 'string' || p.symbol === '') return { ok: false };
-    return { ok: true, params: { symbol: p.symbol, name: typeof p.name === 'string' ? p.name : '' } };
-  }
-  if (route.name === 'PasswordSetup') {
-    return p.mode === 'register' || p.mode === 'reset'
-      ? { ok: true, params: { mode: p.mode } }
-      : { ok: false };
-  }
-  return { ok: true };
+  const read = routeEntry(route.name)?.params;
+  if (!read) return { ok: true };
+  const params = read((route.params ?? {}) as Readonly<Record<string, unknown>>);
+  if (params === null) return { ok: false };
+  return params === undefined ? { ok: true } : { ok: true, params };
 }
 
 /**
@@ -79,7 +46,7 @@ export function stackForAddress(parsed: StackState | undefined, loggedIn: boolea
   if (needsLogin(top.name) && !loggedIn) return stackOf([home]);
   const { ok, params } = paramsFor(top);
   if (!ok) return stackOf([home]);
-  const from = OPENED_FROM[top.name as RouteName];
+  const from = routeEntry(top.name)?.openedFrom;
   const beneath = from ? [home, { name: from }] : [home];
   return stackOf([...beneath, params ? { name: top.name, params } : { name: top.name }]);
 }

@@ -1,6 +1,6 @@
 import { observable, type Observable } from './observable';
 import { Store } from './Store';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, textOf, type JsonMap } from './json';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type BriefingTheme = 'light' | 'dark' | null;
@@ -73,10 +73,6 @@ export function fontScaleOf(level: number): number {
   return FONT_SCALES[clampLevel(level)];
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
-}
-
 /** One stored setting: its key in the stored record, its default, and how it is read and written. */
 interface SettingField<T> {
   readonly key: string;
@@ -143,6 +139,12 @@ const FIELDS = {
       out[SUB_CHART_KEY] = k.subChart;
       return out;
     },
+  }),
+  /** "收盘提醒": off until the user turns it on (which asks for the notification permission). */
+  closeReminder: field<boolean>({
+    key: 'close_reminder',
+    initial: false,
+    read: (v) => v === true,
   }),
   klinePeriod: field<KlinePeriod>({
     key: 'kline_period',

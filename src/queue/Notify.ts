@@ -11,6 +11,10 @@ import {
   PROGRESS_TITLE,
 } from './notifyIds';
 
+function allowed(p: Notifications.NotificationPermissionsStatus): boolean {
+  return p.granted || p.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
+}
+
 let initialized = false;
 let channelReady = false;
 // The ongoing notification alerts once; its later updates replace it silently.
@@ -103,5 +107,56 @@ export const Notify = {
     init();
     progressShown = false;
     await Notifications.dismissNotificationAsync(PROGRESS_ID);
+  },
+
+  /** Phones can post a notification at a later moment, with the app closed. */
+  canSchedule: true,
+
+  /** Asks where not yet allowed; true when notifications may be shown. */
+  async askPermission(): Promise<boolean> {
+    init();
+    await ensureChannel();
+    if (allowed(await Notifications.getPermissionsAsync())) return true;
+    return allowed(await Notifications.requestPermissionsAsync());
+  },
+
+  /** Posts `identifier` at `atMs`, replacing one of the same identifier still pending. */
+  async scheduleAt(identifier: string, title: string, body: string, atMs: number): Promise<void> {
+    init();
+    await ensureChannel();
+    await Notifications.cancelScheduledNotificationAsync(identifier);
+    await Notifications.scheduleNotificationAsync({
+      identifier,
+      content: {
+        title,
+        body,
+        sound: 'default',
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+      },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: atMs,
+        ...(Platform.OS === 'android' ? { channelId: CHANNEL_ID } : {}),
+      },
+    });
+  },
+
+  async cancelScheduled(identifier: string): Promise<void> {
+    await Notifications.cancelScheduledNotificationAsync(identifier);
+  },
+
+  /** Runs `listener` when `identifier` is shown while the app runs, or tapped; returns the stop. */
+  onDelivered(identifier: string, listener: () => void): () => void {
+    const received = Notifications.addNotificationReceivedListener((n) => {
+      if (n.request.identifier === identifier) listener();
+    });
+    const tapped = Notifications.addNotificationResponseReceivedListener((r) => {
+      if (r.notification.request.identifier === identifier) listener();
+    });
+    return () => {
+      received.remove();
+      tapped.remove();
+    };
   },
 };

@@ -64,4 +64,19 @@ export const Notify = {
     progress = null;
     n?.close();
   },
+
+  /** A page cannot post anything once it is closed: nothing is offered that would need it. */
+  canSchedule: false,
+
+  async askPermission(): Promise<boolean> {
+    return false;
+  },
+
+  async scheduleAt(_identifier: string, _title: string, _body: string, _atMs: number): Promise<void> {},
+
+  async cancelScheduled(_identifier: string): Promise<void> {},
+
+  onDelivered(_identifier: string, _listener: () => void): () => void {
+    return () => undefined;
+  },
 };

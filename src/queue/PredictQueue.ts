@@ -1,4 +1,5 @@
 // The process-wide forecast queue shared by the watchlist, the stock page and the profile tab.
+import { Account } from '../data/Account';
 import { Api } from '../data/Api';
 import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
@@ -11,7 +12,13 @@ export type { WatchItem, PredictQueueApi } from './createPredictQueue';
 
 export const PredictQueue = createPredictQueue({
   // Looked up per call so the service client can be swapped or watched.
-  predictBatch: (symbols) => Api.predictBatch(symbols),
+  // Each answer carries the service's count of today's views.
+  predictBatch: async (symbols) => {
+    const answer = await Api.predictBatch(symbols);
+    Account.applyQuota(answer.quota);
+    return answer;
+  },
+  predictToday: () => Api.predictToday(),
   marketSession: () => Api.marketSession(),
   saveTodayForecast: (record) => Store.saveTodayForecast(record),
   loadTodayForecast: () => Store.loadTodayForecast(),

@@ -40,6 +40,8 @@ export interface QueueDeps {
   marketSession(): Promise<unknown>;
   saveTodayForecast(record: JsonMap): Promise<void>;
   loadTodayForecast(): Promise<unknown>;
+  /** The account's finished forecasts of the data day at the service, as today's record; absent on older services. */
+  predictToday?(): Promise<unknown>;
   notify: NotifyPort;
   liveActivity: LiveActivityPort;
   /** The text a user sees for a failed post. */
@@ -258,6 +260,21 @@ export function createPredictQueue(deps: QueueDeps) {
     if (addCachedTasks(current(), record) > 0) refresh();
   }
 
+  /**
+   * Brings in what this account finished today on its other devices. A stock with a task here
+   * keeps it, except a failed one; a service without the endpoint changes nothing.
+   */
+  async function mergeToday(): Promise<void> {
+    let record: unknown;
+    try {
+      record = await deps.predictToday?.();
+    } catch {
+      return;
+    }
+    if (record == null) return;
+    if (addCachedTasks(current(), record, true) > 0) refresh();
+  }
+
   const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   async function syncProgress(): Promise<void> {
@@ -330,6 +347,7 @@ export function createPredictQueue(deps: QueueDeps) {
     submitOne,
     clearAll,
     loadCached,
+    mergeToday,
     refreshSession,
     persist,
     onRecordSaved,

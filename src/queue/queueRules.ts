@@ -1,7 +1,7 @@
 // Transition rules of the forecast queue, kept free of timers, storage and platform calls
 // so that each rule can be checked on its own.
-import { isJsonMap, type JsonMap } from '../data/json';
-import { newCachedTask, PredictStatus, textOf, type PredictTask } from './PredictTask';
+import { isJsonMap, textOf, type JsonMap } from '../data/json';
+import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
 
 export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
 export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';
@@ -227,15 +227,19 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
   return any && date !== null ? { date, items } : null;
 }
 
-/** Adds finished tasks for the record's matching items; returns how many were added. */
-export function addCachedTasks(tasks: TaskMap, record: unknown): number {
+/**
+ * Adds finished tasks for the record's matching items; returns how many were added. A stock
+ * that already has a task keeps it, unless `overErrors` lets a result take a failed one's place.
+ */
+export function addCachedTasks(tasks: TaskMap, record: unknown, overErrors = false): number {
   if (!isJsonMap(record)) return 0;
   const date = record['date'] != null ? textOf(record['date']) : null;
   const items = record['items'];
   if (date === null || !isJsonMap(items)) return 0;
   let added = 0;
   for (const symbol of Object.keys(items)) {
-    if (tasks.has(symbol)) continue;
+    const had = tasks.get(symbol);
+    if (had && !(overErrors && had.status === PredictStatus.error)) continue;
     const value = items[symbol];
     if (!isJsonMap(value)) continue;
     const m = { ...value };

@@ -4,31 +4,133 @@ import { createContext, useContext } from 'react';
 
 import type { JsonMap } from '../data/json';
 
-/**
- * Every screen of the root stack. Function-valued params (callbacks between screens)
- * are allowed on purpose: they never need to survive a restart.
- */
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  Main: undefined;
-  PasswordSetup: { mode: 'register' | 'reset' };
-  Kline: { symbol: string; name: string };
-  Subscribe: { onPaid?: () => void } | undefined;
-  Orders: undefined;
-  Scan: undefined;
-  Notices: undefined;
-  Settings: undefined;
-  SettingsAccount: undefined;
-  SettingsAppearance: undefined;
-  SettingsRiseFall: undefined;
-  SettingsChart: undefined;
-  About: undefined;
-  DigestSettings: undefined;
-  Help: undefined;
-};
+/** Where a screen's code loads on the web: with the entry, in the signed-in chunk, or in a chunk of its own. */
+export type RouteChunk = 'first' | 'signedIn' | 'own';
 
-export type RouteName = keyof RootStackParamList;
+type AddressParams = Readonly<Record<string, unknown>>;
+
+export interface RouteEntry {
+  /** Its address on the web, below the site root. */
+  readonly path: string;
+  /** The header title; absent when the page sets its own. */
+  readonly title?: string | ((params: never) => string);
+  /** A screen of a session: without a login the login page takes its place. */
+  readonly needsLogin: boolean;
+  /** The route it is opened from, so that back from a reloaded page goes there. */
+  readonly openedFrom?: string;
+  readonly chunk: RouteChunk;
+  /**
+   * The params as the screen needs them, from an address's plain values; null when the address
+   * cannot make them. Its return type is the route's params type; a route without it takes none.
+   */
+  readonly params?: (address: AddressParams) => unknown;
+  /** No header (the page draws its own top). */
+  readonly headerless?: true;
+  readonly animation?: 'none' | 'fade';
+}
+
+type ParamsOfEntry<E> = E extends { params: (address: AddressParams) => infer P }
+  ? Exclude<P, null>
+  : undefined;
+
+type KlineParams = { symbol: string; name: string };
+/** Function-valued params (callbacks between screens) never need to survive a restart. */
+type SubscribeParams = { onPaid?: () => void } | undefined;
+
+/** The one route table: every screen of the root stack, in the stack's order. */
+export const ROUTES = {
+  Splash: { path: '', needsLogin: false, chunk: 'first', headerless: true, animation: 'none' },
+  Login: { path: 'login', needsLogin: false, chunk: 'first', headerless: true, animation: 'fade' },
+  Main: { path: 'main', needsLogin: true, chunk: 'signedIn', headerless: true, animation: 'fade' },
+  PasswordSetup: {
+    path: 'password',
+    needsLogin: false,
+    chunk: 'first',
+    params: (a): { mode: 'register' | 'reset' } | null =>
+      a.mode === 'register' || a.mode === 'reset' ? { mode: a.mode } : null,
+  },
+  Kline: {
+    path: 'kline',
+    title: (p: KlineParams) => `${p.name}  ${p.symbol}`,
+    needsLogin: true,
+    chunk: 'signedIn',
+    params: (a): KlineParams | null =>
+      typeof a.symbol === 'string' && a.symbol !== ''
+        ? { symbol: a.symbol, name: typeof a.name === 'string' ? a.name : '' }
+        : null,
+  },
+  Subscribe: {
+    path: 'subscribe',
+    needsLogin: true,
+    chunk: 'signedIn',
+    params: (): SubscribeParams => undefined,
+  },
+  Orders: { path: 'orders', needsLogin: true, chunk: 'signedIn' },
+  Scan: { path: 'scan', title: '扫码登录网页版', needsLogin: true, chunk: 'own' },
+  Notices: { path: 'notices', title: '通知', needsLogin: true, chunk: 'signedIn' },
+  Settings: { path: 'settings', title: '设置', needsLogin: true, chunk: 'signedIn' },
+  SettingsAccount: {
+    path: 'settings/account',
+    title: '账号与安全',
+    needsLogin: true,
+    openedFrom: 'Settings',
+    chunk: 'signedIn',
+  },
+  SettingsAppearance: {
+    path: 'settings/appearance',
+    title: '外观',
+    needsLogin: true,
+    openedFrom: 'Settings',
+    chunk: 'signedIn',
+  },
+  SettingsRiseFall: {
+    path: 'settings/rise-fall',
+    title: '涨跌颜色',
+    needsLogin: true,
+    openedFrom: 'Settings',
+    chunk: 'signedIn',
+  },
+  SettingsChart: {
+    path: 'settings/chart',
+    title: 'K线显示',
+    needsLogin: true,
+    openedFrom: 'Settings',
+    chunk: 'signedIn',
+  },
+  About: {
+    path: 'settings/about',
+    title: '关于',
+    needsLogin: true,
+    openedFrom: 'Settings',
+    chunk: 'signedIn',
+  },
+  DigestSettings: { path: 'digest-settings', title: '定制我的简报', needsLogin: true, chunk: 'signedIn' },
+  Help: { path: 'help', title: '使用说明', needsLogin: false, chunk: 'signedIn' },
+} as const satisfies Record<string, RouteEntry>;
+
+type Routes = typeof ROUTES;
+export type RouteName = keyof Routes;
+
+/** Every screen of the root stack with its params, from the route table. */
+export type RootStackParamList = { [R in RouteName]: ParamsOfEntry<Routes[R]> };
+
+/** The route table's names in its order. */
+export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
+
+/** The routes whose code loads with `chunk`. */
+export type RoutesOfChunk<C extends RouteChunk> = {
+  [R in RouteName]: Routes[R]['chunk'] extends C ? R : never;
+}[RouteName];
+
+export function routesOfChunk<C extends RouteChunk>(chunk: C): RoutesOfChunk<C>[] {
+  return ROUTE_NAMES.filter((name) => ROUTES[name].chunk === chunk) as RoutesOfChunk<C>[];
+}
+
+/** The table's entry for a route name from outside (an address, a stored state); undefined when none. */
+export function routeEntry(name: string): RouteEntry | undefined {
+  return Object.prototype.hasOwnProperty.call(ROUTES, name) ? ROUTES[name as RouteName] : undefined;
+}
+
 export type RootNav = NativeStackNavigationProp<RootStackParamList>;
 
 export function useRootNav(): RootNav {

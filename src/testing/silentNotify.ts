@@ -5,4 +5,9 @@ export const Notify = {
   show: async () => undefined,
   showProgress: async () => undefined,
   cancelProgress: async () => undefined,
+  canSchedule: false,
+  askPermission: async () => false,
+  scheduleAt: async () => undefined,
+  cancelScheduled: async () => undefined,
+  onDelivered: () => () => undefined,
 };

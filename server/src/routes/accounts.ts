@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, sha256, verifyPassword } from '../auth';
 import type { CoreServices } from '../coreServices';
 import { HttpError } from '../ctx';
-import { activeSubscription, lastSubscription, payChannels, watchlistLimit } from '../membership';
+import { accountPlan, activeSubscription, lastSubscription, payChannels } from '../membership';
 import { chinaDate, chinaWallClock } from '../chinaTime';
 import { RateWindow } from '../limits';
 
@@ -61,6 +61,7 @@ export const PASSWORD_TEXTS = {
   blank: '密码不能全是空格',
   repeated: '密码不能由同一个字符重复组成',
   phone: '密码不能与手机号相同',
+  wrongCurrent: '当前密码不正确',
 } as const;
 
 export function checkPassword(password: string, phone: string): void {
@@ -114,7 +115,8 @@ export function quotaOf(
       n: number;
     }
   ).n;
-  const subscribed = activeSubscription(db, userId, now) !== null;
+  // "subscribed" keeps its old name: it means the views are not capped.
+  const subscribed = accountPlan(db, userId, now).entitlements.unlimited_views;
   return { subscribed, used, limit: subscribed ? 0 : s.freeDailyViews };
 }
 
@@ -360,6 +362,43 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     },
   );
 
+  // Needs the session and the current password: a phone left unlocked is not enough to take
+  // the account over. Wrong current passwords count against the same lock as logins.
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/api/password/change',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: { old_password: passwordSchema, new_password: passwordSchema },
+        },
+      },
+    },
+    async (req) => {
+      const user = s.ctx.requireUser(req);
+      if (!req.body.old_password) throw new HttpError(400, '请输入当前密码');
+      checkPassword(req.body.new_password, user.phone);
+      const address = req.ip;
+      sweepGuards(s.ctx.now());
+      const admitted = admitLogin(user.phone, address, s.ctx.now());
+      if ('refused' in admitted) throw admitted.refused;
+      const row = findUser(db, user.phone);
+      const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null, address);
+      if (!row || !ok) {
+        const lockedUntil = failedLogin(user.phone, address, admitted.attempt);
+        if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
+        throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
+      }
+      loggedIn(user.phone, address);
+      const hash = await hashPassword(req.body.new_password, address);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      // Every other device signs in again with the new password; this one carries on.
+      s.tokens.revokeOthers(row.id, req);
+      return { ok: true, detail: '密码已修改' };
+    },
+  );
+
   // Ends the calling session; answered the same whether or not the token was still valid.
   app.post('/api/logout', async (req) => {
     s.tokens.revoke(req);
@@ -369,9 +408,12 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
   app.get('/api/me', async (req) => {
     const user = s.ctx.requireUser(req);
     const now = s.ctx.now();
+    const { plan, entitlements } = accountPlan(db, user.id, now);
     return {
       phone: user.phone,
-      watchlist_limit: watchlistLimit(db, user.id, now),
+      ...(plan !== null ? { plan } : {}),
+      entitlements,
+      watchlist_limit: entitlements.watchlist_limit,
       quota: quotaOf(s, user.id),
       subscription: activeSubscription(db, user.id, now) ?? { active: false },
       last_subscription: lastSubscription(db, user.id, now) ?? {},

@@ -1,9 +1,10 @@
 // Forecast batches and the market session: the download gate, the nightly
 // update and the computing queue, as the client follows them.
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { BAND_LEVEL } from '../forecaster';
-import { marketState, type MarketState } from '../marketSchedule';
+import { marketState, upcomingTradingDays, type MarketState } from '../marketSchedule';
 import { HttpError } from '../ctx';
 import type { ForecastResult } from '../ForecastService';
 import { findStock, type StockInfo } from '../stockData';
@@ -49,9 +50,25 @@ function encodedEntry(stock: StockInfo, result: ForecastResult, m: MarketState):
 /** The largest watchlist: a batch names at most this many distinct stocks. */
 export const BATCH_MAX = 100;
 
+/** The one forecast length served. */
+export const PRED_LEN = 5;
+export const PRED_LEN_ONLY = `"pred_len" 只能为 ${PRED_LEN}（预测 ${PRED_LEN} 个交易日）`;
 export const BATCH_TOO_MANY = `一次最多查询 ${BATCH_MAX} 只股票`;
 export const quotaUsedUp = (limit: number) => `今日免费查看次数已用完（${limit} 次），开通会员可不限次数查看`;
 export const queueFull = (limit: number) => `排队中的股票已达 ${limit} 只，请等已排队的股票算完后再试`;
+
+/** Each account's finished forecasts of the current data day, for its other devices. */
+export function migrateForecasts(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS account_forecasts (
+      user_id INTEGER NOT NULL,
+      data_date TEXT NOT NULL,
+      symbol TEXT NOT NULL,
+      summary TEXT NOT NULL,
+      PRIMARY KEY (user_id, data_date, symbol)
+    );
+  `);
+}
 
 function common(s: CoreServices, m: MarketState): Entry {
   return {
@@ -72,8 +89,28 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       trading_day: m.tradingDay,
       data_date: m.dataDate,
       server_time: Math.floor(s.ctx.now() / 1000),
+      trading_days: upcomingTradingDays(m.today),
     };
   });
+
+  // What this account has already downloaded today, on any device; no view is charged again.
+  app.get('/api/predict/today', async (req) => {
+    const user = s.ctx.requireUser(req);
+    const { dataDate } = marketState(s.ctx.now());
+    const rows = db
+      .prepare(
+        'SELECT symbol, summary FROM account_forecasts WHERE user_id = ? AND data_date = ? ORDER BY rowid',
+      )
+      .all(user.id, dataDate) as { symbol: string; summary: string }[];
+    const items: Record<string, unknown> = {};
+    for (const r of rows) items[r.symbol] = JSON.parse(r.summary);
+    return { date: dataDate, items };
+  });
+
+  const keepDone = db.prepare(
+    'INSERT OR REPLACE INTO account_forecasts (user_id, data_date, symbol, summary) VALUES (?, ?, ?, ?)',
+  );
+  const dropOlder = db.prepare('DELETE FROM account_forecasts WHERE user_id = ? AND data_date <> ?');
 
   app.post<{ Body: { symbols: string[]; pred_len?: number } }>(
     '/api/predict/batch',
@@ -85,7 +122,7 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           properties: {
             // Spellings of one stock count once (see below); the body limit bounds the rest.
             symbols: { type: 'array', maxItems: 2000, items: { type: 'string', maxLength: 32 } },
-            pred_len: { type: 'integer', minimum: 1, maximum: 10 },
+            pred_len: { type: 'integer' },
           },
         },
       },
@@ -95,7 +132,10 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const m = marketState(s.ctx.now());
       if (m.gate.blocked) return { status: 'gated', detail: m.gate.text, ...common(s, m) };
 
-      const predLen = req.body.pred_len ?? 5;
+      // The app asks for 5 trading days; any other length would only be computed for nobody.
+      if (req.body.pred_len !== undefined && req.body.pred_len !== PRED_LEN)
+        throw new HttpError(400, PRED_LEN_ONLY);
+      const predLen = PRED_LEN;
       const quota = quotaOf(s, user.id);
       const viewed = new Set(
         (
@@ -120,6 +160,7 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const asker = { id: user.id, maxPending: s.maxPendingPerUser };
       // Keyed by the client's own symbol texts, whatever they are; done entries come encoded.
       const results = new Map<string, Entry | Encoded>();
+      const done: [string, ForecastResult][] = [];
       for (const [norm, key] of asked) {
         const stock = findStock(norm);
         if (!stock) {
@@ -145,6 +186,14 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
           continue;
         }
         results.set(key, new Encoded(encodedEntry(stock, r.result, m)));
+        if (predLen === 5) done.push([stock.symbol, r.result]);
+      }
+      if (done.length > 0) {
+        db.transaction(() => {
+          dropOlder.run(user.id, m.dataDate);
+          for (const [symbol, result] of done)
+            keepDone.run(user.id, m.dataDate, symbol, JSON.stringify(result.summary));
+        })();
       }
       const finalQuota = { ...quota, used: quota.subscribed ? quota.used : viewed.size };
       const entryEnd = Buffer.from(`,"quota":${JSON.stringify(finalQuota)}}`);

@@ -5,10 +5,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { parse as parseUserAgent } from 'bowser';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
+import { inlinePageHeaders } from '../securityHeaders';
 
 export const TICKET_TTL_MS = 120_000;
 
@@ -25,6 +27,19 @@ interface TicketRow {
   phone: string | null;
   confirmed_at: number | null;
   delivered_at: number | null;
+  browser: string | null;
+  os: string | null;
+}
+
+const UNKNOWN_BROWSER = '未知浏览器';
+const UNKNOWN_OS = '未知系统';
+
+/** The browser and system a web page asked from, as the phone shows them before confirming. */
+export function describeClient(userAgent: string | undefined): { browser: string; os: string } {
+  const ua = (userAgent ?? '').slice(0, 512);
+  if (!ua.trim()) return { browser: UNKNOWN_BROWSER, os: UNKNOWN_OS };
+  const parsed = parseUserAgent(ua);
+  return { browser: parsed.browser.name || UNKNOWN_BROWSER, os: parsed.os.name || UNKNOWN_OS };
 }
 
 export function maskPhone(phone: string): string {
@@ -56,9 +71,17 @@ export const qrLoginModule: RouteModule = {
         user_id INTEGER,
         phone TEXT,
         confirmed_at INTEGER,
-        delivered_at INTEGER
+        delivered_at INTEGER,
+        browser TEXT,
+        os TEXT
       );
     `);
+    const columns = (db.prepare(`PRAGMA table_info(qr_tickets)`).all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    for (const col of ['browser', 'os']) {
+      if (!columns.includes(col)) db.exec(`ALTER TABLE qr_tickets ADD COLUMN ${col} TEXT`);
+    }
   },
 
   register(app: FastifyInstance, ctx: Ctx) {
@@ -72,22 +95,25 @@ export const qrLoginModule: RouteModule = {
         TicketRow | undefined;
 
     app.get('/weblogin', async (_req, reply) => {
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return webLoginPage();
+      const html = webLoginPage();
+      reply
+        .headers(inlinePageHeaders(html))
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return html;
     });
 
     // A fresh ticket for the web login page, with the QR code drawn here.
-    app.post('/api/qr/ticket', async () => {
+    // The asking browser is recorded so the phone can say who wants to log in.
+    app.post('/api/qr/ticket', async (req) => {
       const now = ctx.now();
       db.prepare(`DELETE FROM qr_tickets WHERE expires_at < ?`).run(now - 3_600_000);
       const ticket = randomBytes(16).toString('hex');
       const pollKey = randomBytes(24).toString('hex');
-      db.prepare(`INSERT INTO qr_tickets (ticket, poll_key, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
-        ticket,
-        pollKey,
-        now,
-        now + TICKET_TTL_MS,
-      );
+      const client = describeClient(req.headers['user-agent']);
+      db.prepare(
+        `INSERT INTO qr_tickets (ticket, poll_key, created_at, expires_at, browser, os) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(ticket, pollKey, now, now + TICKET_TTL_MS, client.browser, client.os);
       const qrUrl = `${ctx.publicBase()}/weblogin?ticket=${ticket}`;
       const qrSvg = await QRCode.toString(qrUrl, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
       return {
@@ -132,6 +158,25 @@ export const qrLoginModule: RouteModule = {
         if (claimed.changes !== 1) return { status: 'used', user: who };
         const token = ctx.issueToken(row.user_id);
         return { status: 'confirmed', user: who, token };
+      },
+    );
+
+    // What the phone shows before it confirms; refused exactly as a confirmation would be.
+    app.get(
+      '/api/qr/info',
+      { schema: { querystring: { type: 'object', required: ['ticket'], properties: { ticket: hex32 } } } },
+      async (req) => {
+        ctx.requireUser(req);
+        const { ticket } = req.query as { ticket: string };
+        const row = get(ticket);
+        if (!row) throw new HttpError(404, QR_UNKNOWN);
+        if (row.user_id !== null) throw new HttpError(400, QR_USED);
+        if (ctx.now() >= row.expires_at) throw new HttpError(400, QR_EXPIRED);
+        return {
+          browser: row.browser || UNKNOWN_BROWSER,
+          os: row.os || UNKNOWN_OS,
+          expire_at: Math.floor(row.expires_at / 1000),
+        };
       },
     );
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { createWebLinking } from '../webLinking';
+import { ROUTE_NAMES, ROUTES, type RouteEntry } from '../../screens/routes';
+import { createWebLinking, SCREEN_PATHS } from '../webLinking';
 
 describe('web addresses', () => {
   const linking = (loggedIn: boolean) => createWebLinking(() => loggedIn);
@@ -52,4 +53,28 @@ describe('web addresses', () => {
       name: '腾讯 控股',
     });
   });
+});
+
+describe('the route table', () => {
+  it('gives every route an address of its own and opens a route only from another route', () => {
+    const paths = Object.values(SCREEN_PATHS);
+    expect(new Set(paths).size).toBe(paths.length);
+    for (const name of ROUTE_NAMES) {
+      const from = (ROUTES[name] as RouteEntry).openedFrom;
+      if (from !== undefined) expect(ROUTE_NAMES).toContain(from);
+    }
+  });
+
+  it.each(ROUTE_NAMES.filter((name) => (ROUTES[name] as RouteEntry).openedFrom !== undefined))(
+    'a reloaded %s has its opener beneath it',
+    (name) => {
+      const l = createWebLinking(() => true);
+      const state = l.getStateFromPath!(`/${SCREEN_PATHS[name]}`, l.config);
+      expect(state?.routes.map((r) => r.name)).toEqual([
+        'Main',
+        (ROUTES[name] as RouteEntry).openedFrom,
+        name,
+      ]);
+    },
+  );
 });

@@ -23,6 +23,7 @@ function current(): {
   volume: boolean;
   subChart: string;
   period: string;
+  closeReminder: boolean;
 } {
   const k = Settings.klineDisplay.get();
   return {
@@ -34,6 +35,7 @@ function current(): {
     volume: k.volume,
     subChart: k.subChart,
     period: Settings.klinePeriod.get(),
+    closeReminder: Settings.closeReminder.get(),
   };
 }
 
@@ -49,6 +51,7 @@ const DEFAULTS: Snapshot = {
   volume: true,
   subChart: 'none',
   period: 'day',
+  closeReminder: false,
 };
 
 describe('loading the stored record', () => {
@@ -94,6 +97,8 @@ describe('loading the stored record', () => {
     ['weekly bars', { kline_period: 'week' }, { period: 'week' }],
     ['monthly bars', { kline_period: 'month' }, { period: 'month' }],
     ['unknown period', { kline_period: 'year' }, { period: 'day' }],
+    ['reminder on', { close_reminder: true }, { closeReminder: true }],
+    ['reminder as text stays off', { close_reminder: 'true' }, { closeReminder: false }],
   ])('%s', async (_name, record, expected) => {
     if (record !== undefined) backend.doc = JSON.stringify({ settings: record });
     await Settings.load();
@@ -117,7 +122,7 @@ describe('changing a setting', () => {
     expect(text).toBe(
       '{"theme_mode":"dark","font_size":0,"briefing_theme":"","rise_fall":"intl",' +
         '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true,"sub_chart":"none"},' +
-        '"kline_period":"day"}',
+        '"close_reminder":false,"kline_period":"day"}',
     );
   });
 

@@ -554,6 +554,54 @@ describe("today's forecasts across a restart", () => {
   });
 });
 
+describe("today's forecasts from the account's other devices", () => {
+  it('fill stocks without a result and failed ones, and leave queued and finished ones alone', async () => {
+    // Given a service holding the account's finished summaries, and a queue with a failed,
+    // a queued and a finished stock
+    let today: () => Promise<unknown> = async () => ({
+      date: '2026-12-18',
+      items: {
+        A: summaryOf('A'),
+        B: summaryOf('B'),
+        C: summaryOf('C'),
+        D: summaryOf('D'),
+        E: summaryOf('E', '2026-12-17'),
+      },
+    });
+    queue.clearAll();
+    queue = createPredictQueue({ ...newQueueDeps(), predictToday: () => today() });
+    service.then(() => ({
+      results: {
+        A: { status: 'error', detail: '今日免费查看次数已用完（20 次），开通会员可不限次数查看' },
+        B: { status: 'queued', queue_position: 1 },
+        C: { status: 'done', summary: { ...summaryOf('C'), change_pct: -2 }, history: [] },
+      },
+    }));
+    await queue.submitAll(watchlist('A', 'B', 'C'));
+
+    // When they are merged
+    await queue.mergeToday();
+
+    // Then the failed stock and the new one show the other device's result; the rest stay
+    expect(task('A')).toMatchObject({ status: 'done', summary: summaryOf('A'), result: null });
+    expect(task('B').status).toBe('queued');
+    expect(task('C').summary?.change_pct).toBe(-2);
+    expect(task('D')).toMatchObject({ status: 'done', name: 'ND' });
+    expect(queue.taskFor('E')).toBeNull();
+
+    // And a service without the endpoint, or with a malformed answer, changes nothing
+    for (const answer of [
+      () => Promise.reject(new ApiException('请求失败(404)')),
+      async () => ({ items: [] }),
+    ]) {
+      today = answer;
+      const before = queue.tasks.get();
+      await queue.mergeToday();
+      expect(queue.tasks.get()).toBe(before);
+    }
+  });
+});
+
 describe('刷新数据 that cannot run', () => {
   it.each([
     {

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav, type SessionActions } from '../routes';
 import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
+import { Account, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { AppCard, GoldBadge, showMessage } from '../../ui/components';
@@ -104,28 +105,20 @@ export function ProfilePage({ phone }: ProfilePageProps) {
   const nav = useRootNav();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [me, setMe] = useState<Record<string, unknown> | null>(null);
+  const me = useAccount((s) => s.me);
+  const at = useAccount((s) => s.at);
   const [refreshing, setRefreshing] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
 
   const load = useCallback(
     () =>
-      Api.me().then(
-        (res) => {
-          if (!mounted()) return;
-          setMe(res);
-          setNow(Date.now());
-        },
+      Account.refresh().then(
+        () => undefined,
         () => {
           // the card keeps what it showed
         },
       ),
-    [mounted],
+    [],
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -133,7 +126,8 @@ export function ProfilePage({ phone }: ProfilePageProps) {
     if (mounted()) setRefreshing(false);
   };
 
-  const card = useMemo(() => memberCardOf(me, Math.floor(now / 1000)), [me, now]);
+  // Days left count from when the answer came.
+  const card = useMemo(() => memberCardOf(me, Math.floor(at / 1000)), [me, at]);
   const bordered = card.active || card.highlighted;
 
   return (

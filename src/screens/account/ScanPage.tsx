@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useRootNav } from '../routes';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
+import type { JsonMap } from '../../data/json';
 import { webHost } from '../../data/buildSettings';
 import { QrCamera, type QrCapture } from '../../platform/qrCamera';
 import { AppButton } from '../../ui/components';
@@ -17,6 +18,25 @@ import { ticketOf } from './ticketOf';
 export const CONFIRM_TITLE = '确认在电脑上登录？';
 export const CONFIRM_TEXT =
   '确认后，这台电脑的网页版就会以你的账号登录，不需要输入密码。\n\n如果这不是你本人的操作，请点「取消」。';
+export const NO_CAMERA_TEXT = '此设备没有可用的相机';
+
+/** The dialog's text, naming the browser and system that asked for the ticket. */
+export function confirmText(info: JsonMap): string {
+  const browser = textOrEmpty(info.browser);
+  const os = textOrEmpty(info.os);
+  if (!browser && !os) return CONFIRM_TEXT;
+  const who = browser && os ? `${browser}（${os}）` : browser || os;
+  return CONFIRM_TEXT.replace('\n\n', `\n\n发起登录的浏览器：${who}\n\n`);
+}
+
+function textOrEmpty(v: unknown): string {
+  return typeof v === 'string' ? v.trim().slice(0, 60) : '';
+}
+
+/** No camera at all is not a permission the user can grant: it gets its own text and a way back. */
+function isNoCamera(code: string): boolean {
+  return code === 'noCamera' || code === 'unsupported';
+}
 
 export function cameraUnavailableText(code: string): string {
   return '相机不可用：' + code + '\n请在系统设置里允许「Velquin优选」使用相机。';
@@ -53,12 +73,20 @@ export function ScanPage() {
       if (!ticket) return;
       busy.current = true;
       setRunning(false);
-      // Let the preview stop before the dialog covers it.
-      await new Promise((r) => setTimeout(r, 0));
+      // Who asked comes first: an expired or used ticket is told now, not after the user said yes.
+      let info: JsonMap;
+      try {
+        info = await Api.qrInfo(ticket);
+      } catch (e) {
+        if (!mounted()) return;
+        setError(errorText(e));
+        resume();
+        return;
+      }
       if (!mounted()) return;
       const ok = await showDialog<boolean>({
         title: CONFIRM_TITLE,
-        content: CONFIRM_TEXT,
+        content: confirmText(info),
         testID: 'qr-confirm-dialog',
         actions: [
           { label: '取消', value: false, testID: 'qr-cancel' },
@@ -116,8 +144,11 @@ export function ScanPage() {
             testID="camera-unavailable"
             style={[styles.camError, { fontSize: 14 * scale, lineHeight: 14 * 1.8 * scale }]}
           >
-            {cameraUnavailableText(camError)}
+            {isNoCamera(camError) ? NO_CAMERA_TEXT : cameraUnavailableText(camError)}
           </Text>
+          {isNoCamera(camError) ? (
+            <AppButton testID="scan-back" variant="outlined" title="返回" onPress={() => nav.goBack()} />
+          ) : null}
         </View>
       ) : (
         <QrCamera

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav } from '../routes';
 
+import { Account, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { ApiException, errorText } from '../../data/ApiException';
@@ -66,11 +67,10 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   const [prices, setPrices] = useState<PriceTable>(DEFAULT_PRICES);
   const [selected, setSelected] = useState('monthly');
   const [busy, setBusy] = useState(false);
-  const [me, setMe] = useState<JsonMap | null>(null);
+  const me = useAccount((s) => s.me);
   const [error, setError] = useState<string | null>(null);
   const [chooser, setChooser] = useState<Chooser | null>(null);
   const chooserRef = useRef<Chooser | null>(null);
-  const meRef = useRef<JsonMap | null>(null);
   const selectedRef = useRef(selected);
   const busyRef = useRef(false);
   const onPaidRef = useRef(onPaid);
@@ -80,11 +80,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
 
   const load = useCallback(async () => {
     try {
-      const r = await Api.me();
-      if (mounted()) {
-        meRef.current = r;
-        setMe(r);
-      }
+      await Account.refresh();
     } catch (e) {
       if (mounted()) setError(errorText(e));
     }
@@ -125,7 +121,8 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     cur?.resolve(choice);
   };
 
-  const availableChannels = async (): Promise<PayChannel[]> => channelsOf(meRef.current ?? (await Api.me()));
+  const availableChannels = async (): Promise<PayChannel[]> =>
+    channelsOf(Account.me ?? (await Account.refresh()));
 
   const awaitPayment = async (outTradeNo: string, title: string) => {
     if (!mounted()) return;

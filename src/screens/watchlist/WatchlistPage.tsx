@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAccount, watchlistLimitOf } from '../../data/Account';
 import { useObservable } from '../../data/useObservable';
 import { useRootNav } from '../routes';
 import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
@@ -25,13 +26,20 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { StarterStocks } from './StarterStocks';
 import {
+  DEFAULT_SORT,
+  DEFAULT_WATCHLIST_LIMIT,
   displayOrder,
   headerCount,
+  lastCloseOf,
+  nextSort,
+  probTextOf,
   ROW_ORDERS,
+  sortLabel,
   trailingOf,
   WatchlistModel,
-  type RowOrder,
+  type RowSort,
 } from './watchlistModel';
 import { SwipeRow } from '../../ui/SwipeRow';
 
@@ -58,14 +66,20 @@ function hintSize(hint: string, width: number, base: number): number {
   return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
 }
 
+export interface WatchlistPageProps {
+  /** Switches the main screen to the membership tab. */
+  onSubscribe?: () => void;
+}
+
 /** The first tab: search, the batch download card and the watchlist, split on wide screens. */
-export function WatchlistPage() {
+export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const c = useAppColors();
   const t = useAppText();
   const nav = useRootNav();
   const wide = useIsWide();
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
+  const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
   // The gate and the units the card shows come with every session answer.
   useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -73,7 +87,7 @@ export function WatchlistPage() {
   const [fieldWidth, setFieldWidth] = useState(0);
   const wasBatchActive = useRef(false);
   // For this screen's eyes only: never stored, never sent.
-  const [order, setOrder] = useState<RowOrder>('default');
+  const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -128,16 +142,16 @@ export function WatchlistPage() {
     if (PredictQueue.batchActive) wasBatchActive.current = true;
     else if (wasBatchActive.current) {
       wasBatchActive.current = false;
-      model.afterBatch();
+      model.afterBatch(onSubscribe ?? (() => nav.push('Subscribe', {})));
     }
-  }, [tasks, model]);
+  }, [tasks, model, onSubscribe, nav]);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
   // By symbol at the moment of removal: the list may have changed since the row was drawn.
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
-  const rows = displayOrder(model.items, order, (symbol) => tasks.get(symbol));
+  const rows = displayOrder(model.items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
 
   const column = (
     <View style={{ flex: 1 }}>
@@ -170,16 +184,18 @@ export function WatchlistPage() {
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
       <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        <DownloadCard model={model} tasks={tasks} />
+        <DownloadCard model={model} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
             <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
             <Text testID="watch-count" style={t.caption(c.textMuted)}>
-              {headerCount(model.items.length, model.watchlistLimit)}
+              {headerCount(model.items.length, limit)}
             </Text>
           </View>
         ) : null}
-        {model.items.length > 0 ? <ColumnHeads order={order} onOrder={setOrder} /> : null}
+        {model.items.length > 0 ? (
+          <ColumnHeads sort={sort} onOrder={(key) => setSort((was) => nextSort(was, key))} />
+        ) : null}
         {search.results.length > 0 ? (
           <AppCard
             testID="watch-results"
@@ -204,6 +220,7 @@ export function WatchlistPage() {
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
             <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+            <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
           <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
@@ -213,6 +230,7 @@ export function WatchlistPage() {
                   <WatchRow
                     item={item}
                     task={tasks.get(item.symbol) ?? null}
+                    showProb={sort.key === 'prob'}
                     selected={wide && model.selectedSymbol === item.symbol}
                     last={index === rows.length - 1}
                     onPress={() => {
@@ -294,24 +312,31 @@ export function WatchlistPage() {
 
 // The row's trailing column ends this far from the edge: row padding plus the remove button.
 const TRAILING_END = 16 + 36;
+// The last close and forecast columns, wide enough for "12345.67" and "+10.00%" at num20.
+const CLOSE_COLUMN = 76;
+const CHANGE_COLUMN = 88;
 
-/** The list's header row: the sort control, and the label over the forecast column. */
-function ColumnHeads({ order, onOrder }: { order: RowOrder; onOrder: (o: RowOrder) => void }) {
+/** The list's header row: the sort control, and the labels over the close and forecast columns. */
+function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['key']) => void }) {
   const c = useAppColors();
   const t = useAppText();
+  // The sort controls on a line of their own: beside the column labels they do not fit a phone.
   return (
-    <View
-      testID="watch-heads"
-      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: TRAILING_END }}
-    >
-      <View style={{ flexDirection: 'row', flex: 1, gap: 6 }}>
+    <View testID="watch-heads" style={{ paddingLeft: 16, paddingRight: TRAILING_END }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
         {ROW_ORDERS.map((o) => {
-          const on = o.key === order;
+          const on = o.key === sort.key;
+          const label = sortLabel(o.label, o.key, sort);
           return (
             <Pressable
               key={o.key}
               testID={'watch-sort-' + o.key}
               accessibilityRole="button"
+              accessibilityLabel={
+                on && o.key !== 'default'
+                  ? o.label + (sort.dir === 'desc' ? '，从高到低' : '，从低到高')
+                  : o.label
+              }
               accessibilityState={{ selected: on }}
               onPress={() => onOrder(o.key)}
               hitSlop={4}
@@ -325,15 +350,26 @@ function ColumnHeads({ order, onOrder }: { order: RowOrder; onOrder: (o: RowOrde
               }}
             >
               <Text style={[t.tiny(on ? c.gold : c.textSub), { fontWeight: on ? '600' : 'normal' }]}>
-                {o.label}
+                {label}
               </Text>
             </Pressable>
           );
         })}
       </View>
-      <Text testID="watch-forecast-head" style={t.tiny(c.textSub)}>
-        5日预测
-      </Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
+        <Text
+          testID="watch-close-head"
+          style={[t.tiny(c.textMuted), { width: CLOSE_COLUMN, textAlign: 'right' }]}
+        >
+          最新收盘
+        </Text>
+        <Text
+          testID="watch-forecast-head"
+          style={[t.tiny(c.textMuted), { width: CHANGE_COLUMN, textAlign: 'right' }]}
+        >
+          5日预测
+        </Text>
+      </View>
     </View>
   );
 }
@@ -379,28 +415,47 @@ function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
   );
 }
 
-function Trailing({ task }: { task: PredictTask | null }) {
+/** The row's end: today's last close, the 5-day forecast, and the probability while sorted by it. */
+function Trailing({ task, showProb }: { task: PredictTask | null; showProb: boolean }) {
   const c = useAppColors();
   const t = useAppText();
   const tr = trailingOf(task);
-  if (tr.kind === 'queued') {
-    return (
-      <Text testID="trailing" style={t.caption(c.gold)}>
-        {tr.text}
-      </Text>
-    );
-  }
+  const close = lastCloseOf(task);
   const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
   return (
-    <Text testID="trailing" style={t.num20(color)}>
-      {tr.text}
-    </Text>
+    <>
+      <Text
+        testID="row-close"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[t.body(close === '—' ? c.textMuted : c.text), { width: CLOSE_COLUMN, textAlign: 'right' }]}
+      >
+        {close}
+      </Text>
+      <View style={{ width: CHANGE_COLUMN, alignItems: 'flex-end' }}>
+        {tr.kind === 'queued' || tr.kind === 'failed' ? (
+          <Text testID="trailing" style={t.caption(tr.kind === 'failed' ? c.danger : c.gold)}>
+            {tr.text}
+          </Text>
+        ) : (
+          <Text testID="trailing" numberOfLines={1} adjustsFontSizeToFit style={t.num20(color)}>
+            {tr.text}
+          </Text>
+        )}
+        {showProb ? (
+          <Text testID="row-prob" style={t.tiny(c.gold)}>
+            {'上升概率 ' + probTextOf(task)}
+          </Text>
+        ) : null}
+      </View>
+    </>
   );
 }
 
 function WatchRow(props: {
   item: Stock;
   task: PredictTask | null;
+  showProb: boolean;
   selected: boolean;
   last: boolean;
   onPress: () => void;
@@ -409,6 +464,8 @@ function WatchRow(props: {
   const c = useAppColors();
   const t = useAppText();
   const { item } = props;
+  const tr = trailingOf(props.task);
+  const failure = tr.kind === 'failed' && tr.reason !== '' ? tr.reason : null;
   return (
     // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
     <View style={{ backgroundColor: c.bg }}>
@@ -417,6 +474,7 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
+          onLongPress={failure ? () => showMessage(failure) : undefined}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
           <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
@@ -428,7 +486,7 @@ function WatchRow(props: {
               {item.symbol}
             </Text>
           </View>
-          <Trailing task={props.task} />
+          <Trailing task={props.task} showProb={props.showProb} />
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"

@@ -1,14 +1,14 @@
 // Who sees which briefing, when it is made, and a member's on-demand generation.
 //
 // A shared basic briefing exists for every trading day once the day's data is ready
-// (16:30 Beijing time). Members get their own briefing for today — their watchlist's
+// (16:30 Beijing time). Members of the plan with the member briefing (尊享) get their own briefing for today — their watchlist's
 // forecasts plus the modules they chose — and may have it generated before then.
 // A briefing is kept as made: later preference changes apply from the next one on.
 import type { FastifyRequest } from 'fastify';
 
 import { addDays, chinaDate } from '../../chinaTime';
 import { HttpError, type Ctx, type User } from '../../ctx';
-import { activeSubscription } from '../../membership';
+import { accountPlan } from '../../membership';
 import { briefingDay, readyAt } from './calendar';
 import { basicDocument, memberDocument } from './document';
 import type { Store } from './store';
@@ -38,7 +38,8 @@ export class Digests {
 
   viewer(req: FastifyRequest): Viewer {
     const user = this.ctx.requireUser(req);
-    return { user, member: activeSubscription(this.ctx.db, user.id, this.ctx.now()) != null };
+    // Only the plan whose entitlements say so gets the member briefing.
+    return { user, member: accountPlan(this.ctx.db, user.id, this.ctx.now()).entitlements.digest_premium };
   }
 
   private sharedExists(date: string, now: number): boolean {

@@ -20,8 +20,14 @@ jest.mock('../../../platform/qrCamera', () => ({
 }));
 
 let confirmAnswer: { status: number; body: unknown };
+let infoAnswer: { status: number; body: unknown };
 let confirms: unknown[];
+let asked: (string | null)[];
 stubServiceForFile((rq) => {
+  if (rq.path === '/api/qr/info') {
+    asked.push(rq.query.get('ticket'));
+    return infoAnswer;
+  }
   confirms.push(JSON.parse(rq.raw));
   return confirmAnswer;
 });
@@ -32,8 +38,10 @@ const url = (t: string) => `https://web.example.com/weblogin?ticket=${t}`;
 
 beforeEach(() => {
   confirms = [];
+  asked = [];
   camera.props = null;
   confirmAnswer = { status: 200, body: { ok: true } };
+  infoAnswer = { status: 200, body: { browser: 'Microsoft Edge', os: 'Windows', expire_at: 1 } };
 });
 
 const navRef = createNavigationContainerRef<RootStackParamList>();
@@ -98,13 +106,41 @@ describe('ScanPage', () => {
     expect(navRef.getCurrentRoute()?.name).toBe('Main');
   });
 
-  test('a camera that cannot be used shows why', async () => {
+  test('the dialog names the browser and system that asked; a ticket already gone is told before it', async () => {
     await renderScan();
     await waitFor(() => expect(camera.props).not.toBeNull());
-    act(() => camera.props!.onError('permissionDenied'));
+    await detect(url(T1));
     expect(
-      screen.getByText('相机不可用：permissionDenied\n请在系统设置里允许「Velquin优选」使用相机。'),
+      await screen.findByText(
+        '确认后，这台电脑的网页版就会以你的账号登录，不需要输入密码。\n\n发起登录的浏览器：Microsoft Edge（Windows）\n\n如果这不是你本人的操作，请点「取消」。',
+      ),
     ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('qr-cancel'));
+    await waitFor(() => expect(camera.props!.running).toBe(true));
+
+    infoAnswer = { status: 400, body: { detail: '二维码已使用，请在电脑上刷新二维码后重新扫码' } };
+    await detect(url(T2));
+    expect(await screen.findByText('二维码已使用，请在电脑上刷新二维码后重新扫码')).toBeTruthy();
+    await waitFor(() => expect(camera.props!.running).toBe(true));
+    expect(isDialogOpen()).toBe(false);
+    expect(asked).toEqual([T1, T2]);
+    expect(confirms).toEqual([]);
+  });
+
+  test.each([
+    ['permissionDenied', '相机不可用：permissionDenied\n请在系统设置里允许「Velquin优选」使用相机。', false],
+    ['noCamera', '此设备没有可用的相机', true],
+    ['unsupported', '此设备没有可用的相机', true],
+  ])('a camera that cannot be used (%s) shows why', async (code, text, back) => {
+    await renderScan();
+    await waitFor(() => expect(camera.props).not.toBeNull());
+    act(() => camera.props!.onError(code));
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('对准电脑上网页版的登录二维码')).toBeTruthy();
+    expect(screen.queryByTestId('scan-back') !== null).toBe(back);
+    if (back) {
+      fireEvent.press(screen.getByTestId('scan-back'));
+      await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('Main'));
+    }
   });
 });

@@ -7,6 +7,7 @@ import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
 import { SubscribePage } from '../SubscribePage';
 import { NOT_PAID_MSG, PAID_MSG } from '../SubscribePageModel';
+import { Account } from '../../../data/Account';
 
 // The external browser is the platform edge.
 jest.mock('../../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
@@ -24,6 +25,8 @@ stubServiceForFile((rq) => {
 
 let paid: boolean;
 beforeEach(() => {
+  // One account state for the process: each case starts without a profile answer.
+  Account.clear();
   seen = [];
   paid = false;
   opened.mockClear();

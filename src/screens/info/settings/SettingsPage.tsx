@@ -1,8 +1,49 @@
+import { Switch } from 'react-native';
+
 import { useRootNav } from '../../routes';
 import { Settings } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
+import { CloseReminder } from '../../../queue/CloseReminder';
+import { showMessage } from '../../../ui/components';
+import { useAppColors, withAlpha } from '../../../ui/theme';
 import { SettingsFrame, SettingsRow, type McIcon } from './SettingsFrame';
-import { fontSizeLabel, riseFallLabel, themeLabel } from './SettingsPageModel';
+import {
+  fontSizeLabel,
+  NO_NOTIFY_PERMISSION,
+  REMINDER_TEXTS,
+  riseFallLabel,
+  themeLabel,
+} from './SettingsPageModel';
+
+/** "收盘提醒": only where a notification can be posted with the app closed (not on the web). */
+function CloseReminderRow() {
+  const c = useAppColors();
+  const on = useObservable(Settings.closeReminder);
+  if (!CloseReminder.available) return null;
+  return (
+    <SettingsRow
+      testID="settings-close-reminder"
+      icon="bell-ring-outline"
+      title={REMINDER_TEXTS.title}
+      subtitle={REMINDER_TEXTS.subtitle}
+      trailing={
+        <Switch
+          testID="close-reminder-switch"
+          accessibilityLabel={REMINDER_TEXTS.title}
+          value={on}
+          onValueChange={(v) =>
+            void CloseReminder.setEnabled(v).then((ok) => {
+              if (!ok) showMessage(NO_NOTIFY_PERMISSION);
+            })
+          }
+          thumbColor={on ? c.gold : undefined}
+          trackColor={{ true: withAlpha(c.gold, 110), false: c.line }}
+          {...({ activeThumbColor: c.gold } as object)}
+        />
+      }
+    />
+  );
+}
 
 export function SettingsPage({ clearCache }: { clearCache: () => void }) {
   const nav = useRootNav();
@@ -55,9 +96,10 @@ export function SettingsPage({ clearCache }: { clearCache: () => void }) {
   ];
   return (
     <SettingsFrame testID="settings-page">
-      {rows.map((r) => (
-        <SettingsRow key={r.testID} {...r} />
-      ))}
+      {rows.map((r) => [
+        <SettingsRow key={r.testID} {...r} />,
+        r.testID === 'settings-chart' ? <CloseReminderRow key="close-reminder" /> : null,
+      ])}
     </SettingsFrame>
   );
 }

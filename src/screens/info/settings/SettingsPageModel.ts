@@ -48,3 +48,9 @@ export const SUB_CHART_OPTIONS: readonly { readonly value: SubChartKind; readonl
   { value: 'kdj', label: 'KDJ' },
   { value: 'rsi', label: 'RSI' },
 ];
+
+export const REMINDER_TEXTS = {
+  title: '收盘提醒',
+  subtitle: '交易日 15:30 数据更新后提醒，可下载最新预测',
+} as const;
+export const NO_NOTIFY_PERMISSION = '没有通知权限，请在系统设置里允许「Velquin优选」发送通知';

@@ -13,6 +13,7 @@ import {
   quotaLine,
   readResult,
   warningText,
+  wideLayoutOf,
   type PageTask,
 } from '../KlinePageModel';
 
@@ -221,5 +222,21 @@ describe('what the chart is given', () => {
       band && shown.band !== null,
       past,
     ]);
+  });
+});
+
+describe('the wide layout keeps the chart landscape', () => {
+  // Each row: body width × height, and the plan. Beside: the chart as wide as 60 % or as tall as
+  // the body, whichever is more, when 360 px are left for the column; otherwise on top.
+  it.each<[string, number, number, ReturnType<typeof wideLayoutOf>]>([
+    ['a desktop page', 1280, 700, { kind: 'row', chartWidth: 768 }],
+    ['a tall desktop page: a square chart', 1280, 850, { kind: 'row', chartWidth: 850 }],
+    ['the split view pane', 985, 700, { kind: 'stacked', chartHeight: 392 }],
+    ['a tablet held upright', 1024, 1300, { kind: 'stacked', chartHeight: 728 }],
+    ['not measured yet', 1000, 0, { kind: 'row', chartWidth: 600 }],
+  ])('%s', (_label, width, height, plan) => {
+    expect(wideLayoutOf(width, height)).toEqual(plan);
+    const chart = plan.kind === 'row' ? { w: plan.chartWidth, h: height } : { w: width, h: plan.chartHeight };
+    expect(chart.h).toBeLessThanOrEqual(chart.w);
   });
 });

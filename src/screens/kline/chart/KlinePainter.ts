@@ -665,15 +665,20 @@ export class KlinePainter {
     });
   }
 
-  /** Earlier predictions: a faint line from the origin day's close to a gold dot at the predicted close. */
+  /**
+   * Earlier predictions: a faint line from the origin day's close to a dot at the predicted close,
+   * gold when the direction came out right (or is not known), grey when it did not.
+   */
   private paintPastForecasts(canvas: ChartSurface, f: FrameLayout): void {
     const { bars, colors } = this;
     const past = this.pastForecasts as readonly PastForecast[];
     const histEnd = this.histEnd();
     const faint = withAlpha(colors.gold, 110);
+    const faintMiss = withAlpha(colors.textSub, 110);
     const r = Math.max(1.5, Math.min(3, f.g.halfWidth));
     // The lines first, then the dots over them all.
     const dots: number[] = [];
+    const dotColors: string[] = [];
     for (let k = 0; k < past.length; k++) {
       const p = past[k];
       const t = indexOfDate(bars, p.targetDate, histEnd);
@@ -682,10 +687,12 @@ export class KlinePainter {
       if (o < 0 || !Number.isFinite(p.predClose) || !Number.isFinite(p.originClose)) continue;
       const xt = f.g.x(t - f.start);
       const yt = f.y(p.predClose);
-      canvas.polyline([f.g.x(o - f.start), f.y(p.originClose), xt, yt], faint, 1);
+      const miss = p.hit === false;
+      canvas.polyline([f.g.x(o - f.start), f.y(p.originClose), xt, yt], miss ? faintMiss : faint, 1);
       dots.push(xt, yt);
+      dotColors.push(miss ? colors.textSub : colors.gold);
     }
-    for (let k = 0; k < dots.length; k += 2) canvas.dot(dots[k], dots[k + 1], r, colors.gold);
+    for (let k = 0; k < dotColors.length; k++) canvas.dot(dots[2 * k], dots[2 * k + 1], r, dotColors[k]);
   }
 
   /**
