@@ -31,6 +31,7 @@ import {
   boxValue,
   fitFontSize,
   gatedState,
+  heroCardTexts,
   lastCloseText,
   onTaskChange,
   openState,
@@ -514,7 +515,15 @@ function Hero({ shown }: { shown: ShownResult }) {
   const text = changeText(v);
   const style = t.display(directionColor(c, v));
   const size = fitFontSize(text, style.fontSize ?? 44, width);
-  const date = unbrokenShortDate(shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)));
+  const [cardWidth, setCardWidth] = useState(0);
+  const sizes = { close: 14 * t.scale, based: 12 * t.scale };
+  const card = heroCardTexts(
+    shown.summary.last_close,
+    shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)),
+    sizes,
+    // inside the card's padding of 10
+    cardWidth - 20,
+  );
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -531,21 +540,19 @@ function Hero({ shown }: { shown: ShownResult }) {
         </Text>
       </View>
       <View style={{ width: 14 }} />
-      <View style={{ flex: 2 }}>
+      <View style={{ flex: 2 }} onLayout={(e: LayoutChangeEvent) => setCardWidth(e.nativeEvent.layout.width)}>
         <AppCard radius={12} padding={10}>
           <Text
             testID="kline-hero-close"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[t.caption(c.text), { fontSize: 14 * t.scale, fontWeight: '600', textAlign: 'center' }]}
+            style={[t.caption(c.text), { fontSize: sizes.close, fontWeight: '600', textAlign: 'center' }]}
           >
-            {lastCloseText(shown.summary.last_close)}
+            {card.close}
           </Text>
           <Text
             testID="kline-based-on"
-            style={[t.caption(c.textSub), { fontSize: 12 * t.scale, textAlign: 'center', marginTop: 2 }]}
+            style={[t.caption(c.textSub), { fontSize: sizes.based, textAlign: 'center', marginTop: 2 }]}
           >
-            {'基于 ' + date + ' ' + unbrokenShortDate('数据生成')}
+            {card.basedOn}
           </Text>
         </AppCard>
       </View>

@@ -99,6 +99,37 @@ export function unbrokenShortDate(short: string): string {
   return [...short].join('\u2060');
 }
 
+/**
+ * Whether `text` fits one line `width` wide at `size` px (0 = not measured yet: assume it does).
+ * Widths are estimated, on the wide side: CJK 1 em, spaces and dots 0.3 em, others 0.62 em.
+ */
+export function fitsOneLine(text: string, size: number, width: number): boolean {
+  if (!(width > 0)) return true;
+  let em = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === 0x2060) continue;
+    em += cp >= 0x2e80 ? 1 : ch === ' ' || ch === '.' ? 0.3 : 0.62;
+  }
+  return em * size <= width;
+}
+
+/** The headline card's two texts for a card `width` wide inside; a line that would not fit is split at its space. */
+export function heroCardTexts(
+  lastClose: unknown,
+  shortDateText: string,
+  size: { close: number; based: number },
+  width: number,
+): { close: string; basedOn: string } {
+  const close = lastCloseText(lastClose);
+  const date = unbrokenShortDate(shortDateText);
+  const basedLine = '基于 ' + date;
+  return {
+    close: fitsOneLine(close, size.close, width) ? close : close.replace(' ', '\n'),
+    basedOn: (fitsOneLine(basedLine, size.based, width) ? basedLine : '基于\n' + date) + '\n数据生成',
+  };
+}
+
 /** How the wide page is laid out in a body of `width` × `height`. */
 export type WideLayout = { kind: 'row'; chartWidth: number } | { kind: 'stacked'; chartHeight: number };
 

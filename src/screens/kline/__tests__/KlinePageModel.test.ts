@@ -4,6 +4,7 @@ import {
   boxValue,
   chartDataOf,
   fitFontSize,
+  heroCardTexts,
   initialPageState,
   onTaskChange,
   openState,
@@ -238,5 +239,21 @@ describe('the wide layout keeps the chart landscape', () => {
     expect(wideLayoutOf(width, height)).toEqual(plan);
     const chart = plan.kind === 'row' ? { w: plan.chartWidth, h: height } : { w: width, h: plan.chartHeight };
     expect(chart.h).toBeLessThanOrEqual(chart.w);
+  });
+});
+
+describe('the headline card keeps its lines whole', () => {
+  // The date never breaks inside (word joiners between its characters)
+  const date = [...'12月18日'].join('\u2060');
+  // Each row: the card's inner width, the two texts. Sizes as at 特大 (14 and 12 × 1.32).
+  it.each<[string, number, string, string]>([
+    ['not measured yet', 0, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a wide card', 200, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a narrow phone at 特大', 105, '最新收盘\n1435.10', `基于\n${date}\n数据生成`],
+  ])('%s', (_label, width, close, basedOn) => {
+    expect(heroCardTexts(1435.1, '12月18日', { close: 14 * 1.32, based: 12 * 1.32 }, width)).toEqual({
+      close,
+      basedOn,
+    });
   });
 });
