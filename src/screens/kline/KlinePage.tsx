@@ -24,11 +24,14 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
+  chartDataOf,
   boxValue,
   fitFontSize,
   gatedState,
+  heroCardTexts,
   lastCloseText,
   onTaskChange,
   openState,
@@ -481,21 +484,23 @@ function Chart({
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
   // A new list would make the chart repaint on every render of the page.
-  const bars = useMemo(
-    () => (withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount)),
-    [shown, withForecast],
-  );
+  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
-      <KlineChart
-        bars={bars}
-        forecastStart={withForecast ? shown.historyCount : undefined}
-        options={options}
-        band={withForecast ? shown.band : null}
-        pastForecasts={pastForecasts}
-      />
+      <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+      <View style={{ flex: 1 }}>
+        <KlineChart
+          bars={data.bars}
+          forecastStart={data.forecastStart}
+          options={options}
+          band={data.band}
+          pastForecasts={data.pastForecasts ? pastForecasts : null}
+          period={period}
+        />
+      </View>
     </View>
   );
 }
@@ -510,7 +515,15 @@ function Hero({ shown }: { shown: ShownResult }) {
   const text = changeText(v);
   const style = t.display(directionColor(c, v));
   const size = fitFontSize(text, style.fontSize ?? 44, width);
-  const date = unbrokenShortDate(shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)));
+  const [cardWidth, setCardWidth] = useState(0);
+  const sizes = { close: 14 * t.scale, based: 12 * t.scale };
+  const card = heroCardTexts(
+    shown.summary.last_close,
+    shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)),
+    sizes,
+    // inside the card's padding of 10
+    cardWidth - 20,
+  );
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -527,21 +540,19 @@ function Hero({ shown }: { shown: ShownResult }) {
         </Text>
       </View>
       <View style={{ width: 14 }} />
-      <View style={{ flex: 2 }}>
+      <View style={{ flex: 2 }} onLayout={(e: LayoutChangeEvent) => setCardWidth(e.nativeEvent.layout.width)}>
         <AppCard radius={12} padding={10}>
           <Text
             testID="kline-hero-close"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[t.caption(c.text), { fontSize: 14 * t.scale, fontWeight: '600', textAlign: 'center' }]}
+            style={[t.caption(c.text), { fontSize: sizes.close, fontWeight: '600', textAlign: 'center' }]}
           >
-            {lastCloseText(shown.summary.last_close)}
+            {card.close}
           </Text>
           <Text
             testID="kline-based-on"
-            style={[t.caption(c.textSub), { fontSize: 12 * t.scale, textAlign: 'center', marginTop: 2 }]}
+            style={[t.caption(c.textSub), { fontSize: sizes.based, textAlign: 'center', marginTop: 2 }]}
           >
-            {'基于 ' + date + ' ' + unbrokenShortDate('数据生成')}
+            {card.basedOn}
           </Text>
         </AppCard>
       </View>

@@ -1,7 +1,9 @@
 import { KlineBar } from './chart/KlineBar';
+import { periodBars } from './chart/periodBars';
 import type { BandEntry } from './chart/readout';
 import type { ForecastResult } from '../../data/forecast';
 import { type JsonMap } from '../../data/json';
+import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
 
 function isObject(v: unknown): v is JsonMap {
@@ -97,6 +99,37 @@ export function lastCloseText(v: unknown): string {
  */
 export function unbrokenShortDate(short: string): string {
   return [...short].join('\u2060');
+}
+
+/**
+ * Whether `text` fits one line `width` wide at `size` px (0 = not measured yet: assume it does).
+ * Widths are estimated, on the wide side: CJK 1 em, spaces and dots 0.3 em, others 0.62 em.
+ */
+export function fitsOneLine(text: string, size: number, width: number): boolean {
+  if (!(width > 0)) return true;
+  let em = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === 0x2060) continue;
+    em += cp >= 0x2e80 ? 1 : ch === ' ' || ch === '.' ? 0.3 : 0.62;
+  }
+  return em * size <= width;
+}
+
+/** The headline card's two texts for a card `width` wide inside; a line that would not fit is split at its space. */
+export function heroCardTexts(
+  lastClose: unknown,
+  shortDateText: string,
+  size: { close: number; based: number },
+  width: number,
+): { close: string; basedOn: string } {
+  const close = lastCloseText(lastClose);
+  const date = unbrokenShortDate(shortDateText);
+  const basedLine = '基于 ' + date;
+  return {
+    close: fitsOneLine(close, size.close, width) ? close : close.replace(' ', '\n'),
+    basedOn: (fitsOneLine(basedLine, size.based, width) ? basedLine : '基于\n' + date) + '\n数据生成',
+  };
 }
 
 /** How the wide page is laid out in a body of `width` × `height`. */
@@ -297,4 +330,32 @@ export function onTaskChange(s: KlinePageState, task: PageTask | null | undefine
     return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;
+}
+
+/** What the chart is given for a result, the forecast switch and the period. */
+export interface ChartData {
+  readonly bars: readonly KlineBar[];
+  readonly forecastStart: number | undefined;
+  readonly band: BandEntry[] | null;
+  /** Past forecasts are dated by day: they are drawn on daily bars only. */
+  readonly pastForecasts: boolean;
+}
+
+/**
+ * Daily bars with the forecast appended when its switch is on; weekly and monthly bars built from
+ * the history alone, as the forecast is daily.
+ */
+export function chartDataOf(shown: ShownResult, forecast: boolean, period: KlinePeriod): ChartData {
+  if (period === 'day') {
+    return forecast
+      ? { bars: shown.bars, forecastStart: shown.historyCount, band: shown.band, pastForecasts: true }
+      : {
+          bars: shown.bars.slice(0, shown.historyCount),
+          forecastStart: undefined,
+          band: null,
+          pastForecasts: true,
+        };
+  }
+  const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
+  return { bars, forecastStart: undefined, band: null, pastForecasts: false };
 }

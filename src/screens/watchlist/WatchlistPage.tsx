@@ -36,9 +36,11 @@ import {
   nextSort,
   probTextOf,
   ROW_ORDERS,
+  rowColumns,
   sortLabel,
   trailingOf,
   WatchlistModel,
+  type RowColumns,
   type RowSort,
 } from './watchlistModel';
 import { SwipeRow } from '../../ui/SwipeRow';
@@ -88,6 +90,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const wasBatchActive = useRef(false);
   // For this screen's eyes only: never stored, never sent.
   const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
+  const [columnWidth, setColumnWidth] = useState(0);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -151,10 +154,11 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
+  const cols = rowColumns(columnWidth, t.scale);
   const rows = displayOrder(model.items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
 
   const column = (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}>
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
@@ -194,7 +198,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           </View>
         ) : null}
         {model.items.length > 0 ? (
-          <ColumnHeads sort={sort} onOrder={(key) => setSort((was) => nextSort(was, key))} />
+          <ColumnHeads sort={sort} cols={cols} onOrder={(key) => setSort((was) => nextSort(was, key))} />
         ) : null}
         {search.results.length > 0 ? (
           <AppCard
@@ -231,6 +235,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
                     item={item}
                     task={tasks.get(item.symbol) ?? null}
                     showProb={sort.key === 'prob'}
+                    cols={cols}
                     selected={wide && model.selectedSymbol === item.symbol}
                     last={index === rows.length - 1}
                     onPress={() => {
@@ -312,12 +317,17 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
 
 // The row's trailing column ends this far from the edge: row padding plus the remove button.
 const TRAILING_END = 16 + 36;
-// The last close and forecast columns, wide enough for "12345.67" and "+10.00%" at num20.
-const CLOSE_COLUMN = 76;
-const CHANGE_COLUMN = 88;
 
 /** The list's header row: the sort control, and the labels over the close and forecast columns. */
-function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['key']) => void }) {
+function ColumnHeads({
+  sort,
+  cols,
+  onOrder,
+}: {
+  sort: RowSort;
+  cols: RowColumns;
+  onOrder: (o: RowSort['key']) => void;
+}) {
   const c = useAppColors();
   const t = useAppText();
   // The sort controls on a line of their own: beside the column labels they do not fit a phone.
@@ -357,15 +367,17 @@ function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['k
         })}
       </View>
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
-        <Text
-          testID="watch-close-head"
-          style={[t.tiny(c.textMuted), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-        >
-          最新收盘
-        </Text>
+        {cols.stacked ? null : (
+          <Text
+            testID="watch-close-head"
+            style={[t.tiny(c.textMuted), { width: cols.close, textAlign: 'right' }]}
+          >
+            最新收盘
+          </Text>
+        )}
         <Text
           testID="watch-forecast-head"
-          style={[t.tiny(c.textMuted), { width: CHANGE_COLUMN, textAlign: 'right' }]}
+          style={[t.tiny(c.textMuted), { width: cols.change, textAlign: 'right' }]}
         >
           5日预测
         </Text>
@@ -416,23 +428,34 @@ function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
 }
 
 /** The row's end: today's last close, the 5-day forecast, and the probability while sorted by it. */
-function Trailing({ task, showProb }: { task: PredictTask | null; showProb: boolean }) {
+function Trailing({
+  task,
+  showProb,
+  cols,
+}: {
+  task: PredictTask | null;
+  showProb: boolean;
+  cols: RowColumns;
+}) {
   const c = useAppColors();
   const t = useAppText();
   const tr = trailingOf(task);
   const close = lastCloseOf(task);
   const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
+  const closeColor = close === '—' ? c.textMuted : c.text;
   return (
     <>
-      <Text
-        testID="row-close"
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[t.body(close === '—' ? c.textMuted : c.text), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-      >
-        {close}
-      </Text>
-      <View style={{ width: CHANGE_COLUMN, alignItems: 'flex-end' }}>
+      {cols.stacked ? null : (
+        <Text
+          testID="row-close"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[t.body(closeColor), { width: cols.close, textAlign: 'right' }]}
+        >
+          {close}
+        </Text>
+      )}
+      <View style={{ width: cols.change, alignItems: 'flex-end' }}>
         {tr.kind === 'queued' || tr.kind === 'failed' ? (
           <Text testID="trailing" style={t.caption(tr.kind === 'failed' ? c.danger : c.gold)}>
             {tr.text}
@@ -442,6 +465,11 @@ function Trailing({ task, showProb }: { task: PredictTask | null; showProb: bool
             {tr.text}
           </Text>
         )}
+        {cols.stacked ? (
+          <Text testID="row-close" numberOfLines={1} style={t.tiny(closeColor)}>
+            {'收盘 ' + close}
+          </Text>
+        ) : null}
         {showProb ? (
           <Text testID="row-prob" style={t.tiny(c.gold)}>
             {'上升概率 ' + probTextOf(task)}
@@ -456,6 +484,7 @@ function WatchRow(props: {
   item: Stock;
   task: PredictTask | null;
   showProb: boolean;
+  cols: RowColumns;
   selected: boolean;
   last: boolean;
   onPress: () => void;
@@ -486,7 +515,7 @@ function WatchRow(props: {
               {item.symbol}
             </Text>
           </View>
-          <Trailing task={props.task} showProb={props.showProb} />
+          <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"

@@ -127,6 +127,25 @@ export function lastCloseOf(task: TaskLike | null | undefined): string {
   return v ?? '—';
 }
 
+/** Widths of a row's last-close and forecast columns, and whether the close goes under the change. */
+export interface RowColumns {
+  close: number;
+  change: number;
+  stacked: boolean;
+}
+
+/**
+ * The columns for a list `width` wide at text scale `scale`: side by side while the name keeps
+ * room for about six characters, else the close under the change in the forecast column (a
+ * narrow phone at 特大). The row's fixed parts (padding, badge, remove button) take 118 px.
+ */
+export function rowColumns(width: number, scale: number): RowColumns {
+  const close = Math.round(62 * scale + 14);
+  const change = Math.round(72 * scale + 16);
+  const nameRoom = width - 118 - close - change;
+  return { close, change, stacked: width > 0 && nameRoom < 90 * scale };
+}
+
 /** The rise probability the row shows while sorted by it: "63%" (truncated), "—" without. */
 export function probTextOf(task: TaskLike | null | undefined): string {
   const v = doneFigure(task, 'probUp');

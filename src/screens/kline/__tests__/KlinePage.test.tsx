@@ -96,7 +96,7 @@ describe('KlinePage', () => {
     expect(screen.getByTestId('kline-change-label').props.children).toBe('预计5日涨跌');
     expect(screen.getByTestId('kline-hero-close').props.children).toBe('最新收盘 10.50');
     expect(screen.getByTestId('kline-based-on').props.children).toBe(
-      '基于 1\u2060月\u20603\u2060日 数\u2060据\u2060生\u2060成',
+      '基于 1\u2060月\u20603\u2060日\n数据生成',
     );
 
     for (const [width, id] of [

@@ -4,7 +4,9 @@ import {
   applyResult,
   bodyOf,
   boxValue,
+  chartDataOf,
   fitFontSize,
+  heroCardTexts,
   initialPageState,
   onTaskChange,
   openState,
@@ -209,6 +211,31 @@ describe('price boxes and the forecast band', () => {
   });
 });
 
+describe('what the chart is given', () => {
+  // Two history days in one week, one in the next, and a forecast day with its band
+  const shown = readResult({
+    history: [bar('2024-01-04', 10), bar('2024-01-05', 10.5), bar('2024-01-08', 11)],
+    forecast: [bar('2024-01-09', 12)],
+    summary: { change_pct: 1 },
+    band: [{ date: '2024-01-09', low: 11, high: 13 }],
+  })!;
+  it.each([
+    // period, forecast switch, bar dates, forecast start, band shown, past forecasts shown
+    ['day', true, ['2024-01-04', '2024-01-05', '2024-01-08', '2024-01-09'], 3, true, true],
+    ['day', false, ['2024-01-04', '2024-01-05', '2024-01-08'], undefined, false, true],
+    ['week', true, ['2024-01-05', '2024-01-08'], undefined, false, false],
+    ['month', true, ['2024-01-08'], undefined, false, false],
+  ] as const)('%s bars, forecast switch %s', (period, forecast, dates, fs, band, past) => {
+    const d = chartDataOf(shown, forecast, period);
+    expect(d.bars.map((b) => b.date)).toEqual(dates);
+    expect([d.forecastStart, d.band !== null, d.pastForecasts]).toEqual([
+      fs,
+      band && shown.band !== null,
+      past,
+    ]);
+  });
+});
+
 describe('the wide layout keeps the chart landscape', () => {
   // Each row: body width × height, and the plan. Beside: the chart as wide as 60 % or as tall as
   // the body, whichever is more, when 360 px are left for the column; otherwise on top.
@@ -222,5 +249,21 @@ describe('the wide layout keeps the chart landscape', () => {
     expect(wideLayoutOf(width, height)).toEqual(plan);
     const chart = plan.kind === 'row' ? { w: plan.chartWidth, h: height } : { w: width, h: plan.chartHeight };
     expect(chart.h).toBeLessThanOrEqual(chart.w);
+  });
+});
+
+describe('the headline card keeps its lines whole', () => {
+  // The date never breaks inside (word joiners between its characters)
+  const date = [...'12月18日'].join('\u2060');
+  // Each row: the card's inner width, the two texts. Sizes as at 特大 (14 and 12 × 1.32).
+  it.each<[string, number, string, string]>([
+    ['not measured yet', 0, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a wide card', 200, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a narrow phone at 特大', 105, '最新收盘\n1435.10', `基于\n${date}\n数据生成`],
+  ])('%s', (_label, width, close, basedOn) => {
+    expect(heroCardTexts(1435.1, '12月18日', { close: 14 * 1.32, based: 12 * 1.32 }, width)).toEqual({
+      close,
+      basedOn,
+    });
   });
 });

@@ -8,6 +8,7 @@ import {
   nextSort,
   probTextOf,
   riseLine,
+  rowColumns,
   sortLabel,
   type RowOrder,
   type RowSort,
@@ -119,5 +120,23 @@ describe("the user's own order", () => {
   it('gives back the same list when nothing moves', () => {
     expect(movedTo(items, 'A', 0)).toBe(items);
     expect(movedTo(items, 'Z', 0)).toBe(items);
+  });
+});
+
+describe('the close column beside the forecast', () => {
+  // Each row: list width, text scale, whether the close goes under the change.
+  it.each<[string, number, number, boolean]>([
+    ['a standard phone', 390, 1, false],
+    ['the split view list', 380, 1, false],
+    ['a narrow phone', 360, 1, true],
+    ['a phone at 特大', 390, 1.32, true],
+    ['a tablet list at 特大', 380, 1.32 * 1.15, true],
+    ['not measured yet', 0, 1.32, false],
+  ])('%s', (_label, width, scale, stacked) => {
+    const cols = rowColumns(width, scale);
+    expect(cols.stacked).toBe(stacked);
+    // Side by side, the name keeps about six characters of room
+    if (!stacked && width > 0)
+      expect(width - 118 - cols.close - cols.change).toBeGreaterThanOrEqual(90 * scale);
   });
 });
