@@ -213,12 +213,14 @@ describe('price boxes and the forecast band', () => {
 
 describe('what the chart is given', () => {
   // Two history days in one week, one in the next, and a forecast day with its band
-  const shown = readResult({
-    history: [bar('2024-01-04', 10), bar('2024-01-05', 10.5), bar('2024-01-08', 11)],
-    forecast: [bar('2024-01-09', 12)],
-    summary: { change_pct: 1 },
-    band: [{ date: '2024-01-09', low: 11, high: 13 }],
-  })!;
+  const shown = readResult(
+    resultOf({
+      history: [bar('2024-01-04', 10), bar('2024-01-05', 10.5), bar('2024-01-08', 11)],
+      forecast: [bar('2024-01-09', 12)],
+      summary: { change_pct: 1 },
+      band: [{ date: '2024-01-09', low: 11, high: 13 }],
+    }),
+  )!;
   it.each([
     // period, forecast switch, bar dates, forecast start, band shown, past forecasts shown
     ['day', true, ['2024-01-04', '2024-01-05', '2024-01-08', '2024-01-09'], 3, true, true],
