@@ -652,7 +652,8 @@ function mainCalls(): Call[] {
       prepare: async (page) => {
         await onTab('tab-watch', 'watch-search')(page);
         await firstRow(page).click();
-        await vis(page, 'kline-chart').waitFor({ timeout: 30_000 });
+        // The forecast's headline, not the history charted before it
+        await vis(page, 'kline-change').waitFor({ timeout: 30_000 });
         await back(page);
         await vis(page, 'watch-search').waitFor({ timeout: 15_000 });
       },

@@ -24,8 +24,10 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
+  chartDataOf,
   boxValue,
   fitFontSize,
   gatedState,
@@ -482,21 +484,23 @@ function Chart({
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
   // A new list would make the chart repaint on every render of the page.
-  const bars = useMemo(
-    () => (withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount)),
-    [shown, withForecast],
-  );
+  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
-      <KlineChart
-        bars={bars}
-        forecastStart={withForecast ? shown.historyCount : undefined}
-        options={options}
-        band={withForecast ? shown.band : null}
-        pastForecasts={pastForecasts}
-      />
+      <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+      <View style={{ flex: 1 }}>
+        <KlineChart
+          bars={data.bars}
+          forecastStart={data.forecastStart}
+          options={options}
+          band={data.band}
+          pastForecasts={data.pastForecasts ? pastForecasts : null}
+          period={period}
+        />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import { KlineBar } from './chart/KlineBar';
+import { periodBars } from './chart/periodBars';
 import type { BandEntry } from './chart/readout';
 import { type JsonMap } from '../../data/json';
+import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
 
 function isObject(v: unknown): v is JsonMap {
@@ -326,4 +328,32 @@ export function onTaskChange(s: KlinePageState, task: PageTask | null | undefine
     return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;
+}
+
+/** What the chart is given for a result, the forecast switch and the period. */
+export interface ChartData {
+  readonly bars: readonly KlineBar[];
+  readonly forecastStart: number | undefined;
+  readonly band: BandEntry[] | null;
+  /** Past forecasts are dated by day: they are drawn on daily bars only. */
+  readonly pastForecasts: boolean;
+}
+
+/**
+ * Daily bars with the forecast appended when its switch is on; weekly and monthly bars built from
+ * the history alone, as the forecast is daily.
+ */
+export function chartDataOf(shown: ShownResult, forecast: boolean, period: KlinePeriod): ChartData {
+  if (period === 'day') {
+    return forecast
+      ? { bars: shown.bars, forecastStart: shown.historyCount, band: shown.band, pastForecasts: true }
+      : {
+          bars: shown.bars.slice(0, shown.historyCount),
+          forecastStart: undefined,
+          band: null,
+          pastForecasts: true,
+        };
+  }
+  const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
+  return { bars, forecastStart: undefined, band: null, pastForecasts: false };
 }

@@ -2,6 +2,7 @@ import {
   applyResult,
   bodyOf,
   boxValue,
+  chartDataOf,
   fitFontSize,
   heroCardTexts,
   initialPageState,
@@ -197,6 +198,31 @@ describe('price boxes and the forecast band', () => {
     const shown = readResult({ ...good(), ...extra });
     expect(shown?.band).toEqual(expected);
     expect(shown?.bars).toHaveLength(3);
+  });
+});
+
+describe('what the chart is given', () => {
+  // Two history days in one week, one in the next, and a forecast day with its band
+  const shown = readResult({
+    history: [bar('2024-01-04', 10), bar('2024-01-05', 10.5), bar('2024-01-08', 11)],
+    forecast: [bar('2024-01-09', 12)],
+    summary: { change_pct: 1 },
+    band: [{ date: '2024-01-09', low: 11, high: 13 }],
+  })!;
+  it.each([
+    // period, forecast switch, bar dates, forecast start, band shown, past forecasts shown
+    ['day', true, ['2024-01-04', '2024-01-05', '2024-01-08', '2024-01-09'], 3, true, true],
+    ['day', false, ['2024-01-04', '2024-01-05', '2024-01-08'], undefined, false, true],
+    ['week', true, ['2024-01-05', '2024-01-08'], undefined, false, false],
+    ['month', true, ['2024-01-08'], undefined, false, false],
+  ] as const)('%s bars, forecast switch %s', (period, forecast, dates, fs, band, past) => {
+    const d = chartDataOf(shown, forecast, period);
+    expect(d.bars.map((b) => b.date)).toEqual(dates);
+    expect([d.forecastStart, d.band !== null, d.pastForecasts]).toEqual([
+      fs,
+      band && shown.band !== null,
+      past,
+    ]);
   });
 });
 
