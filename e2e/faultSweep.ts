@@ -642,6 +642,24 @@ function mainCalls(): Call[] {
       },
     },
     {
+      name: 'K 线历史 GET /api/kline',
+      lane: 'member',
+      call: 'kline',
+      main: true,
+      // The stock page does without the history on any failure: the forecast comes as before.
+      silent: true,
+      // No forecast in hand, so that opening the stock asks for its history.
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-clear-cache');
+        await back(page);
+        await onTab('tab-watch', 'watch-search')(page);
+      },
+      trigger: (page) => firstRow(page).click(),
+      wrongType: (b) => ({ ...b, history: 'x' }),
+    },
+    {
       name: '模型回测 GET /api/track_record',
       lane: 'member',
       call: 'trackRecord',
@@ -678,7 +696,6 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   alipayPage: 'no case yet',
   alipayWap: 'no case yet',
   logout: 'no case yet',
-  kline: 'no case yet',
   changePassword: 'no case yet',
   qrInfo: 'no case yet',
 };
