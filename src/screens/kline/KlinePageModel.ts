@@ -1,6 +1,7 @@
 import { KlineBar } from './chart/KlineBar';
 import { periodBars } from './chart/periodBars';
 import type { BandEntry } from './chart/readout';
+import type { ForecastResult } from '../../data/forecast';
 import { type JsonMap } from '../../data/json';
 import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
@@ -48,12 +49,13 @@ export function readBand(result: JsonMap): BandEntry[] | null {
  * Reads a finished result for display, or null when it cannot be shown: a list missing, a bar the
  * bar reader rejects, no summary, or a change that is not a number.
  */
-export function readResult(result: unknown): ShownResult | null {
-  if (!isObject(result)) return null;
-  const { history, forecast, summary } = result;
-  if (!Array.isArray(history) || !Array.isArray(forecast) || !isObject(summary)) return null;
-  const changePct = summary.change_pct;
-  if (typeof changePct !== 'number' || !Number.isFinite(changePct)) return null;
+export function readResult(forecastResult: ForecastResult): ShownResult | null {
+  const result = forecastResult.fields;
+  const { history, forecast } = result;
+  const summary = forecastResult.summary;
+  if (!Array.isArray(history) || !Array.isArray(forecast) || !summary) return null;
+  const changePct = summary.changePct;
+  if (changePct === null) return null;
   let bars: KlineBar[];
   try {
     bars = [...history, ...forecast].map((b) => KlineBar.fromJson(b as JsonMap));
@@ -64,7 +66,7 @@ export function readResult(result: unknown): ShownResult | null {
   return {
     bars,
     historyCount: history.length,
-    summary,
+    summary: summary.fields,
     changePct,
     quota: isObject(result.quota) ? result.quota : null,
     maintenance: result.maintenance === true,
@@ -248,7 +250,7 @@ export const initialPageState: KlinePageState = {
 /** The task fields the page reads. */
 export interface PageTask {
   status: string;
-  result: JsonMap | null;
+  result: ForecastResult | null;
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
@@ -293,7 +295,7 @@ export function gatedState(
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
-export function applyResult(s: KlinePageState, result: unknown): KlinePageState {
+export function applyResult(s: KlinePageState, result: ForecastResult): KlinePageState {
   const shown = readResult(result);
   if (!shown) return { ...s, queued: false, loading: false, error: '加载失败' };
   return {
