@@ -36,6 +36,7 @@ import {
   lastCloseText,
   onTaskChange,
   openState,
+  portraitPanelHeight,
   priceBoxValue,
   probPercent,
   quotaLine,
@@ -314,11 +315,10 @@ function PageFrame(props: {
       </View>
     );
   }
-  // The panel takes what its first part needs, and the chart keeps at least 200 px.
-  const spare = size.height - topHeight - 8;
-  const wanted = firstHeight + 32 + insets.bottom;
   const panelHeight =
-    firstHeight > 0 && spare > 0 ? Math.max(Math.min(wanted, spare - 200), spare * 0.42) : null;
+    firstHeight > 0
+      ? portraitPanelHeight(size.height - topHeight - 8, firstHeight + 32 + insets.bottom, size.width)
+      : null;
   const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
   return (
     <View testID="kline-portrait" style={frame}>
