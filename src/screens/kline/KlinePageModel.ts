@@ -151,6 +151,17 @@ export function wideLayoutOf(width: number, height: number): WideLayout {
   return { kind: 'stacked', chartHeight: Math.round(Math.min(width, height * 0.56)) };
 }
 
+/**
+ * The portrait panel's height under the chart, of `spare` px for both: what its first part needs
+ * (`wanted`), but the chart keeps at least 200 px, the panel at least 42 %, and the chart is
+ * never taller than it is wide (the panel takes the rest). Null before anything is measured.
+ */
+export function portraitPanelHeight(spare: number, wanted: number, width: number): number | null {
+  if (!(spare > 0)) return null;
+  const panel = Math.max(Math.min(wanted, spare - 200), spare * 0.42);
+  return width > 0 ? Math.max(panel, spare - width) : panel;
+}
+
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
 export function priceBoxValue(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? priceText(v) : boxValue(v);

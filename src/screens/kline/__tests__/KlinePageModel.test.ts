@@ -7,6 +7,7 @@ import {
   chartDataOf,
   fitFontSize,
   heroCardTexts,
+  portraitPanelHeight,
   initialPageState,
   onTaskChange,
   openState,
@@ -267,5 +268,20 @@ describe('the headline card keeps its lines whole', () => {
       close,
       basedOn,
     });
+  });
+});
+
+describe('the portrait panel under the chart', () => {
+  // Each row: room for chart and panel, what the panel's boxes need, the width; the panel's height.
+  it.each<[string, number, number, number, number | null]>([
+    ['a phone: the boxes get their room', 620, 300, 390, 300],
+    ['a short phone: the chart keeps 200 px', 440, 300, 390, 240],
+    ['little to show: the panel keeps 42 %', 620, 100, 390, 260.4],
+    ['a tall narrow pane: the chart no taller than wide', 1100, 300, 553, 547],
+    ['not measured yet', 0, 300, 390, null],
+  ])('%s', (_label, spare, wanted, width, panel) => {
+    const got = portraitPanelHeight(spare, wanted, width);
+    if (panel === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(panel, 6);
   });
 });
