@@ -663,13 +663,13 @@ function mainCalls(): Call[] {
       },
     },
     {
-      name: '行情 GET /api/kline（打开未下载的股票）',
+      name: 'K 线历史 GET /api/kline',
       lane: 'member',
       call: 'kline',
       main: true,
-      // The page does without the history while its forecast is on the way.
+      // The stock page does without the history on any failure: the forecast comes as before.
       silent: true,
-      // Today's forecasts forgotten, so the stock's page opens without a result and asks for its history.
+      // No forecast in hand, so that opening the stock asks for its history.
       prepare: async (page) => {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
@@ -691,7 +691,8 @@ function mainCalls(): Call[] {
       prepare: async (page) => {
         await onTab('tab-watch', 'watch-search')(page);
         await firstRow(page).click();
-        await vis(page, 'kline-chart').waitFor({ timeout: 30_000 });
+        // The forecast's headline, not the history charted before it
+        await vis(page, 'kline-change').waitFor({ timeout: 30_000 });
         await back(page);
         await vis(page, 'watch-search').waitFor({ timeout: 15_000 });
       },

@@ -24,6 +24,7 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
@@ -35,6 +36,7 @@ import {
   lastCloseText,
   onTaskChange,
   openState,
+  portraitPanelHeight,
   priceBoxValue,
   probPercent,
   quotaLine,
@@ -313,11 +315,10 @@ function PageFrame(props: {
       </View>
     );
   }
-  // The panel takes what its first part needs, and the chart keeps at least 200 px.
-  const spare = size.height - topHeight - 8;
-  const wanted = firstHeight + 32 + insets.bottom;
   const panelHeight =
-    firstHeight > 0 && spare > 0 ? Math.max(Math.min(wanted, spare - 200), spare * 0.42) : null;
+    firstHeight > 0
+      ? portraitPanelHeight(size.height - topHeight - 8, firstHeight + 32 + insets.bottom, size.width)
+      : null;
   const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
   return (
     <View testID="kline-portrait" style={frame}>
@@ -451,6 +452,8 @@ function HistoryContent({
   const c = useAppColors();
   const t = useAppText();
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
+  const periodic = useMemo(() => periodBars(bars, period), [bars, period]);
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
@@ -464,7 +467,16 @@ function HistoryContent({
         size={size}
         chart={
           <View testID="kline-chart" style={{ flex: 1 }}>
-            <KlineChart bars={bars} options={options} band={null} pastForecasts={null} />
+            <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+            <View style={{ flex: 1 }}>
+              <KlineChart
+                bars={periodic}
+                options={options}
+                band={null}
+                pastForecasts={null}
+                period={period}
+              />
+            </View>
           </View>
         }
         top={top}
