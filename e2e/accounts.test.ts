@@ -85,8 +85,9 @@ async function post(p: string, body: unknown) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  assert.equal(r.status, 200, `${p}: ${await r.text()}`);
-  return r.json();
+  const text = await r.text();
+  assert.equal(r.status, 200, `${p}: ${text}`);
+  return JSON.parse(text);
 }
 
 async function logout(page: Page) {
@@ -200,8 +201,11 @@ test('修改密码 keeps this device signed in and ends the session of the other
   // Then this device is back on 账号与安全, still signed in
   await seeText(here, '密码已修改，其他设备需用新密码重新登录');
   await vis(here, 'account-page').waitFor();
+  // (a reload reads the saved login again: a refused one would show the login page instead)
   await here.reload();
-  await vis(here, 'main-scaffold').waitFor({ timeout: 20_000 });
+  await vis(here, 'account-page').waitFor({ timeout: 20_000 });
+  await here.waitForLoadState('networkidle');
+  assert.equal(await vis(here, 'login-phone').isVisible(), false);
 
   // and the other device's next request is refused: it lands on the login page
   await other.reload();
