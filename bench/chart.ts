@@ -1,13 +1,20 @@
 // Chart rendering speed: the painter alone on Node, then this chart's canvas back end against
-// klinecharts in headless Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates each.
+// klinecharts in headless Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates each;
+// then the same drag updates through the phones' Skia back end (recorded through CanvasKit in
+// Node) and through the former SVG back end's scene building, against the web figure of this run.
 import { build } from 'esbuild';
+import { rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import type { KlineBar } from '../src/screens/kline/chart/KlineBar';
 import { recordFrame } from '../src/screens/kline/chart/ChartRecorder';
 import type { ChartTextStyle } from '../src/screens/kline/chart/ChartSurface';
+import { ChartSkia } from '../src/screens/kline/chart/ChartSkia';
+import { applyScaleUpdate, ensureView, initialWindow, resetView } from '../src/screens/kline/chart/chartView';
 import { KlinePainter } from '../src/screens/kline/chart/KlinePainter';
+import { cjkFonts } from '../src/testing/skiaFonts';
 import { AppColors } from '../src/ui/palette';
 import type { BenchInput, BenchOutput } from './chartPage/page';
 
@@ -71,7 +78,108 @@ function benchPainter(): void {
   );
 }
 
-async function benchBrowser(): Promise<void> {
+/** 100 updates dragging right by 18 px, then 100 back: the window widens to 212 bars and returns. */
+const DRAGS = [...Array(100).fill(18), ...Array(100).fill(-18)];
+
+/** Each drag update's painter, from the same view steps as the web chart's. */
+function dragPainters(): KlinePainter[] {
+  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
+  let win = resetView(initialWindow, { length: bars.length, forecastStart });
+  const out = [new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors)];
+  for (const dx of DRAGS) {
+    win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
+    out.push(new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors));
+  }
+  return out;
+}
+
+/**
+ * The former SVG back end's scene building, bundled for Node with react-native-svg's two
+ * components as plain stand-ins: what it costs is the path strings and elements it makes.
+ */
+async function loadSvgScene(): Promise<(painter: KlinePainter) => number> {
+  const entry = `
+    import { recordFrame } from ${JSON.stringify(path.join(__dirname, '../src/screens/kline/chart/ChartRecorder'))};
+    import { estimateTextWidth, svgScene } from ${JSON.stringify(path.join(__dirname, '../src/screens/kline/chart/ChartSvg'))};
+    export const scene = (painter) =>
+      svgScene(recordFrame(painter, { width: 390, height: 320 }, estimateTextWidth)).length;
+  `;
+  const out = await build({
+    stdin: { contents: entry, resolveDir: __dirname, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'cjs',
+    platform: 'node',
+    jsx: 'automatic',
+    logLevel: 'error',
+    plugins: [
+      {
+        name: 'svg-stand-in',
+        setup(b) {
+          b.onResolve({ filter: /^react-native-svg$/ }, () => ({ path: 'svg', namespace: 'stand-in' }));
+          b.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
+            contents: 'export const Path = () => null; export const Text = () => null;',
+          }));
+        },
+      },
+    ],
+  });
+  const file = path.join(os.tmpdir(), `chart-svg-scene-${process.pid}.cjs`);
+  writeFileSync(file, out.outputFiles[0].text);
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require(file) as { scene: (p: KlinePainter) => number }).scene;
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+async function benchNative(webMedian: number): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const CanvasKitInit = require('canvaskit-wasm/bin/full/canvaskit') as () => Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
+    JsiSkApi(ck: unknown): ConstructorParameters<typeof ChartSkia>[0];
+  };
+  const skia = JsiSkApi(await CanvasKitInit());
+  const surface = new ChartSkia(skia, cjkFonts(skia), 3);
+  const painters = dragPainters();
+  const scene = await loadSvgScene();
+  const size = { width: 390, height: 320 };
+  const skiaTimes: number[] = [];
+  const svgTimes: number[] = [];
+  // A warm-up pass, then three measured passes over the 200 updates; the two back ends alternate
+  // update by update, so the machine's load hits both alike.
+  for (let pass = 0; pass < 4; pass++) {
+    for (let k = 1; k < painters.length; k++) {
+      const p = painters[k];
+      if (!p.shouldRepaint(painters[k - 1])) continue;
+      const t0 = performance.now();
+      const picture = surface.record(p, size.width, size.height);
+      const t1 = performance.now();
+      scene(p);
+      const t2 = performance.now();
+      picture.dispose();
+      if (pass > 0) {
+        skiaTimes.push(t1 - t0);
+        svgTimes.push(t2 - t1);
+      }
+    }
+  }
+  const calls = recordFrame(painters[100], size, (t, s) => surface.measureText(t, s)).length;
+  line(
+    `chart drag update, volume and MA, native Skia back end (painter + picture recorded through CanvasKit, node), ${calls} ops at the widest, median`,
+    median(skiaTimes),
+    'ms',
+    webMedian * 0.5,
+  );
+  console.log(
+    `# native SVG back end (painter + path strings and elements, node), same updates: median ${median(svgTimes).toFixed(3)} ms, p95 ${quantile(svgTimes, 0.95).toFixed(3)} ms; Skia p95 ${quantile(skiaTimes, 0.95).toFixed(3)} ms; web canvas median ${webMedian.toFixed(3)} ms`,
+  );
+  line('chart native Skia / web canvas median ratio', median(skiaTimes) / webMedian, 'x', 0.5, 2);
+}
+
+async function benchBrowser(): Promise<number> {
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'chartPage', 'page.ts')],
     bundle: true,
@@ -104,8 +212,7 @@ async function benchBrowser(): Promise<void> {
       }),
     );
     await page.goto('http://localhost:7357/');
-    // 100 updates dragging right by 18 px, then 100 back: the window widens to 212 bars and returns.
-    const drags = [...Array(100).fill(18), ...Array(100).fill(-18)];
+    const drags = DRAGS;
     // The crosshair walks across the opening window's bars, one bar per move, 200 moves.
     const moves = Array.from({ length: 200 }, (_, k) => 20 + ((k * 23) % 280));
     const input: BenchInput = { bars, forecastStart, drags, moves, width: 390, height: 320, colors };
@@ -126,6 +233,7 @@ async function benchBrowser(): Promise<void> {
       `# klinecharts drag update (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
     );
     line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 0.5, 2);
+    return ours.median;
   } finally {
     await browser.close();
   }
@@ -133,7 +241,8 @@ async function benchBrowser(): Promise<void> {
 
 async function main(): Promise<void> {
   benchPainter();
-  await benchBrowser();
+  const web = await benchBrowser();
+  await benchNative(web);
 }
 
 main().catch((e) => {

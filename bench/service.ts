@@ -53,11 +53,14 @@ process.on('message', () => { running = false; });
 })();
 `;
 
-function countOf(text: string, part: string): number {
+/** Occurrences of `part` in the answer's bytes (no text made of 400 KB per answer here). */
+function countOf(bytes: Buffer, part: Buffer): number {
   let n = 0;
-  for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + part.length)) n++;
+  for (let i = bytes.indexOf(part); i >= 0; i = bytes.indexOf(part, i + part.length)) n++;
   return n;
 }
+
+const DONE = Buffer.from('"status":"done"');
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -100,6 +103,26 @@ async function settle(base: string, token: string): Promise<void> {
   throw new Error('forecasts never finished');
 }
 
+interface Timings {
+  wall_ms: number;
+  phases: Record<string, { count: number; mean_ms: number }>;
+  gc: { count: number; ms: number; share: number };
+  event_loop: { busy_share: number; delay_p99_ms: number; delay_max_ms: number };
+}
+
+/** Where the service's time went during a run: its handler's phases, GC, the event loop. */
+function printTimings(label: string, t: Timings): void {
+  const phases = Object.entries(t.phases)
+    .map(([name, p]) => `${name} ${p.mean_ms.toFixed(2)} ms`)
+    .join(' · ');
+  console.log(`service time per batch, ${label}: ${phases}`);
+  console.log(
+    `service process, ${label}: event loop busy ${(t.event_loop.busy_share * 100).toFixed(0)} % of the run, ` +
+      `its delay p99 ${t.event_loop.delay_p99_ms} ms (max ${t.event_loop.delay_max_ms} ms); ` +
+      `GC ${t.gc.count} pauses, ${t.gc.ms} ms (${(t.gc.share * 100).toFixed(1)} % of the run)`,
+  );
+}
+
 async function run(base: string, tokens: string[], label: string | null, count = REQUESTS): Promise<void> {
   const body = JSON.stringify({ symbols: SYMBOLS, pred_len: 5 });
   const times: number[] = [];
@@ -134,8 +157,7 @@ async function run(base: string, tokens: string[], label: string | null, count =
         const buf = await r.arrayBuffer();
         bytes += buf.byteLength;
         // Counted, not parsed: parsing 400 KB here would time this process, not the service.
-        const text = Buffer.from(buf).toString('latin1');
-        const ok = r.ok && countOf(text, '"status":"done"') === SYMBOLS.length;
+        const ok = r.ok && countOf(Buffer.from(buf), DONE) === SYMBOLS.length;
         if (!ok) errors++;
       } catch {
         errors++;
@@ -143,9 +165,11 @@ async function run(base: string, tokens: string[], label: string | null, count =
       times.push(performance.now() - t0);
     }
   };
+  await fetch(base + '/dev/timings?reset=1').then((r) => r.arrayBuffer());
   const t0 = performance.now();
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const wall = performance.now() - t0;
+  const spent = (await (await fetch(base + '/dev/timings')).json()) as Timings;
   sideProc.send('stop');
   const sideResult = await sideDone;
   side.push(...sideResult.times);
@@ -166,6 +190,7 @@ async function run(base: string, tokens: string[], label: string | null, count =
     `<= ${BATCH_P99_TARGET_MS}`,
     p99 <= BATCH_P99_TARGET_MS,
   );
+  printTimings(label, spent);
   line(`service batch errors, ${label}`, String(errors), 'requests', '= 0', errors === 0);
   const sp99 = pct(side, 99);
   line(

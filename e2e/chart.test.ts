@@ -42,6 +42,8 @@ function openPage(size: { width: number; height: number }, touch: boolean): Prom
 async function openStock(page: Page): Promise<Locator> {
   await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
+  // The history alone is charted first; the forecast's chart replaces it with the headline.
+  await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
   const chart = vis(page, 'kline-chart');
   await chart.locator('canvas').first().waitFor({ timeout: 45_000 });
   return chart.getByRole('img').first();

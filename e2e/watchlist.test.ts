@@ -117,7 +117,11 @@ test('search, add, download, open a stock, and find the changes again after a re
     assert.match(await page.getByTestId(id).innerText(), /^\d+(\.\d+)?$/);
   }
   assert.match(await page.getByTestId('kline-prob').innerText(), /^\d{1,3}%$/);
-  assert.match(await page.getByTestId('kline-based-on').innerText(), /基于 \d+月\d+日\s+数据生成/);
+  // (word joiners keep the date on one line)
+  assert.match(
+    (await page.getByTestId('kline-based-on').innerText()).replace(/\u2060/g, ''),
+    /基于 \d+月\d+日\s+数据生成/,
+  );
   assert.ok(
     (await page.locator('[data-testid="kline-chart"] canvas, [data-testid="kline-chart"] svg').count()) > 0,
   );

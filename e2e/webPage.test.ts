@@ -10,8 +10,11 @@ import {
   back,
   DEMO_FREE,
   DEMO_MEMBER,
+  DEMO_PREMIUM,
+  dev,
   loginAs,
   newPage,
+  nextTradingMorning,
   openBrowser,
   startStack,
   tap,
@@ -208,17 +211,24 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
   await tap(page, 'profile-refresh');
   await calls.more('/api/me', n, 'profile button');
 
-  // The briefing's empty state (not a member)
-  await tap(page, 'tab-digest');
-  await vis(page, 'digest-empty').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(500);
-  n = calls.of('/api/digest');
-  await pull(page, 'digest-empty', 220);
-  await calls.more('/api/digest', n, 'briefing pull');
-  await page.waitForTimeout(500);
-  n = calls.of('/api/digest');
-  await tap(page, 'digest-empty-refresh');
-  await calls.more('/api/digest', n, 'briefing button');
+  // The briefing's empty state: a free user always has the latest basic briefing to read, so
+  // a 尊享 member before the day's briefing is made, on another login
+  await dev(stack.baseUrl).setClock(nextTradingMorning());
+  const member = await newPage(browser, PHONE, { touch: true });
+  const memberCalls = callCounter(member);
+  await loginAs(member, stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
+  await tap(member, 'tab-digest');
+  await vis(member, 'digest-empty').waitFor({ timeout: 15_000 });
+  await member.waitForTimeout(500);
+  n = memberCalls.of('/api/digest');
+  await pull(member, 'digest-empty', 220);
+  await memberCalls.more('/api/digest', n, 'briefing pull');
+  await member.waitForTimeout(500);
+  n = memberCalls.of('/api/digest');
+  await tap(member, 'digest-empty-refresh');
+  await memberCalls.more('/api/digest', n, 'briefing button');
+  await member.context().close();
+  await dev(stack.baseUrl).setClock(null);
 
   // The notices and the orders, each in its own title bar
   for (const [entry, list, button, api] of [

@@ -46,12 +46,66 @@ export interface QueueConfig {
 
 const MEMO_LIMIT = 3000;
 
+/** The forecast made from `history` (the last HISTORY_BARS bars up to its day), rounded as served. */
+export function forecastFrom(
+  stock: StockInfo,
+  history: DailyBar[],
+  predLen: number,
+  engine: Forecaster,
+): ForecastResult {
+  const last = history[history.length - 1];
+  const digest = summarize(engine.forecast(history, predLen), last.close);
+  const dp = priceScale(stock);
+  const r = (x: number) => Math.round(x * dp) / dp;
+  let date = last.date;
+  const market = marketOf(stock.symbol);
+  const forecast = digest.candles.map((c) => {
+    date = nextTradingDay(date, market);
+    return {
+      date,
+      open: r(c.open),
+      high: r(c.high),
+      low: r(c.low),
+      close: r(c.close),
+      volume: Math.round(c.volume),
+    };
+  });
+  const band = digest.band.map((b, k) => ({ date: forecast[k].date, low: r(b.low), high: r(b.high) }));
+  const predClose = r(digest.predClose);
+  return {
+    history,
+    forecast,
+    band,
+    summary: {
+      symbol: stock.symbol,
+      name: stock.name,
+      change_pct: Math.round(((predClose - last.close) / last.close) * 10000) / 100,
+      last_date: last.date,
+      data_date: last.date,
+      last_close: last.close,
+      pred_high: r(digest.predHigh),
+      pred_low: r(digest.predLow),
+      pred_close: predClose,
+      prob_up: Math.round(digest.probUp * 10) / 10,
+    },
+  };
+}
+
 export class ForecastService {
   /** The bars every forecast is made from. */
   readonly market = new MarketData();
   private readonly memo = new Map<string, ForecastResult>();
   private readonly ready = new Set<string>();
-  private waiting: string[] = [];
+  /** Keys not started yet. */
+  private readonly waiting = new Set<string>();
+  /**
+   * Each account's own line of keys, the accounts in turn order: the first takes the next
+   * free unit, then goes to the back. A key asked for by several accounts stands in each
+   * of their lines and starts at the earliest turn.
+   */
+  private readonly lines = new Map<number, string[]>();
+  /** Start order of the waiting keys (0 = next), rebuilt after a change. */
+  private order: Map<string, number> | null = null;
   private readonly running = new Map<string, NodeJS.Timeout>();
   /** Who waits for each queued key, and how many keys each asker waits for. */
   private readonly askers = new Map<string, Set<number>>();
@@ -62,7 +116,7 @@ export class ForecastService {
     public config: QueueConfig,
     /** True during the nightly data update: nothing new starts computing. */
     private readonly paused: () => boolean,
-    private readonly engine: Forecaster = new BootstrapForecaster(),
+    readonly engine: Forecaster = new BootstrapForecaster(),
   ) {}
 
   /** Computes (or recalls) the forecast right away, outside the queue. */
@@ -78,44 +132,7 @@ export class ForecastService {
 
   /** The forecast as served for that data day, computed afresh (nothing kept). */
   build(stock: StockInfo, dataDate: string, predLen: number): ForecastResult {
-    const history = this.market.history(stock, dataDate, HISTORY_BARS);
-    const last = history[history.length - 1];
-    const digest = summarize(this.engine.forecast(history, predLen), last.close);
-    const dp = priceScale(stock);
-    const r = (x: number) => Math.round(x * dp) / dp;
-    let date = last.date;
-    const market = marketOf(stock.symbol);
-    const forecast = digest.candles.map((c) => {
-      date = nextTradingDay(date, market);
-      return {
-        date,
-        open: r(c.open),
-        high: r(c.high),
-        low: r(c.low),
-        close: r(c.close),
-        volume: Math.round(c.volume),
-      };
-    });
-    const band = digest.band.map((b, k) => ({ date: forecast[k].date, low: r(b.low), high: r(b.high) }));
-    const predClose = r(digest.predClose);
-    const result: ForecastResult = {
-      history,
-      forecast,
-      band,
-      summary: {
-        symbol: stock.symbol,
-        name: stock.name,
-        change_pct: Math.round(((predClose - last.close) / last.close) * 10000) / 100,
-        last_date: last.date,
-        data_date: last.date,
-        last_close: last.close,
-        pred_high: r(digest.predHigh),
-        pred_low: r(digest.predLow),
-        pred_close: predClose,
-        prob_up: Math.round(digest.probUp * 10) / 10,
-      },
-    };
-    return result;
+    return forecastFrom(stock, this.market.history(stock, dataDate, HISTORY_BARS), predLen, this.engine);
   }
 
   summaryOf(symbol: string, dataDate: string): ForecastSummary | null {
@@ -143,18 +160,59 @@ export class ForecastService {
       set.add(asker.id);
       this.pending.set(asker.id, n + 1);
     }
-    if (!this.running.has(key) && !this.waiting.includes(key)) {
-      this.dropStale(dataDate);
-      this.waiting.push(key);
+    if (!this.running.has(key)) {
+      if (!this.waiting.has(key)) {
+        this.dropStale(dataDate);
+        this.waiting.add(key);
+      }
+      const owner = asker?.id ?? 0;
+      const line = this.lines.get(owner);
+      if (!line) this.lines.set(owner, [key]);
+      else if (!line.includes(key)) line.push(key);
+      this.order = null;
     }
     this.pump();
     if (this.ready.has(key)) return { status: 'done', result: this.compute(stock, dataDate, predLen) };
     if (this.running.has(key)) return { status: 'queued', position: 1 };
-    return { status: 'queued', position: this.waiting.indexOf(key) + 2 };
+    return { status: 'queued', position: (this.startOrder().get(key) ?? 0) + 2 };
   }
 
   get queueLength(): number {
-    return this.waiting.length + this.running.size;
+    return this.waiting.size + this.running.size;
+  }
+
+  /** The order the waiting keys will start in, taking the accounts' turns as pump does. */
+  private startOrder(): Map<string, number> {
+    if (this.order) return this.order;
+    const order = new Map<string, number>();
+    const turns = [...this.lines.values()].map((line) => ({ line, at: 0 }));
+    while (turns.length) {
+      for (let i = 0; i < turns.length;) {
+        const t = turns[i];
+        while (t.at < t.line.length && (order.has(t.line[t.at]) || !this.waiting.has(t.line[t.at]))) t.at++;
+        if (t.at >= t.line.length) {
+          turns.splice(i, 1);
+          continue;
+        }
+        order.set(t.line[t.at++], order.size);
+        i++;
+      }
+    }
+    this.order = order;
+    return order;
+  }
+
+  /** The next key by turns, or null; the account whose turn it was goes to the back. */
+  private nextKey(): string | null {
+    for (const [owner, line] of this.lines) {
+      this.lines.delete(owner);
+      while (line.length && !this.waiting.has(line[0])) line.shift();
+      const key = line.shift();
+      if (key === undefined) continue;
+      if (line.length) this.lines.set(owner, line);
+      return key;
+    }
+    return null;
   }
 
   private settled(key: string): void {
@@ -172,7 +230,9 @@ export class ForecastService {
   reset(): void {
     for (const t of this.running.values()) clearTimeout(t);
     this.running.clear();
-    this.waiting = [];
+    this.waiting.clear();
+    this.lines.clear();
+    this.order = null;
     this.ready.clear();
     this.askers.clear();
     this.pending.clear();
@@ -191,8 +251,11 @@ export class ForecastService {
 
   private pump(): void {
     if (this.stopped || this.paused()) return;
-    while (this.running.size < Math.max(1, this.config.units) && this.waiting.length) {
-      const key = this.waiting.shift() as string;
+    while (this.running.size < Math.max(1, this.config.units) && this.waiting.size) {
+      const key = this.nextKey();
+      if (key === null) break;
+      this.waiting.delete(key);
+      this.order = null;
       const timer = setTimeout(
         () => {
           this.running.delete(key);

@@ -27,7 +27,9 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
-import { findStock } from './stockData';
+import { findStock, STOCKS } from './stockData';
+import { TrackRecords } from './TrackRecords';
+import { LoadTimings } from './LoadTimings';
 
 const services = new WeakMap<FastifyInstance, CoreServices>();
 
@@ -55,6 +57,25 @@ export function openDatabase(dbPath: string): Database.Database {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  return withStatementCache(db);
+}
+
+/**
+ * Prepares each SQL text once: handlers prepare their statements per request, and
+ * preparing cost more than running them. The texts are the code's own (no statement is
+ * put into a mode such as pluck), so a statement can be handed out again; bounded anyway.
+ */
+function withStatementCache(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size < 1000) cache.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
   return db;
 }
 
@@ -80,6 +101,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     () => marketState(now()).maintenance,
   );
   const faults = new FaultControl();
+  const trackRecords = new TrackRecords(forecasts, {
+    workers: Math.max(1, envInt('TRACK_WORKERS', 2)),
+    ahead: opts.trackAhead ?? envInt('TRACK_AHEAD', STOCKS.length),
+    watched: () =>
+      (db.prepare('SELECT DISTINCT symbol FROM watchlist').all() as { symbol: string }[]).map(
+        (r) => r.symbol,
+      ),
+  });
 
   const ctx: Ctx = {
     db,
@@ -101,7 +130,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens,
     outbox,
     forecasts,
+    trackRecords,
     faults,
+    ...(opts.dev ? { timings: new LoadTimings() } : {}),
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
@@ -136,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('preClose', async () => faults.releaseHeld());
   app.addHook('onClose', async () => {
+    core.timings?.stop();
     forecasts.stop();
     db.close();
   });

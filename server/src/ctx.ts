@@ -75,6 +75,11 @@ export interface AppOptions {
    * names the client; TRUST_PROXY, or else none: every client is the address it comes from.
    */
   trustProxy?: string;
+  /**
+   * Stocks whose track records are made ahead of time on each new data day (watchlisted ones
+   * first); TRACK_AHEAD, or else all of them. The tests, which start many services, set 0.
+   */
+  trackAhead?: number;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
   /** Log requests (off in tests). */

@@ -3,6 +3,7 @@
 //   KLINE_DEV=1 for development mode, DEMO_PASSWORD (demo1234),
 //   FORECAST_UNITS, FORECAST_MS, FREE_DAILY_VIEWS, QUEUE_PER_USER, PUBLIC_BASE,
 //   SMS_PER_PHONE_DAILY, SMS_RESET_PER_PHONE_DAILY, SMS_PER_ADDRESS_HOURLY, TRUST_PROXY,
+//   TRACK_WORKERS, TRACK_AHEAD,
 //   TLS_CERT and TLS_KEY (PEM files) to serve HTTPS, as a phone on the LAN needs.
 import fs from 'node:fs';
 import path from 'node:path';

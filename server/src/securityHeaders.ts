@@ -1,5 +1,6 @@
 // Headers that keep answers out of caches and the web build out of other sites' frames.
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 
 /**
  * The exported web app: its own scripts only (the bundle, no inline script, no eval);
@@ -28,12 +29,63 @@ export const WEB_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 
+/**
+ * Routes whose answers carry a token or a secret whoever asks (a login's token, a QR
+ * ticket's poll key, a payment link's key or its order): never stored by any cache.
+ */
+export const SECRET_ROUTES: ReadonlySet<string> = new Set([
+  '/api/login',
+  '/api/register',
+  '/api/password/reset',
+  '/api/qr/ticket',
+  '/api/qr/status',
+  '/weblogin',
+  '/pay/cashier',
+  '/pay/cashier/info',
+  '/pay/cashier/confirm',
+  '/pay/cashier/cancel',
+  '/dev/outbox',
+]);
+
+const pageHeaders = new Map<string, Record<string, string>>();
+
+/**
+ * Headers of a page of the service's own (the QR login page, the cashier): its inline
+ * scripts run by their hashes and nothing else does; no other site may frame it.
+ */
+export function inlinePageHeaders(html: string): Record<string, string> {
+  let headers = pageHeaders.get(html);
+  if (!headers) {
+    const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+    );
+    headers = {
+      'content-security-policy': [
+        "default-src 'none'",
+        `script-src ${hashes.join(' ') || "'none'"}`,
+        "style-src 'unsafe-inline'",
+        "img-src 'self' data:",
+        "connect-src 'self'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+      'x-frame-options': 'DENY',
+    };
+    pageHeaders.set(html, headers);
+  }
+  return headers;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    // Whatever answers a request that carries a session is the user's own.
-    if (req.headers.authorization !== undefined) reply.header('cache-control', 'no-store');
+    // Whatever answers a request that carries a session is the user's own, and so is
+    // what hands out a token or secret.
+    if (req.headers.authorization !== undefined || SECRET_ROUTES.has(req.routeOptions.url ?? '')) {
+      reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 }

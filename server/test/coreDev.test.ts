@@ -142,7 +142,10 @@ describe('production mode', () => {
 describe('web root', () => {
   it('serves the web build, falls back to index.html for app routes, and leaves routes to their owners', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kline-web-'));
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><title>app</title><script src="/_expo/app.js"></script>',
+    );
     fs.mkdirSync(path.join(root, '_expo'));
     fs.writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(root, 'module-page.html'), 'from the build');

@@ -87,12 +87,12 @@ describe('forecast batches', () => {
   });
 
   it('a done entry carries an 80 % band of the sampled closes around each forecast day', async () => {
-    // Given the clock before Monday's close, a 2-decimal and a 3-decimal listing, two forecast lengths
+    // Given the clock before Monday's close, a 2-decimal and a 3-decimal listing
     await svc.clock(chinaWallClock(MONDAY, 10, 0));
     for (const [symbol, predLen, dp] of [
       ['600519.SH', 5, 100],
       ['00151.HK', 5, 1000],
-      ['000001.SZ', 10, 100],
+      ['000001.SZ', 5, 100],
     ] as const) {
       // When the batch is done
       let a = await svc.post('/api/predict/batch', { symbols: [symbol], pred_len: predLen }, token);
@@ -233,6 +233,7 @@ describe('forecast batches', () => {
       { symbols: [600519] },
       { symbols: ['600519.SH'], pred_len: 'five' },
       { symbols: ['600519.SH'], pred_len: 0 },
+      { symbols: ['600519.SH'], pred_len: 10 },
       '[1,2]',
       'not json',
     ];
@@ -242,5 +243,7 @@ describe('forecast batches', () => {
       assert.match(a.body.detail, /[\u4e00-\u9fff]/, 'Chinese detail');
     }
     assert.equal(servicesOf(svc.app).forecasts.queueLength, before);
+    const other = await svc.post('/api/predict/batch', { symbols: ['600519.SH'], pred_len: 3 }, token);
+    assert.deepEqual([other.status, other.body.detail], [400, '"pred_len" 只能为 5（预测 5 个交易日）']);
   });
 });

@@ -103,7 +103,8 @@ export async function startService(
 ): Promise<TestService> {
   // Every test account comes from 127.0.0.1: the per-address SMS cap is lifted unless a test sets it.
   const limits = { smsPerAddressHourly: 100_000, ...opts.limits };
-  const app = await buildApp({ dbPath: ':memory:', dev: true, ...opts, limits });
+  // Track records ahead of time would make every stock's record in every test service.
+  const app = await buildApp({ dbPath: ':memory:', dev: true, trackAhead: 0, ...opts, limits });
   const f = servicesOf(app).forecasts;
   f.config.units = queue.units ?? 4;
   f.config.computeMs = queue.computeMs ?? 10;

@@ -11,7 +11,6 @@ import { startService, type TestService } from './coreHelpers';
 const appVersion = (
   JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }
 ).version;
-const appSource = readFileSync(path.join(__dirname, '..', '..', 'src', 'data', 'buildSettings.ts'), 'utf8');
 
 describe('demo app version', () => {
   let svc: TestService;
@@ -20,8 +19,9 @@ describe('demo app version', () => {
   });
   after(() => svc.close());
 
-  it('the package version is the one the app compiles in', () => {
-    assert.match(appSource, new RegExp(`appVersion = '${appVersion.replace(/\./g, '\\.')}'`));
+  it('the package version is the one the app compiles in', async () => {
+    const { appVersion: compiledIn } = await import('../../src/data/buildSettings');
+    assert.equal(compiledIn, appVersion);
   });
 
   it('given a fresh or an earlier demo database, publishes the app own version (no upgrade offer)', async () => {

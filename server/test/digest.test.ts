@@ -148,6 +148,31 @@ describe('daily briefing', () => {
     assert.equal((await svc.get('/api/digest', free)).body.detail, DIGEST_TEXTS.basicHoliday);
   });
 
+  test('a day only one market traded says so above the figures of the closed one', async () => {
+    const closed = (html: string) => [...html.matchAll(/<p class="closed">([^<]*)<\/p>/g)].map((m) => m[1]);
+    const sectionOf = (html: string, key: string) =>
+      new RegExp(`<section data-module="${key}">.*?</section>`).exec(html)?.[0] ?? '';
+    const strip = (s: string) => s.replace(/<p class="closed">[^<]*<\/p>/g, '');
+    // National Day week: Hong Kong trades again, the mainland is closed until the 8th
+    await svc.clock(chinaWallClock('2026-12-28', 17));
+    const holiday = (await svc.get('/api/digest?date=2026-10-02', free)).body.html as string;
+    const before = (await svc.get('/api/digest?date=2026-09-30', free)).body.html as string;
+    assert.deepEqual(closed(holiday), ['A股今日休市，以下为 9月30日 收盘数据']);
+    assert.equal(strip(sectionOf(holiday, 'market')), sectionOf(before, 'market'));
+    assert.deepEqual(closed(before), []);
+    // Christmas: the mainland trades, Hong Kong is closed
+    const kept = (await svc.get('/api/digest/prefs', member)).body.modules;
+    await svc.post('/api/digest/prefs', { modules: [...kept, 'hk'] }, member);
+    try {
+      await svc.clock(chinaWallClock('2026-12-25', 17));
+      const christmas = (await svc.get('/api/digest', member)).body.html as string;
+      assert.deepEqual(closed(christmas), ['港股今日休市，以下为 12月24日 收盘数据']);
+      assert.match(sectionOf(christmas, 'hk'), /港股今日休市/);
+    } finally {
+      await svc.post('/api/digest/prefs', { modules: kept }, member);
+    }
+  });
+
   test('the briefing needs a login', async () => {
     for (const a of [await svc.get('/api/digest'), await svc.post('/api/digest/generate', {})]) {
       assert.equal(a.status, 401);

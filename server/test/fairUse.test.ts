@@ -68,6 +68,40 @@ describe('fair use of the forecast queue', () => {
     }
   });
 
+  it('lets accounts take turns: a full share of five accounts puts a stock five turns back, not 600', async () => {
+    // Given a queue that does not move and five accounts at their full share, asked for in parallel
+    const ALL = STOCKS.map((st) => st.symbol);
+    const own = await startService({}, { units: 1, computeMs: 600_000 });
+    try {
+      servicesOf(own.app).freeDailyViews = 1000;
+      const tokens = await Promise.all([1, 2, 3, 4, 5].map((i) => own.register(`1370001810${i}`)));
+      await Promise.all(
+        tokens.map(async (token, i) => {
+          const share = ALL.slice(i * 120, (i + 1) * 120);
+          await own.post('/api/predict/batch', { symbols: share.slice(0, 100) }, token);
+          await own.post('/api/predict/batch', { symbols: share.slice(100) }, token);
+        }),
+      );
+      assert.equal(servicesOf(own.app).forecasts.queueLength, 600);
+      // When one more account asks for a stock
+      const late = await own.register('13700018106');
+      const symbol = ALL[700];
+      const a = await own.post('/api/predict/batch', { symbols: [symbol] }, late);
+      // Then it waits for at most one turn of each of the others (1 = computing)
+      assert.equal(a.body.results[symbol].status, 'queued');
+      assert.ok(
+        a.body.results[symbol].queue_position <= 2 + 5,
+        String(a.body.results[symbol].queue_position),
+      );
+      // And one account's own stocks keep their order among themselves
+      const first = await own.post('/api/predict/batch', { symbols: ALL.slice(121, 124) }, tokens[1]);
+      const places = ALL.slice(121, 124).map((sym) => first.body.results[sym].queue_position);
+      assert.ok(places[0] < places[1] && places[1] < places[2], String(places));
+    } finally {
+      await own.close();
+    }
+  });
+
   it('counts queued stocks against the free daily quota when they are asked for', async () => {
     // Given a free user with 2 views a day
     const token = await svc.register('13700018005');

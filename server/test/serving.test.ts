@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { createHash } from 'node:crypto';
+
 import { WEB_CSP } from '../src/securityHeaders';
 import { startService, type TestService } from './coreHelpers';
 
@@ -18,8 +20,28 @@ describe('web root', () => {
     const root = path.join(dir, 'web');
     fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
     fs.mkdirSync(path.join(root, '.git'));
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    // The build: a page, its script and the chunk and font the script names
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><title>app</title><link rel="icon" href="/favicon.ico" />' +
+        '<script src="/_expo/static/js/web/index-1.js" defer></script><script src="/inside.js"></script>' +
+        '<script src="/assets/late.js"></script><script src="/assets/kline.db"></script>',
+    );
+    fs.writeFileSync(
+      path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js'),
+      'import("/_expo/static/js/web/Chunk-2.js");var f={uri:"/assets/node_modules/%40x/Font.abc.ttf"};',
+    );
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'Chunk-2.js'), 'console.log("chunk")');
+    fs.mkdirSync(path.join(root, 'assets', 'node_modules', '@x'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'assets', 'node_modules', '@x', 'Font.abc.ttf'), 'console.log("font")');
+    fs.writeFileSync(path.join(root, 'favicon.ico'), 'console.log("icon")');
     fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+    // Not the build: copies and backups placed beside it, a hard link to a database
+    fs.writeFileSync(path.join(dir, 'kline.db'), 'SQLite format 3 private');
+    fs.linkSync(path.join(dir, 'kline.db'), path.join(root, 'assets', 'data.bin'));
+    fs.writeFileSync(path.join(root, 'kline.db.bak'), 'SQLite format 3 backup');
+    fs.writeFileSync(path.join(root, 'backup.bin'), 'SQLite format 3 backup');
     fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(root, '.git', 'config'), '[core]');
     fs.writeFileSync(path.join(root, 'assets', 'kline.db'), 'SQLite format 3');
@@ -29,6 +51,9 @@ describe('web root', () => {
     fs.symlinkSync(dir, path.join(root, 'up'));
     fs.symlinkSync(path.join(root, 'assets', 'app.js'), path.join(root, 'inside.js'));
     svc = await startService({ webRoot: root });
+    // Placed after the start, even under a name the page asks for
+    fs.writeFileSync(path.join(root, 'assets', 'late.js'), 'SECRET late');
+    fs.writeFileSync(path.join(root, 'assets', 'new.js'), 'SECRET new');
   });
   after(async () => {
     await svc.close();
@@ -38,8 +63,17 @@ describe('web root', () => {
   it("serves the build's files with its security headers and nothing else placed in the root", async () => {
     const cases: [string, 'file' | 'app' | 'refused'][] = [
       ['/', 'app'],
-      ['/assets/app.js', 'file'],
+      ['/_expo/static/js/web/index-1.js', 'file'],
+      ['/_expo/static/js/web/Chunk-2.js', 'file'],
+      ['/assets/node_modules/@x/Font.abc.ttf', 'file'],
+      ['/favicon.ico', 'file'],
       ['/inside.js', 'file'], // a link that stays inside the root
+      ['/assets/app.js', 'app'], // nothing of the build names it
+      ['/assets/data.bin', 'app'],
+      ['/kline.db.bak', 'app'],
+      ['/backup.bin', 'app'],
+      ['/assets/late.js', 'app'],
+      ['/assets/new.js', 'app'],
       ['/.env', 'refused'],
       ['/.git/config', 'refused'],
       ['/assets/%2e%2e/.env', 'refused'],
@@ -57,7 +91,7 @@ describe('web root', () => {
         continue;
       }
       assert.equal(r.status, 200, p);
-      assert.match(body, expected === 'app' ? /<title>app/ : /console\.log/, p);
+      assert.match(body, expected === 'app' ? /<title>app/ : /^console\.log|^import/, p);
       assert.equal(r.headers.get('content-security-policy'), WEB_CSP, p);
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
       assert.equal(r.headers.get('referrer-policy'), 'same-origin', p);
@@ -82,6 +116,59 @@ describe('web root', () => {
     assert.equal(batch.headers.get('cache-control'), 'no-store');
     const gone = await fetch(svc.base + '/api/me', { headers: { authorization: 'Bearer nope' } });
     assert.deepEqual([gone.status, gone.headers.get('cache-control')], [401, 'no-store']);
+  });
+});
+
+describe('answers with a token or a secret, and the pages that handle them', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  it('are never stored, whoever asks', async () => {
+    const phone = '13700020011';
+    const token = await svc.register(phone);
+    const order = (await svc.post('/api/alipay/wap', { plan: 'monthly' }, token)).body.pay_url as string;
+    const { searchParams: q } = new URL(order);
+    const ticket = (await svc.post('/api/qr/ticket', {})).body;
+    const cases: [string, string, unknown][] = [
+      ['POST', '/api/login', { phone, password: 'secret123' }],
+      ['POST', '/api/login', { phone, password: 'wrong-pass' }],
+      ['POST', '/api/register', { phone: '13700020012', code: '000000', password: 'secret123' }],
+      ['POST', '/api/password/reset', { phone, code: '000000', password: 'secret456' }],
+      ['POST', '/api/qr/ticket', {}],
+      ['GET', `/api/qr/status?ticket=${ticket.ticket}&poll_key=${ticket.poll_key}`, undefined],
+      ['GET', '/weblogin', undefined],
+      ['GET', `/pay/cashier?order=${q.get('order')}&key=${q.get('key')}`, undefined],
+      ['POST', '/pay/cashier/info', { order: q.get('order'), key: q.get('key') }],
+    ];
+    for (const [method, p, body] of cases) {
+      const r = await fetch(svc.base + p, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      assert.equal(r.headers.get('cache-control'), 'no-store', `${method} ${p} ${r.status}`);
+    }
+  });
+
+  it('/weblogin and /pay/cashier run only their own inline scripts, and no site may frame them', async () => {
+    for (const p of ['/weblogin', '/pay/cashier?order=x&key=y']) {
+      const r = await fetch(svc.base + p);
+      const html = await r.text();
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const scriptSrc = /script-src ([^;]+)/.exec(csp)?.[1].trim().split(/\s+/) ?? [];
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+      );
+      assert.ok(inline.length > 0, p);
+      assert.deepEqual(scriptSrc, inline, p);
+      assert.ok(!/<script[^>]*\ssrc=|\son[a-z]+="/i.test(html), `${p}: no other script`);
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /default-src 'none'/, p);
+      assert.equal(r.headers.get('x-frame-options'), 'DENY', p);
+    }
   });
 });
 

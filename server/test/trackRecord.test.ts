@@ -6,7 +6,8 @@ import { chinaWallClock } from '../src/chinaTime';
 import { summarize, type Candle } from '../src/forecaster';
 import type { DailyBar, MarketData } from '../src/marketData';
 import { trackFigures, walkForward, type Outcome } from '../src/trackRecord';
-import { settle, startService, type TestService } from './coreHelpers';
+import { STOCKS } from '../src/stockData';
+import { settle, startService, type Answer, type TestService } from './coreHelpers';
 
 const MONDAY = '2026-12-21';
 const FRIDAY = '2026-12-18';
@@ -324,3 +325,93 @@ describe('GET /api/track_record', () => {
     }
   });
 });
+
+describe('track records under a burst', () => {
+  let svc: TestService;
+  let token: string;
+  before(async () => {
+    svc = await startService({}, { computeMs: 0 });
+    token = await svc.register('13600000031');
+    await svc.clock(chinaWallClock(MONDAY, 10, 0));
+  });
+  after(() => svc.close());
+
+  it('100 uncached records asked at once are made off the event loop, and each comes in the end', async () => {
+    // Given the service's own forecaster watched on the event loop's thread
+    const { engine } = servicesOf(svc.app).forecasts;
+    const real = engine.forecast.bind(engine);
+    let onLoop = 0;
+    engine.forecast = (history, predLen) => {
+      onLoop++;
+      return real(history, predLen);
+    };
+    try {
+      // When 100 stocks nobody has asked for are asked for together
+      const symbols = STOCKS.slice(100, 200).map((st) => st.symbol);
+      const answers = await Promise.all(
+        symbols.map((sym) => svc.get(`/api/track_record?symbol=${sym}`, token)),
+      );
+      // Then each record is either there or 202 with when to ask again
+      for (const a of answers) {
+        if (a.status === 200) assert.equal(a.body.origins, 60);
+        else assertPending(a);
+      }
+      // And asking again brings every one
+      for (const sym of symbols) {
+        let a = await svc.get(`/api/track_record?symbol=${sym}`, token);
+        for (let i = 0; a.status === 202 && i < 200; i++) {
+          await new Promise((r) => setTimeout(r, 25));
+          a = await svc.get(`/api/track_record?symbol=${sym}`, token);
+        }
+        assert.deepEqual([a.status, a.body.symbol, a.body.origins], [200, sym, 60]);
+      }
+      // And none of their 6000 forecasts ran where the answers are made
+      assert.equal(onLoop, 0);
+    } finally {
+      engine.forecast = real;
+    }
+  });
+
+  it('answers 202 with a retry hint when the record is not made within the wait', async () => {
+    const records = servicesOf(svc.app).trackRecords;
+    const before = records.holdMs;
+    records.holdMs = 0;
+    try {
+      const a = await svc.get('/api/track_record?symbol=600000.SH', token);
+      assertPending(a);
+    } finally {
+      records.holdMs = before;
+    }
+  });
+
+  it("makes the data day's records ahead of time, before anyone asks", async () => {
+    const ahead = await startService({ trackAhead: 3 }, { computeMs: 0 });
+    try {
+      await ahead.clock(chinaWallClock(MONDAY, 10, 0));
+      const t = await ahead.register('13600000032');
+      await ahead.post('/api/watchlist', { stocks: [{ symbol: '601318.SH', name: '中国平安' }] }, t);
+      const { trackRecords } = servicesOf(ahead.app);
+      // A new data day: Monday's close is in
+      await ahead.clock(chinaWallClock(MONDAY, 16, 0));
+      trackRecords.planAhead(MONDAY);
+      const wanted = ['601318.SH', STOCKS[0].symbol, STOCKS[1].symbol];
+      for (let i = 0; i < 400 && !wanted.every((sym) => trackRecords.has(sym, MONDAY)); i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.deepEqual(
+        wanted.map((sym) => trackRecords.has(sym, MONDAY)),
+        [true, true, true],
+      );
+      assert.equal(trackRecords.has(STOCKS[2].symbol, MONDAY), false);
+    } finally {
+      await ahead.close();
+    }
+  });
+});
+
+function assertPending(a: Answer): void {
+  assert.equal(a.status, 202);
+  assert.equal(a.body.status, 'pending');
+  assert.ok(Number.isInteger(a.body.retry_after) && a.body.retry_after >= 1, JSON.stringify(a.body));
+  assert.equal(typeof a.body.detail, 'string');
+}

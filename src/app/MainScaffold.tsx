@@ -138,7 +138,7 @@ export function MainScaffold() {
   }, [mounted, session]);
 
   const contents: ReactNode[] = [
-    <WatchlistPage key={`watch-${refresh}`} />,
+    <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,
     <DigestPage key="digest" onSubscribe={() => setTab(2)} />,
     <SubscribePage key="subscribe" onPaid={refreshMe} />,
     <ProfilePage key={`profile-${refresh}`} phone={phone} />,

@@ -1,5 +1,7 @@
 // The main scaffold's pure parts: the update check and its texts.
 
+import { textOf } from '../data/json';
+
 /** The numeric pieces of a version text, split at ".", "-" and "+"; pieces that are not integers are dropped. */
 export function parseVersion(text: string): number[] {
   const out: number[] = [];
@@ -39,11 +41,6 @@ export function updateDialogContent(current: string, latest: string, note: strin
     (note !== '' ? note : DEFAULT_NOTE) +
     '\n\n请点击「去下载」前往官网获取最新安装包。'
   );
-}
-
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 export interface UpdateCheckDeps {

@@ -1,7 +1,7 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
 import { Account } from '../data/Account';
-import { Api } from '../data/Api';
+import { Api, type TokenOwner } from '../data/Api';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
@@ -22,11 +22,28 @@ export type SessionDeps = {
   readyBoundMs: number;
 };
 
+// The token in use; this module is its only writer, the service client reads it through `sessionToken`.
+let token: string | null = null;
+
+/** The session's hold on the token, handed to the service client. A 401 on it ends it here. */
+export const sessionToken: TokenOwner = {
+  current: () => token,
+  async expire() {
+    token = null;
+    try {
+      await Store.clearLogin();
+    } catch {
+      // The token in memory is gone either way.
+    }
+  },
+};
+Api.setTokenOwner(sessionToken);
+
 const defaultDeps: SessionDeps = {
   loadSettings: () => Settings.load(),
   loadLogin: () => Store.loadLogin(),
-  setToken: (token) => {
-    Api.token = token;
+  setToken: (t) => {
+    token = t;
   },
   startReminder: () => CloseReminder.start(),
   readyBoundMs: 8000,
@@ -156,17 +173,17 @@ export function stackNavigator(
 export function createSessionActions(navigator: () => SessionNavigator | null): SessionActions {
   return {
     async signIn(result, typedPhone) {
-      const token = result.token;
-      if (typeof token !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
-      Api.token = token;
+      const given = result.token;
+      if (typeof given !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
+      token = given;
       // Whatever was known of an earlier account is not this one's.
       Account.clear();
-      await Store.saveLogin(token, phoneToStore(result, typedPhone));
+      await Store.saveLogin(given, phoneToStore(result, typedPhone));
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
-      if (reason === 'logout' && Api.token !== null) void Api.logout().catch(() => undefined);
-      Api.token = null;
+      if (reason === 'logout' && token !== null) void Api.logout().catch(() => undefined);
+      token = null;
       Account.clear();
       try {
         await Store.clearLogin();

@@ -1,6 +1,6 @@
 import { observable, type Observable } from './observable';
 import { Store } from './Store';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, textOf, type JsonMap } from './json';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type BriefingTheme = 'light' | 'dark' | null;
@@ -56,10 +56,6 @@ export function clampLevel(level: number): number {
 /** Text factor for a font size level. */
 export function fontScaleOf(level: number): number {
   return FONT_SCALES[clampLevel(level)];
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
 }
 
 /** One stored setting: its key in the stored record, its default, and how it is read and written. */

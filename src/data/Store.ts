@@ -1,8 +1,7 @@
 import { moveTokenToSecure, readPlaces, writePlaces, type StoreBackend } from './StoreBackend';
 import { StoreBackendMemory } from './StoreBackendMemory';
 import { StoreDoc } from './StoreDoc';
-import { textForm } from './textForm';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap, textOf } from './json';
 import { packStockList, unpackStockList } from './stockListFormat';
 
 export type Login = { token: string; phone: string };
@@ -92,12 +91,12 @@ async function write(doc: StoreDoc): Promise<void> {
   lastText = { text, doc: doc.settled(omit) };
 }
 
+/** A damaged element (anything but an object) reads as absent: the rest of the list stays. */
 function stringMaps(v: unknown): StringMap[] {
   if (!Array.isArray(v)) return [];
-  return v.map((el) => {
-    if (!isJsonMap(el)) throw new TypeError('list element is not an object');
+  return v.filter(isJsonMap).map((el) => {
     const out: StringMap = {};
-    for (const [k, val] of Object.entries(el)) out[k] = textForm(val);
+    for (const [k, val] of Object.entries(el)) out[k] = textOf(val, 'null');
     return out;
   });
 }
@@ -127,14 +126,9 @@ export const Store = {
   loadLogin(): Promise<Login | null> {
     return serial(async () => {
       const doc = await read();
+      // A damaged field (not a text) reads as absent.
       const token = doc.get('token');
       const phone = doc.get('phone');
-      if (token !== undefined && token !== null && typeof token !== 'string') {
-        throw new TypeError('"token" is not a text');
-      }
-      if (phone !== undefined && phone !== null && typeof phone !== 'string') {
-        throw new TypeError('"phone" is not a text');
-      }
       if (typeof token !== 'string' || token === '') return null;
       return { token, phone: typeof phone === 'string' ? phone : '' };
     });
@@ -178,18 +172,27 @@ export const Store = {
       return unpackStockList(v) ?? stringMaps(v);
     });
   },
-  saveStockList(stocks: StringMap[], date: string): Promise<void> {
+  /** `popular`: the service's starter symbols that came with the list (none from older services). */
+  saveStockList(stocks: StringMap[], date: string, popular: string[] = []): Promise<void> {
     return serial(async () => {
       const doc = await read();
       doc.set('stock_list', packStockList(stocks));
       doc.set('stock_list_date', date);
+      if (popular.length > 0) doc.set('stock_popular', popular);
+      else doc.delete('stock_popular');
       await write(doc);
+    });
+  },
+  loadPopular(): Promise<string[]> {
+    return serial(async () => {
+      const v = (await read()).get('stock_popular');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
     });
   },
   stockListDate(): Promise<string | null> {
     return serial(async () => {
       const v = (await read()).get('stock_list_date');
-      return v === undefined || v === null ? null : textForm(v);
+      return v === undefined || v === null ? null : textOf(v, 'null');
     });
   },
 
@@ -249,6 +252,7 @@ export const Store = {
       const doc = await read();
       doc.delete('stock_list');
       doc.delete('stock_list_date');
+      doc.delete('stock_popular');
       doc.delete('today_forecast');
       await write(doc);
     });

@@ -95,8 +95,13 @@ export async function writePlaces(
   if (!(tokenHeld && token !== null)) {
     await attempt(() => (token !== null ? backend.writeToken(token) : backend.deleteToken()));
   }
-  // The two plain places are independent attempts, so they are written side by side. The
-  // mirror goes first: on a phone its write runs off the JavaScript thread while the file's
-  // (synchronous there) runs on it.
-  await Promise.all([attempt(() => backend.writeMirror(plain)), attempt(() => backend.writeDoc(plain))]);
+  // The two plain places are independent attempts, one after the other: the mirror only once
+  // the file's write has settled. While the file is being replaced the mirror still holds the
+  // last whole document; the mirror's durable commit (SQLite on Android, a journalled file
+  // system beneath) comes after the file's data was handed over, which the journal then
+  // carries to the disk with it. So the newest whole document survives any single loss.
+  // Written side by side, the mirror could commit before the file's data existed, and two
+  // saves in a row left both files of the document unflushed.
+  await attempt(() => backend.writeDoc(plain));
+  await attempt(() => backend.writeMirror(plain));
 }

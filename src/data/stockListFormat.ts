@@ -1,5 +1,4 @@
-import { isJsonMap } from './json';
-import { textForm } from './textForm';
+import { isJsonMap, textOf } from './json';
 
 /**
  * The market's stock list as the document holds it: the keys once, then one row of texts per
@@ -28,7 +27,7 @@ export function packStockList(stocks: readonly Record<string, unknown>[]): Packe
       }
       while (row.length < at) row.push(null);
       const v = st[k];
-      row[at] = typeof v === 'string' ? v : textForm(v);
+      row[at] = typeof v === 'string' ? v : textOf(v, 'null');
       i = at + 1;
     }
     rows[r] = row;
@@ -39,15 +38,17 @@ export function packStockList(stocks: readonly Record<string, unknown>[]): Packe
 /** The stocks of a packed list, or null when `v` is not one (an earlier document's list, or none). */
 export function unpackStockList(v: unknown): Record<string, string>[] | null {
   if (!isJsonMap(v) || !Array.isArray(v.keys) || !Array.isArray(v.rows)) return null;
-  const keys = v.keys.map(textForm);
-  return v.rows.map((row) => {
-    if (!Array.isArray(row)) throw new TypeError('stock list row is not a list');
-    const out: Record<string, string> = {};
-    const n = Math.min(row.length, keys.length);
-    for (let i = 0; i < n; i++) {
-      const val: unknown = row[i];
-      if (val !== null && val !== undefined) out[keys[i]] = textForm(val);
-    }
-    return out;
-  });
+  const keys = v.keys.map((k) => textOf(k, 'null'));
+  // A damaged row (not a list) reads as absent: the rest of the list stays.
+  return v.rows
+    .filter((row): row is unknown[] => Array.isArray(row))
+    .map((row) => {
+      const out: Record<string, string> = {};
+      const n = Math.min(row.length, keys.length);
+      for (let i = 0; i < n; i++) {
+        const val: unknown = row[i];
+        if (val !== null && val !== undefined) out[keys[i]] = textOf(val, 'null');
+      }
+      return out;
+    });
 }

@@ -1,5 +1,4 @@
-import { textForm } from '../data/textForm';
-import type { JsonMap } from '../data/json';
+import { type JsonMap, textOf } from '../data/json';
 
 export enum PredictStatus {
   queued = 'queued',
@@ -86,6 +85,3 @@ export function newCachedTask(symbol: string, summary: JsonMap): PredictTask {
   t.summary = summary;
   return t;
 }
-
-/** Text form of a JSON value: texts as they are, other values in their JSON rendering. */
-export const textOf = textForm;

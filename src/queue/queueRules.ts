@@ -1,7 +1,7 @@
 // Transition rules of the forecast queue, kept free of timers, storage and platform calls
 // so that each rule can be checked on its own.
-import { isJsonMap, type JsonMap } from '../data/json';
-import { newCachedTask, PredictStatus, textOf, type PredictTask } from './PredictTask';
+import { isJsonMap, textOf, type JsonMap } from '../data/json';
+import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
 
 export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
 export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';

@@ -12,6 +12,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
+import { inlinePageHeaders } from '../securityHeaders';
 import {
   PLANS,
   addPeriod,
@@ -266,8 +267,12 @@ export const commerceModule: RouteModule = {
     // --- The stand-in payment provider ---------------------------------------------
 
     app.get('/pay/cashier', async (_req, reply) => {
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return cashierPage();
+      const html = cashierPage();
+      reply
+        .headers(inlinePageHeaders(html))
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return html;
     });
 
     const cashierOrder = (order: string, key: string): OrderRow => {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
+import { inlinePageHeaders } from '../securityHeaders';
 
 export const TICKET_TTL_MS = 120_000;
 
@@ -94,8 +95,12 @@ export const qrLoginModule: RouteModule = {
         TicketRow | undefined;
 
     app.get('/weblogin', async (_req, reply) => {
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return webLoginPage();
+      const html = webLoginPage();
+      reply
+        .headers(inlinePageHeaders(html))
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return html;
     });
 
     // A fresh ticket for the web login page, with the QR code drawn here.

@@ -1,47 +1,30 @@
-// The forecaster's track record per stock, for any logged-in user. A record
-// belongs to the data day it was computed from: it is computed once and then
-// answered from memory until the next day's data is in.
+// The forecaster's track record per stock, for any logged-in user. A record belongs to the
+// data day it was computed from; it is made on a worker thread, ahead of time or when first
+// asked for. An answer waits a moment for a record being made, and otherwise says 202 with
+// when to ask again.
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { HttpError } from '../ctx';
-import type { ForecastService } from '../ForecastService';
 import { marketState } from '../marketSchedule';
-import { findStock, type StockInfo } from '../stockData';
-import { TRACK_HORIZON, TRACK_ORIGINS, trackFigures, walkForward, type TrackFigures } from '../trackRecord';
+import { findStock } from '../stockData';
+import type { TrackRecord } from '../TrackRecords';
 
-export type TrackRecord = { symbol: string } & TrackFigures;
-
-export class TrackRecords {
-  /** Per symbol, the newest record; bounded by the stock list. */
-  private readonly kept = new Map<string, { dataDate: string; record: TrackRecord }>();
-
-  constructor(private readonly forecasts: ForecastService) {}
-
-  of(stock: StockInfo, dataDate: string): TrackRecord {
-    const hit = this.kept.get(stock.symbol);
-    if (hit?.dataDate === dataDate) return hit.record;
-    // One bar more than the origins and their outcomes: the first origin still has a move before it.
-    const bars = this.forecasts.market.history(stock, dataDate, TRACK_ORIGINS + TRACK_HORIZON + 1);
-    const outcomes = walkForward(bars, (date) => {
-      // The very forecast the service answered with that day's data.
-      const r = this.forecasts.build(stock, date, TRACK_HORIZON);
-      const target = r.band[TRACK_HORIZON - 1];
-      return {
-        last_close: r.summary.last_close,
-        pred_close: r.summary.pred_close,
-        prob_up: r.summary.prob_up,
-        low: target.low,
-        high: target.high,
-      };
-    });
-    const record = { symbol: stock.symbol, ...trackFigures(outcomes) };
-    this.kept.set(stock.symbol, { dataDate, record });
-    return record;
-  }
-}
+/** Worker time of one record, for the retry hint. */
+const RECORD_MS = 60;
+export const TRACK_PENDING = '正在计算模型回测，请稍候';
 
 export function registerTrackRecord(app: FastifyInstance, s: CoreServices): void {
-  const records = new TrackRecords(s.forecasts);
+  const records = s.trackRecords;
+  // A new data day's records start without waiting for a first asker.
+  const plan = () => records.planAhead(marketState(s.ctx.now()).dataDate);
+  const timer = setInterval(plan, 30_000);
+  timer.unref();
+  app.addHook('onReady', async () => plan());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await records.close();
+  });
+
   app.get<{ Querystring: { symbol: string } }>(
     '/api/track_record',
     {
@@ -53,11 +36,31 @@ export function registerTrackRecord(app: FastifyInstance, s: CoreServices): void
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       s.ctx.requireUser(req);
       const stock = findStock(req.query.symbol);
       if (!stock) throw new HttpError(404, `暂不支持该股票（${req.query.symbol}）`);
-      return records.of(stock, marketState(s.ctx.now()).dataDate);
+      const found = records.lookup(stock, marketState(s.ctx.now()).dataDate);
+      if ('record' in found) return found.record;
+      const retry = Math.min(30, Math.max(1, Math.ceil((found.ahead * RECORD_MS) / records.workers / 1000)));
+      const pending = () =>
+        reply
+          .code(202)
+          .header('retry-after', String(retry))
+          .send({ status: 'pending', retry_after: retry, detail: TRACK_PENDING });
+      // Too far back in the line to be made within the wait: no use holding the answer.
+      if ((found.ahead * RECORD_MS) / records.workers > records.holdMs) return pending();
+      let timeout: NodeJS.Timeout | undefined;
+      const record = await Promise.race([
+        found.pending.then(
+          (r): TrackRecord | 'failed' => r,
+          () => 'failed' as const,
+        ),
+        new Promise<null>((r) => (timeout = setTimeout(() => r(null), records.holdMs))),
+      ]);
+      clearTimeout(timeout);
+      if (record === 'failed') throw new HttpError(503, '模型回测暂时无法计算，请稍后再试');
+      return record ?? pending();
     },
   );
 }

@@ -6,11 +6,11 @@ import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import type { SessionEndReason } from '../../screens/routes';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
-import { createSession, createSessionActions, type SessionRoute } from '../session';
+import { createSession, createSessionActions, sessionToken, type SessionRoute } from '../session';
 
 let backend: StoreBackendMemory;
-beforeEach(() => {
-  Api.token = null;
+beforeEach(async () => {
+  await sessionToken.expire();
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });
@@ -25,11 +25,12 @@ describe('leaving the splash', () => {
     ['no saved login', () => undefined, 'Login', null],
     ['a saved login', () => ((backend.doc = '{"phone":"1"}'), (backend.token = 'tok')), 'Main', 'tok'],
     ['a saved login with an empty token', () => (backend.doc = '{"token":"","phone":"1"}'), 'Login', null],
+    // A damaged phone reads as absent: the login stands.
     [
       'a stored phone that is not a text',
       () => ((backend.doc = '{"phone":5}'), (backend.token = 'tok')),
-      'Login',
-      null,
+      'Main',
+      'tok',
     ],
     [
       'storage failing everywhere',
@@ -135,9 +136,8 @@ describe('the one owner of a session', () => {
   });
 
   it('refuses an answer without a token and keeps what was there', async () => {
-    await Store.saveLogin('old', '13700000000');
-    Api.token = 'old';
     const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'old' }, '13700000000');
     await expect(actions.signIn({ token: 5 }, '1')).rejects.toThrow('服务器未返回登录凭证');
     expect(Api.token).toBe('old');
     expect(await Store.loadLogin()).toEqual({ token: 'old', phone: '13700000000' });

@@ -10,6 +10,7 @@ import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError 
 import { Store } from '../Store';
 import { StoreBackendMemory } from '../StoreBackendMemory';
 import { stubServiceForFile } from '../../testing/stubService';
+import { setTestToken } from '../../testing/testToken';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 type Answer = { status: number; body?: string | Buffer; type?: string } | 'hang';
@@ -37,7 +38,7 @@ let backend: StoreBackendMemory;
 beforeEach(() => {
   answers = {};
   seen = [];
-  Api.token = null;
+  setTestToken(null);
   Api.onUnauthorized = null;
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
@@ -95,7 +96,7 @@ describe('401 drops the session before the caller sees the error', () => {
   ])('%s', async (_name, body, text) => {
     // Given a stored login and a callback that records what it saw
     await Store.saveLogin('tok-1', '13800138000');
-    Api.token = 'tok-1';
+    setTestToken('tok-1');
     const atCallback: unknown[] = [];
     Api.onUnauthorized = () => atCallback.push([Api.token, backend.token]);
     answers['/api/me'] = { status: 401, body };
@@ -112,7 +113,7 @@ describe('401 drops the session before the caller sees the error', () => {
   });
 
   it('still fails with the expiry text when clearing the store fails', async () => {
-    Api.token = 'tok-1';
+    setTestToken('tok-1');
     backend.failing = new Set(['doc', 'mirror', 'token']);
     answers['/api/me'] = { status: 401 };
     let called = 0;
@@ -125,14 +126,14 @@ describe('401 drops the session before the caller sees the error', () => {
 
   it('a late 401 for a token replaced meanwhile leaves the new session alone', async () => {
     // Given a call that went out with the old token and is answered only after a new login
-    Api.token = 'old';
+    setTestToken('old');
     answers['/api/me'] = { status: 401 };
     let release: () => void = () => undefined;
     hold = new Promise<void>((r) => (release = r));
     const call = Api.me();
     while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
     await Store.saveLogin('new', '13800138000');
-    Api.token = 'new';
+    setTestToken('new');
     let called = 0;
     Api.onUnauthorized = () => called++;
     release();
@@ -147,7 +148,7 @@ describe('401 drops the session before the caller sees the error', () => {
   });
 
   it('is swallowed by the version check after the session is dropped', async () => {
-    Api.token = 'tok-1';
+    setTestToken('tok-1');
     answers['/api/version'] = { status: 401 };
     await expect(Api.fetchLatestVersion()).resolves.toBeNull();
     expect(Api.token).toBeNull();
@@ -157,7 +158,7 @@ describe('401 drops the session before the caller sees the error', () => {
 describe('requests', () => {
   it('sends the bearer header only while a token is set', async () => {
     await Api.me();
-    Api.token = 'abc';
+    setTestToken('abc');
     await Api.me();
     expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer abc']);
     expect(seen.every((s) => s.headers['content-type'] === 'application/json')).toBe(true);
@@ -187,13 +188,14 @@ describe('requests', () => {
     expect(encodeQuery(params)).toBe(query);
   });
 
-  it('takes the token from a login answer and keeps the old one when it is missing', async () => {
+  it('returns the token of a login answer and stores none itself; an answer without one fails', async () => {
     answers['/api/login'] = { status: 200, body: '{"token":"new-t","is_member":false}' };
-    await Api.login('13800138000', 'demo1234');
-    expect(Api.token).toBe('new-t');
+    await expect(Api.login('13800138000', 'demo1234')).resolves.toMatchObject({ token: 'new-t' });
+    expect(Api.token).toBeNull();
+    expect(backend.token).toBeNull();
     answers['/api/register'] = { status: 200, body: '{"token":7}' };
     await expect(Api.register('1', '2', '3')).rejects.toBeInstanceOf(TypeError);
-    expect(Api.token).toBe('new-t');
+    expect(Api.token).toBeNull();
   });
 
   it('fails with a type error when "stocks" is not a list', async () => {
@@ -288,7 +290,7 @@ describe('token and passwords only over a protected connection', () => {
   it('refuses the call instead of sending the token in the clear', async () => {
     const base = Api.baseUrl;
     Api.baseUrl = 'http://api.example.com';
-    Api.token = 'secret';
+    setTestToken('secret');
     try {
       await expect(Api.me()).rejects.toBeInstanceOf(InsecureTransportError);
       expect(Api.token).toBe('secret');
@@ -318,9 +320,8 @@ describe('token and passwords only over a protected connection', () => {
     }
     // The same login over the loopback reaches the service.
     answers['/api/login'] = { status: 200, body: '{"token":"t1"}' };
-    await Api.login('13800138000', 'pw-secret');
+    await expect(Api.login('13800138000', 'pw-secret')).resolves.toMatchObject({ token: 't1' });
     expect(seen.map((r) => r.url)).toEqual(['/api/login']);
-    expect(Api.token).toBe('t1');
   });
 });
 

@@ -41,9 +41,9 @@ describe('reading entries', () => {
     await expect(op()).resolves.toEqual(expected);
   });
 
-  it('fails only the operation that meets a bad list element', async () => {
-    givenDoc({ watchlist: [{ symbol: 'A' }, 5], phone: '13800138000' });
-    await expect(Store.loadWatchlist()).rejects.toBeInstanceOf(TypeError);
+  it('reads a damaged list element as absent and keeps the rest', async () => {
+    givenDoc({ watchlist: [{ symbol: 'A' }, 5, 'B', null, [1], { symbol: 'C' }], phone: '13800138000' });
+    await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'A' }, { symbol: 'C' }]);
     await expect(Store.lastPhone()).resolves.toBe('13800138000');
   });
 
@@ -52,7 +52,7 @@ describe('reading entries', () => {
     await Store.saveWatchlist([{ symbol: 'A' }]);
     await Store.saveSettings({ theme_mode: 'light' });
     await Store.saveLastNoticeId(2);
-    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05');
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A']);
     await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
     await Store.clearCache();
     expect(stored()).toEqual({
@@ -62,6 +62,15 @@ describe('reading entries', () => {
       last_notice_id: 2,
     });
     expect(backend.token).toBe('tok');
+  });
+
+  it('keeps the starter symbols with the stock list, and a list without them drops the old ones', async () => {
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A', 'B']);
+    expect(await Store.loadPopular()).toEqual(['A', 'B']);
+    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-06');
+    expect(await Store.loadPopular()).toEqual([]);
+    givenDoc({ stock_popular: ['A', 5, null, 'C'] });
+    expect(await Store.loadPopular()).toEqual(['A', 'C']);
   });
 });
 
@@ -171,10 +180,24 @@ describe("today's forecast", () => {
 });
 
 describe('login', () => {
-  it('fails when the stored phone is not a text', async () => {
-    givenDoc({ phone: 13800138000 });
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a phone that is a number', { phone: 13800138000 }, { token: 'tok', phone: '' }],
+    ['a phone that is an object', { phone: { n: 1 } }, { token: 'tok', phone: '' }],
+    [
+      'a plain token that is a number, the secure one present',
+      { token: 5, phone: '1' },
+      { token: 'tok', phone: '1' },
+    ],
+  ])('reads %s as absent, never failing', async (_label, doc, expected) => {
+    givenDoc(doc);
     backend.token = 'tok';
-    await expect(Store.loadLogin()).rejects.toBeInstanceOf(TypeError);
+    await expect(Store.loadLogin()).resolves.toEqual(expected);
+  });
+
+  it('reads a damaged plain token without a secure one as no login', async () => {
+    givenDoc({ token: 5, phone: '1' });
+    await expect(Store.loadLogin()).resolves.toBeNull();
+    await expect(Store.lastPhone()).resolves.toBe('1');
   });
 
   it('reads an empty document when every place fails', async () => {
@@ -224,9 +247,9 @@ describe('the stored stock list', () => {
     await expect(Store.stockListDate()).resolves.toBe('2026-06-01');
   });
 
-  it('fails only the read that meets a row that is no list', async () => {
-    givenDoc({ stock_list: { keys: ['symbol'], rows: [['A'], 'B'] }, phone: '1' });
-    await expect(Store.loadStockList()).rejects.toThrow(TypeError);
+  it('reads a row that is no list as absent and keeps the rest', async () => {
+    givenDoc({ stock_list: { keys: ['symbol'], rows: [['A'], 'B', 7, ['C']] }, phone: '1' });
+    await expect(Store.loadStockList()).resolves.toEqual([{ symbol: 'A' }, { symbol: 'C' }]);
     await expect(Store.lastPhone()).resolves.toBe('1');
   });
 });

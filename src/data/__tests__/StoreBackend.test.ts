@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { mkdtempSync, promises as fs, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -420,6 +420,56 @@ describe('a power cut while the phone writes its document', () => {
       // And the next write lands
       await Store.saveWatchlist([{ symbol: 'NEXT' }]);
       await expect(Store.loadWatchlist()).resolves.toEqual([{ symbol: 'NEXT' }]);
+    },
+  );
+});
+
+describe('a power cut after saves close together', () => {
+  type Power = { cutAfter(steps: number): void; settle(): void; cut(loseUnflushed: boolean): void };
+  const power = () => jest.requireMock<{ __power: Power }>('expo-file-system').__power;
+  const places = nativePlaces();
+  // The preferences commit durably on their own thread, at once, and their commit carries
+  // everything the file system was handed before it to the disk (a journal commits in order).
+  const setItem = jest.mocked(AsyncStorage.setItem);
+  const original = setItem.getMockImplementation();
+  beforeEach(() => {
+    setItem.mockImplementation((k: string, v: string) => {
+      const stored = AsyncStorage.multiSet([[k, v]]);
+      power().settle();
+      return stored.then(() => undefined);
+    });
+  });
+  afterEach(() => void (original && setItem.mockImplementation(original)));
+
+  const OLD = [{ symbol: 'OLD' }];
+  const A = [{ symbol: 'A' }];
+  const B = [{ symbol: 'B' }];
+  // Two writes change the disk eight times; 8 = both finished. The mirror is then lost as well
+  // (a second loss) or kept.
+  const cases = [0, 2, 4, 6, 8].flatMap((steps) =>
+    [true, false].map((mirrorLost) => ({ steps, mirrorLost })),
+  );
+
+  it.each(cases)(
+    'keeps the newest whole document after $steps changes of two saves in a row (mirror lost too: $mirrorLost)',
+    async ({ steps, mirrorLost }) => {
+      // Given a document on disk, then two saves issued without waiting
+      Store.setBackend(places.make());
+      await Store.saveWatchlist(OLD);
+      power().settle();
+      power().cutAfter(steps);
+      const a = Store.saveWatchlist(A);
+      const b = Store.saveWatchlist(B);
+      await Promise.all([a, b]);
+      // When the power goes, losing every unflushed write
+      power().cut(true);
+      if (mirrorLost) await places.setMirror(null);
+      // Then a restart reads a whole document, never an empty watchlist
+      Store.setBackend(createPlatformBackend());
+      const read = await Store.loadWatchlist();
+      // (the last save finished before the cut, or one whose writing the cut interrupted)
+      if (steps >= 8) expect(read).toEqual(B);
+      else expect([OLD, A, B]).toContainEqual(read);
     },
   );
 });

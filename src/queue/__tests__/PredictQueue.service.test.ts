@@ -15,6 +15,7 @@ import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { swapInRealFetch } from '../../testing/stubService';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
+import { setTestToken } from '../../testing/testToken';
 
 let app: FastifyInstance;
 let base: string;
@@ -54,11 +55,12 @@ beforeAll(async () => {
   const phone = '13700000077';
   await Api.sendSms(phone, 'register');
   const { messages } = (await dev('/dev/outbox?phone=' + phone)) as { messages: { code: string }[] };
-  await Api.register(phone, messages[messages.length - 1].code, 'secret123');
+  const answer = await Api.register(phone, messages[messages.length - 1].code, 'secret123');
+  setTestToken(String(answer.token));
 });
 
 afterAll(async () => {
-  Api.token = null;
+  setTestToken(null);
   await app.close();
 });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useRootNav } from '../routes';
+import { Account } from '../../data/Account';
 import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { errorText } from '../../data/ApiException';
@@ -74,6 +75,8 @@ export function OrdersPage() {
     setRefunding(outTradeNo);
     try {
       const r = await Api.requestRefund(outTradeNo);
+      // Whatever the answer, the membership may have changed: every tab reads it anew.
+      Account.refreshQuietly();
       if (!mounted()) return;
       showMessage(refundResultText(r));
       await load();

@@ -1,10 +1,9 @@
 // What the purchase-records screen shows of the service's order list.
 import { fmtDate } from '../../ui/dates';
-import { textForm } from '../../data/textForm';
-import { type JsonMap } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 
 export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : textForm(v);
+  return v === undefined || v === null ? '' : textOf(v, 'null');
 }
 
 function num(v: unknown): number | null {

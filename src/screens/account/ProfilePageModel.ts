@@ -1,6 +1,5 @@
-import { textForm } from '../../data/textForm';
 import { fmtUnix } from '../../ui/dates';
-import { type JsonMap } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 
 export const FREE_TITLE = '免费用户';
 export const FREE_STATUS = '免费用户 · 可看每日共享简报（大盘情绪）';
@@ -39,13 +38,13 @@ function wholeOf(v: unknown): number | null {
 
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  return textForm(v);
+  return textOf(v, 'null');
 }
 
 /** Numbers are shown as the service sends them. */
 function shown(v: unknown): string {
   if (v === undefined || v === null) return '0';
-  return textForm(v);
+  return textOf(v, 'null');
 }
 
 /** The member card's texts for a profile answer (or null before one arrived) at `nowSec`. */

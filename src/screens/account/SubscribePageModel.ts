@@ -1,6 +1,5 @@
 // Plans, prices and payment channels of the membership screen.
-import { textForm } from '../../data/textForm';
-import { type JsonMap } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 
 export interface Plan {
   id: string;
@@ -40,7 +39,7 @@ function asMap(v: unknown): JsonMap | null {
 }
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : textForm(v);
+  return v === undefined || v === null ? '' : textOf(v, 'null');
 }
 
 /** The service's price table, or null when it holds no usable entry (the old table stays). */

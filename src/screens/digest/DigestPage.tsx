@@ -15,6 +15,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav } from '../routes';
+import { Account, digestPremiumOf, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
@@ -25,13 +26,14 @@ import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { deviceType, isDark, type BriefingLook } from './digestHtml';
-import { datesOf, DigestPageModel, hasBriefing, isPremium } from './DigestPageModel';
+import { datesOf, DigestPageModel, hasBriefing, isPremium, olderNote } from './DigestPageModel';
 import { openDigestSettings } from './DigestSettingsPage';
 import { HtmlView } from './HtmlView';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const DEFAULT_MEMBER_DETAIL = '简报通常在收盘后生成（数据 16:30 就绪，算完即出）。也可以现在立即生成。';
+const BASIC_FOOTNOTE = '基础简报由系统在收盘后自动生成，所有用户届时均可查看。';
 const NON_MEMBER_DETAIL =
   '每日盘面简报为尊享会员专享。开通后可立即生成今日简报，并查看你的自选股行情、5 日预测与 AI 点评。';
 
@@ -79,7 +81,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const nav = useRootNav();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [model] = useState(() => new DigestPageModel(Api, currentLook));
+  const [model] = useState(() => new DigestPageModel(Api, currentLook, () => digestPremiumOf(Account.me)));
   const s = useSyncExternalStore(model.subscribe, model.getState);
 
   // For the title bar's toggle icon; the document itself is prepared by the model.
@@ -102,8 +104,17 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
     m.checkEnvironment();
     const appearance = Appearance.addChangeListener(() => m.checkEnvironment());
     const dimensions = Dimensions.addEventListener('change', () => m.checkEnvironment());
+    // A purchase or a refund that opens or closes the member briefing brings the other one.
+    let premium = digestPremiumOf(Account.me);
+    const offAccount = Account.state.subscribe((st) => {
+      const now = digestPremiumOf(st.me);
+      const flipped = now !== null && premium !== null && now !== premium;
+      if (now !== null) premium = now;
+      if (flipped) void m.load();
+    });
     void m.load();
     return () => {
+      offAccount();
       m.dispose();
       unsubs.forEach((u) => u());
       appearance.remove();
@@ -122,12 +133,13 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
 
   const pull = async () => {
     setRefreshing(true);
+    Account.refreshQuietly();
     await model.load();
     if (mounted()) setRefreshing(false);
   };
 
   const dates = datesOf(s.digest);
-  const premium = isPremium(s.digest);
+  const premium = useAccount((a) => digestPremiumOf(a.me)) ?? isPremium(s.digest);
 
   // The empty state refreshes by pulling; the title bar offers the same to a mouse.
   const showsEmpty = !(s.loading && s.digest == null) && s.error == null && !hasBriefing(s.digest);
@@ -173,6 +185,14 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
     const spacer = premium || s.ctaDismissed ? 40 : 96;
     return (
       <View style={styles.fill}>
+        {s.olderDate != null ? (
+          <Text
+            testID="digest-older-note"
+            style={[t.caption(c.textSub), { textAlign: 'center', paddingVertical: 8, paddingHorizontal: 16 }]}
+          >
+            {olderNote(s.olderDate)}
+          </Text>
+        ) : null}
         <HtmlView html={s.preparedHtml ?? ''} background={c.bg} bottomPadding={spacer} />
         <Pressable
           testID="digest-refresh"
@@ -242,12 +262,13 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
 
   const emptyState = () => {
     const generating = premium && s.generating;
-    const icon: IconName = generating ? 'autorenew' : premium ? 'article' : 'workspace-premium';
-    const title = premium ? (generating ? '正在生成简报' : '今日简报尚未生成') : '尊享会员专享';
+    const icon: IconName = generating ? 'autorenew' : 'article';
+    const title = generating ? '正在生成简报' : '今日简报尚未生成';
     const responseDetail = typeof s.digest?.detail === 'string' ? s.digest.detail : undefined;
+    // Everyone reads what the service says about today; the paywall is only for what 尊享 adds.
     const detail = premium
       ? (s.generateDetail ?? responseDetail ?? DEFAULT_MEMBER_DETAIL)
-      : NON_MEMBER_DETAIL;
+      : (responseDetail ?? BASIC_FOOTNOTE);
     return (
       <ScrollView
         testID="digest-empty"
@@ -278,6 +299,31 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
           </Text>
           <View style={{ height: 22 }} />
           {!premium ? (
+            <>
+              <Text
+                testID="digest-paywall-title"
+                style={[t.body(c.gold), { fontWeight: '600', fontSize: 14 * t.scale, textAlign: 'center' }]}
+              >
+                尊享会员专享
+              </Text>
+              <Text
+                testID="digest-paywall-detail"
+                style={[
+                  t.tiny(c.textMuted),
+                  {
+                    fontSize: 12 * t.scale,
+                    lineHeight: 12 * t.scale * 1.6,
+                    marginTop: 6,
+                    marginBottom: 14,
+                    textAlign: 'center',
+                  },
+                ]}
+              >
+                {NON_MEMBER_DETAIL}
+              </Text>
+            </>
+          ) : null}
+          {!premium ? (
             <AppButton
               testID="digest-subscribe"
               icon="workspace-premium"
@@ -307,9 +353,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
               },
             ]}
           >
-            {premium
-              ? '若今天已有人生成过，通常几秒即可完成；首次生成约需半分钟。'
-              : '基础简报由系统在收盘后自动生成，所有用户届时均可查看。'}
+            {premium ? '若今天已有人生成过，通常几秒即可完成；首次生成约需半分钟。' : BASIC_FOOTNOTE}
           </Text>
         </View>
       </ScrollView>

@@ -1,9 +1,9 @@
 // State and operations of the briefing tab, apart from drawing: loading, the generate-now
-import { textForm } from '../../data/textForm';
 // request and its polling, and re-preparing the document when the reader's look changes.
 import { ApiException } from '../../data/ApiException';
+import { shortDate } from '../../ui/dates';
 import { prepare, type BriefingLook, type DeviceType } from './digestHtml';
-import { type JsonMap } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 
 export interface DigestApi {
   digest(date?: string | null): Promise<JsonMap>;
@@ -19,6 +19,8 @@ export interface DigestState {
   ctaDismissed: boolean;
   generating: boolean;
   generateDetail?: string;
+  /** Today has no briefing yet: the date of the older basic one shown in its place. */
+  olderDate?: string;
 }
 
 export const POLL_INTERVAL_MS = 2000;
@@ -44,7 +46,18 @@ export function isPremium(digest: JsonMap | undefined): boolean {
 /** The dates the history picker offers, as sent; none when absent or not a list. */
 export function datesOf(digest: JsonMap | undefined): string[] {
   const d = digest?.dates;
-  return Array.isArray(d) ? d.map(textForm) : [];
+  return Array.isArray(d) ? d.map((v) => textOf(v, 'null')) : [];
+}
+
+/** The briefing document of an answer that has one. */
+function docOf(res: JsonMap): string | null {
+  const html = res.html;
+  return res.launched === true && typeof html === 'string' && html !== '' ? html : null;
+}
+
+/** The line over an older briefing shown for today. */
+export function olderNote(date: string): string {
+  return '今日暂无新简报，以下为 ' + shortDate(date) + ' 简报';
 }
 
 export class DigestPageModel {
@@ -63,6 +76,8 @@ export class DigestPageModel {
     private readonly api: DigestApi,
     /** The reader's current look, read afresh on every use. */
     private readonly look: () => BriefingLook,
+    /** The account's say on the member briefing; null leaves it to the briefing's "premium". */
+    private readonly accountPremium: () => boolean | null = () => null,
   ) {}
 
   /** Listens to state changes (the screen redraws); returns the unsubscribe. */
@@ -78,7 +93,11 @@ export class DigestPageModel {
   }
 
   get isPremium(): boolean {
-    return isPremium(this.state.digest);
+    return this.premiumFor(this.state.digest);
+  }
+
+  private premiumFor(digest: JsonMap | undefined): boolean {
+    return this.accountPremium() ?? isPremium(digest);
   }
 
   get dates(): string[] {
@@ -107,13 +126,43 @@ export class DigestPageModel {
       return;
     }
     if (!this.shown) return;
-    const patch: Partial<DigestState> = { digest: res, error: undefined, loading: false };
-    const html = res.html;
-    if (res.launched === true && typeof html === 'string' && html !== '') {
+    const patch: Partial<DigestState> = {
+      digest: res,
+      error: undefined,
+      loading: false,
+      olderDate: undefined,
+    };
+    const html = docOf(res);
+    if (html !== null) {
       patch.rawHtml = html;
       patch.preparedHtml = prepare(html, this.look());
+    } else if (date === undefined && !this.premiumFor(res)) {
+      // No briefing today: everyone may read the latest basic one meanwhile.
+      const older = await this.latestOlder(res);
+      if (!this.shown) return;
+      if (older) {
+        patch.digest = { ...older.digest, dates: res.dates };
+        patch.rawHtml = older.html;
+        patch.preparedHtml = prepare(older.html, this.look());
+        patch.olderDate = older.date;
+      }
     }
     this.update(patch);
+  }
+
+  /** The newest earlier briefing the history offers, or null when there is none to show. */
+  private async latestOlder(today: JsonMap): Promise<{ date: string; digest: JsonMap; html: string } | null> {
+    const current = today.date == null ? null : textOf(today.date, 'null');
+    const date = datesOf(today).find((d) => d !== current);
+    if (date === undefined) return null;
+    try {
+      const digest = await this.api.digest(date);
+      const html = docOf(digest);
+      return html === null ? null : { date, digest, html };
+    } catch {
+      // Today's explanation stays.
+      return null;
+    }
   }
 
   /** Prepares the received document again for the reader's current look. */

@@ -1,6 +1,8 @@
 // The briefing customisation's data rules, apart from drawing: reading the catalogue, the
 // edited selection (an insertion-ordered set) and whether it differs from the saved one.
 
+import { textOf } from '../../data/json';
+
 export interface DigestModule {
   key: string;
   name: string;
@@ -14,12 +16,6 @@ export interface DigestPrefs {
 }
 
 /** The text form of a value from the service; an absent one shows as nothing. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v == null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
 
 /** Reads the preferences answer; a catalogue element that is not an object fails the whole load. */
 export function parsePrefs(res: Record<string, unknown>): DigestPrefs {
@@ -33,7 +29,7 @@ export function parsePrefs(res: Record<string, unknown>): DigestPrefs {
   });
   const rawModules = res.modules == null ? [] : res.modules;
   if (!Array.isArray(rawModules)) throw new TypeError('"modules" is not a list');
-  return { catalog, modules: new Set(rawModules.map(textOf)) };
+  return { catalog, modules: new Set(rawModules.map((m) => textOf(m))) };
 }
 
 /** Same size and every element of `a` in `b`. */

@@ -12,7 +12,7 @@ import { AdaptiveWidth } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { PullRefresh, useHeaderRefresh } from '../../ui/PullRefresh';
-import { type JsonMap } from '../../data/json';
+import { textOf, type JsonMap } from '../../data/json';
 
 function isObj(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -22,11 +22,6 @@ function isObj(v: unknown): v is JsonMap {
 export function noticesOf(answer: Record<string, unknown>): JsonMap[] {
   const list = Array.isArray(answer.notices) ? answer.notices : [];
   return list.filter(isObj).map((n) => ({ ...n }));
-}
-
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 function NoticeCard({ n }: { n: JsonMap }) {

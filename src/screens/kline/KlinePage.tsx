@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,33 +11,50 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
+import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
 import { AppButton, AppCard, GoldBanner } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
 import {
   bodyOf,
   boxValue,
   fitFontSize,
   gatedState,
+  heroCardTexts,
+  lastCloseText,
   onTaskChange,
   openState,
   priceBoxValue,
   probPercent,
   quotaLine,
+  readHistory,
+  unbrokenShortDate,
   warningText,
+  wideLayoutOf,
+  type Body,
   type KlinePageState,
   type ShownResult,
 } from './KlinePageModel';
 import { QueueView } from './QueueView';
-import { TrackRecordCard, useTrackRecord, type TrackRecordState } from './TrackRecordCard';
+import {
+  TrackRecordCard,
+  useTrackRecord,
+  VerdictLine,
+  verdictLevelOfState,
+  type TrackRecordState,
+} from './TrackRecordCard';
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
+import { useAccount } from '../../data/Account';
+import { isJsonMap } from '../../data/json';
 
 export interface KlinePageProps {
   symbol: string;
@@ -48,6 +65,35 @@ export interface KlinePageProps {
 
 const WIDE_AT = 900;
 const MAX_CONTENT = 1200;
+
+/** The history alone: loading, none (an older service, a failure, nothing to chart), or the bars. */
+type HistoryState = { kind: 'loading' } | { kind: 'none' } | { kind: 'shown'; bars: KlineBar[] };
+
+/**
+ * Asks once for the stock's history, when the page opens without a result to chart; what the
+ * service cannot give leaves the page as it was without it.
+ */
+function useHistory(symbol: string, wanted: boolean): HistoryState {
+  const [state, setState] = useState<HistoryState>(wanted ? { kind: 'loading' } : { kind: 'none' });
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    Api.kline(symbol).then(
+      (answer) => {
+        if (!live) return;
+        const bars = readHistory(answer);
+        setState(bars ? { kind: 'shown', bars } : { kind: 'none' });
+      },
+      () => {
+        if (live) setState({ kind: 'none' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [symbol, wanted]);
+  return state;
+}
 const MODEL_NOTE =
   '以上为开源模型 Kronos 对公开行情数据的数值运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何买卖指令。';
 
@@ -65,12 +111,15 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
-  const tasks = useObservable(PredictQueue.tasks);
+  // Tasks are updated in place and the map republished: select the map, then the task.
+  const tasks = usePredictQueue((q) => q.tasks.get());
+  const task = tasks.get(symbol) ?? null;
   // The state lives in a ref too, so late callbacks read the latest values.
-  const [opened] = useState(() => openState(PredictQueue.taskFor(symbol)));
+  const [opened] = useState(() => openState(task));
   const stateRef = useRef<KlinePageState>(opened.state);
   const [state, setRendered] = useState<KlinePageState>(opened.state);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const history = useHistory(symbol, opened.state.shown === null);
 
   const setState = useCallback((s: KlinePageState) => {
     stateRef.current = s;
@@ -104,7 +153,6 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    const task = PredictQueue.taskFor(symbol);
     if (!onTaskChange(stateRef.current, task, PredictQueue.gateBlocked)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
@@ -112,12 +160,23 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);
-  }, [tasks, symbol, mounted, setState]);
+  }, [tasks, task, symbol, mounted, setState]);
 
   const title = name + '  ' + symbol;
-  const body = bodyOf(state, PredictQueue.taskFor(symbol));
+  const body = bodyOf(state, task);
+  const wide = size.width >= WIDE_AT;
   let content;
-  if (body.kind === 'queue') {
+  if (body.kind !== 'content' && history.kind === 'shown') {
+    // The history is charted at once; the reason the forecast is not (yet) over it sits beside.
+    content = (
+      <HistoryContent
+        bars={history.bars}
+        reason={<Reason body={body} onLoad={() => void load()} />}
+        wide={wide}
+        size={size}
+      />
+    );
+  } else if (body.kind === 'queue') {
     content = (
       <QueueView
         queuePosition={body.queuePosition}
@@ -150,7 +209,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       </View>
     );
   } else {
-    content = <Content symbol={symbol} shown={body.shown} wide={width >= WIDE_AT} />;
+    content = <Content symbol={symbol} shown={body.shown} wide={wide} size={size} />;
   }
 
   return (
@@ -180,7 +239,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       <View
         testID="kline-body"
         style={{ flex: 1 }}
-        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width, height } = e.nativeEvent.layout;
+          setSize((was) => (was.width === width && was.height === height ? was : { width, height }));
+        }}
       >
         {content}
       </View>
@@ -195,9 +257,103 @@ interface TrackProps {
   onShowPast: (on: boolean) => void;
 }
 
-function Content({ symbol, shown, wide }: { symbol: string; shown: ShownResult; wide: boolean }) {
+type Size = { width: number; height: number };
+
+/**
+ * The page's frame for a chart and its information. Wide: the chart keeps a landscape shape,
+ * beside the column or on top of it with the information in two columns under it. Portrait: the
+ * headline, then the chart, and the panel with the room its boxes need (`firstHeight`).
+ */
+function PageFrame(props: {
+  wide: boolean;
+  size: Size;
+  chart: ReactNode;
+  top: ReactNode;
+  /** What the panel must show without scrolling. */
+  first: ReactNode;
+  rest: ReactNode;
+}) {
   const c = useAppColors();
   const insets = useSafeAreaInsets();
+  const [topHeight, setTopHeight] = useState(0);
+  const [firstHeight, setFirstHeight] = useState(0);
+  const { wide, size } = props;
+  const pad = { padding: 16, paddingBottom: 16 + insets.bottom };
+  if (wide) {
+    const plan = wideLayoutOf(size.width, size.height);
+    if (plan.kind === 'row') {
+      return (
+        <View testID="kline-wide" style={{ flex: 1, flexDirection: 'row' }}>
+          <View style={{ width: plan.chartWidth }}>{props.chart}</View>
+          <ScrollView style={{ flex: 1 }} contentContainerStyle={pad}>
+            {props.top}
+            <View style={{ height: 16 }} />
+            {props.first}
+            {props.rest}
+          </ScrollView>
+        </View>
+      );
+    }
+    return (
+      <View testID="kline-wide" style={{ flex: 1 }}>
+        <View style={{ height: plan.chartHeight }}>{props.chart}</View>
+        <ScrollView
+          style={{ flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line }}
+          contentContainerStyle={[pad, { flexDirection: 'row', gap: 16 }]}
+        >
+          <View style={{ flex: 1 }}>
+            {props.top}
+            <View style={{ height: 16 }} />
+            {props.first}
+          </View>
+          <View style={{ flex: 1 }}>{props.rest}</View>
+        </ScrollView>
+      </View>
+    );
+  }
+  // The panel takes what its first part needs, and the chart keeps at least 200 px.
+  const spare = size.height - topHeight - 8;
+  const wanted = firstHeight + 32 + insets.bottom;
+  const panelHeight =
+    firstHeight > 0 && spare > 0 ? Math.max(Math.min(wanted, spare - 200), spare * 0.42) : null;
+  const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
+  return (
+    <View testID="kline-portrait" style={frame}>
+      <View
+        style={{ paddingHorizontal: 16, paddingTop: 8 }}
+        onLayout={(e: LayoutChangeEvent) => setTopHeight(e.nativeEvent.layout.height)}
+      >
+        {props.top}
+      </View>
+      <View style={{ height: 8 }} />
+      <View style={{ flex: 4 }}>{props.chart}</View>
+      <ScrollView
+        style={[
+          panelHeight !== null ? { height: panelHeight, flexGrow: 0 } : { flex: 4 },
+          { backgroundColor: c.card, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
+        ]}
+        contentContainerStyle={pad}
+      >
+        <View onLayout={(e: LayoutChangeEvent) => setFirstHeight(e.nativeEvent.layout.height)}>
+          {props.first}
+        </View>
+        {props.rest}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Content({
+  symbol,
+  shown,
+  wide,
+  size,
+}: {
+  symbol: string;
+  shown: ShownResult;
+  wide: boolean;
+  size: Size;
+}) {
   const track = useTrackRecord(symbol);
   const [showPast, setShowPast] = useState(false);
   const past = useMemo(
@@ -208,11 +364,16 @@ function Content({ symbol, shown, wide }: { symbol: string; shown: ShownResult; 
     [track, shown],
   );
   const pastForecasts = showPast ? past : null;
-  const trackProps: TrackProps = { track, showPast, onShowPast: setShowPast };
   const warning = warningText(shown.summary, today());
-  const heroBlock = (
+  const level = verdictLevelOfState(track);
+  const top = (
     <>
       <Hero shown={shown} />
+      {level ? (
+        <View style={{ marginTop: 8 }}>
+          <VerdictLine level={level} testID="kline-verdict" />
+        </View>
+      ) : null}
       {warning ? (
         <View style={{ marginTop: 12 }}>
           <WarningBar text={warning} />
@@ -220,42 +381,94 @@ function Content({ symbol, shown, wide }: { symbol: string; shown: ShownResult; 
       ) : null}
     </>
   );
-  const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
-  if (wide) {
+  return (
+    <PageFrame
+      wide={wide}
+      size={size}
+      chart={<Chart shown={shown} pastForecasts={pastForecasts} />}
+      top={top}
+      first={<InfoBoxes shown={shown} />}
+      rest={<InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />}
+    />
+  );
+}
+
+/** Why there is no forecast over the history: waiting in line, on its way, or the failure. */
+function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; onLoad: () => void }) {
+  const c = useAppColors();
+  const t = useAppText();
+  if (body.kind === 'queue') {
     return (
-      <View testID="kline-wide" style={[frame, { flexDirection: 'row' }]}>
-        <View style={{ flex: 12 }}>
-          <Chart shown={shown} pastForecasts={pastForecasts} />
-        </View>
-        <ScrollView
-          style={{ flex: 8 }}
-          contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}
-        >
-          {heroBlock}
-          <View style={{ height: 16 }} />
-          <InfoColumn shown={shown} {...trackProps} />
-        </ScrollView>
+      <View style={{ minHeight: 200 }}>
+        <QueueView
+          queuePosition={body.queuePosition}
+          maintenance={body.maintenance}
+          maintenanceText={body.maintenanceText}
+          onLoad={onLoad}
+        />
+      </View>
+    );
+  }
+  if (body.kind === 'spinner') {
+    return (
+      <View testID="kline-loading" style={{ alignItems: 'center', padding: 24 }}>
+        <ActivityIndicator color={c.gold} />
       </View>
     );
   }
   return (
-    <View testID="kline-portrait" style={frame}>
-      <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>{heroBlock}</View>
-      <View style={{ height: 8 }} />
-      <View style={{ flex: 4 }}>
-        <Chart shown={shown} pastForecasts={pastForecasts} />
-      </View>
-      <ScrollView
-        style={{
-          flex: 4,
-          backgroundColor: c.card,
-          borderTopWidth: StyleSheet.hairlineWidth,
-          borderTopColor: c.line,
-        }}
-        contentContainerStyle={{ padding: 16, paddingBottom: 16 + insets.bottom }}
-      >
-        <InfoColumn shown={shown} {...trackProps} />
-      </ScrollView>
+    <View testID="kline-reason" style={{ alignItems: 'center', padding: 16 }}>
+      <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
+        {body.text}
+      </Text>
+      {body.retry ? (
+        <AppButton
+          testID="kline-retry"
+          variant="outlined"
+          title="重试"
+          onPress={onLoad}
+          style={{ marginTop: 16 }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The history charted alone, its last close on top, the reason for no forecast beside it. */
+function HistoryContent({
+  bars,
+  reason,
+  wide,
+  size,
+}: {
+  bars: KlineBar[];
+  reason: ReactNode;
+  wide: boolean;
+  size: Size;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  const options = useObservable(Settings.klineDisplay);
+  const last = bars[bars.length - 1];
+  const top = (
+    <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
+      {lastCloseText(last.close) + '  ·  ' + unbrokenShortDate(shortDate(last.date))}
+    </Text>
+  );
+  return (
+    <View testID="kline-history" style={{ flex: 1 }}>
+      <PageFrame
+        wide={wide}
+        size={size}
+        chart={
+          <View testID="kline-chart" style={{ flex: 1 }}>
+            <KlineChart bars={bars} options={options} band={null} pastForecasts={null} />
+          </View>
+        }
+        top={top}
+        first={reason}
+        rest={null}
+      />
     </View>
   );
 }
@@ -288,6 +501,7 @@ function Chart({
   );
 }
 
+/** The headline: what the big number is, the number, and beside it the last close it starts from. */
 function Hero({ shown }: { shown: ShownResult }) {
   const c = useAppColors();
   const t = useAppText();
@@ -297,9 +511,21 @@ function Hero({ shown }: { shown: ShownResult }) {
   const text = changeText(v);
   const style = t.display(directionColor(c, v));
   const size = fitFontSize(text, style.fontSize ?? 44, width);
+  const [cardWidth, setCardWidth] = useState(0);
+  const sizes = { close: 14 * t.scale, based: 12 * t.scale };
+  const card = heroCardTexts(
+    shown.summary.last_close,
+    shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)),
+    sizes,
+    // inside the card's padding of 10
+    cardWidth - 20,
+  );
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <Text testID="kline-change-label" style={t.caption(c.textSub)}>
+          预计5日涨跌
+        </Text>
         <Text
           testID="kline-change"
           numberOfLines={1}
@@ -310,13 +536,19 @@ function Hero({ shown }: { shown: ShownResult }) {
         </Text>
       </View>
       <View style={{ width: 14 }} />
-      <View style={{ flex: 2 }}>
+      <View style={{ flex: 2 }} onLayout={(e: LayoutChangeEvent) => setCardWidth(e.nativeEvent.layout.width)}>
         <AppCard radius={12} padding={10}>
           <Text
-            testID="kline-based-on"
-            style={[t.caption(c.textSub), { fontSize: 14 * t.scale, textAlign: 'center' }]}
+            testID="kline-hero-close"
+            style={[t.caption(c.text), { fontSize: sizes.close, fontWeight: '600', textAlign: 'center' }]}
           >
-            {'基于 ' + shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)) + '\n数据生成'}
+            {card.close}
+          </Text>
+          <Text
+            testID="kline-based-on"
+            style={[t.caption(c.textSub), { fontSize: sizes.based, textAlign: 'center', marginTop: 2 }]}
+          >
+            {card.basedOn}
           </Text>
         </AppCard>
       </View>
@@ -375,11 +607,9 @@ function ProbBox({ summary }: { summary: Record<string, unknown> }) {
   );
 }
 
-function InfoColumn({ shown, track, showPast, onShowPast }: { shown: ShownResult } & TrackProps) {
-  const c = useAppColors();
-  const t = useAppText();
+/** The panel's first part: the four values and the probability, shown without scrolling. */
+function InfoBoxes({ shown }: { shown: ShownResult }) {
   const s = shown.summary;
-  const quota = quotaLine(shown.quota);
   const gap = <View style={{ height: 10 }} />;
   return (
     <View testID="kline-info">
@@ -394,11 +624,23 @@ function InfoColumn({ shown, track, showPast, onShowPast }: { shown: ShownResult
       </View>
       {gap}
       <ProbBox summary={s} />
+    </View>
+  );
+}
+
+/** The rest of the panel: the model's record, the note and the quota line. */
+function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult } & TrackProps) {
+  const c = useAppColors();
+  const t = useAppText();
+  // The account's count is the current one; the result's is from when it was fetched.
+  const accountQuota = useAccount((a) => a.me?.quota);
+  const quota = quotaLine(isJsonMap(accountQuota) ? accountQuota : shown.quota);
+  return (
+    <View>
       {track.kind === 'hidden' ? null : (
-        <>
-          {gap}
+        <View style={{ marginTop: 10 }}>
           <TrackRecordCard state={track} showPast={showPast} onShowPast={onShowPast} />
-        </>
+        </View>
       )}
       <View style={{ height: 12 }} />
       <AppCard color={c.bg} radius={12} padding={12}>

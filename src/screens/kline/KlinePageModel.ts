@@ -71,6 +71,82 @@ export function readResult(result: unknown): ShownResult | null {
   };
 }
 
+/**
+ * The history answer's bars, or null when there are none to chart: not an object, no list, an
+ * empty list, or a bar the bar reader rejects.
+ */
+export function readHistory(answer: unknown): KlineBar[] | null {
+  if (!isObject(answer) || !Array.isArray(answer.history) || answer.history.length === 0) return null;
+  try {
+    return answer.history.map((b) => KlineBar.fromJson(b as JsonMap));
+  } catch {
+    return null;
+  }
+}
+
+/** The last close as the headline shows it beside the change: "最新收盘 1523.40". */
+export function lastCloseText(v: unknown): string {
+  return '最新收盘 ' + priceBoxValue(v);
+}
+
+/**
+ * A short date (or a short phrase) that never breaks inside: word joiners between its characters
+ * keep "12月18日" on one line at any font size (a line may still break at the spaces around it).
+ */
+export function unbrokenShortDate(short: string): string {
+  return [...short].join('\u2060');
+}
+
+/**
+ * Whether `text` fits one line `width` wide at `size` px (0 = not measured yet: assume it does).
+ * Widths are estimated, on the wide side: CJK 1 em, spaces and dots 0.3 em, others 0.62 em.
+ */
+export function fitsOneLine(text: string, size: number, width: number): boolean {
+  if (!(width > 0)) return true;
+  let em = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === 0x2060) continue;
+    em += cp >= 0x2e80 ? 1 : ch === ' ' || ch === '.' ? 0.3 : 0.62;
+  }
+  return em * size <= width;
+}
+
+/** The headline card's two texts for a card `width` wide inside; a line that would not fit is split at its space. */
+export function heroCardTexts(
+  lastClose: unknown,
+  shortDateText: string,
+  size: { close: number; based: number },
+  width: number,
+): { close: string; basedOn: string } {
+  const close = lastCloseText(lastClose);
+  const date = unbrokenShortDate(shortDateText);
+  const basedLine = '基于 ' + date;
+  return {
+    close: fitsOneLine(close, size.close, width) ? close : close.replace(' ', '\n'),
+    basedOn: (fitsOneLine(basedLine, size.based, width) ? basedLine : '基于\n' + date) + '\n数据生成',
+  };
+}
+
+/** How the wide page is laid out in a body of `width` × `height`. */
+export type WideLayout = { kind: 'row'; chartWidth: number } | { kind: 'stacked'; chartHeight: number };
+
+/** The information column's narrowest width beside the chart. */
+export const MIN_COLUMN = 360;
+
+/**
+ * The chart keeps a landscape shape (at most as tall as wide): beside the column when the body
+ * leaves the column room, at least 40 % of the width or what a square chart leaves; otherwise on
+ * top across the whole width, the information under it.
+ */
+export function wideLayoutOf(width: number, height: number): WideLayout {
+  const chartWidth = Math.max(width * 0.6, height);
+  if (!(height > 0) || width - chartWidth >= MIN_COLUMN) {
+    return { kind: 'row', chartWidth: height > 0 ? chartWidth : width * 0.6 };
+  }
+  return { kind: 'stacked', chartHeight: Math.round(Math.min(width, height * 0.56)) };
+}
+
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
 export function priceBoxValue(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? priceText(v) : boxValue(v);

@@ -14,6 +14,8 @@ import {
   maeSentence,
   readTrackRecord,
   reliabilityDots,
+  retryAfterMs,
+  TRACK_RETRIES,
   verdictLevelOf,
   VERDICT_TEXT,
   type CalibrationBucket,
@@ -25,24 +27,36 @@ import {
 export type TrackRecordState =
   { kind: 'loading' } | { kind: 'hidden' } | { kind: 'shown'; record: TrackRecord };
 
-/** Asks the service once for the stock's record; the page does without it on any failure. */
+/**
+ * Asks the service for the stock's record, again after its retry hint while the record is
+ * still being made; the page does without it on any failure.
+ */
 export function useTrackRecord(symbol: string): TrackRecordState {
   const [state, setState] = useState<TrackRecordState>({ kind: 'loading' });
   useEffect(() => {
     // A page is for one stock (the watchlist keys it by symbol), so this runs once.
     let live = true;
-    Api.trackRecord(symbol).then(
-      (answer) => {
-        if (!live) return;
-        const record = readTrackRecord(answer);
-        setState(record && record.origins > 0 ? { kind: 'shown', record } : { kind: 'hidden' });
-      },
-      () => {
-        if (live) setState({ kind: 'hidden' });
-      },
-    );
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const ask = (triesLeft: number) =>
+      Api.trackRecord(symbol).then(
+        (answer) => {
+          if (!live) return;
+          const wait = retryAfterMs(answer);
+          if (wait !== null && triesLeft > 0) {
+            retry = setTimeout(() => ask(triesLeft - 1), wait);
+            return;
+          }
+          const record = readTrackRecord(answer);
+          setState(record && record.origins > 0 ? { kind: 'shown', record } : { kind: 'hidden' });
+        },
+        () => {
+          if (live) setState({ kind: 'hidden' });
+        },
+      );
+    ask(TRACK_RETRIES);
     return () => {
       live = false;
+      clearTimeout(retry);
     };
   }, [symbol]);
   return state;
@@ -96,7 +110,7 @@ const PLOT = 96;
 const LEFT = 34;
 const TOP = 8;
 const BOTTOM = 30;
-const RIGHT = 8;
+const RIGHT = 14;
 const TICKS = [0, 0.5, 1];
 
 /** Stated probability (across) against the share that went up (upwards), one dot per bucket. */

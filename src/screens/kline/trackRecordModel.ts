@@ -78,6 +78,20 @@ function recentOf(r: unknown): RecentCall | null {
   return { date: r.date, lastClose: r.last_close, predClose: r.pred_close, hit };
 }
 
+/** Asks after a "still being made" answer before the card gives up. */
+export const TRACK_RETRIES = 20;
+
+/**
+ * The service is still making the record (202 with "status": "pending"): the wait in ms
+ * before asking again, from its "retry_after" seconds (2 s when absent, 30 s at most); null
+ * for any other answer.
+ */
+export function retryAfterMs(answer: unknown): number | null {
+  if (!isJsonMap(answer) || answer.status !== 'pending') return null;
+  const seconds = isNum(answer.retry_after) && answer.retry_after > 0 ? answer.retry_after : 2;
+  return Math.min(seconds, 30) * 1000;
+}
+
 /**
  * Reads the service's track record; null when it cannot be shown (the card is then left out):
  * not an object, no origin count, no "recent" list, or a present figure out of its range.

@@ -1,28 +1,30 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 
-import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
+import { PredictQueue, type PredictQueueApi } from '../../queue/PredictQueue';
+import { shallowEqual, usePredictQueue } from '../../queue/usePredictQueue';
 import { countsOf } from '../../queue/queueRules';
 import { useAppText } from '../../ui/AppText';
 import { AppButton, AppCard } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
 import { downloadCard, riseLine, type QueueSnapshot, type WatchlistModel } from './watchlistModel';
 
-/** The queue's figures for the download card, read at this moment. */
-function queueSnapshot(tasks: ReadonlyMap<string, PredictTask>): QueueSnapshot {
+/** The queue's figures for the download card. */
+function queueSnapshot(queue: PredictQueueApi): QueueSnapshot {
   let allReachable = true;
   let firstError: string | null = null;
+  const tasks = queue.tasks.get();
   for (const t of tasks.values()) {
     if (t.status === 'queued' && !t.reachable) allReachable = false;
     if (firstError === null && t.lastError) firstError = t.lastError;
   }
   const { waitingCount, doneCount, totalCount } = countsOf(tasks);
   return {
-    batchActive: PredictQueue.batchActive,
-    gateBlocked: PredictQueue.gateBlocked,
-    gateNotice: PredictQueue.gateNotice,
-    gateOpenAt: PredictQueue.gateOpenAt,
-    onlineUnits: PredictQueue.onlineUnits,
+    batchActive: queue.batchActive,
+    gateBlocked: queue.gateBlocked,
+    gateNotice: queue.gateNotice,
+    gateOpenAt: queue.gateOpenAt,
+    onlineUnits: queue.onlineUnits,
     waitingCount,
     doneCount,
     totalCount,
@@ -67,16 +69,12 @@ function ProgressBar({ value }: { value: number | null }) {
 }
 
 /** The batch download card: its button, the gate notice or the batch's progress. */
-export function DownloadCard({
-  model,
-  tasks,
-}: {
-  model: WatchlistModel;
-  tasks: ReadonlyMap<string, PredictTask>;
-}) {
+export function DownloadCard({ model }: { model: WatchlistModel }) {
   const c = useAppColors();
   const t = useAppText();
-  const card = downloadCard(queueSnapshot(tasks), model.hasTodayCache, model.items.length);
+  const snapshot = usePredictQueue(queueSnapshot, shallowEqual);
+  const tasks = usePredictQueue((q) => q.tasks.get());
+  const card = downloadCard(snapshot, model.hasTodayCache, model.items.length);
   if (card.view === 'button') {
     const rise = riseLine(model.items, (symbol) => tasks.get(symbol));
     return (

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAccount, watchlistLimitOf } from '../../data/Account';
 import { useObservable } from '../../data/useObservable';
 import { useRootNav } from '../routes';
 import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
@@ -33,13 +34,22 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { StarterStocks } from './StarterStocks';
 import {
+  DEFAULT_SORT,
+  DEFAULT_WATCHLIST_LIMIT,
   displayOrder,
   headerCount,
+  lastCloseOf,
+  nextSort,
+  probTextOf,
   ROW_ORDERS,
+  rowColumns,
+  sortLabel,
   trailingOf,
   WatchlistModel,
-  type RowOrder,
+  type RowColumns,
+  type RowSort,
 } from './watchlistModel';
 import { DragList } from '../../ui/DragList';
 import { SwipeRow } from '../../ui/SwipeRow';
@@ -67,14 +77,20 @@ function hintSize(hint: string, width: number, base: number): number {
   return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
 }
 
+export interface WatchlistPageProps {
+  /** Switches the main screen to the membership tab. */
+  onSubscribe?: () => void;
+}
+
 /** The first tab: search, the batch download card and the watchlist, split on wide screens. */
-export function WatchlistPage() {
+export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const c = useAppColors();
   const t = useAppText();
   const nav = useRootNav();
   const wide = useIsWide();
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
+  const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
   // The gate and the units the card shows come with every session answer.
   useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -82,7 +98,8 @@ export function WatchlistPage() {
   const [fieldWidth, setFieldWidth] = useState(0);
   const wasBatchActive = useRef(false);
   // For this screen's eyes only: never stored, never sent.
-  const [order, setOrder] = useState<RowOrder>('default');
+  const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
+  const [columnWidth, setColumnWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
 
   const [{ model, search }] = useState(() => {
@@ -138,19 +155,20 @@ export function WatchlistPage() {
     if (PredictQueue.batchActive) wasBatchActive.current = true;
     else if (wasBatchActive.current) {
       wasBatchActive.current = false;
-      model.afterBatch();
+      model.afterBatch(onSubscribe ?? (() => nav.push('Subscribe', {})));
     }
-  }, [tasks, model]);
+  }, [tasks, model, onSubscribe, nav]);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
   // By symbol at the moment of removal: the list may have changed since the row was drawn.
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
-  const rows = displayOrder(model.items, order, (symbol) => tasks.get(symbol));
+  const cols = rowColumns(columnWidth, t.scale);
+  const rows = displayOrder(model.items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
 
   const column = (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}>
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
@@ -180,16 +198,18 @@ export function WatchlistPage() {
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
       <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        <DownloadCard model={model} tasks={tasks} />
+        <DownloadCard model={model} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
             <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
             <Text testID="watch-count" style={t.caption(c.textMuted)}>
-              {headerCount(model.items.length, model.watchlistLimit)}
+              {headerCount(model.items.length, limit)}
             </Text>
           </View>
         ) : null}
-        {model.items.length > 0 ? <ColumnHeads order={order} onOrder={setOrder} /> : null}
+        {model.items.length > 0 ? (
+          <ColumnHeads sort={sort} cols={cols} onOrder={(key) => setSort((was) => nextSort(was, key))} />
+        ) : null}
         {search.results.length > 0 ? (
           <AppCard
             testID="watch-results"
@@ -214,6 +234,7 @@ export function WatchlistPage() {
           <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
             <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+            <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
           <ScrollView
@@ -226,7 +247,7 @@ export function WatchlistPage() {
             <DragList
               items={rows}
               keyOf={(item) => item.symbol}
-              enabled={order === 'default'}
+              enabled={sort.key === 'default'}
               onDragging={setDragging}
               onMove={(symbol, to) => void model.moveTo(symbol, to)}
               renderRow={(item, index, drag) => (
@@ -238,6 +259,8 @@ export function WatchlistPage() {
                     <WatchRow
                       item={item}
                       task={tasks.get(item.symbol) ?? null}
+                      showProb={sort.key === 'prob'}
+                      cols={cols}
                       selected={wide && model.selectedSymbol === item.symbol}
                       last={index === rows.length - 1}
                       onPress={() => {
@@ -319,23 +342,35 @@ export function WatchlistPage() {
 // The row's trailing column ends this far from the edge: row padding plus the remove button.
 const TRAILING_END = 16 + 36;
 
-/** The list's header row: the sort control, and the label over the forecast column. */
-function ColumnHeads({ order, onOrder }: { order: RowOrder; onOrder: (o: RowOrder) => void }) {
+/** The list's header row: the sort control, and the labels over the close and forecast columns. */
+function ColumnHeads({
+  sort,
+  cols,
+  onOrder,
+}: {
+  sort: RowSort;
+  cols: RowColumns;
+  onOrder: (o: RowSort['key']) => void;
+}) {
   const c = useAppColors();
   const t = useAppText();
+  // The sort controls on a line of their own: beside the column labels they do not fit a phone.
   return (
-    <View
-      testID="watch-heads"
-      style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: TRAILING_END }}
-    >
-      <View style={{ flexDirection: 'row', flex: 1, gap: 6 }}>
+    <View testID="watch-heads" style={{ paddingLeft: 16, paddingRight: TRAILING_END }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
         {ROW_ORDERS.map((o) => {
-          const on = o.key === order;
+          const on = o.key === sort.key;
+          const label = sortLabel(o.label, o.key, sort);
           return (
             <Pressable
               key={o.key}
               testID={'watch-sort-' + o.key}
               accessibilityRole="button"
+              accessibilityLabel={
+                on && o.key !== 'default'
+                  ? o.label + (sort.dir === 'desc' ? '，从高到低' : '，从低到高')
+                  : o.label
+              }
               accessibilityState={{ selected: on }}
               onPress={() => onOrder(o.key)}
               hitSlop={4}
@@ -349,15 +384,28 @@ function ColumnHeads({ order, onOrder }: { order: RowOrder; onOrder: (o: RowOrde
               }}
             >
               <Text style={[t.tiny(on ? c.gold : c.textSub), { fontWeight: on ? '600' : 'normal' }]}>
-                {o.label}
+                {label}
               </Text>
             </Pressable>
           );
         })}
       </View>
-      <Text testID="watch-forecast-head" style={t.tiny(c.textSub)}>
-        5日预测
-      </Text>
+      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
+        {cols.stacked ? null : (
+          <Text
+            testID="watch-close-head"
+            style={[t.tiny(c.textMuted), { width: cols.close, textAlign: 'right' }]}
+          >
+            最新收盘
+          </Text>
+        )}
+        <Text
+          testID="watch-forecast-head"
+          style={[t.tiny(c.textMuted), { width: cols.change, textAlign: 'right' }]}
+        >
+          5日预测
+        </Text>
+      </View>
     </View>
   );
 }
@@ -403,28 +451,64 @@ function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
   );
 }
 
-function Trailing({ task }: { task: PredictTask | null }) {
+/** The row's end: today's last close, the 5-day forecast, and the probability while sorted by it. */
+function Trailing({
+  task,
+  showProb,
+  cols,
+}: {
+  task: PredictTask | null;
+  showProb: boolean;
+  cols: RowColumns;
+}) {
   const c = useAppColors();
   const t = useAppText();
   const tr = trailingOf(task);
-  if (tr.kind === 'queued') {
-    return (
-      <Text testID="trailing" style={t.caption(c.gold)}>
-        {tr.text}
-      </Text>
-    );
-  }
+  const close = lastCloseOf(task);
   const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
+  const closeColor = close === '—' ? c.textMuted : c.text;
   return (
-    <Text testID="trailing" style={t.num20(color)}>
-      {tr.text}
-    </Text>
+    <>
+      {cols.stacked ? null : (
+        <Text
+          testID="row-close"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[t.body(closeColor), { width: cols.close, textAlign: 'right' }]}
+        >
+          {close}
+        </Text>
+      )}
+      <View style={{ width: cols.change, alignItems: 'flex-end' }}>
+        {tr.kind === 'queued' || tr.kind === 'failed' ? (
+          <Text testID="trailing" style={t.caption(tr.kind === 'failed' ? c.danger : c.gold)}>
+            {tr.text}
+          </Text>
+        ) : (
+          <Text testID="trailing" numberOfLines={1} adjustsFontSizeToFit style={t.num20(color)}>
+            {tr.text}
+          </Text>
+        )}
+        {cols.stacked ? (
+          <Text testID="row-close" numberOfLines={1} style={t.tiny(closeColor)}>
+            {'收盘 ' + close}
+          </Text>
+        ) : null}
+        {showProb ? (
+          <Text testID="row-prob" style={t.tiny(c.gold)}>
+            {'上升概率 ' + probTextOf(task)}
+          </Text>
+        ) : null}
+      </View>
+    </>
   );
 }
 
 function WatchRow(props: {
   item: Stock;
   task: PredictTask | null;
+  showProb: boolean;
+  cols: RowColumns;
   selected: boolean;
   last: boolean;
   onPress: () => void;
@@ -435,6 +519,8 @@ function WatchRow(props: {
   const c = useAppColors();
   const t = useAppText();
   const { item } = props;
+  const tr = trailingOf(props.task);
+  const failure = tr.kind === 'failed' && tr.reason !== '' ? tr.reason : null;
   return (
     // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
     <View style={{ backgroundColor: c.bg }}>
@@ -443,7 +529,11 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
-          onLongPress={props.onLongPress}
+          // A long press lifts the row to drag it; a failed row tells why as well.
+          onLongPress={(e) => {
+            if (failure) showMessage(failure);
+            props.onLongPress(e);
+          }}
           onPressOut={props.onPressOut}
           delayLongPress={400}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
@@ -457,7 +547,7 @@ function WatchRow(props: {
               {item.symbol}
             </Text>
           </View>
-          <Trailing task={props.task} />
+          <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"

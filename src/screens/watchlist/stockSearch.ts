@@ -2,14 +2,17 @@ import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
 import { fmtDate } from '../../ui/dates';
-import { textForm } from '../../data/textForm';
 import { pinyinChunk, rank, wantsInitials, warmInitials, type Stock } from './stockSearchRank';
-import { isJsonMap } from '../../data/json';
+import { isJsonMap, textOf } from '../../data/json';
+import { observable } from '../../data/observable';
 
 export { rank, RANK_CUT, type Stock } from './stockSearchRank';
 
 /** How long typing must pause before a search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
+
+/** Counts the stock lists stored in this run, so that what shows from the list can read it again. */
+export const stockListSaved = observable(0);
 
 /**
  * Stores a stock-list answer. Returns the stored list and its date, or null when the answer holds
@@ -23,12 +26,15 @@ export async function parseAndSaveStockList(
   const list = stocks.map((el, i) => {
     if (!isJsonMap(el)) throw new TypeError(`股票列表第 ${i + 1} 项格式错误`);
     const m: Stock = {};
-    for (const [k, v] of Object.entries(el)) m[k] = textForm(v);
+    for (const [k, v] of Object.entries(el)) m[k] = textOf(v, 'null');
     return m;
   });
   const updated = (answer as Record<string, unknown>).updated;
-  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textForm(updated);
-  await Store.saveStockList(list, date);
+  const date = updated === undefined || updated === null ? fmtDate(new Date()) : textOf(updated, 'null');
+  const popular = (answer as Record<string, unknown>).popular;
+  const starters = Array.isArray(popular) ? popular.filter((p): p is string => typeof p === 'string') : [];
+  await Store.saveStockList(list, date, starters);
+  stockListSaved.set(stockListSaved.get() + 1);
   return { list, date };
 }
 
@@ -66,7 +72,7 @@ function remoteStocks(list: unknown[]): Stock[] {
   const out: Stock[] = [];
   for (const el of list) {
     if (!isJsonMap(el)) continue;
-    out.push({ symbol: textForm(el.symbol), name: textForm(el.name) });
+    out.push({ symbol: textOf(el.symbol, 'null'), name: textOf(el.name, 'null') });
   }
   return out;
 }

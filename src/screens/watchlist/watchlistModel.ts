@@ -1,8 +1,9 @@
+import { Account, watchlistLimitOf, type AccountApi } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
-import { changeText, directionOf } from '../../ui/format';
+import { changeText, directionOf, priceText } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
 
@@ -10,6 +11,7 @@ import { isJsonMap, type JsonMap } from '../../data/json';
 export const DEFAULT_WATCHLIST_LIMIT = 30;
 export const ADDED_MS = 1000;
 export const UNDO_MS = 5000;
+export const FAILURE_BAR_MS = 6000;
 
 /** Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0). */
 export function limitDialog(n: number): { title: string; text: string } {
@@ -34,10 +36,17 @@ export function headerCount(count: number, limit: number): string {
 export interface TaskLike {
   status: 'queued' | 'done' | 'error' | string;
   summary?: Record<string, unknown> | null;
+  /** The service's reason of a failure. */
+  detail?: string | null;
 }
 
 export type Trailing =
-  { kind: 'queued'; text: '排队中' } | { kind: 'up' | 'down'; text: string } | { kind: 'none'; text: '—' };
+  | { kind: 'queued'; text: '排队中' }
+  | { kind: 'up' | 'down'; text: string }
+  | { kind: 'failed'; text: typeof FAILED_TEXT; reason: string }
+  | { kind: 'none'; text: '—' };
+
+export const FAILED_TEXT = '未获取';
 
 /** What a watchlist row shows at its end for its stock's task. */
 export function trailingOf(task: TaskLike | null | undefined): Trailing {
@@ -46,11 +55,101 @@ export function trailingOf(task: TaskLike | null | undefined): Trailing {
     const v = task.summary?.change_pct;
     if (typeof v === 'number' && Number.isFinite(v)) return { kind: directionOf(v), text: changeText(v) };
   }
+  // A failure is not the dash of a stock never asked for: its reason is one long press away.
+  if (task?.status === 'error') return { kind: 'failed', text: FAILED_TEXT, reason: task.detail ?? '' };
   return { kind: 'none', text: '—' };
+}
+
+/** The service's text for a free user's used-up daily views. */
+const DAILY_LIMIT_MARK = '今日免费查看次数已用完';
+
+/** A task as the batch's end reads it. */
+export interface SettledTask extends TaskLike {
+  inBatch: boolean;
+  failedRefresh?: boolean;
+}
+
+/**
+ * The message bar at the end of a batch with failures: "N 只未能获取：" and each distinct
+ * reason once; `upgrade` when one of them is the daily view limit. Null when nothing failed.
+ */
+export function batchFailureBar(tasks: Iterable<SettledTask>): { text: string; upgrade: boolean } | null {
+  let n = 0;
+  const reasons: string[] = [];
+  for (const t of tasks) {
+    if (!t.inBatch) continue;
+    const failed = t.status === 'error' || (t.status === 'done' && t.failedRefresh === true);
+    if (!failed) continue;
+    n++;
+    const r = t.detail ?? '';
+    if (r !== '' && !reasons.includes(r)) reasons.push(r);
+  }
+  if (n === 0) return null;
+  return {
+    text: `${n} 只未能获取：${reasons.join('；')}`,
+    upgrade: reasons.some((r) => r.includes(DAILY_LIMIT_MARK)),
+  };
 }
 
 /** How the rows are ordered on screen; the list itself keeps the user's order. */
 export type RowOrder = 'default' | 'change' | 'prob';
+
+/** Highest first, or (after a second tap) lowest first. */
+export type SortDir = 'desc' | 'asc';
+
+export interface RowSort {
+  key: RowOrder;
+  dir: SortDir;
+}
+
+export const DEFAULT_SORT: RowSort = { key: 'default', dir: 'desc' };
+
+/** A tap on a sort control: the chosen one again reverses it, another starts highest first. */
+export function nextSort(current: RowSort, tapped: RowOrder): RowSort {
+  if (tapped === current.key && tapped !== 'default') {
+    return { key: tapped, dir: current.dir === 'desc' ? 'asc' : 'desc' };
+  }
+  return { key: tapped, dir: 'desc' };
+}
+
+/** A sort control's label, with the direction of the chosen one: "5日预测 ↓". */
+export function sortLabel(label: string, key: RowOrder, sort: RowSort): string {
+  if (key !== sort.key || key === 'default') return label;
+  return label + (sort.dir === 'desc' ? ' ↓' : ' ↑');
+}
+
+/** The last close of today's finished forecast, as the row shows it beside the change; "—" without. */
+export function lastCloseOf(task: TaskLike | null | undefined): string {
+  if (task?.status !== 'done') return '—';
+  const v = task.summary?.last_close;
+  if (typeof v === 'number' && Number.isFinite(v)) return priceText(v);
+  return typeof v === 'string' && v !== '' ? v : '—';
+}
+
+/** Widths of a row's last-close and forecast columns, and whether the close goes under the change. */
+export interface RowColumns {
+  close: number;
+  change: number;
+  stacked: boolean;
+}
+
+/**
+ * The columns for a list `width` wide at text scale `scale`: side by side while the name keeps
+ * room for about six characters, else the close under the change in the forecast column (a
+ * narrow phone at 特大). The row's fixed parts (padding, badge, remove button) take 118 px.
+ */
+export function rowColumns(width: number, scale: number): RowColumns {
+  const close = Math.round(62 * scale + 14);
+  const change = Math.round(72 * scale + 16);
+  const nameRoom = width - 118 - close - change;
+  return { close, change, stacked: width > 0 && nameRoom < 90 * scale };
+}
+
+/** The rise probability the row shows while sorted by it: "63%" (truncated), "—" without. */
+export function probTextOf(task: TaskLike | null | undefined): string {
+  const v = doneFigure(task, 'prob_up');
+  return v === null ? '—' : `${Math.trunc(v)}%`;
+}
 
 export const ROW_ORDERS: readonly { key: RowOrder; label: string }[] = [
   { key: 'default', label: '默认' },
@@ -66,19 +165,22 @@ function doneFigure(task: TaskLike | null | undefined, field: 'change_pct' | 'pr
 }
 
 /**
- * The rows in display order: a new list, highest first for a sort by forecast, stocks without a
- * finished forecast after them; ties and the rest keep the user's order. `items` is left alone.
+ * The rows in display order: a new list, highest first for a sort by forecast (lowest first when
+ * reversed), stocks without a finished forecast after them either way; ties and the rest keep
+ * the user's order. `items` is left alone.
  */
 export function displayOrder<T extends Stock>(
   items: readonly T[],
   order: RowOrder,
   taskOf: (symbol: string) => TaskLike | null | undefined,
+  dir: SortDir = 'desc',
 ): T[] {
   if (order === 'default') return [...items];
   const field = order === 'change' ? 'change_pct' : 'prob_up';
+  const sign = dir === 'desc' ? 1 : -1;
   const keyed = items.map((item, i) => ({ item, i, v: doneFigure(taskOf(item.symbol), field) }));
   keyed.sort((a, b) => {
-    if (a.v !== null && b.v !== null && a.v !== b.v) return b.v - a.v;
+    if (a.v !== null && b.v !== null && a.v !== b.v) return sign * (b.v - a.v);
     if ((a.v === null) !== (b.v === null)) return a.v === null ? 1 : -1;
     return a.i - b.i;
   });
@@ -102,6 +204,29 @@ export function riseLine(
     if (v > 0) m++;
   }
   return n > 0 ? `${n} 只中 ${m} 只预测上涨` : null;
+}
+
+/** How many starter stocks an empty watchlist offers. */
+export const STARTER_COUNT = 6;
+
+/**
+ * The starter stocks an empty watchlist offers: the service's popular symbols that the stored
+ * stock list knows (named from it), in the service's order, each once.
+ */
+export function starterStocks(list: readonly Stock[], popular: readonly string[]): Stock[] {
+  const bySymbol = new Map<string, Stock>();
+  for (const st of list) if (typeof st.symbol === 'string') bySymbol.set(st.symbol.toUpperCase(), st);
+  const out: Stock[] = [];
+  const seen = new Set<string>();
+  for (const p of popular) {
+    const key = p.trim().toUpperCase();
+    const st = bySymbol.get(key);
+    if (!st || seen.has(key) || typeof st.name !== 'string') continue;
+    seen.add(key);
+    out.push({ symbol: st.symbol, name: st.name });
+    if (out.length >= STARTER_COUNT) break;
+  }
+  return out;
 }
 
 /** The queue's figures the download card reads. */
@@ -162,7 +287,8 @@ export function downloadCard(q: QueueSnapshot, hasTodayCache: boolean, itemCount
     statusDanger: !q.allReachable,
     caption: q.onlineUnits === 0 ? BUSY : `${q.waitingCount} 个等待中`,
     captionDanger: q.onlineUnits === 0,
-    progress: q.totalCount > 0 ? q.doneCount / q.totalCount : null,
+    // Every stock that has settled, done or failed, moves the bar: it is no longer waited for.
+    progress: q.totalCount > 0 ? (q.totalCount - q.waitingCount) / q.totalCount : null,
     error: q.firstError,
   };
 }
@@ -198,12 +324,19 @@ export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to
 /** The watchlist screen's list state and its operations. */
 export class WatchlistModel {
   items: Stock[] = [];
-  watchlistLimit = DEFAULT_WATCHLIST_LIMIT;
   hasTodayCache = false;
   selectedSymbol: string | null = null;
   selectedName: string | null = null;
 
-  constructor(private readonly host: WatchlistHost) {}
+  constructor(
+    private readonly host: WatchlistHost,
+    private readonly account: AccountApi = Account,
+  ) {}
+
+  /** The limit as the account state has it. */
+  get watchlistLimit(): number {
+    return watchlistLimitOf(this.account.me) ?? DEFAULT_WATCHLIST_LIMIT;
+  }
 
   /** First show: none of these waits for another. */
   start(): void {
@@ -248,23 +381,19 @@ export class WatchlistModel {
     }
   }
 
+  /** The limit right now: the account is asked again (a refund or a purchase elsewhere may have changed it). */
   async limit(): Promise<number> {
     try {
-      const me = await Api.me();
-      const n = (me as Record<string, unknown>).watchlist_limit;
-      if (typeof n !== 'number' || !Number.isFinite(n)) return this.watchlistLimit;
-      return Math.trunc(n);
+      await this.account.refresh();
     } catch {
-      return this.watchlistLimit;
+      // the last known limit stays
     }
+    return this.watchlistLimit;
   }
 
   async loadLimit(): Promise<void> {
-    const n = await this.limit();
-    if (this.host.isShown() && n !== this.watchlistLimit) {
-      this.watchlistLimit = n;
-      this.host.redraw();
-    }
+    await this.limit();
+    if (this.host.isShown()) this.host.redraw();
   }
 
   private post(): void {
@@ -366,10 +495,23 @@ export class WatchlistModel {
     }
   }
 
-  /** A batch has ended: refresh the button label and the session values now. */
-  afterBatch(): void {
+  /**
+   * A batch has ended: refresh the button label and the session values now, and tell what
+   * failed; `openMembership` leads to the membership tab from the bar.
+   */
+  afterBatch(
+    openMembership: () => void,
+    tasks: Iterable<SettledTask> = PredictQueue.tasks.get().values(),
+  ): void {
     void this.checkTodayCache();
     void this.loadSession();
+    const bar = batchFailureBar(tasks);
+    if (!bar || !this.host.isShown()) return;
+    this.host.toast(
+      bar.text,
+      FAILURE_BAR_MS,
+      bar.upgrade ? { label: '开通会员', onAction: openMembership } : undefined,
+    );
   }
 
   /** Today's record was saved (the queue says so after its summary pause): the button follows it. */

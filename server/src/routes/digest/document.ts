@@ -2,7 +2,7 @@
 import { nextTradingDay } from '../../calendar';
 import type { Ctx, ForecastSummary } from '../../ctx';
 import { Random } from '../../random';
-import { market, type Market } from './market';
+import { closedNote, market, type Market } from './market';
 import { STYLE } from './style';
 import { DIGEST_CATALOG } from './texts';
 
@@ -66,7 +66,8 @@ function marketSection(m: Market): string {
   return section(
     'market',
     '大盘概览',
-    `<div class="grid">${cells}</div>` +
+    (m.cnClosedShows ? `<p class="closed">${closedNote('A股', m.cnClosedShows)}</p>` : '') +
+      `<div class="grid">${cells}</div>` +
       `<p>上涨 <b class="up">${m.advancers}</b> 家，下跌 <b class="down">${m.decliners}</b> 家，两市成交 ${m.turnoverYi} 亿元。</p>` +
       `<div class="bar"><i style="width:${share}%"></i></div>` +
       `<p class="sub">市场情绪：${share >= 60 ? '偏暖' : share <= 40 ? '偏冷' : '中性'}（上涨家数占 ${share}%）</p>`,
@@ -101,7 +102,8 @@ function hkSection(m: Market): string {
   return section(
     'hk',
     '港股速览',
-    `<div class="grid">${cells}</div><p>南向资金：<b class="${dir(m.southYi)}">${m.southYi >= 0 ? '净买入' : '净卖出'} ${Math.abs(m.southYi).toFixed(2)} 亿港元</b></p>`,
+    (m.hkClosedShows ? `<p class="closed">${closedNote('港股', m.hkClosedShows)}</p>` : '') +
+      `<div class="grid">${cells}</div><p>南向资金：<b class="${dir(m.southYi)}">${m.southYi >= 0 ? '净买入' : '净卖出'} ${Math.abs(m.southYi).toFixed(2)} 亿港元</b></p>`,
   );
 }
 

@@ -1,6 +1,6 @@
 // Market figures of a day: made up, but the same for everyone and every view of that day.
 // A day on which a market does not trade shows that market's last trading day.
-import { tradingDayOnOrBefore } from '../../calendar';
+import { isTradingDay, tradingDayOnOrBefore } from '../../calendar';
 import { Random } from '../../random';
 
 export interface IndexFigure {
@@ -19,6 +19,10 @@ export interface Market {
   northYi: number;
   mainYi: number;
   southYi: number;
+  /** Set when the mainland did not trade that day but Hong Kong did: the day its figures are of. */
+  cnClosedShows?: string;
+  /** Set when Hong Kong did not trade that day but the mainland did. */
+  hkClosedShows?: string;
 }
 
 const SECTOR_NAMES = [
@@ -83,5 +87,20 @@ function hongKong(tradingDate: string): Pick<Market, 'hk' | 'southYi'> {
 }
 
 export function market(date: string): Market {
-  return { ...mainland(tradingDayOnOrBefore(date, 'cn')), ...hongKong(tradingDayOnOrBefore(date, 'hk')) };
+  const cn = tradingDayOnOrBefore(date, 'cn');
+  const hk = tradingDayOnOrBefore(date, 'hk');
+  // A day only one market trades says which figures are older; a weekend needs no word.
+  const oneTraded = isTradingDay(date);
+  return {
+    ...mainland(cn),
+    ...hongKong(hk),
+    ...(oneTraded && cn !== date ? { cnClosedShows: cn } : {}),
+    ...(oneTraded && hk !== date ? { hkClosedShows: hk } : {}),
+  };
+}
+
+/** "A股今日休市，以下为 9月30日 收盘数据" */
+export function closedNote(market: 'A股' | '港股', shows: string): string {
+  const [, m, d] = shows.split('-').map(Number);
+  return `${market}今日休市，以下为 ${m}月${d}日 收盘数据`;
 }

@@ -21,6 +21,7 @@ html[data-device="tablet"] .grid{grid-template-columns:repeat(4,1fr)}
 .cell .v{font-size:1rem;font-weight:700;font-variant-numeric:tabular-nums}
 .up{color:var(--up)}.down{color:var(--down)}.flat{color:var(--sub)}
 .muted{color:var(--muted)}.sub{color:var(--sub)}
+.closed{color:var(--gold);background:var(--gold-soft);border-radius:.4rem;padding:.3rem .5rem;font-size:.75rem;margin:0 0 .5rem}
 table.rows{width:100%;border-collapse:collapse;font-variant-numeric:tabular-nums}
 table.rows th{color:var(--muted);font-weight:normal;font-size:.7rem;text-align:right;padding:.2rem 0}
 table.rows th:first-child,table.rows td:first-child{text-align:left}

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../routes';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { sessionToken } from '../../../app/session';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
 import { AGREE_MSG, LoginPage } from '../LoginPage';
@@ -26,10 +27,10 @@ stubServiceForFile(async (rq) => {
 });
 
 let backend: StoreBackendMemory;
-beforeEach(() => {
+beforeEach(async () => {
   answers = {};
   seen = [];
-  Api.token = null;
+  await sessionToken.expire();
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });

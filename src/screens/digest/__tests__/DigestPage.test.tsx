@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
 
+import { Account } from '../../../data/Account';
 import { Settings } from '../../../data/Settings';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
@@ -19,16 +20,21 @@ jest.mock('react-native-webview', () => ({
 
 // A real HTTP service answering "/api/digest" with whatever the test sets.
 let digest: Record<string, unknown>;
+/** Answers for an asked date, where one differs from today's. */
+let byDate: Record<string, Record<string, unknown>>;
 let asked: (string | null)[];
 const DOC = '<html lang="zh-CN"><body>简报</body></html>';
 
 stubServiceForFile((rq) => {
-  asked.push(rq.query.get('date'));
-  return { status: 200, body: digest };
+  const date = rq.query.get('date');
+  asked.push(date);
+  return { status: 200, body: (date !== null ? byDate[date] : undefined) ?? digest };
 });
 
 beforeEach(() => {
   asked = [];
+  byDate = {};
+  Account.clear();
   shownHtml = '';
   Settings.briefingTheme.set(null);
   Settings.themeMode.set('dark');
@@ -107,14 +113,53 @@ describe('DigestPage', () => {
 
   test.each([
     // [premium, expected title, expected action]
-    [false, '尊享会员专享', 'digest-subscribe'],
+    [false, '今日简报尚未生成', 'digest-subscribe'],
     [true, '今日简报尚未生成', 'digest-generate'],
   ])('empty state for premium=%s', async (premium, title, action) => {
     digest = { launched: false, premium, detail: '服务说明', date: '2026-12-18' };
     await renderPage();
     expect(screen.getByTestId('digest-empty-title').props.children).toBe(title);
     expect(screen.getByTestId(action)).toBeTruthy();
-    // Members read the service's explanation; non-members a fixed text
-    expect(screen.getByTestId('digest-empty-detail').props.children === '服务说明').toBe(premium);
+    // Everyone reads the service's explanation; the paywall only speaks of what 尊享 adds
+    expect(screen.getByTestId('digest-empty-detail').props.children).toBe('服务说明');
+    expect(screen.queryByTestId('digest-paywall-title') !== null).toBe(!premium);
+  });
+
+  test("a free user without today's briefing reads the latest basic one, named by its date", async () => {
+    // Given a weekend: no briefing today, the basic ones of the days before in the history
+    digest = {
+      launched: false,
+      premium: false,
+      detail: '今天休市，没有新的简报，可在右上角查看历史简报。',
+      date: '2026-12-20',
+      dates: ['2026-12-18', '2026-12-17'],
+    };
+    byDate['2026-12-18'] = { launched: true, premium: false, html: DOC, date: '2026-12-18' };
+    await renderPage();
+
+    // Then Friday's briefing shows under its line, with the call to action and the history
+    await waitFor(() => expect(screen.getByTestId('digest-older-note')).toBeTruthy());
+    expect(asked).toEqual([null, '2026-12-18']);
+    expect(screen.getByTestId('digest-older-note').props.children).toBe(
+      '今日暂无新简报，以下为 12月18日 简报',
+    );
+    expect(shownHtml).toContain('简报');
+    expect(screen.getByTestId('digest-cta')).toBeTruthy();
+    expect(screen.getByTestId('digest-history')).toBeTruthy();
+
+    // And when a purchase opens the member briefing, the account says so and today's is asked again
+    const ent = (premium: boolean) => ({
+      watchlist_limit: 10,
+      digest_premium: premium,
+      unlimited_views: premium,
+    });
+    await act(async () => Account.state.set({ me: { entitlements: ent(false) }, at: 1 }));
+    expect(asked).toEqual([null, '2026-12-18']);
+    digest = { launched: false, premium: true, detail: '服务说明', date: '2026-12-20', dates: [] };
+    await act(async () => Account.state.set({ me: { plan: 'premium', entitlements: ent(true) }, at: 2 }));
+    await waitFor(() => expect(asked).toEqual([null, '2026-12-18', null]));
+    await waitFor(() => expect(screen.getByTestId('digest-generate')).toBeTruthy());
+    expect(screen.queryByTestId('digest-cta')).toBeNull();
+    expect(screen.getByTestId('digest-customise')).toBeTruthy();
   });
 });

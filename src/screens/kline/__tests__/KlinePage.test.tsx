@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -34,16 +35,23 @@ const result = (summary: Record<string, unknown> = {}) => ({
 /** Batch answers the service gives, in order; the request bodies are kept. */
 let mockAnswers: unknown[] = [];
 const posted: string[][] = [];
+/** What GET /api/kline answers; null: the service has no such route (404). */
+let historyAnswer: { status: number; body: unknown } | null = null;
 
 beforeEach(() => {
   mockAnswers = [];
   posted.length = 0;
+  historyAnswer = null;
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
-  global.fetch = jest.fn(async (_input: unknown, init?: { body?: unknown }) => {
+  setTestToken('T');
+  global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
+    if (new URL(String(input)).pathname === '/api/kline') {
+      const a = historyAnswer ?? { status: 404, body: { detail: 'Not Found' } };
+      return new Response(JSON.stringify(a.body), { status: a.status });
+    }
     posted.push(JSON.parse(String(init?.body)).symbols);
     return new Response(JSON.stringify(mockAnswers.shift() ?? { results: {} }), { status: 200 });
   }) as unknown as typeof fetch;
@@ -83,7 +91,12 @@ describe('KlinePage', () => {
     expect(screen.getByTestId('kline-pred-low').props.children).toBe('—');
     expect(screen.getByTestId('kline-prob').props.children).toBe('63%');
     expect(screen.getByTestId('kline-quota').props.children).toBe('免费 · 今日已查看 1/3 次');
-    expect(screen.getByTestId('kline-based-on').props.children).toBe('基于 1月3日\n数据生成');
+    // The headline says what it is, with the last close beside it; the date never breaks inside
+    expect(screen.getByTestId('kline-change-label').props.children).toBe('预计5日涨跌');
+    expect(screen.getByTestId('kline-hero-close').props.children).toBe('最新收盘 10.50');
+    expect(screen.getByTestId('kline-based-on').props.children).toBe(
+      '基于 1\u2060月\u20603\u2060日\n数据生成',
+    );
 
     for (const [width, id] of [
       [899, 'kline-portrait'],
@@ -185,5 +198,55 @@ describe('KlinePage', () => {
     });
     expect(posted).toEqual([['A.SH']]);
     expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+  });
+
+  describe('the history before the forecast', () => {
+    const history = { symbol: 'A.SH', history: [bar('2024-01-02'), bar('2024-01-03', 10.5)] };
+    const gate = () =>
+      PredictQueue.applySession({ download_gate: { blocked: true, open_at: '15:30', text: '' } });
+
+    it.each<[string, () => void, PredictTask | null, string]>([
+      ['the gate closed', gate, null, 'kline-retry'],
+      [
+        'a queued task',
+        () => undefined,
+        task({ status: PredictStatus.queued, queuePosition: 3 }),
+        'queue-message',
+      ],
+    ])('charts the history at once with %s, the reason beside it', async (_label, given, t, reasonId) => {
+      historyAnswer = { status: 200, body: history };
+      given();
+      await open(t);
+      expect(screen.getByTestId('kline-history')).toBeTruthy();
+      expect(screen.getByTestId('kline-history-close').props.children).toBe(
+        '最新收盘 10.50  ·  1\u2060月\u20603\u2060日',
+      );
+      expect(screen.getByTestId(reasonId)).toBeTruthy();
+      expect(screen.queryByTestId('kline-change')).toBeNull();
+    });
+
+    it('lays the forecast over it when the result arrives', async () => {
+      historyAnswer = { status: 200, body: history };
+      await open(task({ status: PredictStatus.queued, queuePosition: 2 }));
+      expect(screen.getByTestId('kline-history')).toBeTruthy();
+      await act(async () => {
+        PredictQueue.applyBatch({ results: { 'A.SH': result() } });
+        PredictQueue.afterChange();
+      });
+      expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');
+      expect(screen.queryByTestId('kline-history')).toBeNull();
+    });
+
+    it.each<[string, { status: number; body: unknown } | null]>([
+      ['an older service without the route', null],
+      ['an empty history', { status: 200, body: { history: [] } }],
+      ['a bar the reader rejects', { status: 200, body: { history: [{ date: 1 }] } }],
+    ])('with %s leaves the page as without it', async (_label, answer) => {
+      historyAnswer = answer;
+      gate();
+      await open(null);
+      expect(screen.queryByTestId('kline-history')).toBeNull();
+      expect(screen.getByTestId('kline-error').props.children).toBe('今日数据 15:30 后可下载');
+    });
   });
 });

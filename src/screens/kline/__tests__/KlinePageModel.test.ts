@@ -3,6 +3,7 @@ import {
   bodyOf,
   boxValue,
   fitFontSize,
+  heroCardTexts,
   initialPageState,
   onTaskChange,
   openState,
@@ -12,6 +13,7 @@ import {
   quotaLine,
   readResult,
   warningText,
+  wideLayoutOf,
   type PageTask,
 } from '../KlinePageModel';
 
@@ -204,5 +206,37 @@ describe('price boxes and the forecast band', () => {
     const shown = readResult({ ...good(), ...extra });
     expect(shown?.band).toEqual(expected);
     expect(shown?.bars).toHaveLength(3);
+  });
+});
+
+describe('the wide layout keeps the chart landscape', () => {
+  // Each row: body width × height, and the plan. Beside: the chart as wide as 60 % or as tall as
+  // the body, whichever is more, when 360 px are left for the column; otherwise on top.
+  it.each<[string, number, number, ReturnType<typeof wideLayoutOf>]>([
+    ['a desktop page', 1280, 700, { kind: 'row', chartWidth: 768 }],
+    ['a tall desktop page: a square chart', 1280, 850, { kind: 'row', chartWidth: 850 }],
+    ['the split view pane', 985, 700, { kind: 'stacked', chartHeight: 392 }],
+    ['a tablet held upright', 1024, 1300, { kind: 'stacked', chartHeight: 728 }],
+    ['not measured yet', 1000, 0, { kind: 'row', chartWidth: 600 }],
+  ])('%s', (_label, width, height, plan) => {
+    expect(wideLayoutOf(width, height)).toEqual(plan);
+    const chart = plan.kind === 'row' ? { w: plan.chartWidth, h: height } : { w: width, h: plan.chartHeight };
+    expect(chart.h).toBeLessThanOrEqual(chart.w);
+  });
+});
+
+describe('the headline card keeps its lines whole', () => {
+  // The date never breaks inside (word joiners between its characters)
+  const date = [...'12月18日'].join('\u2060');
+  // Each row: the card's inner width, the two texts. Sizes as at 特大 (14 and 12 × 1.32).
+  it.each<[string, number, string, string]>([
+    ['not measured yet', 0, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a wide card', 200, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a narrow phone at 特大', 105, '最新收盘\n1435.10', `基于\n${date}\n数据生成`],
+  ])('%s', (_label, width, close, basedOn) => {
+    expect(heroCardTexts(1435.1, '12月18日', { close: 14 * 1.32, based: 12 * 1.32 }, width)).toEqual({
+      close,
+      basedOn,
+    });
   });
 });

@@ -1,10 +1,8 @@
-import { memo, type ReactElement } from 'react';
-import Svg, { Path, Text as SvgText } from 'react-native-svg';
+import { Canvas, Picture, Skia } from '@shopify/react-native-skia';
+import { memo, useMemo } from 'react';
+import { PixelRatio, StyleSheet } from 'react-native';
 
-import { StyleSheet } from 'react-native';
-
-import { recordFrame, recordOverlay, type ChartOp } from './ChartRecorder';
-import { dashSpans, type ChartTextStyle } from './ChartSurface';
+import { ChartSkia } from './ChartSkia';
 import type { ChartCursor, KlinePainter } from './KlinePainter';
 
 export interface ChartCanvasProps {
@@ -14,144 +12,30 @@ export interface ChartCanvasProps {
   testID?: string;
 }
 
-/** Advance widths of the system sans fonts, in ems; SVG offers no synchronous measurement. */
-function charWidth(c: number): number {
-  if (c >= 0x2e80) return 1; // CJK
-  if (c >= 48 && c <= 57) return 0.56; // digits (tabular)
-  if (c === 32 || c === 46 || c === 44) return 0.28; // space . ,
-  if (c === 77 || c === 87) return 0.84; // M W
-  if (c >= 65 && c <= 90) return 0.66;
-  return 0.52;
-}
-
-export function estimateTextWidth(text: string, style: ChartTextStyle): number {
-  let em = 0;
-  for (let k = 0; k < text.length; k++) em += charWidth(text.charCodeAt(k));
-  return em * style.size * (style.weight === 700 ? 1.05 : 1);
-}
-
-const r = (v: number) => Math.round(v * 100) / 100;
-
-interface Group {
-  fill?: string;
-  stroke?: string;
-  width?: number;
-  d: string[];
-}
+let shared: ChartSkia | null = null;
 
 /**
- * Turns the frame into a few SVG paths: shapes of the same paint are merged into one path, placed
- * where that paint first appears. Shapes of different paints only meet when candles are narrower
- * than a pixel, so the merged order looks the same as drawing them one by one.
+ * One Skia back end for every chart on the screen: its paints and laid-out labels carry over from
+ * frame to frame and from the chart to its crosshair layer. No typefaces of its own: the system's,
+ * with their fall-back for Chinese.
  */
-export function svgScene(ops: readonly ChartOp[]): ReactElement[] {
-  const out: (Group | ReactElement)[] = [];
-  const groups = new Map<string, Group>();
-  const group = (key: string, make: () => Group): Group => {
-    let g = groups.get(key);
-    if (!g) {
-      g = make();
-      groups.set(key, g);
-      out.push(g);
-    }
-    return g;
-  };
-  ops.forEach((op, k) => {
-    switch (op.kind) {
-      case 'fillRect':
-        if (op.w > 0 && op.h > 0) {
-          group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(
-            `M${r(op.x)} ${r(op.y)}h${r(op.w)}v${r(op.h)}h${r(-op.w)}Z`,
-          );
-        }
-        break;
-      case 'strokeRect':
-        group(`s${op.color}/${op.width}`, () => ({ stroke: op.color, width: op.width, d: [] })).d.push(
-          `M${r(op.x)} ${r(op.y)}h${r(op.w)}v${r(op.h)}h${r(-op.w)}Z`,
-        );
-        break;
-      case 'line':
-        if ([op.x1, op.y1, op.x2, op.y2].every(Number.isFinite)) {
-          group(`s${op.color}/${op.width}`, () => ({ stroke: op.color, width: op.width, d: [] })).d.push(
-            `M${r(op.x1)} ${r(op.y1)}L${r(op.x2)} ${r(op.y2)}`,
-          );
-        }
-        break;
-      case 'dashedVLine': {
-        const spans = dashSpans(op.y1, op.y2, op.dash, op.gap);
-        const d: string[] = [];
-        for (let s = 0; s < spans.length; s += 2) d.push(`M${r(op.x)} ${r(spans[s])}V${r(spans[s + 1])}`);
-        out.push({ stroke: op.color, width: op.width, d });
-        break;
-      }
-      case 'polyline': {
-        const p = op.points;
-        let d = `M${r(p[0])} ${r(p[1])}`;
-        for (let s = 2; s < p.length; s += 2) d += `L${r(p[s])} ${r(p[s + 1])}`;
-        out.push({ stroke: op.color, width: op.width, d: [d] });
-        break;
-      }
-      case 'polygon': {
-        const p = op.points;
-        if (p.length < 6) break;
-        let d = `M${r(p[0])} ${r(p[1])}`;
-        for (let s = 2; s < p.length; s += 2) d += `L${r(p[s])} ${r(p[s + 1])}`;
-        group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(d + 'Z');
-        break;
-      }
-      case 'dot':
-        if (Number.isFinite(op.x) && Number.isFinite(op.y)) {
-          const rr = r(op.r);
-          group(`f${op.color}`, () => ({ fill: op.color, d: [] })).d.push(
-            `M${r(op.x - op.r)} ${r(op.y)}a${rr} ${rr} 0 1 0 ${r(2 * op.r)} 0a${rr} ${rr} 0 1 0 ${r(-2 * op.r)} 0Z`,
-          );
-        }
-        break;
-      case 'text': {
-        const s = op.style;
-        out.push(
-          <SvgText
-            key={`t${k}`}
-            x={r(op.anchorX)}
-            // Baseline of a line box of height h with the glyphs centred in it.
-            y={r(op.y + op.h / 2 + s.size * 0.35)}
-            fontSize={s.size}
-            fontWeight={s.weight === 700 ? 'bold' : 'normal'}
-            fontFeatureSettings={s.tabular ? "'tnum'" : undefined}
-            textAnchor={op.align === 'center' ? 'middle' : op.align === 'right' ? 'end' : 'start'}
-            fill={op.color}
-          >
-            {op.text}
-          </SvgText>,
-        );
-        break;
-      }
-    }
-  });
-  return out.map((g, k) =>
-    'd' in g ? (
-      <Path
-        key={`p${k}`}
-        d={g.d.join('')}
-        fill={g.fill ?? 'none'}
-        stroke={g.stroke}
-        strokeWidth={g.width}
-        strokeLinejoin="round"
-      />
-    ) : (
-      g
-    ),
+function chartSkia(): ChartSkia {
+  shared ??= new ChartSkia(
+    Skia,
+    { provider: Skia.TypefaceFontProvider.Make(), families: [] },
+    PixelRatio.get(),
   );
+  return shared;
 }
 
-/** The chart as SVG on iOS and Android. */
+/** The chart through Skia on iOS and Android: the frame recorded as one picture. */
 export const ChartCanvas = memo(
   function ChartCanvas({ painter, width, height, testID }: ChartCanvasProps) {
-    const ops = recordFrame(painter, { width, height }, estimateTextWidth);
+    const picture = useMemo(() => chartSkia().record(painter, width, height), [painter, width, height]);
     return (
-      <Svg testID={testID} width={width} height={height}>
-        {svgScene(ops)}
-      </Svg>
+      <Canvas testID={testID} style={{ width, height }}>
+        <Picture picture={picture} />
+      </Canvas>
     );
   },
   (prev, next) =>
@@ -168,15 +52,18 @@ export interface ChartOverlayProps {
   height: number;
 }
 
-/** The crosshair as its own SVG over the chart, so moving it leaves the candles' SVG alone. */
+/** The crosshair as its own Skia canvas over the chart, so moving it leaves the candles' picture alone. */
 export const ChartOverlay = memo(
   function ChartOverlay({ painter, cursor, width, height }: ChartOverlayProps) {
-    if (!cursor) return null;
-    const ops = recordOverlay(painter, { width, height }, cursor, estimateTextWidth);
+    const picture = useMemo(
+      () => (cursor ? chartSkia().recordOverlay(painter, cursor, width, height) : null),
+      [painter, cursor, width, height],
+    );
+    if (!picture) return null;
     return (
-      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-        {svgScene(ops)}
-      </Svg>
+      <Canvas style={[StyleSheet.absoluteFill, { width, height }]} pointerEvents="none">
+        <Picture picture={picture} />
+      </Canvas>
     );
   },
   (prev, next) =>

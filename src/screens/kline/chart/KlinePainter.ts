@@ -403,12 +403,16 @@ export class KlinePainter {
     }
   }
 
-  /** Earlier predictions: a faint line from the origin day's close to a gold dot at the predicted close. */
+  /**
+   * Earlier predictions: a faint line from the origin day's close to a dot at the predicted close,
+   * gold when the direction came out right (or is not known), grey when it did not.
+   */
   private paintPastForecasts(canvas: ChartSurface, f: FrameLayout): void {
     const { bars, colors } = this;
     const past = this.pastForecasts as readonly PastForecast[];
     const histEnd = this.histEnd();
     const faint = withAlpha(colors.gold, 110);
+    const faintMiss = withAlpha(colors.textSub, 110);
     const r = Math.max(1.5, Math.min(3, f.g.halfWidth));
     for (let k = 0; k < past.length; k++) {
       const p = past[k];
@@ -418,8 +422,9 @@ export class KlinePainter {
       if (o < 0 || !Number.isFinite(p.predClose) || !Number.isFinite(p.originClose)) continue;
       const xt = f.g.x(t - f.start);
       const yt = f.y(p.predClose);
-      canvas.line(f.g.x(o - f.start), f.y(p.originClose), xt, yt, faint, 1);
-      canvas.dot(xt, yt, r, colors.gold);
+      const miss = p.hit === false;
+      canvas.line(f.g.x(o - f.start), f.y(p.originClose), xt, yt, miss ? faintMiss : faint, 1);
+      canvas.dot(xt, yt, r, miss ? colors.textSub : colors.gold);
     }
   }
 

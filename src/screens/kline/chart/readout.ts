@@ -13,6 +13,8 @@ export interface PastForecast {
   readonly originClose: number;
   readonly targetDate: string;
   readonly predClose: number;
+  /** false when the direction came out wrong: drawn apart from the right ones. */
+  readonly hit?: boolean | null;
 }
 
 export interface ReadoutRow {

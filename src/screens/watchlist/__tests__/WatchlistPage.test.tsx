@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AppState, Keyboard } from 'react-native';
 
 import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
@@ -54,7 +55,7 @@ beforeEach(() => {
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = 'T';
+  setTestToken('T');
   global.fetch = jest.fn(async (input: unknown, init?: { method?: string; body?: unknown }) => {
     const url = new URL(String(input));
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
@@ -97,6 +98,34 @@ describe('WatchlistPage', () => {
     expect(screen.queryByTestId('watch-count')).toBeNull();
     expect(screen.getByTestId('download-button').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByText('下载数据')).toBeTruthy();
+    // An older service sent no starters: nothing is offered
+    expect(screen.queryByTestId('watch-starters')).toBeNull();
+  });
+
+  it("empty: offers the service's starter stocks the stored list knows, each added with one tap", async () => {
+    // Given an empty watchlist, and a stock list stored after the page showed
+    await show([]);
+    const { parseAndSaveStockList } = await import('../stockSearch');
+    await act(async () => {
+      await parseAndSaveStockList({
+        stocks: three,
+        popular: ['B.SH', 'NOPE.SH', 'A.SH', 'B.SH'],
+      });
+    });
+    // Then the known ones show, in the service's order, once each
+    await waitFor(() => expect(screen.getByTestId('watch-starters')).toBeTruthy());
+    expect(screen.getByTestId('starter-B.SH')).toBeTruthy();
+    expect(screen.getByTestId('starter-A.SH')).toBeTruthy();
+    expect(screen.queryByTestId('starter-NOPE.SH')).toBeNull();
+
+    // When one is added, it is the watchlist's first stock and the starters give way
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('starter-B.SH'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('watch-row-B.SH')).toBeTruthy();
+    expect(screen.queryByTestId('watch-starters')).toBeNull();
+    expect(await Store.loadWatchlist()).toEqual([{ symbol: 'B.SH', name: '乙' }]);
   });
 
   it("shows each row's trailing state in its colour", async () => {
@@ -152,7 +181,8 @@ describe('WatchlistPage', () => {
     expect(screen.getByTestId('download-progress-view')).toBeTruthy();
     expect(screen.getByTestId('download-caption').props.children).toBe('1 个等待中');
     expect(screen.getByTestId('download-status').props.children).toBe('服务器通信正常');
-    expect(parseFloat(screen.getByTestId('download-bar-fill').props.style.width)).toBeCloseTo(100 / 3);
+    // The bar counts the settled stocks, the failed one too
+    expect(parseFloat(screen.getByTestId('download-bar-fill').props.style.width)).toBeCloseTo(200 / 3);
 
     // The last one settles while the gate closes: the card goes to the gate view.
     act(() => {

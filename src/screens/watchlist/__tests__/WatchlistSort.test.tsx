@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../../../data/Api';
+import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue, type PredictTask } from '../../../queue/PredictQueue';
@@ -60,7 +60,7 @@ beforeEach(async () => {
   Store.setBackend(backend);
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
-  Api.token = 'T';
+  setTestToken('T');
   await Store.saveWatchlist(mine);
 });
 

@@ -4,6 +4,7 @@ import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { fmtDate } from '../../../ui/dates';
 import { parseAndSaveStockList, rank, StockSearch, syncStockList, type Stock } from '../stockSearch';
 import { pinyinChunk } from '../stockSearchRank';
+import { setTestToken } from '../../../testing/testToken';
 
 const s = (symbol: string, name: string, en?: string): Stock =>
   en ? { symbol, name, en } : { symbol, name };
@@ -109,7 +110,7 @@ function serve(routes: Record<string, Handler>) {
 beforeEach(() => {
   Store.setBackend(new StoreBackendMemory());
   Api.baseUrl = 'http://127.0.0.1:9';
-  Api.token = null;
+  setTestToken(null);
 });
 
 describe('stock list download', () => {

@@ -2,12 +2,21 @@
  * @jest-environment node
  */
 
-import { Api } from '../../../data/Api';
+import { Account } from '../../../data/Account';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { fmtDate } from '../../../ui/dates';
-import { WatchlistModel, limitDialog, type WatchlistHost } from '../watchlistModel';
+import { setTestToken } from '../../../testing/testToken';
+import {
+  DEFAULT_WATCHLIST_LIMIT,
+  WatchlistModel,
+  limitDialog,
+  starterStocks,
+  trailingOf,
+  type SettledTask,
+  type WatchlistHost,
+} from '../watchlistModel';
 
 type Stock = { symbol: string; name: string };
 const s = (symbol: string, name: string): Stock => ({ symbol, name });
@@ -42,8 +51,9 @@ stubServiceForFile(async (rq) => {
 });
 
 beforeEach(() => {
+  Account.clear();
   Store.setBackend(new StoreBackendMemory());
-  Api.token = 'T';
+  setTestToken('T');
   Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
 });
 
@@ -128,12 +138,14 @@ describe('limit dialog', () => {
     expect(model.items).toHaveLength(12);
     expect(seen.toasts).toHaveLength(12);
 
+    service.limit = 12;
+    expect(await model.limit()).toBe(12);
     service.meStatus = 500;
-    model.watchlistLimit = 12;
     expect(await model.limit()).toBe(12);
     service.meStatus = 200;
+    // A limit that is no number is no limit the service told: the default until it tells one
     service.limit = 'many';
-    expect(await model.limit()).toBe(12);
+    expect(await model.limit()).toBe(DEFAULT_WATCHLIST_LIMIT);
     service.limit = 7.9;
     expect(await model.limit()).toBe(7);
   });
@@ -236,4 +248,88 @@ it('has a today cache only for a record dated today', async () => {
   await Store.saveTodayForecast({ date: fmtDate(new Date()), items: {} });
   await model.checkTodayCache();
   expect(model.hasTodayCache).toBe(true);
+});
+
+describe('starter stocks', () => {
+  const list: Record<string, string>[] = [
+    { symbol: '600519.SH', name: '贵州茅台', en: 'Kweichow Moutai' },
+    { symbol: '00700.HK', name: '腾讯控股' },
+    { symbol: 'X.SH' },
+  ];
+  it.each<[string, string[], string[]]>([
+    [
+      'in the service order, named from the list',
+      ['00700.HK', '600519.SH'],
+      ['00700.HK 腾讯控股', '600519.SH 贵州茅台'],
+    ],
+    [
+      'unknown, nameless and repeated symbols left out; case ignored',
+      ['nope', 'X.SH', '00700.hk', '00700.HK'],
+      ['00700.HK 腾讯控股'],
+    ],
+    ['none from an older service', [], []],
+  ])('%s', (_label, popular, want) => {
+    expect(starterStocks(list, popular).map((s) => `${s.symbol} ${s.name}`)).toEqual(want);
+  });
+
+  it('offers at most six', () => {
+    const many = Array.from({ length: 9 }, (_, i) => ({ symbol: `S${i}`, name: `股${i}` }));
+    expect(
+      starterStocks(
+        many,
+        many.map((s) => s.symbol),
+      ),
+    ).toHaveLength(6);
+  });
+});
+
+describe('a batch that settles with failures', () => {
+  const QUOTA = '今日免费查看次数已用完（20 次），开通会员可不限次数查看';
+  const t = (status: string, detail: string | null = null, more: Partial<SettledTask> = {}): SettledTask => ({
+    status,
+    detail,
+    inBatch: true,
+    summary: status === 'done' ? { change_pct: 1 } : null,
+    ...more,
+  });
+
+  it.each<[string, SettledTask[], string | null, boolean]>([
+    ['nothing failed', [t('done'), t('done')], null, false],
+    [
+      'the daily limit, said once for every stock it stopped',
+      [t('done'), t('error', QUOTA), t('error', QUOTA), t('error', QUOTA)],
+      `3 只未能获取：${QUOTA}`,
+      true,
+    ],
+    [
+      'two reasons, a refresh that fell back to its old result among them',
+      [t('error', '暂不支持该股票（X）'), t('done', '数据不足', { failedRefresh: true })],
+      '2 只未能获取：暂不支持该股票（X）；数据不足',
+      false,
+    ],
+    [
+      'a failure outside the batch (a stock page) is not the batch’s',
+      [t('error', QUOTA, { inBatch: false })],
+      null,
+      false,
+    ],
+  ])('%s', (_name, tasks, text, upgrade) => {
+    const { model, seen } = screen();
+    let opened = 0;
+    model.afterBatch(() => void opened++, tasks);
+    expect(seen.toasts.map((x) => x.text)).toEqual(text === null ? [] : [text]);
+    const action = seen.toasts[0]?.action;
+    expect(action?.label ?? null).toBe(upgrade ? '开通会员' : null);
+    action?.onAction();
+    expect(opened).toBe(upgrade ? 1 : 0);
+  });
+
+  it('marks a failed row apart from one never asked, with the reason to show', () => {
+    expect(trailingOf(t('error', QUOTA))).toEqual({ kind: 'failed', text: '未获取', reason: QUOTA });
+    expect(trailingOf(null)).toEqual({ kind: 'none', text: '—' });
+    expect(trailingOf(t('done', null, { summary: { change_pct: 'x' } }))).toEqual({
+      kind: 'none',
+      text: '—',
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { swapInRealFetch } from '../../../testing/stubService';
 import { WatchlistModel, type WatchlistHost } from '../watchlistModel';
+import { setTestToken } from '../../../testing/testToken';
 
 let app: FastifyInstance;
 let base: string;
@@ -42,7 +43,7 @@ interface Device {
 
 function use(d: Device): WatchlistModel {
   Store.setBackend(d.store);
-  Api.token = d.token;
+  setTestToken(d.token);
   return d.model;
 }
 
@@ -63,11 +64,12 @@ beforeAll(async () => {
   base = await app.listen({ port: 0, host: '127.0.0.1' });
   Api.baseUrl = base;
   await Api.sendSms(PHONE, 'register');
-  await Api.register(PHONE, await devOutboxCode(PHONE), 'secret123');
+  const answer = await Api.register(PHONE, await devOutboxCode(PHONE), 'secret123');
+  setTestToken(String(answer.token));
 });
 
 afterAll(async () => {
-  Api.token = null;
+  setTestToken(null);
   await app.close();
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { withAlpha } from '../../../../ui/palette';
 import { niceStep, niceTicks } from '../chartLayout';
 import { movingAverage, DEFAULT_INDICATORS } from '../indicators';
 import type { KlineBar } from '../KlineBar';
@@ -145,22 +146,29 @@ describe('the 80 % band and earlier forecasts', () => {
     expect(ofKind(frame(bars, 20, 25, none, { band: [] }), 'polygon')).toHaveLength(0);
   });
 
-  it('puts a gold dot at each known target day, joined to its origin close; unknown days are skipped', () => {
+  it('puts a dot at each known target day, joined to its origin close, gold when right, grey when wrong; unknown days are skipped', () => {
     const past = [
       { originDate: bars[10].date, originClose: bars[10].close, targetDate: bars[15].date, predClose: 103 },
-      { originDate: bars[12].date, originClose: bars[12].close, targetDate: bars[17].date, predClose: 104 },
+      {
+        originDate: bars[12].date,
+        originClose: bars[12].close,
+        targetDate: bars[17].date,
+        predClose: 104,
+        hit: false,
+      },
       { originDate: '1999-01-01', originClose: 100, targetDate: bars[18].date, predClose: 104 },
       { originDate: bars[13].date, originClose: 100, targetDate: '2030-01-01', predClose: 104 },
     ];
     const ops = frame(bars, 5, 25, none, { pastForecasts: past });
     const dots = ofKind(ops, 'dot');
-    expect(dots.map((d) => d.color)).toEqual([colors.gold, colors.gold]);
+    expect(dots.map((d) => d.color)).toEqual([colors.gold, colors.textSub]);
     const body15 = ofKind(frame(bars, 5, 25), 'fillRect')
       .filter((o) => o.color === colors.up || o.color === colors.down)
       .sort((a, b) => a.x - b.x)[10];
     expect(dots[0].x).toBeCloseTo(body15.x + body15.w / 2, 9);
     const links = ofKind(ops, 'line').filter((o) => o.color === '#AA88006E');
-    expect(links).toHaveLength(2);
+    expect(links).toHaveLength(1);
+    expect(ofKind(ops, 'line').filter((o) => o.color === withAlpha(colors.textSub, 110))).toHaveLength(1);
     expect([links[0].x2, links[0].y2]).toEqual([dots[0].x, dots[0].y]);
     // A target left of the window draws nothing
     expect(ofKind(frame(bars, 16, 25, none, { pastForecasts: past }), 'dot')).toHaveLength(1);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 import { render } from '@testing-library/react-native';
-import { Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Path, Text as SvgText } from 'react-native-svg';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
-import { ChartCanvas } from '../ChartCanvas';
+import { recordFrame } from '../ChartRecorder';
+import { estimateTextWidth, svgScene } from '../ChartSvg';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
@@ -16,7 +17,7 @@ const bars: KlineBar[] = Array.from({ length: 23 }, (_, i) => ({
   close: i % 2 === 0 ? 11 : 9.5,
 }));
 
-describe('ChartCanvas (SVG)', () => {
+describe('svgScene', () => {
   it('merges shapes of one paint into a path and keeps the layers in order', () => {
     const painter = new KlinePainter(
       bars,
@@ -26,7 +27,12 @@ describe('ChartCanvas (SVG)', () => {
       { ma: true, grid: true, priceAxis: true, dates: true },
       colors,
     );
-    const { UNSAFE_getAllByType } = render(<ChartCanvas painter={painter} width={390} height={320} />);
+    const ops = recordFrame(painter, { width: 390, height: 320 }, estimateTextWidth);
+    const { UNSAFE_getAllByType } = render(
+      <Svg width={390} height={320}>
+        {svgScene(ops)}
+      </Svg>,
+    );
     const paths = UNSAFE_getAllByType(Path).map(
       (p) => p.props as { d: string; fill?: string; stroke?: string },
     );

@@ -1,0 +1,32 @@
+// One stock's track record from its bars: the part that runs on a worker thread.
+import type { DailyBar } from './marketData';
+import { forecastFrom, HISTORY_BARS } from './ForecastService';
+import type { Forecaster } from './forecaster';
+import type { StockInfo } from './stockData';
+import { TRACK_HORIZON, TRACK_ORIGINS, trackFigures, walkForward, type TrackFigures } from './trackRecord';
+
+export type TrackRecord = { symbol: string } & TrackFigures;
+
+/** Bars a record is made from: every origin's own history, and its outcome 5 days on. */
+export const TRACK_BARS = HISTORY_BARS + TRACK_ORIGINS + TRACK_HORIZON;
+
+/** The record from the last TRACK_BARS bars up to the data day (fewer early in a series). */
+export function recordFrom(stock: StockInfo, bars: readonly DailyBar[], engine: Forecaster): TrackRecord {
+  const index = new Map(bars.map((b, i) => [b.date, i]));
+  // One bar more than the origins and their outcomes: the first origin still has a move before it.
+  const recent = bars.slice(-(TRACK_ORIGINS + TRACK_HORIZON + 1));
+  const outcomes = walkForward(recent, (date) => {
+    // The very forecast the service answered with that day's data: its bars up to that day only.
+    const end = (index.get(date) as number) + 1;
+    const r = forecastFrom(stock, bars.slice(Math.max(0, end - HISTORY_BARS), end), TRACK_HORIZON, engine);
+    const target = r.band[TRACK_HORIZON - 1];
+    return {
+      last_close: r.summary.last_close,
+      pred_close: r.summary.pred_close,
+      prob_up: r.summary.prob_up,
+      low: target.low,
+      high: target.high,
+    };
+  });
+  return { symbol: stock.symbol, ...trackFigures(outcomes) };
+}
