@@ -101,7 +101,8 @@ test('置顶 from the swipe row and a long-press drag reorder the watchlist, on 
   assert.deepEqual(await rowOrder(page), ['00700.HK', '600519.SH', '000001.SZ', '601318.SH']);
   await serverHolds(memberToken, ['00700.HK', '600519.SH', '000001.SZ', '601318.SH']);
 
-  // When the first row is held and dragged below the third
+  // When, the row settled back, the first row is held and dragged below the third
+  await page.waitForTimeout(500);
   const first = (await vis(page, 'watch-row-00700.HK').boundingBox())!;
   const third = (await vis(page, 'watch-row-000001.SZ').boundingBox())!;
   await page.mouse.move(first.x + 60, first.y + first.height / 2);
