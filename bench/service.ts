@@ -15,6 +15,8 @@ const USERS = 50;
 const SIDE_EVERY_MS = 20;
 const BATCH_P99_TARGET_MS = 250;
 const SIDE_P99_TARGET_MS = 100;
+/** The batch's p99 against a trivial endpoint's at the same concurrency, on the same machine. */
+const FLOOR_RATIO_TARGET = 4;
 const DEADLINE_MS = 240_000;
 const SYMBOLS = [
   '600519.SH',
@@ -123,7 +125,34 @@ function printTimings(label: string, t: Timings): void {
   );
 }
 
+/** The floor: the p99 of a trivial endpoint (`GET /api/version`) at the same concurrency. */
+async function floorP99(base: string): Promise<number> {
+  const times: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const worker = async () => {
+    while (next < REQUESTS) {
+      next++;
+      const t0 = performance.now();
+      try {
+        const r = await fetch(base + '/api/version');
+        await r.arrayBuffer();
+        if (!r.ok) errors++;
+      } catch {
+        errors++;
+      }
+      times.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  if (errors) throw new Error(`floor endpoint: ${errors} errors`);
+  times.sort((a, b) => a - b);
+  return pct(times, 99);
+}
+
 async function run(base: string, tokens: string[], label: string | null, count = REQUESTS): Promise<void> {
+  // The floor right before the run, so both see the machine as it is at that moment.
+  const floor = label === null ? NaN : await floorP99(base);
   const body = JSON.stringify({ symbols: SYMBOLS, pred_len: 5 });
   const times: number[] = [];
   const side: number[] = [];
@@ -190,6 +219,12 @@ async function run(base: string, tokens: string[], label: string | null, count =
     `<= ${BATCH_P99_TARGET_MS}`,
     p99 <= BATCH_P99_TARGET_MS,
   );
+  const ratio = p99 / floor;
+  console.log(
+    `service batch p99 against the floor, ${label} (trivial GET /api/version p99 at ${CONCURRENCY} at a time: ` +
+      `${floor.toFixed(0)} ms): ${ratio.toFixed(2)} × (target: <= ${FLOOR_RATIO_TARGET} ×) ` +
+      (ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'),
+  );
   printTimings(label, spent);
   line(`service batch errors, ${label}`, String(errors), 'requests', '= 0', errors === 0);
   const sp99 = pct(side, 99);
@@ -245,6 +280,8 @@ async function main(): Promise<void> {
     for (const t of tokens) await settle(base, t);
     // Unmeasured first round: both processes' JIT warms up on it.
     await run(base, tokens, null, 300);
+    // Unmeasured too: the trivial endpoint's path warms up.
+    await floorP99(base);
     await run(base, tokens, `${USERS} users`);
     await run(base, tokens.slice(0, 1), 'one user');
   } finally {

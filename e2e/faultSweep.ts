@@ -642,6 +642,24 @@ function mainCalls(): Call[] {
       },
     },
     {
+      name: 'K 线历史 GET /api/kline',
+      lane: 'member',
+      call: 'kline',
+      main: true,
+      // The stock page does without the history on any failure: the forecast comes as before.
+      silent: true,
+      // No forecast in hand, so that opening the stock asks for its history.
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-clear-cache');
+        await back(page);
+        await onTab('tab-watch', 'watch-search')(page);
+      },
+      trigger: (page) => firstRow(page).click(),
+      wrongType: (b) => ({ ...b, history: 'x' }),
+    },
+    {
       name: '模型回测 GET /api/track_record',
       lane: 'member',
       call: 'trackRecord',
@@ -652,7 +670,8 @@ function mainCalls(): Call[] {
       prepare: async (page) => {
         await onTab('tab-watch', 'watch-search')(page);
         await firstRow(page).click();
-        await vis(page, 'kline-chart').waitFor({ timeout: 30_000 });
+        // The forecast's headline, not the history charted before it
+        await vis(page, 'kline-change').waitFor({ timeout: 30_000 });
         await back(page);
         await vis(page, 'watch-search').waitFor({ timeout: 15_000 });
       },
@@ -677,7 +696,6 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   alipayPage: 'no case yet',
   alipayWap: 'no case yet',
   logout: 'no case yet',
-  kline: 'no case yet',
   changePassword: 'no case yet',
   qrInfo: 'no case yet',
 };

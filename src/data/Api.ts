@@ -1,6 +1,7 @@
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
 import { API_CALLS, type ApiCallName } from './apiCalls';
 import { apiBase } from './buildSettings';
+import { readBatchAnswer, type BatchAnswer } from './forecast';
 import { isJsonMap, type JsonMap, textOf } from './json';
 
 /** A decoded answer: the service's JSON object. */
@@ -314,8 +315,9 @@ export const Api = {
   fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => call('fetchStockList'));
   },
-  predictBatch(symbols: string[]): Promise<JsonMap> {
-    return call('predictBatch', { symbols, pred_len: 5 });
+  /** The batch answer, read once here into the forecasts the queue and the screens share. */
+  async predictBatch(symbols: string[]): Promise<BatchAnswer> {
+    return readBatchAnswer(await call('predictBatch', { symbols, pred_len: 5 }));
   },
   /** A stock's daily history alone: no forecast, no view charged. */
   kline(symbol: string): Promise<JsonMap> {

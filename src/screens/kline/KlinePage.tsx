@@ -24,8 +24,10 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
+  chartDataOf,
   boxValue,
   fitFontSize,
   gatedState,
@@ -33,6 +35,7 @@ import {
   lastCloseText,
   onTaskChange,
   openState,
+  portraitPanelHeight,
   priceBoxValue,
   probPercent,
   quotaLine,
@@ -311,11 +314,10 @@ function PageFrame(props: {
       </View>
     );
   }
-  // The panel takes what its first part needs, and the chart keeps at least 200 px.
-  const spare = size.height - topHeight - 8;
-  const wanted = firstHeight + 32 + insets.bottom;
   const panelHeight =
-    firstHeight > 0 && spare > 0 ? Math.max(Math.min(wanted, spare - 200), spare * 0.42) : null;
+    firstHeight > 0
+      ? portraitPanelHeight(size.height - topHeight - 8, firstHeight + 32 + insets.bottom, size.width)
+      : null;
   const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
   return (
     <View testID="kline-portrait" style={frame}>
@@ -482,21 +484,23 @@ function Chart({
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
   // A new list would make the chart repaint on every render of the page.
-  const bars = useMemo(
-    () => (withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount)),
-    [shown, withForecast],
-  );
+  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
-      <KlineChart
-        bars={bars}
-        forecastStart={withForecast ? shown.historyCount : undefined}
-        options={options}
-        band={withForecast ? shown.band : null}
-        pastForecasts={pastForecasts}
-      />
+      <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+      <View style={{ flex: 1 }}>
+        <KlineChart
+          bars={data.bars}
+          forecastStart={data.forecastStart}
+          options={options}
+          band={data.band}
+          pastForecasts={data.pastForecasts ? pastForecasts : null}
+          period={period}
+        />
+      </View>
     </View>
   );
 }

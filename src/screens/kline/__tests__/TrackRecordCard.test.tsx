@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readForecastResult, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
@@ -93,7 +94,14 @@ afterEach(() => {
 });
 
 async function open() {
-  PredictQueue.tasks.set(new Map([['A.SH', { ...newCachedTask('A.SH', {}), name: '甲', result }]]));
+  PredictQueue.tasks.set(
+    new Map([
+      [
+        'A.SH',
+        { ...newCachedTask('A.SH', readSummary({})!), name: '甲', result: readForecastResult(result) },
+      ],
+    ]),
+  );
   renderOnPhone(<KlinePage symbol="A.SH" name="甲" />, phoneMetrics(800));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));

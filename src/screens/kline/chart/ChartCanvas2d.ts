@@ -182,6 +182,7 @@ export class ChartCanvas2d implements ChartSurface {
    * strokes wide lines several times slower than it fills one polygon, and a 1.2-px line at ratio
    * 3 is a wide line; at this width the ribbon looks the same. Points that lie within half a
    * pixel of the line through their neighbours are left out, since the fill costs by the vertex.
+   * Vertices lie on whole device pixels.
    */
   polyline(points: readonly number[], color: string, width: number): void {
     const n = points.length >> 1;
@@ -228,10 +229,19 @@ export class ChartCanvas2d implements ChartSurface {
       }
       t[k] = Math.min(half * Math.sqrt(1 + s2), half * 3);
     }
+    // Whole device pixels: Chromium fills a path with integer vertices about twice as fast, and
+    // half a device pixel does not show. The thickness is rounded once per point, so it stays even.
+    const top = new Array<number>(m);
+    const bottom = new Array<number>(m);
+    for (let k = 0; k < m; k++) {
+      top[k] = Math.round(ys[k] - t[k]);
+      bottom[k] = top[k] + Math.max(1, Math.round(2 * t[k]));
+      xs[k] = Math.round(xs[k]);
+    }
     ctx.beginPath();
-    ctx.moveTo(xs[0], ys[0] - t[0]);
-    for (let k = 1; k < m; k++) ctx.lineTo(xs[k], ys[k] - t[k]);
-    for (let k = m - 1; k >= 0; k--) ctx.lineTo(xs[k], ys[k] + t[k]);
+    ctx.moveTo(xs[0], top[0]);
+    for (let k = 1; k < m; k++) ctx.lineTo(xs[k], top[k]);
+    for (let k = m - 1; k >= 0; k--) ctx.lineTo(xs[k], bottom[k]);
     ctx.closePath();
     ctx.fill();
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AppState, Keyboard } from 'react-native';
+import { readBatchAnswer, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
@@ -83,7 +84,8 @@ async function show(items: { symbol: string; name: string }[]) {
   });
 }
 
-const done = (symbol: string, change: unknown): PredictTask => newCachedTask(symbol, { change_pct: change });
+const done = (symbol: string, change: unknown): PredictTask =>
+  newCachedTask(symbol, readSummary({ change_pct: change })!);
 
 const three = [
   { symbol: 'A.SH', name: '甲' },
@@ -186,10 +188,12 @@ describe('WatchlistPage', () => {
 
     // The last one settles while the gate closes: the card goes to the gate view.
     act(() => {
-      PredictQueue.applyBatch({
-        results: { 'C.SH': { status: 'done', summary: { change_pct: 2 } } },
-        download_gate: { blocked: true, open_at: '15:30', text: '' },
-      });
+      PredictQueue.applyBatch(
+        readBatchAnswer({
+          results: { 'C.SH': { status: 'done', summary: { change_pct: 2 } } },
+          download_gate: { blocked: true, open_at: '15:30', text: '' },
+        }),
+      );
       PredictQueue.afterChange();
     });
     await act(async () => {
