@@ -245,7 +245,8 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await tap(page, 'pay-done');
   await seeText(page, '开通成功！');
   await vis(page, 'member-header').waitFor();
-  assert.match(await vis(page, 'member-header').innerText(), /^月度会员，有效期至 \d{4}-\d{2}-\d{2}$/);
+  // (after the badge icon's glyph)
+  assert.match(await vis(page, 'member-header').innerText(), /\n月度会员，有效期至 \d{4}-\d{2}-\d{2}$/);
   await screenshot(page, 'accounts-member');
 
   // The order is in 购买记录 and can be refunded within three days
