@@ -140,8 +140,9 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
   chart.setPeriod({ type: 'day', span: 1 });
   chart.setDataLoader({ getBars: ({ callback }) => callback(data, false) });
   chart.createIndicator({ name: 'MA', calcParams: [5, 10, 20], paneId: 'candle_pane' }, true);
-  // The same panes as ours: volume, then MACD (12, 26, 9), each a pane of its own.
-  chart.createIndicator('VOL');
+  // The same panes as ours: volume bars alone (no averages of their own), then MACD (12, 26, 9),
+  // each a pane of its own.
+  chart.createIndicator({ name: 'VOL', calcParams: [] });
   chart.createIndicator({ name: 'MACD', calcParams: [12, 26, 9] });
   for (let k = 0; k < 50 && chart.getDataList().length < data.length; k++) {
     await new Promise((r) => setTimeout(r, 10));

@@ -24,6 +24,7 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
@@ -451,6 +452,8 @@ function HistoryContent({
   const c = useAppColors();
   const t = useAppText();
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
+  const periodic = useMemo(() => periodBars(bars, period), [bars, period]);
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
@@ -464,7 +467,16 @@ function HistoryContent({
         size={size}
         chart={
           <View testID="kline-chart" style={{ flex: 1 }}>
-            <KlineChart bars={bars} options={options} band={null} pastForecasts={null} />
+            <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+            <View style={{ flex: 1 }}>
+              <KlineChart
+                bars={periodic}
+                options={options}
+                band={null}
+                pastForecasts={null}
+                period={period}
+              />
+            </View>
           </View>
         }
         top={top}
