@@ -82,6 +82,8 @@ interface CallCase {
   alsoPaths?: string[];
   /** The screen shows nothing for a failure (work nobody waits for). */
   silent?: boolean;
+  /** The action ends on the login page whatever the answer: the case logs in again after it. */
+  logsOut?: boolean;
   /** Texts the screen shows instead of the client's, where its own rules say so. */
   own?: Partial<Record<FaultName, RegExp>>;
   /** The screen puts this before the failure's text. */
@@ -334,6 +336,10 @@ async function runCase(
     );
     shown = seen ? `“${seen}”` : '无提示';
     if (call.silent) assert.equal(seen, null, `${label}: a silent call shows nothing`);
+    if (call.logsOut) {
+      await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
+      await loginHere(page, phone, password);
+    }
   } else {
     const seen = await waitForAny(page, wanted, fault === 'delay11s' ? 14_000 : 8000);
     shown = seen ? `“${seen}”` : `✗ 无提示（应为“${wanted.join('”或“')}”）`;
@@ -626,6 +632,21 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, status: 5, ready_in: 'x' }),
     },
     {
+      name: '退出登录 POST /api/logout',
+      lane: 'buyer',
+      call: 'logout',
+      main: true,
+      // The session ends here whatever the service answers.
+      silent: true,
+      logsOut: true,
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-account');
+      },
+      trigger: (page) => tap(page, 'account-logout'),
+    },
+    {
       name: '注销账号 POST /api/account/delete',
       lane: 'buyer',
       call: 'deleteAccount',
@@ -695,7 +716,6 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   saveWatchlist: 'no case yet',
   alipayPage: 'no case yet',
   alipayWap: 'no case yet',
-  logout: 'no case yet',
   changePassword: 'no case yet',
   qrInfo: 'no case yet',
 };

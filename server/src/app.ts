@@ -112,6 +112,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctx: Ctx = {
     db,
+    // Read through: tests and the development controls change the setting on the services.
+    get freeDailyViews() {
+      return core.freeDailyViews;
+    },
     dev: opts.dev,
     now,
     requireUser: (req) => tokens.require(req),

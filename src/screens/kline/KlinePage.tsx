@@ -157,10 +157,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    if (!onTaskChange(stateRef.current, task)) return;
+    if (!onTaskChange(stateRef.current, task, PredictQueue.gateBlocked)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
-      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol));
+      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol), PredictQueue.gateBlocked);
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);

@@ -332,13 +332,25 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
  * The queue changed: a first result is shown, a failure while waiting becomes the error.
  * Returns null when nothing changes; a chart already shown is never replaced.
  */
-export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
+export function onTaskChange(
+  s: KlinePageState,
+  task: PageTask | null | undefined,
+  gateBlocked = false,
+): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
   // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
   const failed = task.status === 'error' || (task.status === 'done' && !task.result);
   if (failed && (s.queued || s.loading)) {
-    return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
+    // Refused by a gate the page did not know of yet (opened from its address at start):
+    // the same retry as when the gate was known before asking.
+    return {
+      ...s,
+      queued: false,
+      loading: false,
+      error: task.detail ?? '内容生成失败，请稍后重试',
+      gated: gateBlocked,
+    };
   }
   return null;
 }

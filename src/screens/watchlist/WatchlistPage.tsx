@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccount, watchlistLimitOf } from '../../data/Account';
@@ -43,6 +51,7 @@ import {
   type RowColumns,
   type RowSort,
 } from './watchlistModel';
+import { DragList } from '../../ui/DragList';
 import { SwipeRow } from '../../ui/SwipeRow';
 
 const LEFT_PANE = 380;
@@ -89,6 +98,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   // For this screen's eyes only: never stored, never sent.
   const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
   const [columnWidth, setColumnWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -225,56 +235,63 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
             <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
-          <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-            {rows.map((item, index) => (
-              <SwipeRow key={item.symbol} onSwiped={() => removeSymbol(item.symbol)}>
-                {(swiping) => (
-                  <WatchRow
-                    item={item}
-                    task={tasks.get(item.symbol) ?? null}
-                    showProb={sort.key === 'prob'}
-                    cols={cols}
-                    selected={wide && model.selectedSymbol === item.symbol}
-                    last={index === rows.length - 1}
-                    onPress={() => {
-                      // The end of a swipe is not a tap.
-                      if (swiping()) return;
-                      if (wide) model.select(item);
-                      else openFull(item.symbol, item.name);
-                    }}
-                    onRemove={() => removeSymbol(item.symbol)}
-                  />
-                )}
-              </SwipeRow>
-            ))}
+          <ScrollView
+            testID="watch-list"
+            style={{ flex: 1 }}
+            keyboardShouldPersistTaps="handled"
+            scrollEnabled={!dragging}
+          >
+            {/* A long press lifts a row to drag it, in the user's own order only. */}
+            <DragList
+              items={rows}
+              keyOf={(item) => item.symbol}
+              enabled={sort.key === 'default'}
+              onDragging={setDragging}
+              onMove={(symbol, to) => void model.moveTo(symbol, to)}
+              renderRow={(item, index, drag) => (
+                <SwipeRow
+                  onSwiped={() => removeSymbol(item.symbol)}
+                  onPin={() => void model.pin(item.symbol)}
+                >
+                  {(swiping) => (
+                    <WatchRow
+                      item={item}
+                      task={tasks.get(item.symbol) ?? null}
+                      showProb={sort.key === 'prob'}
+                      cols={cols}
+                      selected={wide && model.selectedSymbol === item.symbol}
+                      last={index === rows.length - 1}
+                      onPress={() => {
+                        // The end of a swipe is not a tap.
+                        if (swiping()) return;
+                        if (wide) model.select(item);
+                        else openFull(item.symbol, item.name);
+                      }}
+                      onLongPress={drag.lift}
+                      onPressOut={drag.release}
+                      onRemove={() => removeSymbol(item.symbol)}
+                    />
+                  )}
+                </SwipeRow>
+              )}
+            />
           </ScrollView>
         )}
       </View>
     </View>
   );
 
-  if (!wide) {
-    return (
-      <SafeAreaView
-        testID="watchlist-page"
-        edges={['top', 'left', 'right']}
-        style={{ flex: 1, backgroundColor: c.bg }}
-      >
-        {column}
-      </SafeAreaView>
-    );
-  }
-
   const sel = model.selectedSymbol;
+  // One tree for both widths: the list keeps its place in it, and so its scroll position, across 900 px.
   return (
     <SafeAreaView
       testID="watchlist-page"
       edges={['top', 'left', 'right']}
-      style={{ flex: 1, backgroundColor: c.bg, flexDirection: 'row' }}
+      style={{ flex: 1, backgroundColor: c.bg, flexDirection: wide ? 'row' : 'column' }}
     >
-      <View style={{ width: LEFT_PANE }}>
+      <View style={wide ? { width: LEFT_PANE } : { flex: 1 }}>
         {column}
-        {sel !== null ? (
+        {wide && sel !== null ? (
           <AppButton
             testID="watch-open-full"
             variant="text"
@@ -285,30 +302,37 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           />
         ) : null}
       </View>
-      <View style={{ width: 1, backgroundColor: c.line }} />
-      <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        {sel !== null ? (
-          <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
-        ) : (
-          <View
-            testID="watch-placeholder"
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
-          >
-            <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
-            <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
-              点左边任意一只股票
-            </Text>
-            <Text
-              style={[
-                t.body(c.textMuted),
-                { fontSize: 13 * t.scale, lineHeight: 13 * t.scale * 1.7, textAlign: 'center', marginTop: 8 },
-              ]}
+      {wide ? <View style={{ width: 1, backgroundColor: c.line }} /> : null}
+      {wide ? (
+        <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+          {sel !== null ? (
+            <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
+          ) : (
+            <View
+              testID="watch-placeholder"
+              style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
             >
-              这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
-            </Text>
-          </View>
-        )}
-      </View>
+              <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
+              <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
+                点左边任意一只股票
+              </Text>
+              <Text
+                style={[
+                  t.body(c.textMuted),
+                  {
+                    fontSize: 13 * t.scale,
+                    lineHeight: 13 * t.scale * 1.7,
+                    textAlign: 'center',
+                    marginTop: 8,
+                  },
+                ]}
+              >
+                这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
+              </Text>
+            </View>
+          )}
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -486,6 +510,8 @@ function WatchRow(props: {
   selected: boolean;
   last: boolean;
   onPress: () => void;
+  onLongPress: (e: GestureResponderEvent) => void;
+  onPressOut: () => void;
   onRemove: () => void;
 }) {
   const c = useAppColors();
@@ -501,7 +527,13 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
-          onLongPress={failure ? () => showMessage(failure) : undefined}
+          // A long press lifts the row to drag it; a failed row tells why as well.
+          onLongPress={(e) => {
+            if (failure) showMessage(failure);
+            props.onLongPress(e);
+          }}
+          onPressOut={props.onPressOut}
+          delayLongPress={400}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
           <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />

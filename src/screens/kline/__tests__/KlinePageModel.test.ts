@@ -105,6 +105,15 @@ describe('opening and following the queue', () => {
     expect(onTaskChange(waiting, kept)?.error).toBe('今日数据 15:30 后可下载');
   });
 
+  it.each<[string, boolean, true | undefined]>([
+    ['refused by the gate the page had not known of: the gate text with 重试', true, true],
+    ['any other failure: its text alone', false, undefined],
+  ])('%s', (_label, gateBlocked, retry) => {
+    const loading = { ...initialPageState, loading: true };
+    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }), gateBlocked);
+    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中', retry });
+  });
+
   it('prefers the live task for the queue view and spins only without one', () => {
     const loading = { ...initialPageState, loading: true };
     expect(bodyOf(loading, null)).toEqual({ kind: 'spinner' });
