@@ -91,8 +91,6 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
   const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
-  // The gate and the units the card shows come with every session answer.
-  useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
   const [fieldWidth, setFieldWidth] = useState(0);
