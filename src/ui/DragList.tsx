@@ -8,14 +8,19 @@ interface Box {
   height: number;
 }
 
-/** Where a row lifted from `from` lands: among the other rows, by where its middle is now. */
+/**
+ * Where a row lifted from `from` and moved by `dy` lands: a row above it stays above until the
+ * lifted row's top passes its middle, a row below comes above once the lifted row's bottom does.
+ */
 export function dropIndex(boxes: readonly Box[], from: number, dy: number): number {
   const lifted = boxes[from];
   if (!lifted) return from;
-  const middle = lifted.y + lifted.height / 2 + dy;
+  const top = lifted.y + dy;
+  const bottom = top + lifted.height;
   let at = 0;
   boxes.forEach((b, i) => {
-    if (i !== from && b.y + b.height / 2 < middle) at++;
+    const middle = b.y + b.height / 2;
+    if ((i < from && middle < top) || (i > from && middle < bottom)) at++;
   });
   return at;
 }

@@ -269,6 +269,13 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
                       }}
                       onLongPress={drag.lift}
                       onPressOut={drag.release}
+                      // Without a finger to drag with (a screen reader), the same moves as actions.
+                      onPin={() => void model.pin(item.symbol)}
+                      onMoveBy={
+                        sort.key === 'default'
+                          ? (delta) => void model.moveTo(item.symbol, index + delta)
+                          : undefined
+                      }
                       onRemove={() => removeSymbol(item.symbol)}
                     />
                   )}
@@ -512,6 +519,9 @@ function WatchRow(props: {
   onPress: () => void;
   onLongPress: (e: GestureResponderEvent) => void;
   onPressOut: () => void;
+  onPin: () => void;
+  /** Moves the row in the user's order; absent while sorted by a figure. */
+  onMoveBy?: (delta: number) => void;
   onRemove: () => void;
 }) {
   const c = useAppColors();
@@ -534,6 +544,21 @@ function WatchRow(props: {
           }}
           onPressOut={props.onPressOut}
           delayLongPress={400}
+          accessibilityActions={[
+            { name: 'pin', label: '置顶' },
+            ...(props.onMoveBy
+              ? [
+                  { name: 'up', label: '上移' },
+                  { name: 'down', label: '下移' },
+                ]
+              : []),
+          ]}
+          onAccessibilityAction={(e) => {
+            const action = e.nativeEvent.actionName;
+            if (action === 'pin') props.onPin();
+            else if (action === 'up') props.onMoveBy?.(-1);
+            else if (action === 'down') props.onMoveBy?.(1);
+          }}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
           <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
