@@ -843,6 +843,14 @@ test('fault sweep: every call a screen makes, every broken answer', async () => 
       [lanes[2 + 1], mainCalls().find((c) => c.path === '/api/orders')!],
     ] as [Lane, Call][]
   ).filter(([, c]) => only(c));
+  // A faulty answer goes to whichever page asks first: a briefing still polling after a generate
+  // case above would take the briefing's. Each signed-in page starts afresh, and settles, first.
+  for (const [lane, call] of slow) {
+    if (!call.main) continue;
+    await relaunch(lane.page);
+    await vis(lane.page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  }
+  await new Promise((r) => setTimeout(r, 3000));
   const timed = await Promise.allSettled(
     slow.map(async ([lane, call]) => {
       await closeLeftovers(lane.page);
