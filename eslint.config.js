@@ -42,6 +42,11 @@ const houseRules = {
           message: 'platform imports nothing of the app',
         },
         { target: './src/ui', from: ['./src/queue', './src/platform'], message: 'ui imports only data' },
+        {
+          target: './src',
+          from: ['./server', './e2e', './src/testing'],
+          message: 'the app never imports the stand-in service, the end-to-end tests or the test helpers',
+        },
         ...wingZones,
       ],
     },

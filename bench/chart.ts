@@ -1,5 +1,7 @@
-// Chart rendering speed: the painter alone on Node, then this chart's canvas back end against
-// klinecharts in headless Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates each;
+// Chart rendering speed with everything a user can turn on (MA, volume, the MACD pane, the 80 %
+// band, past forecasts): the painter alone on Node, then this chart's canvas back end against
+// klinecharts (given the same volume and MACD panes) in headless Chromium, 390 × 320 CSS px at
+// device pixel ratio 3, 200 drag updates each;
 // then the same drag updates through the phones' Skia back end (recorded through CanvasKit in
 // Node) and through the former SVG back end's scene building, against the web figure of this run.
 import { build } from 'esbuild';
@@ -13,7 +15,8 @@ import { recordFrame } from '../src/screens/kline/chart/ChartRecorder';
 import type { ChartTextStyle } from '../src/screens/kline/chart/ChartSurface';
 import { ChartSkia } from '../src/screens/kline/chart/ChartSkia';
 import { applyScaleUpdate, ensureView, initialWindow, resetView } from '../src/screens/kline/chart/chartView';
-import { KlinePainter } from '../src/screens/kline/chart/KlinePainter';
+import { KlinePainter, type PainterExtras } from '../src/screens/kline/chart/KlinePainter';
+import type { BandEntry, PastForecast } from '../src/screens/kline/chart/readout';
 import { cjkFonts } from '../src/testing/skiaFonts';
 import { AppColors } from '../src/ui/palette';
 import type { BenchInput, BenchOutput } from './chartPage/page';
@@ -55,13 +58,40 @@ function line(name: string, value: number, unit: string, target: number, digits 
 
 const bars = makeBars(400, 5);
 const forecastStart = 400;
+/** The forecast's band: ±3 % widening by a point a day. */
+const band: BandEntry[] = bars.slice(forecastStart).map((b, k) => ({
+  date: b.date,
+  low: b.close * (0.97 - 0.01 * k),
+  high: b.close * (1.03 + 0.01 * k),
+}));
+/** The service's 20 recent forecasts, one every 5 days, each 5 days ahead and 2 % off. */
+const pastForecasts: PastForecast[] = [];
+for (let o = forecastStart - 105; o + 5 < forecastStart; o += 5) {
+  pastForecasts.push({
+    originDate: bars[o].date,
+    originClose: bars[o].close,
+    targetDate: bars[o + 5].date,
+    predClose: bars[o + 5].close * (o % 2 === 0 ? 1.02 : 0.98),
+  });
+}
+const extras: PainterExtras = { band, pastForecasts };
+/** Everything on, as a user can set it. */
+const options = {
+  ma: true,
+  forecast: true,
+  grid: true,
+  priceAxis: true,
+  dates: true,
+  volume: true,
+  subChart: 'macd' as const,
+};
+const EVERYTHING = 'MA, volume, MACD, band, past forecasts';
 
 function benchPainter(): void {
-  const options = { ma: true, grid: true, priceAxis: true, dates: true, volume: true };
   const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.55;
   const size = { width: 390, height: 320 };
   const frame = () =>
-    recordFrame(new KlinePainter(bars, 0, 9, forecastStart, options, colors), size, measure);
+    recordFrame(new KlinePainter(bars, 0, 9, forecastStart, options, colors, extras), size, measure);
   for (let k = 0; k < 500; k++) frame();
   const times: number[] = [];
   let ops = 0;
@@ -71,7 +101,7 @@ function benchPainter(): void {
     times.push(performance.now() - t0);
   }
   line(
-    `chart painter frame, ${bars.length} bars, volume and MA, ${ops} ops (node) median`,
+    `chart painter frame, ${bars.length} bars, ${EVERYTHING}, ${ops} ops (node) median`,
     median(times),
     'ms',
     0.3,
@@ -83,12 +113,11 @@ const DRAGS = [...Array(100).fill(18), ...Array(100).fill(-18)];
 
 /** Each drag update's painter, from the same view steps as the web chart's. */
 function dragPainters(): KlinePainter[] {
-  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
   let win = resetView(initialWindow, { length: bars.length, forecastStart });
-  const out = [new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors)];
+  const out = [new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors, extras)];
   for (const dx of DRAGS) {
     win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
-    out.push(new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors));
+    out.push(new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors, extras));
   }
   return out;
 }
@@ -168,7 +197,7 @@ async function benchNative(webMedian: number): Promise<void> {
   }
   const calls = recordFrame(painters[100], size, (t, s) => surface.measureText(t, s)).length;
   line(
-    `chart drag update, volume and MA, native Skia back end (painter + picture recorded through CanvasKit, node), ${calls} ops at the widest, median`,
+    `chart drag update, ${EVERYTHING}, native Skia back end (painter + picture recorded through CanvasKit, node), ${calls} ops at the widest, median`,
     median(skiaTimes),
     'ms',
     webMedian * 0.5,
@@ -215,7 +244,17 @@ async function benchBrowser(): Promise<number> {
     const drags = DRAGS;
     // The crosshair walks across the opening window's bars, one bar per move, 200 moves.
     const moves = Array.from({ length: 200 }, (_, k) => 20 + ((k * 23) % 280));
-    const input: BenchInput = { bars, forecastStart, drags, moves, width: 390, height: 320, colors };
+    const input: BenchInput = {
+      bars,
+      forecastStart,
+      band,
+      pastForecasts,
+      drags,
+      moves,
+      width: 390,
+      height: 320,
+      colors,
+    };
     const out = (await page.evaluate(
       (i) => (window as unknown as { chartBench(i: BenchInput): Promise<BenchOutput> }).chartBench(i),
       input,
@@ -225,12 +264,12 @@ async function benchBrowser(): Promise<number> {
     const ours = { median: median(out.ours), p95: quantile(out.ours, 0.95) };
     const theirs = { median: median(out.theirs), p95: quantile(out.theirs, 0.95) };
     const readout = median(out.readout);
-    line('chart drag update, volume and MA, web canvas, median', ours.median, 'ms', theirs.median * 0.5);
-    line('chart drag update, volume and MA, web canvas, p95', ours.p95, 'ms', 4);
+    line(`chart drag update, ${EVERYTHING}, web canvas, median`, ours.median, 'ms', theirs.median * 0.5);
+    line(`chart drag update, ${EVERYTHING}, web canvas, p95`, ours.p95, 'ms', 4);
     line('chart readout move, overlay only, web canvas, median', readout, 'ms', 1);
     // The reference has no target of its own; its figures set ours.
     console.log(
-      `# klinecharts drag update (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
+      `# klinecharts drag update with volume and MACD panes (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
     );
     line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 0.5, 2);
     return ours.median;

@@ -1,6 +1,7 @@
 // One tick of a 100-stock batch: applying the service's answer and the change that follows
 // (task-map copy, timer check, progress and live-activity updates), with the platform
 // surfaces stubbed so the engine runs under plain Node.
+import { readBatchAnswer } from '../src/data/forecast';
 import { createPredictQueue } from '../src/queue/createPredictQueue';
 
 const N = 100;
@@ -17,7 +18,7 @@ const queuedAnswer = () => ({
 
 const none = async (): Promise<void> => {};
 const queue = createPredictQueue({
-  predictBatch: async () => queuedAnswer(),
+  predictBatch: async () => readBatchAnswer(queuedAnswer()),
   marketSession: async () => ({}),
   saveTodayForecast: none,
   loadTodayForecast: async () => null,
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < answers.length; i++) {
     const t0 = performance.now();
-    queue.applyBatch(answers[i]);
+    // The answer is read as the service client reads it, then applied.
+    queue.applyBatch(readBatchAnswer(answers[i]));
     queue.afterChange();
     await settle(); // the progress work afterChange starts
     const dt = performance.now() - t0;

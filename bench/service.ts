@@ -15,6 +15,8 @@ const USERS = 50;
 const SIDE_EVERY_MS = 20;
 const BATCH_P99_TARGET_MS = 250;
 const SIDE_P99_TARGET_MS = 100;
+/** The batch's p99 against a trivial endpoint's at the same concurrency, on the same machine. */
+const FLOOR_RATIO_TARGET = 4;
 const DEADLINE_MS = 240_000;
 const SYMBOLS = [
   '600519.SH',
@@ -53,11 +55,14 @@ process.on('message', () => { running = false; });
 })();
 `;
 
-function countOf(text: string, part: string): number {
+/** Occurrences of `part` in the answer's bytes (no text made of 400 KB per answer here). */
+function countOf(bytes: Buffer, part: Buffer): number {
   let n = 0;
-  for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + part.length)) n++;
+  for (let i = bytes.indexOf(part); i >= 0; i = bytes.indexOf(part, i + part.length)) n++;
   return n;
 }
+
+const DONE = Buffer.from('"status":"done"');
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -100,7 +105,54 @@ async function settle(base: string, token: string): Promise<void> {
   throw new Error('forecasts never finished');
 }
 
+interface Timings {
+  wall_ms: number;
+  phases: Record<string, { count: number; mean_ms: number }>;
+  gc: { count: number; ms: number; share: number };
+  event_loop: { busy_share: number; delay_p99_ms: number; delay_max_ms: number };
+}
+
+/** Where the service's time went during a run: its handler's phases, GC, the event loop. */
+function printTimings(label: string, t: Timings): void {
+  const phases = Object.entries(t.phases)
+    .map(([name, p]) => `${name} ${p.mean_ms.toFixed(2)} ms`)
+    .join(' · ');
+  console.log(`service time per batch, ${label}: ${phases}`);
+  console.log(
+    `service process, ${label}: event loop busy ${(t.event_loop.busy_share * 100).toFixed(0)} % of the run, ` +
+      `its delay p99 ${t.event_loop.delay_p99_ms} ms (max ${t.event_loop.delay_max_ms} ms); ` +
+      `GC ${t.gc.count} pauses, ${t.gc.ms} ms (${(t.gc.share * 100).toFixed(1)} % of the run)`,
+  );
+}
+
+/** The floor: the p99 of a trivial endpoint (`GET /api/version`) at the same concurrency. */
+async function floorP99(base: string): Promise<number> {
+  const times: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const worker = async () => {
+    while (next < REQUESTS) {
+      next++;
+      const t0 = performance.now();
+      try {
+        const r = await fetch(base + '/api/version');
+        await r.arrayBuffer();
+        if (!r.ok) errors++;
+      } catch {
+        errors++;
+      }
+      times.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  if (errors) throw new Error(`floor endpoint: ${errors} errors`);
+  times.sort((a, b) => a - b);
+  return pct(times, 99);
+}
+
 async function run(base: string, tokens: string[], label: string | null, count = REQUESTS): Promise<void> {
+  // The floor right before the run, so both see the machine as it is at that moment.
+  const floor = label === null ? NaN : await floorP99(base);
   const body = JSON.stringify({ symbols: SYMBOLS, pred_len: 5 });
   const times: number[] = [];
   const side: number[] = [];
@@ -134,8 +186,7 @@ async function run(base: string, tokens: string[], label: string | null, count =
         const buf = await r.arrayBuffer();
         bytes += buf.byteLength;
         // Counted, not parsed: parsing 400 KB here would time this process, not the service.
-        const text = Buffer.from(buf).toString('latin1');
-        const ok = r.ok && countOf(text, '"status":"done"') === SYMBOLS.length;
+        const ok = r.ok && countOf(Buffer.from(buf), DONE) === SYMBOLS.length;
         if (!ok) errors++;
       } catch {
         errors++;
@@ -143,9 +194,11 @@ async function run(base: string, tokens: string[], label: string | null, count =
       times.push(performance.now() - t0);
     }
   };
+  await fetch(base + '/dev/timings?reset=1').then((r) => r.arrayBuffer());
   const t0 = performance.now();
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const wall = performance.now() - t0;
+  const spent = (await (await fetch(base + '/dev/timings')).json()) as Timings;
   sideProc.send('stop');
   const sideResult = await sideDone;
   side.push(...sideResult.times);
@@ -166,6 +219,13 @@ async function run(base: string, tokens: string[], label: string | null, count =
     `<= ${BATCH_P99_TARGET_MS}`,
     p99 <= BATCH_P99_TARGET_MS,
   );
+  const ratio = p99 / floor;
+  console.log(
+    `service batch p99 against the floor, ${label} (trivial GET /api/version p99 at ${CONCURRENCY} at a time: ` +
+      `${floor.toFixed(0)} ms): ${ratio.toFixed(2)} × (target: <= ${FLOOR_RATIO_TARGET} ×) ` +
+      (ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'),
+  );
+  printTimings(label, spent);
   line(`service batch errors, ${label}`, String(errors), 'requests', '= 0', errors === 0);
   const sp99 = pct(side, 99);
   line(
@@ -220,6 +280,8 @@ async function main(): Promise<void> {
     for (const t of tokens) await settle(base, t);
     // Unmeasured first round: both processes' JIT warms up on it.
     await run(base, tokens, null, 300);
+    // Unmeasured too: the trivial endpoint's path warms up.
+    await floorP99(base);
     await run(base, tokens, `${USERS} users`);
     await run(base, tokens.slice(0, 1), 'one user');
   } finally {

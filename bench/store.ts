@@ -1,6 +1,16 @@
 // The local store on real files with a market-sized stock list in its document:
 // every operation reads and rewrites the whole document, so its size is what counts.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,6 +20,8 @@ import { StoreBackendNode } from '../src/data/StoreBackendNode';
 import { StoreDoc } from '../src/data/StoreDoc';
 
 const TARGET_MS = 8;
+/** An operation against the least any store must do on this machine for it. */
+const FLOOR_RATIO_TARGET = 1.5;
 const ROUNDS = 40;
 
 const stocks: Record<string, string>[] = [];
@@ -70,6 +82,24 @@ async function main(): Promise<void> {
     await Store.saveStockList(stocks, '2026-06-01');
     const kb = statSync(backend.docPath).size / 1024;
 
+    // The floors, on the same document: a write encodes it, writes, flushes and renames the file;
+    // a read reads the file and decodes it. Nothing else, so any machine's store compares to them.
+    const docText = readFileSync(backend.docPath, 'utf8');
+    const doc = JSON.parse(docText) as unknown;
+    const floorPath = path.join(dir, 'floor.json');
+    const floorWrite = async () => {
+      const fd = openSync(floorPath + '.tmp', 'w');
+      try {
+        writeFileSync(fd, JSON.stringify(doc), 'utf8');
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(floorPath + '.tmp', floorPath);
+    };
+    const floorRead = async () => JSON.parse(readFileSync(backend.docPath, 'utf8')) as unknown;
+    const floors = { write: await timeOf(floorWrite), read: await timeOf(floorRead) };
+
     let n = 0;
     const breakdown: string[] = [];
     const measure = async (op: string, f: () => Promise<unknown>) => {
@@ -78,29 +108,42 @@ async function main(): Promise<void> {
       breakdown.push(phaseLine(op));
       return ms;
     };
-    const results: [string, number][] = [
+    const results: [string, number, 'read' | 'write'][] = [
       [
         'store saveLastNoticeId (write) on 8000-stock document, median',
         await measure('saveLastNoticeId', () => Store.saveLastNoticeId(++n)),
+        'write',
       ],
       [
         'store loadStockList (read) on 8000-stock document, median',
         await measure('loadStockList', () => Store.loadStockList()),
+        'read',
       ],
       [
         'store lastPhone (read) on 8000-stock document, median',
         await measure('lastPhone', () => Store.lastPhone()),
+        'read',
       ],
       [
         'store saveStockList (8000 stocks), median',
         await measure('saveStockList', () => Store.saveStockList(stocks, '2026-06-01')),
+        'write',
       ],
     ];
     console.log(`store document size: ${kb.toFixed(0)} KB`);
     for (const b of breakdown) console.log(b);
-    for (const [name, ms] of results) {
+    console.log(
+      `store floors on this machine, medians: write (encode, write, flush, rename) ${floors.write.toFixed(2)} ms, ` +
+        `read (read, decode) ${floors.read.toFixed(2)} ms`,
+    );
+    for (const [name, ms, kind] of results) {
       console.log(
         `${name}: ${ms.toFixed(2)} ms (target: < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'over'}`,
+      );
+      const ratio = ms / floors[kind];
+      console.log(
+        `${name} against the ${kind} floor (${floors[kind].toFixed(2)} ms): ${ratio.toFixed(2)} × ` +
+          `(target: <= ${FLOOR_RATIO_TARGET} ×) ${ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'}`,
       );
     }
   } finally {

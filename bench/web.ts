@@ -2,7 +2,7 @@
 // (gzip-compressed, as a web server sends it; later chunks come after the first paint), the
 // time from navigation to the splash's first paint and to a login page that takes typing
 // (splash skipped at once) in headless Chromium on loopback, cold cache each run.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,6 +14,8 @@ const JS_TARGET_MB = 0.33;
 const FCP_TARGET_MS = 1500;
 const PAINT_TARGET_MS = 400;
 const LOGIN_TARGET_MS = 1000;
+/** The splash and the login page against an empty page that loads one script as big as the entry. */
+const FLOOR_RATIO_TARGET = 1.5;
 
 function median(xs: number[]): number {
   const a = [...xs].sort((p, q) => p - q);
@@ -34,6 +36,30 @@ const SPLASH_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/**
+ * The floor: an empty page of the same origin loading one script of `bytes` (functions the
+ * engine must parse, as a bundle's), which then shows an element the splash probe sees.
+ */
+function writeFloorPage(dir: string, bytes: number): void {
+  const tail =
+    "var d=document.createElement('div');d.setAttribute('data-testid','splash');" +
+    "d.textContent='Velquin';document.body.appendChild(d);})();\n";
+  const parts = ['(function(){\n'];
+  let size = parts[0].length + tail.length;
+  for (let i = 0; size < bytes; i++) {
+    const f = `function f${i}(a,b){var c=a*${i}+b;return c>${i}?c-${i}:[a,b,c].join('-');}\n`;
+    parts.push(f);
+    size += f.length;
+  }
+  parts.push(tail);
+  writeFileSync(path.join(dir, 'floor.js'), parts.join(''));
+  writeFileSync(
+    path.join(dir, 'floor.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>' +
+      '<body><script src="/floor.js"></script></body></html>\n',
+  );
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(root, 'dist', 'index.html'))) {
     console.log('web build: dist/ missing, run `CI=1 EXPO_OFFLINE=1 npx expo export -p web` first');
@@ -41,6 +67,13 @@ async function main(): Promise<void> {
   }
   const web = privateDist();
   const dist = web.dir;
+  const entry = [
+    ...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*src="([^"]+)"/g),
+  ]
+    .map((m) => path.join(dist, decodeURIComponent(m[1])))
+    .filter((f) => f.startsWith(dist) && existsSync(f));
+  const entryBytes = entry.reduce((n, f) => n + readFileSync(f).length, 0);
+  writeFloorPage(dist, entryBytes);
   const stack = await startStack({ WEB_ROOT: dist });
   const browser = await openBrowser();
   try {
@@ -89,6 +122,21 @@ async function main(): Promise<void> {
       fcp.push(t.fcp);
       splash.push(t.splash);
       login.push(typed);
+      await page.context().close();
+    }
+
+    // The floor page, as many times, cold cache each run.
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await newPage(browser, { width: 390, height: 844 });
+      await page.addInitScript(SPLASH_PROBE);
+      await page.goto(stack.baseUrl + '/floor.html');
+      await page.waitForFunction(
+        () => (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined,
+        null,
+        { timeout: 30_000 },
+      );
+      floor.push(await page.evaluate(() => (window as unknown as { __splashPaint: number }).__splashPaint));
       await page.context().close();
     }
 
@@ -143,6 +191,20 @@ async function main(): Promise<void> {
       String(LOGIN_TARGET_MS),
       l < LOGIN_TARGET_MS,
     );
+    const fl = median(floor);
+    console.log(
+      `web floor: an empty page loading one script of ${mb(entryBytes).toFixed(2)} MB painted, median of ${RUNS}: ${fl.toFixed(0)} ms`,
+    );
+    for (const [name, ms] of [
+      ['splash painted', s],
+      ['interactive login page', l],
+    ] as const) {
+      const ratio = ms / fl;
+      console.log(
+        `web ${name} against the floor (${fl.toFixed(0)} ms): ${ratio.toFixed(2)} × ` +
+          `(target: <= ${FLOOR_RATIO_TARGET} ×) ${ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'}`,
+      );
+    }
   } finally {
     await browser.close();
     await stack.stop();

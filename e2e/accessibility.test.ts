@@ -553,6 +553,7 @@ async function sweep(size: { width: number; height: number }, label: string, xl:
   await tap(page, 'entry-settings');
   await tap(page, 'settings-account');
   await tap(page, 'account-logout');
+  await tap(page, 'dialog-confirm');
   await audit('登录', 'login-phone');
   await agree();
   await tap(page, 'login-register');

@@ -79,12 +79,23 @@ async function login(page: Page, phone: string, password: string) {
   await dismissLaunchDialogs(page);
 }
 
+async function post(p: string, body: unknown) {
+  const r = await fetch(stack.baseUrl + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await r.text();
+  assert.equal(r.status, 200, `${p}: ${text}`);
+  return JSON.parse(text);
+}
+
 async function logout(page: Page) {
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');
   await tap(page, 'settings-account');
   await tap(page, 'account-logout');
-  await tap(page, 'dialog-confirm').catch(() => undefined);
+  await tap(page, 'dialog-confirm');
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
 }
 
@@ -149,6 +160,65 @@ test('register with an SMS code, log out, log in again, reset the password', asy
   await page.context().close();
 });
 
+test('修改密码 keeps this device signed in and ends the session of the other one', async () => {
+  // Given an account signed in on two devices
+  const phone = '13700000302';
+  await post('/api/sms', { phone, scene: 'register' });
+  await post('/api/register', {
+    phone,
+    code: await dev(stack.baseUrl).lastCode(phone),
+    password: 'old-pass11',
+  });
+  const here = await newPage(browser);
+  const other = await newPage(browser);
+  for (const p of [here, other]) {
+    await openLogin(p);
+    await login(p, phone, 'old-pass11');
+  }
+
+  // When this device opens 修改密码 from 账号与安全
+  await tap(here, 'tab-profile');
+  await tap(here, 'entry-settings');
+  await tap(here, 'settings-account');
+  await tap(here, 'account-password');
+  await vis(here, 'change-password-page').waitFor();
+  const fill = async (current: string, next: string, again: string) => {
+    await vis(here, 'pwd-current').fill(current);
+    await vis(here, 'pwd-new').fill(next);
+    await vis(here, 'pwd-new-again').fill(again);
+    await tap(here, 'pwd-change-submit');
+  };
+  // a mistyped repeat is caught before anything is sent, a wrong current password by the service,
+  // a weak new one by the registration rules
+  await fill('old-pass11', 'new-pass22', 'new-pass23');
+  await seeText(here, '两次输入的密码不一致');
+  await fill('wrong-pass', 'new-pass22', 'new-pass22');
+  await seeText(here, '当前密码不正确');
+  await fill('old-pass11', '888888', '888888');
+  await seeText(here, '密码不能由同一个字符重复组成');
+  await fill('old-pass11', 'new-pass22', 'new-pass22');
+
+  // Then this device is back on 账号与安全, still signed in
+  await seeText(here, '密码已修改，其他设备需用新密码重新登录');
+  await vis(here, 'account-page').waitFor();
+  // (a reload reads the saved login again: a refused one would show the login page instead)
+  await here.reload();
+  await vis(here, 'account-page').waitFor({ timeout: 20_000 });
+  await here.waitForLoadState('networkidle');
+  assert.equal(await vis(here, 'login-phone').isVisible(), false);
+
+  // and the other device's next request is refused: it lands on the login page
+  await other.reload();
+  await vis(other, 'login-phone').waitFor({ timeout: 20_000 });
+  await vis(other, 'login-password').fill('old-pass11');
+  await tickAgreement(other);
+  await tap(other, 'login-submit');
+  await seeText(other, '手机号或密码错误');
+  await login(other, phone, 'new-pass22');
+  await here.context().close();
+  await other.context().close();
+});
+
 test('buy a monthly plan through the cashier, then refund it in 购买记录', async () => {
   const page = await newPage(browser);
   await openLogin(page);
@@ -175,7 +245,8 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await tap(page, 'pay-done');
   await seeText(page, '开通成功！');
   await vis(page, 'member-header').waitFor();
-  assert.match(await vis(page, 'member-header').innerText(), /会员已开通，有效期至 \d{4}-\d{2}-\d{2}/);
+  // (after the badge icon's glyph)
+  assert.match(await vis(page, 'member-header').innerText(), /\n月度会员，有效期至 \d{4}-\d{2}-\d{2}$/);
   await screenshot(page, 'accounts-member');
 
   // The order is in 购买记录 and can be refunded within three days
@@ -224,6 +295,8 @@ test('scan the web login QR code with the camera and log the web page in', async
     await tap(phone, 'entry-scan');
     await vis(phone, 'qr-confirm-dialog').waitFor({ timeout: 20_000 });
     await seeText(phone, '确认在电脑上登录？');
+    // naming the browser and system the computer asked from
+    await seeText(phone, /发起登录的浏览器：Chrome（Linux）/);
     await screenshot(phone, 'accounts-scan-confirm');
     await tap(phone, 'qr-confirm');
     await seeText(phone, '电脑上已登录');

@@ -13,6 +13,8 @@ import {
   openBrowser,
   screenshot,
   startStack,
+  back,
+  tap,
   vis,
   type Stack,
 } from './harness';
@@ -42,6 +44,8 @@ function openPage(size: { width: number; height: number }, touch: boolean): Prom
 async function openStock(page: Page): Promise<Locator> {
   await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
+  // The history alone is charted first; the forecast's chart replaces it with the headline.
+  await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
   const chart = vis(page, 'kline-chart');
   await chart.locator('canvas').first().waitFor({ timeout: 45_000 });
   return chart.getByRole('img').first();
@@ -153,5 +157,78 @@ test('desktop: hovering shows the readout; the wheel zooms, up to fewer and wide
   const fewer = await count(img);
   assert.ok(fewer < more, `${fewer} < ${more}`);
   await screenshot(page, 'chart-wheel-desktop');
+  await page.context().close();
+});
+
+test('phone: MACD chosen in the chart settings and 周K over the chart; a readout names the week and its MACD; the period stays', async () => {
+  const page = await openPage({ width: 390, height: 844 }, true);
+  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  // Given MACD chosen as the sub-chart on the chart switches page
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-chart');
+  await page.getByText('副图指标').first().waitFor();
+  await tap(page, 'chart-sub-macd');
+  await back(page);
+  await back(page);
+  await tap(page, 'tab-watch');
+  await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
+  const chart = vis(page, 'kline-chart');
+  await chart.locator('canvas').first().waitFor({ timeout: 45_000 });
+  const img = chart.getByRole('img').first();
+  const daily = await count(img);
+  assert.equal(await page.getByText('预测仅在日K显示').count(), 0);
+
+  // When 周K is chosen over the chart
+  await tap(page, 'kline-period-week');
+  // Then the forecast is said to show on 日K only, and the window holds weeks built from the days
+  await vis(page, 'kline-period-note').waitFor();
+  assert.equal(await vis(page, 'kline-period-note').textContent(), '预测仅在日K显示');
+  assert.equal(await vis(page, 'kline-period-week').getAttribute('aria-checked'), 'true');
+  await page.waitForFunction(
+    (n) => {
+      const label = document
+        .querySelector('[data-testid="kline-chart"] [role="img"]')
+        ?.getAttribute('aria-label');
+      const m = label ? /共 (\d+) 根$/.exec(label) : null;
+      return m !== null && Number(m[1]) !== n;
+    },
+    daily,
+    { timeout: 5000 },
+  );
+  const label = (await img.getAttribute('aria-label')) ?? '';
+  const [, from, to] = /^K线图：(\S+) 至 (\S+)，/.exec(label) ?? [];
+  assert.ok(from && to, label);
+
+  // When a finger rests on the newest week
+  const box = (await img.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width * 0.85;
+  const y = box.y + box.height * 0.3;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: Math.round(x), y: Math.round(y) }],
+  });
+  const readout = page.getByTestId('kline-readout');
+  await readout.waitFor({ timeout: 3000 });
+  // Then the readout reads that week like a day, with its volume and its MACD values; no forecast
+  const text = (await readout.textContent()) ?? '';
+  assert.match(text, READOUT);
+  assert.match(
+    text,
+    /，成交量 [\d.]+(万|亿)?，DIF (-?\d+\.\d{3}|—)，DEA (-?\d+\.\d{3}|—)，MACD (-?\d+\.\d{3}|—)$/,
+  );
+  assert.ok(!text.includes('预测'), text);
+  await screenshot(page, 'chart-week-macd-phone');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await readout.waitFor({ state: 'detached', timeout: 3000 });
+
+  // And the period is the app's: another stock opens on 周K too
+  await back(page);
+  await vis(page, 'watch-row-000001.SZ').click({ timeout: 15_000 });
+  await vis(page, 'kline-chart').locator('canvas').first().waitFor({ timeout: 45_000 });
+  await vis(page, 'kline-period-note').waitFor();
+  await tap(page, 'kline-period-day');
+  await page.getByTestId('kline-period-note').waitFor({ state: 'detached' });
   await page.context().close();
 });

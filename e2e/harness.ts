@@ -34,7 +34,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   if (!existsSync(path.join(root, 'dist', 'index.html'))) {
     throw new Error('dist/ missing: run `CI=1 EXPO_OFFLINE=1 npx expo export -p web` first');
   }
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-e2e-'));
   // Serve a snapshot of the build, so a new export cannot pull files from under a running test.
   // (The lock is only waited for briefly: a caller may already hold it around the whole run.)
@@ -49,6 +48,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     webRoot,
   ]);
   if (copied.status !== 0) cpSync(path.join(root, 'dist'), webRoot, { recursive: true });
+  // Files run side by side: a port picked free can be taken before the service binds it, so try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchService(dataDir, webRoot, env);
+    } catch (e) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) {
+        rmSync(dataDir, { recursive: true, force: true });
+        throw e;
+      }
+    }
+  }
+}
+
+async function launchService(dataDir: string, webRoot: string, env: Record<string, string>): Promise<Stack> {
+  const port = await freePort();
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {

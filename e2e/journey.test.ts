@@ -227,6 +227,9 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await tap(page, 'settings-account');
   assert.equal(await vis(page, 'account-phone').getByText(DEMO_MEMBER.phone).count(), 1);
   await tap(page, 'account-logout');
+  // Logging out asks first
+  await vis(page, 'logout-dialog').getByText('确定退出登录？').waitFor();
+  await tap(page, 'dialog-confirm');
   await vis(page, 'login-phone').waitFor();
   assert.equal(
     await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),

@@ -145,6 +145,7 @@ test("the browser's back and reload follow the screens", async () => {
   await tap(page, 'entry-settings');
   await tap(page, 'settings-account');
   await tap(page, 'account-logout');
+  await tap(page, 'dialog-confirm');
   await vis(page, 'login-phone').waitFor();
   await page.goBack();
   await vis(page, 'login-phone').waitFor();

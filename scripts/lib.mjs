@@ -1,6 +1,6 @@
 // Shared steps of `npm start` and `npm test`: only Node built-ins, so they run on a fresh clone.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, statSync, accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,11 +11,22 @@ export function run(cmd, args, opts = {}) {
   return r.status === 0;
 }
 
-/** Installs the npm packages when node_modules is missing or older than the lock file. */
+/** Whether every package the stand-in service (its own workspace) lists resolves from its folder. */
+function serviceDepsPresent() {
+  const manifest = path.join(root, 'server', 'package.json');
+  const { dependencies = {} } = JSON.parse(readFileSync(manifest, 'utf8'));
+  // Node's own lookup: server/node_modules, then the hoisted ones at the root.
+  const dirs = [path.join(root, 'server', 'node_modules'), path.join(root, 'node_modules')];
+  return Object.keys(dependencies).every((name) =>
+    dirs.some((d) => existsSync(path.join(d, name, 'package.json'))),
+  );
+}
+
+/** Installs the npm packages (the app's and the service's workspace) when missing or older than the lock file. */
 export function ensureDeps() {
   const nm = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  if (existsSync(nm) && statSync(nm).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (existsSync(nm) && statSync(nm).mtimeMs >= statSync(lock).mtimeMs && serviceDepsPresent()) return;
   console.log('› 安装依赖 (npm ci)…');
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
     console.error('npm ci failed');

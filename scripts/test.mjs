@@ -27,15 +27,23 @@ function sh(cmd, args, env = {}) {
   });
 }
 
+let phaseStart = Date.now();
+
+function header(name) {
+  console.log(`\n=== ${name} ===`);
+  phaseStart = Date.now();
+}
+
 function record(name, passed, failed) {
   totals.passed += passed;
   totals.failed += failed;
-  stages.push(`${name}: ${passed} passed, ${failed} failed`);
+  const took = Math.round((Date.now() - phaseStart) / 1000);
+  stages.push(`${name}: ${passed} passed, ${failed} failed (${Math.floor(took / 60)} min ${took % 60} s)`);
 }
 
 /** A step that is one check: passes or fails as a whole. */
 async function check(name, cmd, args, env) {
-  console.log(`\n=== ${name} ===`);
+  header(name);
   const { ok } = await sh(cmd, args, env);
   record(name, ok ? 1 : 0, ok ? 0 : 1);
 }
@@ -46,9 +54,20 @@ const testFiles = (dir) =>
     .sort()
     .map((f) => path.join(dir, f));
 
+// Each end-to-end file starts its own stand-in service (own port, own data folder) and its own
+// browser, so files run side by side, a few at once; the long ones (the fault sweep's lanes, the
+// accessibility sweep, the journeys) start first, so that none of them is left to run alone at the end.
+const e2eConcurrency =
+  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+const LONG_FIRST = /faults|accessibility|journey|accounts/;
+const longFirst = (files) => [
+  ...files.filter((f) => LONG_FIRST.test(f)),
+  ...files.filter((f) => !LONG_FIRST.test(f)),
+];
+
 /** Node's test runner: counts from its closing lines. */
 async function nodeTests(name, args, env) {
-  console.log(`\n=== ${name} ===`);
+  header(name);
   const { ok, out } = await sh('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
   const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
   const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
@@ -56,7 +75,7 @@ async function nodeTests(name, args, env) {
 }
 
 async function jest() {
-  console.log('\n=== unit and component tests (jest) ===');
+  header('unit and component tests (jest)');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'jest-'));
   const file = path.join(dir, 'result.json');
   const { ok } = await sh('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
@@ -77,11 +96,12 @@ const chromium = ensureChromium();
 const offline = { CI: '1', EXPO_OFFLINE: '1' };
 
 await check('typecheck', 'npx', ['tsc', '--noEmit']);
+await check('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
 await nodeTests('service tests', testFiles('server/test'));
-await nodeTests('native projects (expo prebuild)', testFiles('scripts/test'));
+await nodeTests("native projects (expo prebuild) and the app's packages", testFiles('scripts/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
 await check(
   'android and ios bundles',
@@ -92,9 +112,13 @@ await check(
 rmSync(nativeOut, { recursive: true, force: true });
 await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
 if (chromium) {
-  await nodeTests('end-to-end (chromium)', ['--test-concurrency=1', ...testFiles('e2e')], {
-    CHROMIUM_PATH: chromium,
-  });
+  await nodeTests(
+    'end-to-end (chromium)',
+    [`--test-concurrency=${e2eConcurrency}`, ...longFirst(testFiles('e2e'))],
+    {
+      CHROMIUM_PATH: chromium,
+    },
+  );
 } else {
   record('end-to-end (chromium)', 0, 1);
 }

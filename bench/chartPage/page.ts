@@ -11,11 +11,14 @@ import {
   resetView,
 } from '../../src/screens/kline/chart/chartView';
 import type { KlineBar } from '../../src/screens/kline/chart/KlineBar';
-import { KlinePainter } from '../../src/screens/kline/chart/KlinePainter';
+import { KlinePainter, type PainterExtras } from '../../src/screens/kline/chart/KlinePainter';
+import type { BandEntry, PastForecast } from '../../src/screens/kline/chart/readout';
 
 export interface BenchInput {
   bars: KlineBar[];
   forecastStart: number;
+  band: BandEntry[];
+  pastForecasts: PastForecast[];
   drags: number[];
   /** Pointer x positions of successive crosshair moves. */
   moves: number[];
@@ -63,6 +66,21 @@ function box(width: number, height: number): HTMLDivElement {
   return div;
 }
 
+/** Everything on, as a user can set it: the switches, the MACD pane, the band and past forecasts. */
+const OPTIONS = {
+  ma: true,
+  forecast: true,
+  grid: true,
+  priceAxis: true,
+  dates: true,
+  volume: true,
+  subChart: 'macd' as const,
+};
+const extrasOf = (input: BenchInput): PainterExtras => ({
+  band: input.band,
+  pastForecasts: input.pastForecasts,
+});
+
 interface Runner {
   /** Applies one drag update and draws it through to pixels. */
   step(dx: number): Promise<void> | void;
@@ -79,16 +97,16 @@ function setUpOurs(input: BenchInput): Runner {
   div.appendChild(canvas);
   // Opaque, as the app's chart canvas: it paints its background anyway.
   const surface = new ChartCanvas2d(canvas.getContext('2d', { alpha: false })!);
-  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
+  const extras = extrasOf(input);
   const dpr = window.devicePixelRatio;
   let win = resetView(initialWindow, { length: bars.length, forecastStart });
-  let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+  let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, OPTIONS, colors, extras);
   surface.draw(painter, width, height, dpr);
   flush([canvas]);
   return {
     step(dx) {
       win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
-      const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+      const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, OPTIONS, colors, extras);
       if (next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
       painter = next;
       flush([canvas]);
@@ -116,11 +134,16 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
     high: b.high,
     low: b.low,
     close: b.close,
+    volume: b.volume,
   }));
   chart.setSymbol({ ticker: 'BENCH', pricePrecision: 2, volumePrecision: 0 });
   chart.setPeriod({ type: 'day', span: 1 });
   chart.setDataLoader({ getBars: ({ callback }) => callback(data, false) });
   chart.createIndicator({ name: 'MA', calcParams: [5, 10, 20], paneId: 'candle_pane' }, true);
+  // The same panes as ours: volume bars alone (no averages of their own), then MACD (12, 26, 9),
+  // each a pane of its own.
+  chart.createIndicator({ name: 'VOL', calcParams: [] });
+  chart.createIndicator({ name: 'MACD', calcParams: [12, 26, 9] });
   for (let k = 0; k < 50 && chart.getDataList().length < data.length; k++) {
     await new Promise((r) => setTimeout(r, 10));
     pumpFrames();
@@ -179,9 +202,16 @@ function readoutMoves(input: BenchInput): number[] {
     div.appendChild(c);
   }
   const dpr = window.devicePixelRatio;
-  const options = { ma: true, forecast: true, grid: true, priceAxis: true, dates: true, volume: true };
   const win = resetView(initialWindow, { length: bars.length, forecastStart });
-  const painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors);
+  const painter = new KlinePainter(
+    bars,
+    win.start,
+    win.candleWidth,
+    forecastStart,
+    OPTIONS,
+    colors,
+    extrasOf(input),
+  );
   new ChartCanvas2d(base.getContext('2d')!).draw(painter, width, height, dpr);
   const overlay = new ChartCanvas2d(top.getContext('2d')!);
   flush([base, top]);

@@ -23,7 +23,7 @@ interface Job {
 
 interface Slot {
   worker: Worker;
-  job: (Job & { id: number }) | null;
+  job: (Job & { id: number; ahead: boolean }) | null;
 }
 
 export interface TrackRecordOptions {
@@ -126,17 +126,29 @@ export class TrackRecords {
 
   private pump(): void {
     if (this.closed) return;
-    while (this.slots.length < this.workers && this.asked.length + this.later.length > this.slots.length) {
+    while (
+      this.slots.length < this.workers &&
+      this.asked.length + Math.min(1, this.later.length) > this.slots.length
+    ) {
       this.slots.push(this.spawn());
     }
+    // Records made ahead of time take one worker at most: they coincide with the crowd that
+    // downloads once the day's data is in, and nobody waits for them.
+    let aheadRunning = this.slots.filter((s) => s.job?.ahead).length;
     for (const slot of this.slots) {
       if (slot.job) continue;
-      const job = this.asked.shift() ?? this.later.shift();
+      const asked = this.asked.shift();
+      const job = asked ?? (aheadRunning < 1 ? this.later.shift() : undefined);
       if (!job) return;
-      const stock = findStock(job.symbol) as StockInfo;
-      const bars = this.forecasts.market.history(stock, job.dataDate, TRACK_BARS);
-      slot.job = { ...job, id: this.nextId++ };
-      slot.worker.postMessage({ id: slot.job.id, symbol: job.symbol, bars });
+      if (!asked) aheadRunning++;
+      slot.job = { ...job, id: this.nextId++, ahead: !asked };
+      // An asked-for record is made from the service's own bars. One made ahead of time has
+      // its worker make the same bars (the series are deterministic): generating a stock's
+      // series takes milliseconds that the event loop need not spend for nobody waiting.
+      const bars = asked
+        ? this.forecasts.market.history(findStock(job.symbol) as StockInfo, job.dataDate, TRACK_BARS)
+        : undefined;
+      slot.worker.postMessage({ id: slot.job.id, symbol: job.symbol, dataDate: job.dataDate, bars });
     }
   }
 

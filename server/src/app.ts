@@ -29,6 +29,7 @@ import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
 import { findStock, STOCKS } from './stockData';
 import { TrackRecords } from './TrackRecords';
+import { LoadTimings } from './LoadTimings';
 
 const services = new WeakMap<FastifyInstance, CoreServices>();
 
@@ -56,6 +57,25 @@ export function openDatabase(dbPath: string): Database.Database {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  return withStatementCache(db);
+}
+
+/**
+ * Prepares each SQL text once: handlers prepare their statements per request, and
+ * preparing cost more than running them. The texts are the code's own (no statement is
+ * put into a mode such as pluck), so a statement can be handed out again; bounded anyway.
+ */
+function withStatementCache(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size < 1000) cache.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
   return db;
 }
 
@@ -92,6 +112,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctx: Ctx = {
     db,
+    // Read through: tests and the development controls change the setting on the services.
+    get freeDailyViews() {
+      return core.freeDailyViews;
+    },
     dev: opts.dev,
     now,
     requireUser: (req) => tokens.require(req),
@@ -112,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forecasts,
     trackRecords,
     faults,
+    ...(opts.dev ? { timings: new LoadTimings() } : {}),
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),
     maxPendingPerUser: envInt('QUEUE_PER_USER', 120),
@@ -146,6 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('preClose', async () => faults.releaseHeld());
   app.addHook('onClose', async () => {
+    core.timings?.stop();
     forecasts.stop();
     db.close();
   });

@@ -4,6 +4,7 @@ import type { Ctx } from './ctx';
 import type { FaultControl } from './faults';
 import type { ForecastService } from './ForecastService';
 import type { AccountLimits } from './limits';
+import type { LoadTimings } from './LoadTimings';
 import type { Outbox } from './outbox';
 import type { ServiceClock } from './ServiceClock';
 import type { TrackRecords } from './TrackRecords';
@@ -18,6 +19,8 @@ export interface CoreServices {
   trackRecords: TrackRecords;
   faults: FaultControl;
   limits: AccountLimits;
+  /** Where batch answers' time goes (development mode only; read by the load bench). */
+  timings?: LoadTimings;
   /** Daily forecast views of a free user. */
   freeDailyViews: number;
   /** Stock-horizon pairs one account may have waiting in the forecast queue at once. */

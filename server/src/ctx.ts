@@ -53,6 +53,8 @@ export interface Ctx {
   stockName(symbol: string): string | null;
   /** The user's watchlist, in order. */
   watchlistOf(userId: number): { symbol: string; name: string }[];
+  /** Forecast views a free user may open per China day. */
+  readonly freeDailyViews: number;
   /** Origin of the service as users reach it ("https://host"), for the URLs it hands out. */
   publicBase(): string;
   /** Sends an SMS-like message to the development outbox (console; readable in dev mode). */

@@ -96,6 +96,26 @@ describe('password guessing', () => {
     );
   });
 
+  it('a clock set back neither pauses a clean login nor stretches a pause past a minute', async () => {
+    const t0 = T0 + 14 * DAY;
+    const phone = '13700029012';
+    await svc.clock(t0);
+    await svc.register(phone, 'right-pass1');
+    const owner = svc.from('127.0.0.9');
+    assert.equal((await owner.post('/api/login', { phone, password: 'right-pass1' })).status, 200);
+    // The clock goes back five hours: the owner, who never guessed wrong, logs in again at once
+    await svc.clock(t0 - 5 * 60 * MIN);
+    assert.equal((await owner.post('/api/login', { phone, password: 'right-pass1' })).status, 200);
+    // Others guess at the number, then the clock goes back again: the pause stays within a minute
+    for (let a = 0; a < 20; a++) {
+      await svc.from(`127.0.2.${a + 1}`).post('/api/login', { phone, password: 'wrong-pass' });
+    }
+    await svc.clock(t0 - 10 * 60 * MIN);
+    const soon = await svc.from('127.0.2.1').post('/api/login', { phone, password: 'right-pass1' });
+    assert.equal(soon.status, 429);
+    assert.ok(Number(/(\d+) 秒/.exec(soon.body.detail)?.[1]) <= 60, soon.body.detail);
+  });
+
   it('a password reset lifts the locks of every address; reset codes have their own daily cap', async () => {
     const t0 = T0 + 20 * DAY;
     const phone = '13700029020';

@@ -41,6 +41,17 @@ describe('membership purchase, orders and refunds', () => {
         ['premium', '¥720'],
       ],
     );
+    // and what each gives beside the free account, as the checks of the service read it
+    const gives = (e: Record<string, unknown>) => [e.watchlist_limit, e.daily_views, e.digest_premium];
+    assert.deepEqual(gives(a.body.free.entitlements), [10, 20, false]);
+    assert.deepEqual(
+      a.body.plans.map((p: { entitlements: Record<string, unknown> }) => gives(p.entitlements)),
+      [
+        [50, 0, false],
+        [50, 0, false],
+        [100, 0, true],
+      ],
+    );
   });
 
   it('activates the membership only after the cashier confirms, then refunds it in the window', async () => {

@@ -35,6 +35,10 @@ describe('the import boundaries', () => {
     ['src/screens/account/x.ts', '../watchlist/stockSearch'],
     ['src/screens/watchlist/x.ts', '../kline/chart/KlinePainter'],
     ['src/screens/info/x.ts', '../account/ProfilePage'],
+    ['src/data/x.ts', '../../server/src/app'],
+    ['src/app/x.ts', '../../e2e/harness'],
+    ['src/screens/kline/x.ts', '../../testing/stubService'],
+    ['src/ui/x.ts', '../testing/renderInStack'],
   ])(
     '%s may not import %s',
     async (file, spec) => {
@@ -52,6 +56,9 @@ describe('the import boundaries', () => {
     ['src/screens/kline/x.ts', './chart/KlineChart'],
     ['src/app/x.ts', '../screens/watchlist/stockSearch'],
     ['src/screens/account/__tests__/x.test.ts', '../../../app/session'],
+    ['src/data/__tests__/x.test.ts', '../../testing/stubService'],
+    ['src/queue/__tests__/x.test.ts', '../../../server/src/app'],
+    ['src/testing/x.ts', '../app/session'],
   ])(
     '%s may import %s',
     async (file, spec) => {

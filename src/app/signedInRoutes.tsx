@@ -6,6 +6,7 @@ import { buildSettings } from '../data/buildSettings';
 import { Store } from '../data/Store';
 import { DigestSettingsPage } from '../screens/digest/DigestSettingsPage';
 import { KlinePage } from '../screens/kline/KlinePage';
+import { ChangePasswordPage } from '../screens/account/ChangePasswordPage';
 import { OrdersPage } from '../screens/account/OrdersPage';
 import { SubscribePage } from '../screens/account/SubscribePage';
 import { NoticePage } from '../screens/info/NoticePage';
@@ -16,7 +17,7 @@ import { KlineDisplayPage } from '../screens/info/settings/KlineDisplayPage';
 import { RiseFallPage } from '../screens/info/settings/RiseFallPage';
 import { SettingsPage } from '../screens/info/settings/SettingsPage';
 import { confirmDeleteAccount } from '../screens/account/ProfilePage';
-import { useSession, type RouteName } from '../screens/routes';
+import { useRootNav, useSession, type RouteName } from '../screens/routes';
 import { useMounted } from '../ui/useMounted';
 import { AdPage } from './AdPage';
 import { clearCache } from './clearCache';
@@ -32,6 +33,7 @@ function SettingsRoute() {
 function SettingsAccountRoute() {
   const mounted = useMounted();
   const session = useSession();
+  const nav = useRootNav();
   const [phone, setPhone] = useState('');
   useEffect(() => {
     Store.loadLogin().then(
@@ -44,6 +46,7 @@ function SettingsAccountRoute() {
   return (
     <AccountSecurityPage
       phone={phone}
+      changePassword={() => nav.navigate('SettingsPassword')}
       logout={() => void session.endSession('logout')}
       deleteAccount={() => void confirmDeleteAccount(session, mounted)}
     />
@@ -71,6 +74,7 @@ export const signedInScreens: ScreensOf<'signedIn'> = {
   Notices: NoticePage,
   Settings: SettingsRoute,
   SettingsAccount: SettingsAccountRoute,
+  SettingsPassword: ChangePasswordPage,
   SettingsAppearance: AppearancePage,
   SettingsRiseFall: RiseFallPage,
   SettingsChart: KlineDisplayPage,

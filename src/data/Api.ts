@@ -1,5 +1,7 @@
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from './ApiException';
+import { API_CALLS, type ApiCallName } from './apiCalls';
 import { apiBase } from './buildSettings';
+import { readBatchAnswer, type BatchAnswer } from './forecast';
 import { isJsonMap, type JsonMap, textOf } from './json';
 
 /** A decoded answer: the service's JSON object. */
@@ -244,6 +246,12 @@ async function req(
   return body;
 }
 
+/** One of the client's calls, by its entry in the table of calls. */
+function call(name: ApiCallName, params?: JsonMap | null, endsNoSession = false): Promise<JsonMap> {
+  const { method, path } = API_CALLS[name];
+  return req(method, path, params, endsNoSession);
+}
+
 function stocksOf(result: JsonMap): JsonMap[] {
   const stocks = result.stocks;
   // A type error, as for any malformed field, but with a text a user can read.
@@ -296,105 +304,106 @@ export const Api = {
   req,
 
   async search(keyword: string): Promise<JsonMap[]> {
-    return stocksOf(await req('GET', '/api/search', { keyword }));
+    return stocksOf(await call('search', { keyword }));
   },
   async watchlist(): Promise<JsonMap[]> {
-    return stocksOf(await req('GET', '/api/watchlist'));
+    return stocksOf(await call('watchlist'));
   },
   saveWatchlist(stocks: Record<string, string>[]): Promise<JsonMap> {
-    return req('POST', '/api/watchlist', { stocks });
+    return call('saveWatchlist', { stocks });
   },
   fetchStockList(): Promise<JsonMap | null> {
-    return orNull(() => req('GET', '/api/stock_list'));
+    return orNull(() => call('fetchStockList'));
   },
-  predictBatch(symbols: string[]): Promise<JsonMap> {
-    return req('POST', '/api/predict/batch', { symbols, pred_len: 5 });
+  /** The batch answer, read once here into the forecasts the queue and the screens share. */
+  async predictBatch(symbols: string[]): Promise<BatchAnswer> {
+    return readBatchAnswer(await call('predictBatch', { symbols, pred_len: 5 }));
   },
   /** A stock's daily history alone: no forecast, no view charged. */
   kline(symbol: string): Promise<JsonMap> {
-    return req('GET', '/api/kline', { symbol });
+    return call('kline', { symbol });
   },
   /** The account's finished forecasts of the data day, from any of its devices. */
   predictToday(): Promise<JsonMap> {
-    return req('GET', '/api/predict/today');
+    return call('predictToday');
   },
   /** The forecaster's walk-forward record for one stock. */
   trackRecord(symbol: string): Promise<JsonMap> {
-    return req('GET', '/api/track_record', { symbol });
+    return call('trackRecord', { symbol });
   },
   marketSession(): Promise<JsonMap> {
-    return req('GET', '/api/market/session');
+    return call('marketSession');
   },
   digest(date?: string | null): Promise<JsonMap> {
-    return req('GET', '/api/digest', date != null ? { date } : null);
+    return call('digest', date != null ? { date } : null);
   },
   generateDigest(): Promise<JsonMap> {
-    return req('POST', '/api/digest/generate', {});
+    return call('generateDigest', {});
   },
   digestPrefs(): Promise<JsonMap> {
-    return req('GET', '/api/digest/prefs');
+    return call('digestPrefs');
   },
   saveDigestPrefs(modules: string[]): Promise<JsonMap> {
-    return req('POST', '/api/digest/prefs', { modules });
+    return call('saveDigestPrefs', { modules });
   },
   async login(phone: string, password: string): Promise<JsonMap> {
-    return withToken(await req('POST', '/api/login', { phone, password }));
+    return withToken(await call('login', { phone, password }));
   },
   async sendSms(phone: string, scene: 'register' | 'reset'): Promise<void> {
-    await req('POST', '/api/sms', { phone, scene });
+    await call('sendSms', { phone, scene });
   },
   async register(phone: string, code: string, password: string): Promise<JsonMap> {
-    return withToken(await req('POST', '/api/register', { phone, code, password }));
+    return withToken(await call('register', { phone, code, password }));
   },
   async resetPassword(phone: string, code: string, password: string): Promise<JsonMap> {
-    return withToken(await req('POST', '/api/password/reset', { phone, code, password }));
+    return withToken(await call('resetPassword', { phone, code, password }));
   },
   /** A wrong current password counts against the login lock; every other session of the account ends. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await req('POST', '/api/password/change', { old_password: oldPassword, new_password: newPassword });
+    await call('changePassword', { old_password: oldPassword, new_password: newPassword });
   },
   me(): Promise<JsonMap> {
-    return req('GET', '/api/me');
+    return call('me');
   },
   plans(): Promise<JsonMap> {
-    return req('GET', '/api/plans');
+    return call('plans');
   },
   alipayPage(plan: string): Promise<JsonMap> {
-    return req('POST', '/api/alipay/page', { plan });
+    return call('alipayPage', { plan });
   },
   alipayWap(plan: string): Promise<JsonMap> {
-    return req('POST', '/api/alipay/wap', { plan });
+    return call('alipayWap', { plan });
   },
   wxpayH5(plan: string): Promise<JsonMap> {
-    return req('POST', '/api/wxpay/h5', { plan });
+    return call('wxpayH5', { plan });
   },
   wxpayCheck(outTradeNo: string): Promise<JsonMap> {
-    return req('GET', '/api/wxpay/check', { out_trade_no: outTradeNo });
+    return call('wxpayCheck', { out_trade_no: outTradeNo });
   },
   orders(): Promise<JsonMap> {
-    return req('GET', '/api/orders');
+    return call('orders');
   },
   requestRefund(outTradeNo: string): Promise<JsonMap> {
-    return req('POST', '/api/orders/refund', { out_trade_no: outTradeNo });
+    return call('requestRefund', { out_trade_no: outTradeNo });
   },
   /** Revokes the calling token at the service. */
   async logout(): Promise<void> {
-    await req('POST', '/api/logout', {}, true);
+    await call('logout', {}, true);
   },
   deleteAccount(): Promise<JsonMap> {
-    return req('POST', '/api/account/delete', {});
+    return call('deleteAccount', {});
   },
   /** Who asked for a web login ticket ("browser", "os"), shown before it is confirmed. */
   qrInfo(ticket: string): Promise<JsonMap> {
-    return req('GET', '/api/qr/info', { ticket });
+    return call('qrInfo', { ticket });
   },
   qrConfirm(ticket: string): Promise<JsonMap> {
-    return req('POST', '/api/qr/confirm', { ticket });
+    return call('qrConfirm', { ticket });
   },
   notices(): Promise<JsonMap> {
-    return req('GET', '/api/notices');
+    return call('notices');
   },
   fetchLatestVersion(): Promise<JsonMap | null> {
-    return orNull(() => req('GET', '/api/version'));
+    return orNull(() => call('fetchLatestVersion'));
   },
 };

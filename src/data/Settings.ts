@@ -24,7 +24,20 @@ export type ChartSwitch = keyof typeof CHART_SWITCHES;
 /** The chart switches in the order they are stored and listed. */
 export const CHART_SWITCH_NAMES = Object.freeze(Object.keys(CHART_SWITCHES) as ChartSwitch[]);
 
-type KlineDisplayFields = Record<ChartSwitch, boolean>;
+/** The sub-chart pane's indicator, stored with the switches as "sub_chart". */
+export const SUB_CHART_KINDS = Object.freeze(['none', 'macd', 'kdj', 'rsi'] as const);
+export type SubChartKind = (typeof SUB_CHART_KINDS)[number];
+const SUB_CHART_KEY = 'sub_chart';
+
+function isSubChartKind(v: unknown): v is SubChartKind {
+  return typeof v === 'string' && (SUB_CHART_KINDS as readonly string[]).includes(v);
+}
+
+/** What one chart bar spans; one choice for the whole app. */
+export const KLINE_PERIODS = Object.freeze(['day', 'week', 'month'] as const);
+export type KlinePeriod = (typeof KLINE_PERIODS)[number];
+
+type KlineDisplayFields = Record<ChartSwitch, boolean> & { subChart: SubChartKind };
 
 // The switches are declared once above; the class gets one read-only field per switch from them.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -35,12 +48,14 @@ export class KlineDisplayOptions {
   constructor(fields: Partial<KlineDisplayFields> = {}) {
     const self = this as unknown as KlineDisplayFields;
     for (const name of CHART_SWITCH_NAMES) self[name] = fields[name] ?? CHART_SWITCHES[name].initial;
+    self.subChart = isSubChartKind(fields.subChart) ? fields.subChart : 'none';
     Object.freeze(this);
   }
 
   copyWith(changes: Partial<KlineDisplayFields>): KlineDisplayOptions {
     const next: Partial<KlineDisplayFields> = {};
     for (const name of CHART_SWITCH_NAMES) next[name] = changes[name] ?? this[name];
+    next.subChart = changes.subChart ?? this.subChart;
     return new KlineDisplayOptions(next);
   }
 }
@@ -114,11 +129,14 @@ const FIELDS = {
         const s = stored[CHART_SWITCHES[name].key];
         if (typeof s === 'boolean') fields[name] = s;
       }
+      const sub = stored[SUB_CHART_KEY];
+      if (isSubChartKind(sub)) fields.subChart = sub;
       return new KlineDisplayOptions(fields);
     },
     write: (k) => {
       const out: JsonMap = {};
       for (const name of CHART_SWITCH_NAMES) out[CHART_SWITCHES[name].key] = k[name];
+      out[SUB_CHART_KEY] = k.subChart;
       return out;
     },
   }),
@@ -127,6 +145,11 @@ const FIELDS = {
     key: 'close_reminder',
     initial: false,
     read: (v) => v === true,
+  }),
+  klinePeriod: field<KlinePeriod>({
+    key: 'kline_period',
+    initial: 'day',
+    read: (v) => (v === 'week' || v === 'month' ? v : 'day'),
   }),
 };
 

@@ -1,4 +1,4 @@
-import { type JsonMap, textOf } from '../data/json';
+import type { ForecastResult, ForecastSummary } from '../data/forecast';
 
 export enum PredictStatus {
   queued = 'queued',
@@ -22,8 +22,8 @@ export interface PredictTask {
   inBatch: boolean;
   maintenance: boolean;
   maintenanceText: string | null;
-  result: JsonMap | null;
-  summary: JsonMap | null;
+  result: ForecastResult | null;
+  summary: ForecastSummary | null;
   detail: string | null;
   notifyOnDone: boolean;
   /** A re-submission's earlier finished result, kept until the new one finishes. */
@@ -33,8 +33,8 @@ export interface PredictTask {
 }
 
 export interface PriorResult {
-  result: JsonMap | null;
-  summary: JsonMap | null;
+  result: ForecastResult | null;
+  summary: ForecastSummary | null;
 }
 
 /** What a new submission keeps of the task it replaces: a finished result, if there is one. */
@@ -78,9 +78,8 @@ export function newSingleTask(symbol: string, name: string): PredictTask {
 }
 
 /** A finished task rebuilt from today's stored summary (no full result). */
-export function newCachedTask(symbol: string, summary: JsonMap): PredictTask {
-  const name = summary['name'];
-  const t = baseTask(symbol, name == null ? symbol : textOf(name));
+export function newCachedTask(symbol: string, summary: ForecastSummary): PredictTask {
+  const t = baseTask(symbol, summary.name ?? symbol);
   t.status = PredictStatus.done;
   t.summary = summary;
   return t;

@@ -1,5 +1,6 @@
 // The forecast queue's engine. It talks to the service, the store and the notification
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
+import type { BatchAnswer } from '../data/forecast';
 import { observable, type Observable } from '../data/observable';
 import type { JsonMap } from '../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
@@ -36,7 +37,7 @@ export interface LiveActivityPort {
 }
 
 export interface QueueDeps {
-  predictBatch(symbols: string[]): Promise<unknown>;
+  predictBatch(symbols: string[]): Promise<BatchAnswer>;
   marketSession(): Promise<unknown>;
   saveTodayForecast(record: JsonMap): Promise<void>;
   loadTodayForecast(): Promise<unknown>;
@@ -125,7 +126,7 @@ export function createPredictQueue(deps: QueueDeps) {
     afterSession();
   }
 
-  function applyBatch(answer: unknown): void {
+  function applyBatch(answer: BatchAnswer): void {
     const out = applyBatchTo(state, current(), answer);
     afterSession();
     if (out.replaced) tasks.set(out.replaced);

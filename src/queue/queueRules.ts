@@ -1,5 +1,6 @@
 // Transition rules of the forecast queue, kept free of timers, storage and platform calls
 // so that each rule can be checked on its own.
+import { readSummary, type BatchAnswer } from '../data/forecast';
 import { isJsonMap, textOf, type JsonMap } from '../data/json';
 import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
 
@@ -105,15 +106,14 @@ export interface BatchOutcome {
 
 /**
  * Applies a batch answer to whatever records hold its symbols now. Edits `tasks` in place,
- * except for a gated answer, which settles a copy. Malformed parts are skipped, never thrown.
+ * except for a gated answer, which settles a copy.
  */
-export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): BatchOutcome {
-  applySessionTo(s, answer);
-  if (!isJsonMap(answer)) return { replaced: null, announce: [] };
+export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: BatchAnswer): BatchOutcome {
+  applySessionTo(s, answer.fields);
 
-  if (answer['status'] === 'gated') {
+  if (answer.gated) {
     s.gateHit = true;
-    const detail = answer['detail'] != null ? textOf(answer['detail']) : gateNoticeOf(s);
+    const detail = answer.detail ?? gateNoticeOf(s);
     const copy = new Map(tasks);
     for (const t of copy.values()) {
       if (t.status !== PredictStatus.queued) continue;
@@ -124,39 +124,26 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: unknown): Ba
   }
 
   const announce: PredictTask[] = [];
-  const results = answer['results'];
-  if (!isJsonMap(results)) return { replaced: null, announce };
-  const maintenance = answer['maintenance'] === true;
-  // A maintenance text that is not a text is treated as absent rather than failing the answer.
-  const mt = answer['maintenance_text'];
-  const maintenanceText = typeof mt === 'string' ? mt : null;
-
-  for (const symbol of Object.keys(results)) {
-    const entry = results[symbol];
-    if (!isJsonMap(entry)) continue;
+  for (const [symbol, entry] of answer.results) {
     const task = tasks.get(symbol);
     if (!task) continue;
-    const status = entry['status'];
-    if (status === 'done') {
+    if (entry.status === 'done') {
       const wasDone = task.status === PredictStatus.done;
       task.status = PredictStatus.done;
-      task.result = { ...entry };
-      const summary = entry['summary'];
-      task.summary = isJsonMap(summary) ? { ...summary } : null;
+      task.result = entry.result;
+      task.summary = entry.result.summary;
       task.detail = null;
       task.prior = null;
       task.failedRefresh = false;
       if (task.notifyOnDone && !wasDone) announce.push(task);
-    } else if (status === 'queued') {
+    } else if (entry.status === 'queued') {
       task.status = PredictStatus.queued;
-      const pos = entry['queue_position'];
-      task.queuePosition = typeof pos === 'number' && Number.isFinite(pos) ? Math.trunc(pos) : 0;
+      task.queuePosition = entry.queuePosition;
       task.reachable = true;
-      task.maintenance = maintenance;
-      task.maintenanceText = maintenanceText;
+      task.maintenance = answer.maintenance;
+      task.maintenanceText = answer.maintenanceText;
     } else {
-      const detail = entry['detail'];
-      settleFailed(task, typeof detail === 'string' ? detail : GENERIC_FAILURE);
+      settleFailed(task, entry.detail ?? GENERIC_FAILURE);
     }
     s.failTicks.delete(symbol);
   }
@@ -220,9 +207,9 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
     // A stock being refreshed keeps its earlier summary in the record until the new one lands.
     const summary = t.status === PredictStatus.done ? t.summary : (t.prior?.summary ?? null);
     if (!summary) continue;
-    items[t.symbol] = summary;
+    items[t.symbol] = summary.fields;
     any = true;
-    if (date === null && summary['data_date'] != null) date = textOf(summary['data_date']);
+    if (date === null && summary.dataDate !== null) date = summary.dataDate;
   }
   return any && date !== null ? { date, items } : null;
 }
@@ -240,11 +227,9 @@ export function addCachedTasks(tasks: TaskMap, record: unknown, overErrors = fal
   for (const symbol of Object.keys(items)) {
     const had = tasks.get(symbol);
     if (had && !(overErrors && had.status === PredictStatus.error)) continue;
-    const value = items[symbol];
-    if (!isJsonMap(value)) continue;
-    const m = { ...value };
-    if (m['data_date'] == null || textOf(m['data_date']) !== date) continue;
-    tasks.set(symbol, newCachedTask(symbol, m));
+    const summary = readSummary(items[symbol]);
+    if (!summary || summary.dataDate !== date) continue;
+    tasks.set(symbol, newCachedTask(symbol, summary));
     added++;
   }
   return added;

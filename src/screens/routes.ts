@@ -76,6 +76,13 @@ export const ROUTES = {
     openedFrom: 'Settings',
     chunk: 'signedIn',
   },
+  SettingsPassword: {
+    path: 'settings/password',
+    title: '修改密码',
+    needsLogin: true,
+    openedFrom: 'SettingsAccount',
+    chunk: 'signedIn',
+  },
   SettingsAppearance: {
     path: 'settings/appearance',
     title: '外观',

@@ -67,6 +67,24 @@ export function withAlpha(color: string, alpha: number): string {
   return color.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
 }
 
+/**
+ * `color` laid at `alpha` of 255 over the opaque `base`, as one opaque colour: the pixels of the
+ * translucent colour painted over the base, without the blend.
+ */
+export function blendOver(base: string, color: string, alpha: number): string {
+  const a = Math.max(0, Math.min(255, alpha)) / 255;
+  let out = '#';
+  for (let k = 1; k < 7; k += 2) {
+    const b = parseInt(base.slice(k, k + 2), 16);
+    const c = parseInt(color.slice(k, k + 2), 16);
+    out += Math.round(b + (c - b) * a)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase();
+  }
+  return out;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its helpers share one name
 export const AppColors = {
   light,

@@ -184,7 +184,9 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
     }
     const all = guardOf(phone, ANY);
     const failures = all && all.last_at > now - limits.loginLockMs ? all.attempts : 0;
-    const wait = own && own.locked_until === 0 ? pauseMs(failures) - (now - own.last_at) : 0;
+    // A clock set back (a corrected system time) counts as no time passed, never as a longer pause.
+    const pause = own && own.locked_until === 0 ? pauseMs(failures) : 0;
+    const wait = pause > 0 ? pause - Math.max(0, now - own!.last_at) : 0;
     if (wait > 0) {
       return { refused: new HttpError(429, `登录尝试过于频繁，请 ${Math.ceil(wait / 1000)} 秒后再试`) };
     }

@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
 import { inlinePageHeaders } from '../securityHeaders';
 import {
+  ENTITLEMENTS,
   PLANS,
   addPeriod,
   migrateMembership,
@@ -164,6 +165,12 @@ export const commerceModule: RouteModule = {
   register(app: FastifyInstance, ctx: Ctx) {
     const { db } = ctx;
 
+    // What each plan gives beside the free account, so the app can compare them without
+    // keeping its own copy of the rules ("daily_views" 0: no daily cap).
+    const withViews = (plan: PlanId | 'free') => ({
+      ...ENTITLEMENTS[plan],
+      daily_views: ENTITLEMENTS[plan].unlimited_views ? 0 : ctx.freeDailyViews,
+    });
     app.get('/api/plans', async () => ({
       plans: PLANS.map((p) => ({
         plan: p.plan,
@@ -171,7 +178,9 @@ export const commerceModule: RouteModule = {
         price_text: priceText(p.amount_fen),
         amount_yuan: yuan(p.amount_fen),
         days: p.days,
+        entitlements: withViews(p.plan),
       })),
+      free: { entitlements: withViews('free') },
     }));
 
     const createOrder = (req: FastifyRequest, channel: Channel, kind: string) => {

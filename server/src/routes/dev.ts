@@ -17,6 +17,13 @@ export function registerDev(app: FastifyInstance, s: CoreServices): void {
     },
   );
 
+  // Where batch answers' time went since the last reset (the load bench prints it).
+  app.get<{ Querystring: { reset?: string } }>('/dev/timings', async (req) => {
+    const snapshot = s.timings?.snapshot() ?? {};
+    if (req.query.reset === '1') s.timings?.reset();
+    return snapshot;
+  });
+
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/outbox',
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },

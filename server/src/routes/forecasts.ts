@@ -2,7 +2,10 @@
 // update and the computing queue, as the client follows them.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
 import type { CoreServices } from '../coreServices';
+import type { LoadTimings } from '../LoadTimings';
 import { BAND_LEVEL } from '../forecaster';
 import { marketState, upcomingTradingDays, type MarketState } from '../marketSchedule';
 import { HttpError } from '../ctx';
@@ -11,6 +14,17 @@ import { findStock, type StockInfo } from '../stockData';
 import { quotaOf } from './accounts';
 
 type Entry = Record<string, unknown>;
+
+/** Adds the time since the last lap to a phase, when timings are kept (development). */
+function lapTimer(timings: LoadTimings | undefined): (phase: string) => void {
+  if (!timings) return () => {};
+  let t = performance.now();
+  return (phase) => {
+    const now = performance.now();
+    timings.add(phase, now - t);
+    t = now;
+  };
+}
 
 /**
  * A done entry's JSON up to its closing brace, less the per-user quota, as UTF-8 bytes.
@@ -111,6 +125,8 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
     'INSERT OR REPLACE INTO account_forecasts (user_id, data_date, symbol, summary) VALUES (?, ?, ?, ?)',
   );
   const dropOlder = db.prepare('DELETE FROM account_forecasts WHERE user_id = ? AND data_date <> ?');
+  const keptSymbols = db.prepare('SELECT symbol FROM account_forecasts WHERE user_id = ? AND data_date = ?');
+  const hasOlder = db.prepare('SELECT 1 FROM account_forecasts WHERE user_id = ? AND data_date <> ? LIMIT 1');
 
   app.post<{ Body: { symbols: string[]; pred_len?: number } }>(
     '/api/predict/batch',
@@ -128,7 +144,9 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       },
     },
     async (req, reply) => {
+      const lap = lapTimer(s.timings);
       const user = s.ctx.requireUser(req);
+      lap('auth (token, SQLite)');
       const m = marketState(s.ctx.now());
       if (m.gate.blocked) return { status: 'gated', detail: m.gate.text, ...common(s, m) };
 
@@ -149,6 +167,7 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const addView = db.prepare(
         'INSERT OR IGNORE INTO forecast_views (user_id, day, symbol) VALUES (?, ?, ?)',
       );
+      lap('quota and views (SQLite)');
       // One entry per stock: spellings are compared trimmed and upper-cased, and the
       // entry is keyed by the first spelling the client sent.
       const asked = new Map<string, string>();
@@ -188,12 +207,23 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
         results.set(key, new Encoded(encodedEntry(stock, r.result, m)));
         if (predLen === 5) done.push([stock.symbol, r.result]);
       }
+      lap('forecast lookups');
       if (done.length > 0) {
-        db.transaction(() => {
-          dropOlder.run(user.id, m.dataDate);
-          for (const [symbol, result] of done)
-            keepDone.run(user.id, m.dataDate, symbol, JSON.stringify(result.summary));
-        })();
+        // A forecast of the data day does not change: only stocks not kept yet are written,
+        // so the batches that poll a watchlist write nothing (a write per answer held the
+        // event loop for the WAL and its checkpoints).
+        const kept = new Set(
+          (keptSymbols.all(user.id, m.dataDate) as { symbol: string }[]).map((r) => r.symbol),
+        );
+        const fresh = done.filter(([symbol]) => !kept.has(symbol));
+        if (fresh.length > 0 || hasOlder.get(user.id, m.dataDate) !== undefined) {
+          db.transaction(() => {
+            dropOlder.run(user.id, m.dataDate);
+            for (const [symbol, result] of fresh)
+              keepDone.run(user.id, m.dataDate, symbol, JSON.stringify(result.summary));
+          })();
+        }
+        lap("account's forecasts kept (SQLite write)");
       }
       const finalQuota = { ...quota, used: quota.subscribed ? quota.used : viewed.size };
       const entryEnd = Buffer.from(`,"quota":${JSON.stringify(finalQuota)}}`);
@@ -207,7 +237,17 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       }
       const rest = JSON.stringify({ quota: finalQuota, ...common(s, m) });
       parts.push(Buffer.from(`},${rest.slice(1)}`));
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+      // The parts go out as they are: the encoded entries are shared, and copying some
+      // 400 KB into one buffer per answer only fed the garbage collector.
+      const length = parts.reduce((n, p) => n + p.length, 0);
+      const body = Readable.from(parts, { objectMode: false });
+      lap('answer assembled (JSON, buffers)');
+      if (s.timings) {
+        const timings = s.timings;
+        const sent = performance.now();
+        reply.raw.once('finish', () => timings.add('answer written out (socket)', performance.now() - sent));
+      }
+      return reply.type('application/json; charset=utf-8').header('content-length', length).send(body);
     },
   );
 }

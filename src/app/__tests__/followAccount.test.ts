@@ -1,6 +1,7 @@
 // When the account state and today's forecasts are asked again: start, foreground, batch end.
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { AppStateStatus } from 'react-native';
+import { readBatchAnswer } from '../../data/forecast';
 
 import { createAccount } from '../../data/Account';
 import { createPredictQueue } from '../../queue/createPredictQueue';
@@ -45,16 +46,17 @@ function rig(initial: AppStateStatus = 'active') {
     },
   });
   const queue = createPredictQueue({
-    predictBatch: async (symbols) => ({
-      results: Object.fromEntries(
-        symbols.map((s) => [
-          s,
-          answer === 'done'
-            ? { status: 'done', summary: { data_date: '2026-12-18', change_pct: 1 } }
-            : { status: 'queued', queue_position: 1 },
-        ]),
-      ),
-    }),
+    predictBatch: async (symbols) =>
+      readBatchAnswer({
+        results: Object.fromEntries(
+          symbols.map((s) => [
+            s,
+            answer === 'done'
+              ? { status: 'done', summary: { data_date: '2026-12-18', change_pct: 1 } }
+              : { status: 'queued', queue_position: 1 },
+          ]),
+        ),
+      }),
     marketSession: async () => ({}),
     saveTodayForecast: async () => undefined,
     loadTodayForecast: async () => null,

@@ -169,6 +169,23 @@ describe('the one owner of a session', () => {
     },
   );
 
+  it('a 401 on the token in use ends it here: token and stored login are gone before the callback', async () => {
+    // Given a signed-in session and a service that refuses the token
+    const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'tok' }, '13800138000');
+    status = 401;
+    const seen: unknown[] = [];
+    Api.onUnauthorized = () => seen.push(Api.token, backend.token);
+
+    // When a call is answered 401
+    await expect(Api.me()).rejects.toThrow('登录已失效');
+
+    // Then the session let the token go, and the stored login with it
+    expect(seen).toEqual([null, null]);
+    expect(await Store.loadLogin()).toBeNull();
+    Api.onUnauthorized = null;
+  });
+
   it('a refused logout call changes nothing more and is not taken for a new session’s end', async () => {
     // Given a service that answers the logout 401, and a new login meanwhile
     status = 401;

@@ -21,6 +21,8 @@ function current(): {
   riseFall: string;
   chart: boolean[];
   volume: boolean;
+  subChart: string;
+  period: string;
   closeReminder: boolean;
 } {
   const k = Settings.klineDisplay.get();
@@ -31,6 +33,8 @@ function current(): {
     riseFall: Settings.riseFall.get(),
     chart: [k.ma, k.forecast, k.grid, k.priceAxis, k.dates],
     volume: k.volume,
+    subChart: k.subChart,
+    period: Settings.klinePeriod.get(),
     closeReminder: Settings.closeReminder.get(),
   };
 }
@@ -45,6 +49,8 @@ const DEFAULTS: Snapshot = {
   riseFall: 'redUp',
   chart: [false, true, true, true, true],
   volume: true,
+  subChart: 'none',
+  period: 'day',
   closeReminder: false,
 };
 
@@ -80,6 +86,17 @@ describe('loading the stored record', () => {
     ['a record from before the volume switch', { kline_display: { grid: true } }, { volume: true }],
     ['volume exactly false', { kline_display: { volume: false } }, { volume: false }],
     ['volume falsy but not false', { kline_display: { volume: 0 } }, { volume: true }],
+    ['MACD sub-chart', { kline_display: { sub_chart: 'macd' } }, { subChart: 'macd' }],
+    [
+      'RSI sub-chart beside a switch',
+      { kline_display: { sub_chart: 'rsi', grid: false } },
+      { subChart: 'rsi', chart: [false, true, false, true, true] },
+    ],
+    ['unknown sub-chart', { kline_display: { sub_chart: 'BOLL' } }, { subChart: 'none' }],
+    ['sub-chart in capitals', { kline_display: { sub_chart: 'KDJ' } }, { subChart: 'none' }],
+    ['weekly bars', { kline_period: 'week' }, { period: 'week' }],
+    ['monthly bars', { kline_period: 'month' }, { period: 'month' }],
+    ['unknown period', { kline_period: 'year' }, { period: 'day' }],
     ['reminder on', { close_reminder: true }, { closeReminder: true }],
     ['reminder as text stays off', { close_reminder: 'true' }, { closeReminder: false }],
   ])('%s', async (_name, record, expected) => {
@@ -104,8 +121,8 @@ describe('changing a setting', () => {
     const text = JSON.stringify(storedSettings());
     expect(text).toBe(
       '{"theme_mode":"dark","font_size":0,"briefing_theme":"","rise_fall":"intl",' +
-        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true},' +
-        '"close_reminder":false}',
+        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true,"sub_chart":"none"},' +
+        '"close_reminder":false,"kline_period":"day"}',
     );
   });
 
@@ -135,6 +152,12 @@ describe('changing a setting', () => {
         },
       },
     ],
+    [
+      'KDJ keeps the switches',
+      () => Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ subChart: 'kdj' })),
+      { kline_display: { ma: false, grid: true, volume: true, sub_chart: 'kdj' } },
+    ],
+    ['monthly bars', () => Settings.setKlinePeriod('month'), { kline_period: 'month' }],
   ])('%s', async (_name, change, expected) => {
     await change();
     expect(storedSettings()).toMatchObject(expected);
@@ -143,7 +166,8 @@ describe('changing a setting', () => {
   it('survives a restart through the store', async () => {
     await Settings.setThemeMode('light');
     await Settings.setFontSizeLevel(2);
-    await Settings.setKlineDisplay(new KlineDisplayOptions({ grid: false }));
+    await Settings.setKlineDisplay(new KlineDisplayOptions({ grid: false, subChart: 'macd' }));
+    await Settings.setKlinePeriod('week');
     Settings.themeMode.set('dark');
     Settings.fontSizeLevel.set(0);
     await Settings.load();
@@ -152,6 +176,8 @@ describe('changing a setting', () => {
       theme: 'light',
       level: 2,
       chart: [false, true, false, true, true],
+      subChart: 'macd',
+      period: 'week',
     });
   });
 
@@ -166,5 +192,9 @@ describe('changing a setting', () => {
     const b = a.copyWith({});
     expect(b).not.toBe(a);
     expect(b).toEqual(a);
+    expect(a.copyWith({ subChart: 'rsi' }).copyWith({ ma: true })).toMatchObject({
+      subChart: 'rsi',
+      ma: true,
+    });
   });
 });

@@ -107,16 +107,16 @@ describe('against the stand-in service', () => {
     await tickUntil(() => !queue.batchActive);
     const t = queue.taskFor('600519.SH')!;
     expect(t.status).toBe('done');
-    expect(Array.isArray(t.result!['history'])).toBe(true);
-    expect((t.result!['forecast'] as unknown[]).length).toBe(5);
-    expect(typeof t.summary!['change_pct']).toBe('number');
+    expect(Array.isArray(t.result!.fields.history)).toBe(true);
+    expect((t.result!.fields.forecast as unknown[]).length).toBe(5);
+    expect(typeof t.summary!.changePct).toBe('number');
 
     // The summary comes after the pause, then the record is written
     for (let i = 0; i < 100 && !events.some((e) => e.startsWith('批量下载完成')); i++) await pause(50);
     expect(events).toContain('批量下载完成 | 成功 3 项，失败 1 项');
     await Store.idle();
     const rec = await Store.loadTodayForecast();
-    expect(rec).toMatchObject({ date: t.summary!['data_date'] });
+    expect(rec).toMatchObject({ date: t.summary!.dataDate });
     expect(Object.keys(rec!['items'] as object).sort()).toEqual(['000001.SZ', '00700.HK', '600519.SH']);
   });
 

@@ -1,6 +1,8 @@
 // The queue driven through its timer against a scripted forecast service, with the real
 // local store (in memory) and recording notification and live-activity surfaces.
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { readBatchAnswer, readSummary, type BatchAnswer } from '../../data/forecast';
+import { isJsonMap } from '../../data/json';
 
 import { ApiException, ApiNetworkError, errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
@@ -22,12 +24,13 @@ class ScriptedService {
     return this;
   }
 
-  async predictBatch(symbols: string[]): Promise<unknown> {
+  async predictBatch(symbols: string[]): Promise<BatchAnswer> {
     this.requests.push([...symbols]);
     const step = this.script.shift();
     const a = await (step ? step(symbols, this.requests.length) : this.fallback(symbols));
     if (a instanceof Error) throw a;
-    return a;
+    // Read as the service client reads every answer.
+    return readBatchAnswer(isJsonMap(a) ? a : {});
   }
 }
 
@@ -526,7 +529,12 @@ describe("today's forecasts across a restart", () => {
 
     // Then only the matching, not yet present items return, named from the summary
     expect([...queue.tasks.get().keys()]).toEqual(['C', 'A']);
-    expect(task('A')).toMatchObject({ status: 'done', name: 'NA', result: null, summary: summaryOf('A') });
+    expect(task('A')).toMatchObject({
+      status: 'done',
+      name: 'NA',
+      result: null,
+      summary: readSummary(summaryOf('A')),
+    });
     expect(task('C').status).toBe('queued');
     expect(changes).toEqual([2]);
     // loading starts no timer and touches no notification
@@ -583,9 +591,9 @@ describe("today's forecasts from the account's other devices", () => {
     await queue.mergeToday();
 
     // Then the failed stock and the new one show the other device's result; the rest stay
-    expect(task('A')).toMatchObject({ status: 'done', summary: summaryOf('A'), result: null });
+    expect(task('A')).toMatchObject({ status: 'done', summary: readSummary(summaryOf('A')), result: null });
     expect(task('B').status).toBe('queued');
-    expect(task('C').summary?.change_pct).toBe(-2);
+    expect(task('C').summary?.changePct).toBe(-2);
     expect(task('D')).toMatchObject({ status: 'done', name: 'ND' });
     expect(queue.taskFor('E')).toBeNull();
 
@@ -626,7 +634,7 @@ describe('刷新数据 that cannot run', () => {
 
     // Then both rows still show their earlier change, and the record still holds them
     for (const s of ['A', 'B']) {
-      expect(task(s)).toMatchObject({ status: 'done', summary: summaryOf(s), failedRefresh: true });
+      expect(task(s)).toMatchObject({ status: 'done', summary: readSummary(summaryOf(s)), failedRefresh: true });
       expect(task(s).result).not.toBeNull();
     }
     expect(queue.timerRunning).toBe(false);
@@ -638,7 +646,7 @@ describe('刷新数据 that cannot run', () => {
     await queue.submitOne('S', '单只');
     service.then(() => new ApiNetworkError());
     await queue.submitOne('S', '单只');
-    expect(task('S')).toMatchObject({ status: 'done', summary: summaryOf('S'), failedRefresh: true });
+    expect(task('S')).toMatchObject({ status: 'done', summary: readSummary(summaryOf('S')), failedRefresh: true });
   });
 });
 

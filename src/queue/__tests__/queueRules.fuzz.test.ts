@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
+import { readBatchAnswer } from '../../data/forecast';
+import { isJsonMap } from '../../data/json';
 
 import { anyJson, FUZZ_RUNS, shapedObject } from '../../testing/fuzzJson';
 import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
@@ -76,7 +78,8 @@ describe('queue rules on any batch answer', () => {
           const s = initialQueueState();
           let tasks = freshTasks();
           for (const a of answers) {
-            const out = applyBatchTo(s, tasks, a);
+            // The service client hands the queue objects only, read once into a batch answer.
+            const out = applyBatchTo(s, tasks, readBatchAnswer(isJsonMap(a) ? a : {}));
             if (out.replaced) tasks = out.replaced;
             for (const t of out.announce) expect(t.status).toBe(PredictStatus.done);
           }

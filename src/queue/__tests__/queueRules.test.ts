@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
+import { readBatchAnswer, readForecastResult, readSummary } from '../../data/forecast';
+import { isJsonMap } from '../../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
 import {
   addCachedTasks,
@@ -17,6 +19,9 @@ import {
   type TaskMap,
 } from '../queueRules';
 
+// The service client hands the queue only objects; anything else reads as an empty answer here.
+const answerOf = (answer: unknown) => readBatchAnswer(isJsonMap(answer) ? answer : {});
+
 function mapOf(...tasks: PredictTask[]): TaskMap {
   return new Map(tasks.map((t) => [t.symbol, t]));
 }
@@ -27,7 +32,12 @@ describe('batch answer entries', () => {
     {
       name: 'done keeps the whole entry and its summary',
       answer: { results: { A: { status: 'done', summary: { change_pct: 1.5 }, history: [1] } } },
-      expect: { status: 'done', detail: null, summary: { change_pct: 1.5 }, hasResult: true },
+      expect: {
+        status: 'done',
+        detail: null,
+        summary: { changePct: 1.5, fields: { change_pct: 1.5 } },
+        hasResult: true,
+      },
     },
     {
       name: 'done without an object summary leaves summary none',
@@ -74,11 +84,11 @@ describe('batch answer entries', () => {
     s.failTicks.set('A', 2);
     const task = newBatchTask('A', 'Alpha');
     task.reachable = false;
-    const out = applyBatchTo(s, mapOf(task), answer);
+    const out = applyBatchTo(s, mapOf(task), answerOf(answer));
     expect(out.replaced).toBeNull();
     const { hasResult, ...fields } = want as typeof want & { hasResult?: boolean };
     expect(task).toMatchObject(fields);
-    if (hasResult) expect(task.result).toEqual(answer.results.A);
+    if (hasResult) expect(task.result?.fields).toEqual(answer.results.A);
     expect(s.failTicks.has('A')).toBe(false);
   });
 
@@ -94,7 +104,7 @@ describe('batch answer entries', () => {
     s.failTicks.set('A', 1);
     const task = newBatchTask('A', 'Alpha');
     const before = { ...task };
-    expect(() => applyBatchTo(s, mapOf(task), answer)).not.toThrow();
+    expect(() => applyBatchTo(s, mapOf(task), answerOf(answer))).not.toThrow();
     expect(task).toEqual(before);
     expect(s.failTicks.get('A')).toBe(1);
   });
@@ -104,8 +114,8 @@ describe('batch answer entries', () => {
     const single = newSingleTask('A', 'Alpha');
     const batch = newBatchTask('B', 'Beta');
     const done = { results: { A: { status: 'done' }, B: { status: 'done' } } };
-    expect(applyBatchTo(s, mapOf(single, batch), done).announce).toEqual([single]);
-    expect(applyBatchTo(s, mapOf(single, batch), done).announce).toEqual([]);
+    expect(applyBatchTo(s, mapOf(single, batch), answerOf(done)).announce).toEqual([single]);
+    expect(applyBatchTo(s, mapOf(single, batch), answerOf(done)).announce).toEqual([]);
   });
 
   it('a gated answer settles every queued task in a new map, batch or not', () => {
@@ -115,11 +125,15 @@ describe('batch answer entries', () => {
     const c = newBatchTask('C', 'Gamma');
     c.status = PredictStatus.done;
     const tasks = mapOf(a, b, c);
-    const out = applyBatchTo(s, tasks, {
-      status: 'gated',
-      results: { C: { status: 'error' } },
-      download_gate: { blocked: true, open_at: '16:00' },
-    });
+    const out = applyBatchTo(
+      s,
+      tasks,
+      answerOf({
+        status: 'gated',
+        results: { C: { status: 'error' } },
+        download_gate: { blocked: true, open_at: '16:00' },
+      }),
+    );
     expect(out.replaced).not.toBe(tasks);
     expect([...out.replaced!.keys()]).toEqual(['A', 'B', 'C']);
     for (const t of [a, b]) {
@@ -132,7 +146,7 @@ describe('batch answer entries', () => {
   it("a gated answer's own detail wins, in its text form", () => {
     const s = initialQueueState();
     const a = newBatchTask('A', 'Alpha');
-    applyBatchTo(s, mapOf(a), { status: 'gated', detail: 42 });
+    applyBatchTo(s, mapOf(a), answerOf({ status: 'gated', detail: 42 }));
     expect(a.detail).toBe('42');
   });
 });
@@ -185,7 +199,7 @@ describe("today's record", () => {
   function doneTask(symbol: string, summary: Record<string, unknown> | null): PredictTask {
     const t = newBatchTask(symbol, symbol);
     t.status = PredictStatus.done;
-    t.summary = summary;
+    t.summary = readSummary(summary);
     return t;
   }
 
@@ -249,17 +263,24 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
   const earlier = { data_date: '2026-12-18', change_pct: 2.5 };
   const resubmitted = (symbol: string) => {
     const t = newBatchTask(symbol, symbol);
-    t.prior = { result: { summary: earlier, history: [] }, summary: earlier };
+    t.prior = {
+      result: readForecastResult({ summary: earlier, history: [] }),
+      summary: readSummary(earlier),
+    };
     return t;
   };
   const failures: {
     name: string;
     fail: (s: ReturnType<typeof initialQueueState>, t: PredictTask) => void;
   }[] = [
-    { name: 'the gate refuses it', fail: (s, t) => void applyBatchTo(s, mapOf(t), { status: 'gated' }) },
+    {
+      name: 'the gate refuses it',
+      fail: (s, t) => void applyBatchTo(s, mapOf(t), answerOf({ status: 'gated' })),
+    },
     {
       name: 'the service answers an error',
-      fail: (s, t) => void applyBatchTo(s, mapOf(t), { results: { [t.symbol]: { status: 'error' } } }),
+      fail: (s, t) =>
+        void applyBatchTo(s, mapOf(t), answerOf({ results: { [t.symbol]: { status: 'error' } } })),
     },
     {
       name: 'the 61st post fails',
@@ -274,8 +295,13 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
     const s = initialQueueState();
     const t = resubmitted('A');
     fail(s, t);
-    expect(t).toMatchObject({ status: 'done', summary: earlier, failedRefresh: true, prior: null });
-    expect(t.result).toEqual({ summary: earlier, history: [] });
+    expect(t).toMatchObject({
+      status: 'done',
+      summary: { fields: earlier },
+      failedRefresh: true,
+      prior: null,
+    });
+    expect(t.result?.fields).toEqual({ summary: earlier, history: [] });
     expect(t.detail).not.toBeNull();
     const fresh = newBatchTask('B', 'B');
     fail(s, fresh);
@@ -288,8 +314,13 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
     const t = resubmitted('A');
     expect(persistRecordOf(mapOf(t))).toEqual({ date: '2026-12-18', items: { A: earlier } });
     const fresh = { data_date: '2026-12-21', change_pct: -1 };
-    applyBatchTo(s, mapOf(t), { results: { A: { status: 'done', summary: fresh } } });
-    expect(t).toMatchObject({ status: 'done', summary: fresh, prior: null, failedRefresh: false });
+    applyBatchTo(s, mapOf(t), answerOf({ results: { A: { status: 'done', summary: fresh } } }));
+    expect(t).toMatchObject({
+      status: 'done',
+      summary: { fields: fresh },
+      prior: null,
+      failedRefresh: false,
+    });
     expect(persistRecordOf(mapOf(t))).toEqual({ date: '2026-12-21', items: { A: fresh } });
   });
 });

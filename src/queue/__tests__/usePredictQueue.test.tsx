@@ -2,12 +2,13 @@ import { describe, expect, it } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { readBatchAnswer } from '../../data/forecast';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
 import { shallowEqual, usePredictQueue } from '../usePredictQueue';
 
 function quietQueue(): PredictQueueApi {
   return createPredictQueue({
-    predictBatch: async () => ({}),
+    predictBatch: async () => readBatchAnswer({}),
     marketSession: async () => ({}),
     saveTodayForecast: async () => undefined,
     loadTodayForecast: async () => null,

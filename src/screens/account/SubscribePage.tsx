@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRootNav } from '../routes';
 
-import { Account, useAccount } from '../../data/Account';
+import { Account, planOf, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { ApiException, errorText } from '../../data/ApiException';
@@ -14,12 +14,12 @@ import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
 import { PopupBlockedError, isWebUrl } from '../../platform/openUrlTypes';
 import { AppButton, AppCard, ErrText, GoldBanner, showMessage } from '../../ui/components';
-import { fmtUnix } from '../../ui/dates';
 import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth, useFontScale, useIsWide } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import {
+  COMPARISON_ROWS,
   CONFIRM_TEXT,
   DEFAULT_PRICES,
   MANUAL_TITLE,
@@ -27,12 +27,16 @@ import {
   ORDER_FAILED,
   PAID_MSG,
   PAY_CHANNELS,
+  channelDesc,
   channelsOf,
+  comparisonFrom,
+  contactLine,
   manualText,
-  memberExpiry,
+  memberBanner,
   payLabel,
   plansOf,
   pricesFrom,
+  type ComparisonColumn,
   type PayChannel,
   type Plan,
   type PriceTable,
@@ -47,6 +51,8 @@ interface Chooser {
   channels: PayChannel[];
   resolve: (c: PayChannel | null) => void;
 }
+
+const onWeb = Platform.OS === 'web';
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -65,7 +71,10 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     if (pushed) nav.setOptions({ title: '开通服务' });
   }, [nav, pushed]);
   const [prices, setPrices] = useState<PriceTable>(DEFAULT_PRICES);
+  const [comparison, setComparison] = useState<ComparisonColumn[] | null>(null);
   const [selected, setSelected] = useState('monthly');
+  // A member's own plan is preselected once known, unless the user has already chosen.
+  const chosen = useRef(false);
   const [busy, setBusy] = useState(false);
   const me = useAccount((s) => s.me);
   const [error, setError] = useState<string | null>(null);
@@ -85,8 +94,11 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       if (mounted()) setError(errorText(e));
     }
     try {
-      const table = pricesFrom(await Api.plans());
+      const answer = await Api.plans();
+      const table = pricesFrom(answer);
       if (table && mounted()) setPrices(table);
+      const columns = comparisonFrom(answer);
+      if (columns && mounted()) setComparison(columns);
     } catch {
       // The prices shown so far stay.
     }
@@ -211,11 +223,20 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   };
 
   const select = (id: string) => {
+    chosen.current = true;
     selectedRef.current = id;
     setSelected(id);
   };
 
-  const expiry = memberExpiry(me);
+  const banner = memberBanner(me);
+  const activePlan = banner !== null ? planOf(me) : null;
+  useEffect(() => {
+    if (chosen.current || activePlan === null || !plansOf(DEFAULT_PRICES).some((p) => p.id === activePlan)) {
+      return;
+    }
+    selectedRef.current = activePlan;
+    setSelected(activePlan);
+  }, [activePlan]);
   const plans = plansOf(prices);
 
   const planCard = (p: Plan) => {
@@ -267,18 +288,14 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       )}
       <AdaptiveWidth>
         <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>
-          {expiry !== null ? (
+          {banner !== null ? (
             <GoldBanner
               testID="member-header"
               icon="verified"
               radius={14}
               alpha={20}
               padding={16}
-              text={
-                <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: c.gold }}>
-                  {'会员已开通，有效期至 ' + fmtUnix(expiry)}
-                </Text>
-              }
+              text={<Text style={{ fontSize: 14 * scale, fontWeight: '600', color: c.gold }}>{banner}</Text>}
             />
           ) : (
             <Text testID="nonmember-header" style={{ fontSize: 14 * scale, color: c.textSub }}>
@@ -288,10 +305,13 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
           <View style={wide ? { flexDirection: 'row', alignItems: 'stretch', gap: 12 } : { gap: 12 }}>
             {plans.map(planCard)}
           </View>
+          {comparison ? (
+            <Comparison columns={comparison} current={me ? (activePlan ?? 'free') : null} />
+          ) : null}
           {error ? <ErrText text={error} testID="subscribe-error" /> : null}
           <AppButton
             testID="subscribe-pay"
-            title={payLabel(prices, selected)}
+            title={payLabel(prices, selected, activePlan)}
             busy={busy}
             onPress={() => void subscribe()}
           />
@@ -309,7 +329,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
             本应用只提供模型与统计计算的运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何交易指令。
           </Text>
           <Text style={[styles.center, { fontSize: 12 * scale, color: c.textMuted }]}>
-            {'请在网页版用支付宝开通，或发邮件到客服邮箱 ' + buildSettings.serviceEmail + '。'}
+            {contactLine(buildSettings.serviceEmail, onWeb)}
           </Text>
         </ScrollView>
       </AdaptiveWidth>
@@ -343,7 +363,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
                 <View style={{ flex: 1, marginLeft: 12 }}>
                   <Text style={{ fontSize: 15 * scale, color: c.text }}>{PAY_CHANNELS[ch].label}</Text>
                   <Text style={{ fontSize: 12.5 * scale, color: c.textSub, marginTop: 2 }}>
-                    {PAY_CHANNELS[ch].desc}
+                    {channelDesc(ch, onWeb)}
                   </Text>
                 </View>
               </Pressable>
@@ -361,6 +381,46 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
         </View>
       </Modal>
     </View>
+  );
+}
+
+/** Free and each plan side by side, the account's own column marked. */
+function Comparison({ columns, current }: { columns: ComparisonColumn[]; current: string | null }) {
+  const c = useAppColors();
+  const scale = useFontScale();
+  const cell = { flex: 1, fontSize: 12 * scale, lineHeight: 12 * 1.5 * scale, textAlign: 'center' as const };
+  return (
+    <AppCard testID="plan-comparison" radius={14} padding={14}>
+      <Text style={{ fontSize: 14 * scale, fontWeight: '700', color: c.text, marginBottom: 8 }}>
+        权益对比
+      </Text>
+      <View style={styles.compareRow}>
+        <View style={styles.compareLabel} />
+        {columns.map((col) => (
+          <Text
+            key={col.id}
+            testID={`compare-head-${col.id}`}
+            style={[cell, { fontWeight: '700', color: col.id === current ? c.gold : c.textSub }]}
+          >
+            {col.id === current ? col.name + '\n（当前）' : col.name}
+          </Text>
+        ))}
+      </View>
+      {COMPARISON_ROWS.map((row) => (
+        <View key={row.key} style={[styles.compareRow, { borderTopColor: c.line }]}>
+          <Text style={[styles.compareLabel, { fontSize: 12 * scale, color: c.textSub }]}>{row.label}</Text>
+          {columns.map((col) => (
+            <Text
+              key={col.id}
+              testID={`compare-${row.key}-${col.id}`}
+              style={[cell, { color: col.id === current ? c.gold : c.text }]}
+            >
+              {col.gives[row.key]}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </AppCard>
   );
 }
 
@@ -383,4 +443,12 @@ const styles = StyleSheet.create({
   },
   channelRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   later: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+  compareRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'transparent',
+  },
+  compareLabel: { width: 64 },
 });

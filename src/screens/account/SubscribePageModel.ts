@@ -1,5 +1,7 @@
 // Plans, prices and payment channels of the membership screen.
+import { planOf } from '../../data/Account';
 import { type JsonMap, textOf } from '../../data/json';
+import { fmtUnix } from '../../ui/dates';
 
 export interface Plan {
   id: string;
@@ -30,8 +32,9 @@ export function plansOf(prices: PriceTable): Plan[] {
   return PLAN_DEFS.map((p) => ({ ...p, desc: (prices[p.id] ?? '') + p.desc }));
 }
 
-export function payLabel(prices: PriceTable, planId: string): string {
-  return '支付 ' + (prices[planId] ?? '') + ' 开通';
+/** "支付 ¥30 开通"; for the plan the member already has, "续费" (a purchase extends it). */
+export function payLabel(prices: PriceTable, planId: string, activePlan: string | null = null): string {
+  return '支付 ' + (prices[planId] ?? '') + (planId === activePlan ? ' 续费' : ' 开通');
 }
 
 function asMap(v: unknown): JsonMap | null {
@@ -64,6 +67,69 @@ export function memberExpiry(me: JsonMap | null): number | null {
   return typeof e === 'number' && Number.isFinite(e) ? Math.trunc(e) : null;
 }
 
+/**
+ * The member banner: the plan's name and the end of the membership ("年度会员，有效期至
+ * 2027-01-15"), "会员已开通" when the service names no plan; null for a non-member.
+ */
+export function memberBanner(me: JsonMap | null): string | null {
+  const expiry = memberExpiry(me);
+  if (expiry === null) return null;
+  const id = planOf(me);
+  const sub = asMap(me?.subscription);
+  const name =
+    PLAN_DEFS.find((p) => p.id === id)?.name ?? (typeof sub?.plan_name === 'string' ? sub.plan_name : '');
+  return (name !== '' ? name : '会员已开通') + '，有效期至 ' + fmtUnix(expiry);
+}
+
+/** What a plan gives, as the service's "entitlements" say. */
+export interface Gives {
+  stocks: string;
+  views: string;
+  briefing: string;
+}
+
+export interface ComparisonColumn {
+  /** "free" or the plan id. */
+  id: string;
+  name: string;
+  gives: Gives;
+}
+
+export const COMPARISON_ROWS: readonly { key: keyof Gives; label: string }[] = [
+  { key: 'stocks', label: '自选股' },
+  { key: 'views', label: '每日查看' },
+  { key: 'briefing', label: '每日简报' },
+];
+
+function givesOf(e: unknown): Gives | null {
+  const m = asMap(e);
+  if (!m || typeof m.watchlist_limit !== 'number' || !Number.isFinite(m.watchlist_limit)) return null;
+  const limit = Math.trunc(m.watchlist_limit);
+  const views = typeof m.daily_views === 'number' && m.daily_views > 0 ? Math.trunc(m.daily_views) : 0;
+  return {
+    stocks: limit < 0 ? '不限' : `${limit} 只`,
+    views: m.unlimited_views === true || views === 0 ? '不限次数' : `${views} 次`,
+    briefing: m.digest_premium === true ? '可定制 · 随时生成' : '标准版',
+  };
+}
+
+/**
+ * Free and each plan side by side, from the service's plan answer; null when it sent no
+ * entitlements (an older service): nothing is shown rather than a guess.
+ */
+export function comparisonFrom(result: JsonMap): ComparisonColumn[] | null {
+  const free = givesOf(asMap(result.free)?.entitlements);
+  if (!free) return null;
+  const list = Array.isArray(result.plans) ? result.plans : [];
+  const columns: ComparisonColumn[] = [{ id: 'free', name: '免费', gives: free }];
+  for (const def of PLAN_DEFS) {
+    const entry = list.map(asMap).find((m) => m !== null && text(m.plan) === def.id);
+    const gives = givesOf(entry?.entitlements);
+    if (gives) columns.push({ id: def.id, name: def.name, gives });
+  }
+  return columns.length > 1 ? columns : null;
+}
+
 export type PayChannel = 'alipay' | 'wechat';
 
 export const PAY_CHANNELS: Record<
@@ -73,6 +139,23 @@ export const PAY_CHANNELS: Record<
   alipay: { label: '支付宝', desc: '支付宝收银台，电脑上扫码或登录付款', icon: 'account-balance-wallet' },
   wechat: { label: '微信支付', desc: '微信收银台，电脑上扫码付款', icon: 'chat' },
 };
+
+/** On a phone the cashier opens there: no computer to scan with. */
+const PHONE_CHANNEL_DESC: Record<PayChannel, string> = {
+  alipay: '支付宝收银台，在本机跳转支付宝或登录付款',
+  wechat: '微信收银台，在本机跳转微信付款',
+};
+
+export function channelDesc(channel: PayChannel, onWeb: boolean): string {
+  return onWeb ? PAY_CHANNELS[channel].desc : PHONE_CHANNEL_DESC[channel];
+}
+
+/** The footer's contact line; the web version itself is not sent to the web version. */
+export function contactLine(email: string, onWeb: boolean): string {
+  return onWeb
+    ? '在线支付遇到问题时，可发邮件到客服邮箱 ' + email + '，我们核对后为您开通。'
+    : '请在网页版用支付宝开通，或发邮件到客服邮箱 ' + email + '。';
+}
 
 /** Open channels from the profile's "pay_channels": Alipay first, then WeChat. */
 export function channelsOf(me: JsonMap | null): PayChannel[] {

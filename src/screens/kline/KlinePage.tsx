@@ -24,14 +24,19 @@ import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import type { KlineBar } from './chart/KlineBar';
 import { KlineChart } from './chart/KlineChart';
+import { periodBars } from './chart/periodBars';
+import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
+  chartDataOf,
   boxValue,
   fitFontSize,
   gatedState,
+  heroCardTexts,
   lastCloseText,
   onTaskChange,
   openState,
+  portraitPanelHeight,
   priceBoxValue,
   probPercent,
   quotaLine,
@@ -152,10 +157,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    if (!onTaskChange(stateRef.current, task)) return;
+    if (!onTaskChange(stateRef.current, task, PredictQueue.gateBlocked)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
-      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol));
+      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol), PredictQueue.gateBlocked);
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);
@@ -310,11 +315,10 @@ function PageFrame(props: {
       </View>
     );
   }
-  // The panel takes what its first part needs, and the chart keeps at least 200 px.
-  const spare = size.height - topHeight - 8;
-  const wanted = firstHeight + 32 + insets.bottom;
   const panelHeight =
-    firstHeight > 0 && spare > 0 ? Math.max(Math.min(wanted, spare - 200), spare * 0.42) : null;
+    firstHeight > 0
+      ? portraitPanelHeight(size.height - topHeight - 8, firstHeight + 32 + insets.bottom, size.width)
+      : null;
   const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
   return (
     <View testID="kline-portrait" style={frame}>
@@ -448,6 +452,8 @@ function HistoryContent({
   const c = useAppColors();
   const t = useAppText();
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
+  const periodic = useMemo(() => periodBars(bars, period), [bars, period]);
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
@@ -461,7 +467,16 @@ function HistoryContent({
         size={size}
         chart={
           <View testID="kline-chart" style={{ flex: 1 }}>
-            <KlineChart bars={bars} options={options} band={null} pastForecasts={null} />
+            <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+            <View style={{ flex: 1 }}>
+              <KlineChart
+                bars={periodic}
+                options={options}
+                band={null}
+                pastForecasts={null}
+                period={period}
+              />
+            </View>
           </View>
         }
         top={top}
@@ -481,21 +496,23 @@ function Chart({
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
+  const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
   // A new list would make the chart repaint on every render of the page.
-  const bars = useMemo(
-    () => (withForecast ? shown.bars : shown.bars.slice(0, shown.historyCount)),
-    [shown, withForecast],
-  );
+  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
-      <KlineChart
-        bars={bars}
-        forecastStart={withForecast ? shown.historyCount : undefined}
-        options={options}
-        band={withForecast ? shown.band : null}
-        pastForecasts={pastForecasts}
-      />
+      <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
+      <View style={{ flex: 1 }}>
+        <KlineChart
+          bars={data.bars}
+          forecastStart={data.forecastStart}
+          options={options}
+          band={data.band}
+          pastForecasts={data.pastForecasts ? pastForecasts : null}
+          period={period}
+        />
+      </View>
     </View>
   );
 }
@@ -510,7 +527,15 @@ function Hero({ shown }: { shown: ShownResult }) {
   const text = changeText(v);
   const style = t.display(directionColor(c, v));
   const size = fitFontSize(text, style.fontSize ?? 44, width);
-  const date = unbrokenShortDate(shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)));
+  const [cardWidth, setCardWidth] = useState(0);
+  const sizes = { close: 14 * t.scale, based: 12 * t.scale };
+  const card = heroCardTexts(
+    shown.summary.last_close,
+    shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)),
+    sizes,
+    // inside the card's padding of 10
+    cardWidth - 20,
+  );
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
@@ -527,21 +552,19 @@ function Hero({ shown }: { shown: ShownResult }) {
         </Text>
       </View>
       <View style={{ width: 14 }} />
-      <View style={{ flex: 2 }}>
+      <View style={{ flex: 2 }} onLayout={(e: LayoutChangeEvent) => setCardWidth(e.nativeEvent.layout.width)}>
         <AppCard radius={12} padding={10}>
           <Text
             testID="kline-hero-close"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={[t.caption(c.text), { fontSize: 14 * t.scale, fontWeight: '600', textAlign: 'center' }]}
+            style={[t.caption(c.text), { fontSize: sizes.close, fontWeight: '600', textAlign: 'center' }]}
           >
-            {lastCloseText(shown.summary.last_close)}
+            {card.close}
           </Text>
           <Text
             testID="kline-based-on"
-            style={[t.caption(c.textSub), { fontSize: 12 * t.scale, textAlign: 'center', marginTop: 2 }]}
+            style={[t.caption(c.textSub), { fontSize: sizes.based, textAlign: 'center', marginTop: 2 }]}
           >
-            {'基于 ' + date + ' ' + unbrokenShortDate('数据生成')}
+            {card.basedOn}
           </Text>
         </AppCard>
       </View>

@@ -1,6 +1,9 @@
 import { KlineBar } from './chart/KlineBar';
+import { periodBars } from './chart/periodBars';
 import type { BandEntry } from './chart/readout';
+import type { ForecastResult } from '../../data/forecast';
 import { type JsonMap } from '../../data/json';
+import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
 
 function isObject(v: unknown): v is JsonMap {
@@ -46,12 +49,13 @@ export function readBand(result: JsonMap): BandEntry[] | null {
  * Reads a finished result for display, or null when it cannot be shown: a list missing, a bar the
  * bar reader rejects, no summary, or a change that is not a number.
  */
-export function readResult(result: unknown): ShownResult | null {
-  if (!isObject(result)) return null;
-  const { history, forecast, summary } = result;
-  if (!Array.isArray(history) || !Array.isArray(forecast) || !isObject(summary)) return null;
-  const changePct = summary.change_pct;
-  if (typeof changePct !== 'number' || !Number.isFinite(changePct)) return null;
+export function readResult(forecastResult: ForecastResult): ShownResult | null {
+  const result = forecastResult.fields;
+  const { history, forecast } = result;
+  const summary = forecastResult.summary;
+  if (!Array.isArray(history) || !Array.isArray(forecast) || !summary) return null;
+  const changePct = summary.changePct;
+  if (changePct === null) return null;
   let bars: KlineBar[];
   try {
     bars = [...history, ...forecast].map((b) => KlineBar.fromJson(b as JsonMap));
@@ -62,7 +66,7 @@ export function readResult(result: unknown): ShownResult | null {
   return {
     bars,
     historyCount: history.length,
-    summary,
+    summary: summary.fields,
     changePct,
     quota: isObject(result.quota) ? result.quota : null,
     maintenance: result.maintenance === true,
@@ -97,6 +101,37 @@ export function unbrokenShortDate(short: string): string {
   return [...short].join('\u2060');
 }
 
+/**
+ * Whether `text` fits one line `width` wide at `size` px (0 = not measured yet: assume it does).
+ * Widths are estimated, on the wide side: CJK 1 em, spaces and dots 0.3 em, others 0.62 em.
+ */
+export function fitsOneLine(text: string, size: number, width: number): boolean {
+  if (!(width > 0)) return true;
+  let em = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === 0x2060) continue;
+    em += cp >= 0x2e80 ? 1 : ch === ' ' || ch === '.' ? 0.3 : 0.62;
+  }
+  return em * size <= width;
+}
+
+/** The headline card's two texts for a card `width` wide inside; a line that would not fit is split at its space. */
+export function heroCardTexts(
+  lastClose: unknown,
+  shortDateText: string,
+  size: { close: number; based: number },
+  width: number,
+): { close: string; basedOn: string } {
+  const close = lastCloseText(lastClose);
+  const date = unbrokenShortDate(shortDateText);
+  const basedLine = '基于 ' + date;
+  return {
+    close: fitsOneLine(close, size.close, width) ? close : close.replace(' ', '\n'),
+    basedOn: (fitsOneLine(basedLine, size.based, width) ? basedLine : '基于\n' + date) + '\n数据生成',
+  };
+}
+
 /** How the wide page is laid out in a body of `width` × `height`. */
 export type WideLayout = { kind: 'row'; chartWidth: number } | { kind: 'stacked'; chartHeight: number };
 
@@ -114,6 +149,17 @@ export function wideLayoutOf(width: number, height: number): WideLayout {
     return { kind: 'row', chartWidth: height > 0 ? chartWidth : width * 0.6 };
   }
   return { kind: 'stacked', chartHeight: Math.round(Math.min(width, height * 0.56)) };
+}
+
+/**
+ * The portrait panel's height under the chart, of `spare` px for both: what its first part needs
+ * (`wanted`), but the chart keeps at least 200 px, the panel at least 42 %, and the chart is
+ * never taller than it is wide (the panel takes the rest). Null before anything is measured.
+ */
+export function portraitPanelHeight(spare: number, wanted: number, width: number): number | null {
+  if (!(spare > 0)) return null;
+  const panel = Math.max(Math.min(wanted, spare - 200), spare * 0.42);
+  return width > 0 ? Math.max(panel, spare - width) : panel;
 }
 
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
@@ -204,7 +250,7 @@ export const initialPageState: KlinePageState = {
 /** The task fields the page reads. */
 export interface PageTask {
   status: string;
-  result: JsonMap | null;
+  result: ForecastResult | null;
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
@@ -249,7 +295,7 @@ export function gatedState(
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
-export function applyResult(s: KlinePageState, result: unknown): KlinePageState {
+export function applyResult(s: KlinePageState, result: ForecastResult): KlinePageState {
   const shown = readResult(result);
   if (!shown) return { ...s, queued: false, loading: false, error: '加载失败' };
   return {
@@ -286,13 +332,53 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
  * The queue changed: a first result is shown, a failure while waiting becomes the error.
  * Returns null when nothing changes; a chart already shown is never replaced.
  */
-export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
+export function onTaskChange(
+  s: KlinePageState,
+  task: PageTask | null | undefined,
+  gateBlocked = false,
+): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
   // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
   const failed = task.status === 'error' || (task.status === 'done' && !task.result);
   if (failed && (s.queued || s.loading)) {
-    return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
+    // Refused by a gate the page did not know of yet (opened from its address at start):
+    // the same retry as when the gate was known before asking.
+    return {
+      ...s,
+      queued: false,
+      loading: false,
+      error: task.detail ?? '内容生成失败，请稍后重试',
+      gated: gateBlocked,
+    };
   }
   return null;
+}
+
+/** What the chart is given for a result, the forecast switch and the period. */
+export interface ChartData {
+  readonly bars: readonly KlineBar[];
+  readonly forecastStart: number | undefined;
+  readonly band: BandEntry[] | null;
+  /** Past forecasts are dated by day: they are drawn on daily bars only. */
+  readonly pastForecasts: boolean;
+}
+
+/**
+ * Daily bars with the forecast appended when its switch is on; weekly and monthly bars built from
+ * the history alone, as the forecast is daily.
+ */
+export function chartDataOf(shown: ShownResult, forecast: boolean, period: KlinePeriod): ChartData {
+  if (period === 'day') {
+    return forecast
+      ? { bars: shown.bars, forecastStart: shown.historyCount, band: shown.band, pastForecasts: true }
+      : {
+          bars: shown.bars.slice(0, shown.historyCount),
+          forecastStart: undefined,
+          band: null,
+          pastForecasts: true,
+        };
+  }
+  const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
+  return { bars, forecastStart: undefined, band: null, pastForecasts: false };
 }

@@ -110,7 +110,7 @@ const PLOT = 96;
 const LEFT = 34;
 const TOP = 8;
 const BOTTOM = 30;
-const RIGHT = 8;
+const RIGHT = 14;
 const TICKS = [0, 0.5, 1];
 
 /** Stated probability (across) against the share that went up (upwards), one dot per bucket. */

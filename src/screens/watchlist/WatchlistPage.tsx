@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccount, watchlistLimitOf } from '../../data/Account';
@@ -36,11 +44,14 @@ import {
   nextSort,
   probTextOf,
   ROW_ORDERS,
+  rowColumns,
   sortLabel,
   trailingOf,
   WatchlistModel,
+  type RowColumns,
   type RowSort,
 } from './watchlistModel';
+import { DragList } from '../../ui/DragList';
 import { SwipeRow } from '../../ui/SwipeRow';
 
 const LEFT_PANE = 380;
@@ -80,14 +91,14 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
   const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
-  // The gate and the units the card shows come with every session answer.
-  useObservable(PredictQueue.session);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
   const [fieldWidth, setFieldWidth] = useState(0);
   const wasBatchActive = useRef(false);
   // For this screen's eyes only: never stored, never sent.
   const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
+  const [columnWidth, setColumnWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -151,10 +162,11 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
 
+  const cols = rowColumns(columnWidth, t.scale);
   const rows = displayOrder(model.items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
 
   const column = (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}>
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
@@ -194,7 +206,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           </View>
         ) : null}
         {model.items.length > 0 ? (
-          <ColumnHeads sort={sort} onOrder={(key) => setSort((was) => nextSort(was, key))} />
+          <ColumnHeads sort={sort} cols={cols} onOrder={(key) => setSort((was) => nextSort(was, key))} />
         ) : null}
         {search.results.length > 0 ? (
           <AppCard
@@ -223,55 +235,70 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
             <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
           </View>
         ) : (
-          <ScrollView testID="watch-list" style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
-            {rows.map((item, index) => (
-              <SwipeRow key={item.symbol} onSwiped={() => removeSymbol(item.symbol)}>
-                {(swiping) => (
-                  <WatchRow
-                    item={item}
-                    task={tasks.get(item.symbol) ?? null}
-                    showProb={sort.key === 'prob'}
-                    selected={wide && model.selectedSymbol === item.symbol}
-                    last={index === rows.length - 1}
-                    onPress={() => {
-                      // The end of a swipe is not a tap.
-                      if (swiping()) return;
-                      if (wide) model.select(item);
-                      else openFull(item.symbol, item.name);
-                    }}
-                    onRemove={() => removeSymbol(item.symbol)}
-                  />
-                )}
-              </SwipeRow>
-            ))}
+          <ScrollView
+            testID="watch-list"
+            style={{ flex: 1 }}
+            keyboardShouldPersistTaps="handled"
+            scrollEnabled={!dragging}
+          >
+            {/* A long press lifts a row to drag it, in the user's own order only. */}
+            <DragList
+              items={rows}
+              keyOf={(item) => item.symbol}
+              enabled={sort.key === 'default'}
+              onDragging={setDragging}
+              onMove={(symbol, to) => void model.moveTo(symbol, to)}
+              renderRow={(item, index, drag) => (
+                <SwipeRow
+                  onSwiped={() => removeSymbol(item.symbol)}
+                  onPin={() => void model.pin(item.symbol)}
+                >
+                  {(swiping) => (
+                    <WatchRow
+                      item={item}
+                      task={tasks.get(item.symbol) ?? null}
+                      showProb={sort.key === 'prob'}
+                      cols={cols}
+                      selected={wide && model.selectedSymbol === item.symbol}
+                      last={index === rows.length - 1}
+                      onPress={() => {
+                        // The end of a swipe is not a tap.
+                        if (swiping()) return;
+                        if (wide) model.select(item);
+                        else openFull(item.symbol, item.name);
+                      }}
+                      onLongPress={drag.lift}
+                      onPressOut={drag.release}
+                      // Without a finger to drag with (a screen reader), the same moves as actions.
+                      onPin={() => void model.pin(item.symbol)}
+                      onMoveBy={
+                        sort.key === 'default'
+                          ? (delta) => void model.moveTo(item.symbol, index + delta)
+                          : undefined
+                      }
+                      onRemove={() => removeSymbol(item.symbol)}
+                    />
+                  )}
+                </SwipeRow>
+              )}
+            />
           </ScrollView>
         )}
       </View>
     </View>
   );
 
-  if (!wide) {
-    return (
-      <SafeAreaView
-        testID="watchlist-page"
-        edges={['top', 'left', 'right']}
-        style={{ flex: 1, backgroundColor: c.bg }}
-      >
-        {column}
-      </SafeAreaView>
-    );
-  }
-
   const sel = model.selectedSymbol;
+  // One tree for both widths: the list keeps its place in it, and so its scroll position, across 900 px.
   return (
     <SafeAreaView
       testID="watchlist-page"
       edges={['top', 'left', 'right']}
-      style={{ flex: 1, backgroundColor: c.bg, flexDirection: 'row' }}
+      style={{ flex: 1, backgroundColor: c.bg, flexDirection: wide ? 'row' : 'column' }}
     >
-      <View style={{ width: LEFT_PANE }}>
+      <View style={wide ? { width: LEFT_PANE } : { flex: 1 }}>
         {column}
-        {sel !== null ? (
+        {wide && sel !== null ? (
           <AppButton
             testID="watch-open-full"
             variant="text"
@@ -282,42 +309,54 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           />
         ) : null}
       </View>
-      <View style={{ width: 1, backgroundColor: c.line }} />
-      <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-        {sel !== null ? (
-          <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
-        ) : (
-          <View
-            testID="watch-placeholder"
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
-          >
-            <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
-            <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
-              点左边任意一只股票
-            </Text>
-            <Text
-              style={[
-                t.body(c.textMuted),
-                { fontSize: 13 * t.scale, lineHeight: 13 * t.scale * 1.7, textAlign: 'center', marginTop: 8 },
-              ]}
+      {wide ? <View style={{ width: 1, backgroundColor: c.line }} /> : null}
+      {wide ? (
+        <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+          {sel !== null ? (
+            <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
+          ) : (
+            <View
+              testID="watch-placeholder"
+              style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
             >
-              这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
-            </Text>
-          </View>
-        )}
-      </View>
+              <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
+              <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
+                点左边任意一只股票
+              </Text>
+              <Text
+                style={[
+                  t.body(c.textMuted),
+                  {
+                    fontSize: 13 * t.scale,
+                    lineHeight: 13 * t.scale * 1.7,
+                    textAlign: 'center',
+                    marginTop: 8,
+                  },
+                ]}
+              >
+                这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
+              </Text>
+            </View>
+          )}
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
 
 // The row's trailing column ends this far from the edge: row padding plus the remove button.
 const TRAILING_END = 16 + 36;
-// The last close and forecast columns, wide enough for "12345.67" and "+10.00%" at num20.
-const CLOSE_COLUMN = 76;
-const CHANGE_COLUMN = 88;
 
 /** The list's header row: the sort control, and the labels over the close and forecast columns. */
-function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['key']) => void }) {
+function ColumnHeads({
+  sort,
+  cols,
+  onOrder,
+}: {
+  sort: RowSort;
+  cols: RowColumns;
+  onOrder: (o: RowSort['key']) => void;
+}) {
   const c = useAppColors();
   const t = useAppText();
   // The sort controls on a line of their own: beside the column labels they do not fit a phone.
@@ -357,15 +396,17 @@ function ColumnHeads({ sort, onOrder }: { sort: RowSort; onOrder: (o: RowSort['k
         })}
       </View>
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 }}>
-        <Text
-          testID="watch-close-head"
-          style={[t.tiny(c.textMuted), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-        >
-          最新收盘
-        </Text>
+        {cols.stacked ? null : (
+          <Text
+            testID="watch-close-head"
+            style={[t.tiny(c.textMuted), { width: cols.close, textAlign: 'right' }]}
+          >
+            最新收盘
+          </Text>
+        )}
         <Text
           testID="watch-forecast-head"
-          style={[t.tiny(c.textMuted), { width: CHANGE_COLUMN, textAlign: 'right' }]}
+          style={[t.tiny(c.textMuted), { width: cols.change, textAlign: 'right' }]}
         >
           5日预测
         </Text>
@@ -416,23 +457,34 @@ function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
 }
 
 /** The row's end: today's last close, the 5-day forecast, and the probability while sorted by it. */
-function Trailing({ task, showProb }: { task: PredictTask | null; showProb: boolean }) {
+function Trailing({
+  task,
+  showProb,
+  cols,
+}: {
+  task: PredictTask | null;
+  showProb: boolean;
+  cols: RowColumns;
+}) {
   const c = useAppColors();
   const t = useAppText();
   const tr = trailingOf(task);
   const close = lastCloseOf(task);
   const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
+  const closeColor = close === '—' ? c.textMuted : c.text;
   return (
     <>
-      <Text
-        testID="row-close"
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[t.body(close === '—' ? c.textMuted : c.text), { width: CLOSE_COLUMN, textAlign: 'right' }]}
-      >
-        {close}
-      </Text>
-      <View style={{ width: CHANGE_COLUMN, alignItems: 'flex-end' }}>
+      {cols.stacked ? null : (
+        <Text
+          testID="row-close"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[t.body(closeColor), { width: cols.close, textAlign: 'right' }]}
+        >
+          {close}
+        </Text>
+      )}
+      <View style={{ width: cols.change, alignItems: 'flex-end' }}>
         {tr.kind === 'queued' || tr.kind === 'failed' ? (
           <Text testID="trailing" style={t.caption(tr.kind === 'failed' ? c.danger : c.gold)}>
             {tr.text}
@@ -442,6 +494,11 @@ function Trailing({ task, showProb }: { task: PredictTask | null; showProb: bool
             {tr.text}
           </Text>
         )}
+        {cols.stacked ? (
+          <Text testID="row-close" numberOfLines={1} style={t.tiny(closeColor)}>
+            {'收盘 ' + close}
+          </Text>
+        ) : null}
         {showProb ? (
           <Text testID="row-prob" style={t.tiny(c.gold)}>
             {'上升概率 ' + probTextOf(task)}
@@ -456,9 +513,15 @@ function WatchRow(props: {
   item: Stock;
   task: PredictTask | null;
   showProb: boolean;
+  cols: RowColumns;
   selected: boolean;
   last: boolean;
   onPress: () => void;
+  onLongPress: (e: GestureResponderEvent) => void;
+  onPressOut: () => void;
+  onPin: () => void;
+  /** Moves the row in the user's order; absent while sorted by a figure. */
+  onMoveBy?: (delta: number) => void;
   onRemove: () => void;
 }) {
   const c = useAppColors();
@@ -474,7 +537,28 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
-          onLongPress={failure ? () => showMessage(failure) : undefined}
+          // A long press lifts the row to drag it; a failed row tells why as well.
+          onLongPress={(e) => {
+            if (failure) showMessage(failure);
+            props.onLongPress(e);
+          }}
+          onPressOut={props.onPressOut}
+          delayLongPress={400}
+          accessibilityActions={[
+            { name: 'pin', label: '置顶' },
+            ...(props.onMoveBy
+              ? [
+                  { name: 'up', label: '上移' },
+                  { name: 'down', label: '下移' },
+                ]
+              : []),
+          ]}
+          onAccessibilityAction={(e) => {
+            const action = e.nativeEvent.actionName;
+            if (action === 'pin') props.onPin();
+            else if (action === 'up') props.onMoveBy?.(-1);
+            else if (action === 'down') props.onMoveBy?.(1);
+          }}
           style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
         >
           <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
@@ -486,7 +570,7 @@ function WatchRow(props: {
               {item.symbol}
             </Text>
           </View>
-          <Trailing task={props.task} showProb={props.showProb} />
+          <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"

@@ -6,6 +6,7 @@ import { fmtDate } from '../../ui/dates';
 import { changeText, directionOf, priceText } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
+import type { ForecastSummary } from '../../data/forecast';
 
 /** The limit before the service has told us one. */
 export const DEFAULT_WATCHLIST_LIMIT = 30;
@@ -35,7 +36,7 @@ export function headerCount(count: number, limit: number): string {
 /** The fields of a forecast task a row reads. */
 export interface TaskLike {
   status: 'queued' | 'done' | 'error' | string;
-  summary?: Record<string, unknown> | null;
+  summary?: ForecastSummary | null;
   /** The service's reason of a failure. */
   detail?: string | null;
 }
@@ -52,8 +53,8 @@ export const FAILED_TEXT = '未获取';
 export function trailingOf(task: TaskLike | null | undefined): Trailing {
   if (task?.status === 'queued') return { kind: 'queued', text: '排队中' };
   if (task?.status === 'done') {
-    const v = task.summary?.change_pct;
-    if (typeof v === 'number' && Number.isFinite(v)) return { kind: directionOf(v), text: changeText(v) };
+    const v = task.summary?.changePct ?? null;
+    if (v !== null) return { kind: directionOf(v), text: changeText(v) };
   }
   // A failure is not the dash of a stock never asked for: its reason is one long press away.
   if (task?.status === 'error') return { kind: 'failed', text: FAILED_TEXT, reason: task.detail ?? '' };
@@ -121,14 +122,33 @@ export function sortLabel(label: string, key: RowOrder, sort: RowSort): string {
 /** The last close of today's finished forecast, as the row shows it beside the change; "—" without. */
 export function lastCloseOf(task: TaskLike | null | undefined): string {
   if (task?.status !== 'done') return '—';
-  const v = task.summary?.last_close;
-  if (typeof v === 'number' && Number.isFinite(v)) return priceText(v);
-  return typeof v === 'string' && v !== '' ? v : '—';
+  const v = task.summary?.lastClose ?? null;
+  if (typeof v === 'number') return priceText(v);
+  return v ?? '—';
+}
+
+/** Widths of a row's last-close and forecast columns, and whether the close goes under the change. */
+export interface RowColumns {
+  close: number;
+  change: number;
+  stacked: boolean;
+}
+
+/**
+ * The columns for a list `width` wide at text scale `scale`: side by side while the name keeps
+ * room for about six characters, else the close under the change in the forecast column (a
+ * narrow phone at 特大). The row's fixed parts (padding, badge, remove button) take 118 px.
+ */
+export function rowColumns(width: number, scale: number): RowColumns {
+  const close = Math.round(62 * scale + 14);
+  const change = Math.round(72 * scale + 16);
+  const nameRoom = width - 118 - close - change;
+  return { close, change, stacked: width > 0 && nameRoom < 90 * scale };
 }
 
 /** The rise probability the row shows while sorted by it: "63%" (truncated), "—" without. */
 export function probTextOf(task: TaskLike | null | undefined): string {
-  const v = doneFigure(task, 'prob_up');
+  const v = doneFigure(task, 'probUp');
   return v === null ? '—' : `${Math.trunc(v)}%`;
 }
 
@@ -139,10 +159,9 @@ export const ROW_ORDERS: readonly { key: RowOrder; label: string }[] = [
 ];
 
 /** A finished forecast's summary number, as the row would read it; null when there is none. */
-function doneFigure(task: TaskLike | null | undefined, field: 'change_pct' | 'prob_up'): number | null {
+function doneFigure(task: TaskLike | null | undefined, field: 'changePct' | 'probUp'): number | null {
   if (task?.status !== 'done') return null;
-  const v = task.summary?.[field];
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  return task.summary?.[field] ?? null;
 }
 
 /**
@@ -157,7 +176,7 @@ export function displayOrder<T extends Stock>(
   dir: SortDir = 'desc',
 ): T[] {
   if (order === 'default') return [...items];
-  const field = order === 'change' ? 'change_pct' : 'prob_up';
+  const field = order === 'change' ? 'changePct' : 'probUp';
   const sign = dir === 'desc' ? 1 : -1;
   const keyed = items.map((item, i) => ({ item, i, v: doneFigure(taskOf(item.symbol), field) }));
   keyed.sort((a, b) => {
@@ -179,7 +198,7 @@ export function riseLine(
   let n = 0;
   let m = 0;
   for (const item of items) {
-    const v = doneFigure(taskOf(item.symbol), 'change_pct');
+    const v = doneFigure(taskOf(item.symbol), 'changePct');
     if (v === null) continue;
     n++;
     if (v > 0) m++;

@@ -68,6 +68,40 @@ async function ready() {
 }
 
 describe('SubscribePage', () => {
+  test("a member sees the plan's name, the comparison with their column marked, and a renewal", async () => {
+    const expire_at = new Date(2027, 0, 15, 12).getTime() / 1000;
+    const ent = (watchlist_limit: number, daily_views: number, digest_premium: boolean) => ({
+      watchlist_limit,
+      daily_views,
+      digest_premium,
+      unlimited_views: daily_views === 0,
+    });
+    routes['/api/me'] = () => ({
+      body: { plan: 'yearly', subscription: { active: true, expire_at }, pay_channels: { alipay: true } },
+    });
+    routes['/api/plans'] = () => ({
+      body: {
+        plans: [
+          { plan: 'monthly', price_text: '¥30', entitlements: ent(50, 0, false) },
+          { plan: 'yearly', price_text: '¥198', entitlements: ent(50, 0, false) },
+          { plan: 'premium', price_text: '¥720', entitlements: ent(100, 0, true) },
+        ],
+        free: { entitlements: ent(10, 20, false) },
+      },
+    });
+    renderPage();
+    expect(await screen.findByText('年度会员，有效期至 2027-01-15')).toBeTruthy();
+    expect(screen.queryByText(/会员已开通/)).toBeNull();
+    await screen.findByTestId('plan-comparison');
+    expect(screen.getByTestId('compare-head-yearly').props.children).toBe('年度会员\n（当前）');
+    expect(screen.getByTestId('compare-head-free').props.children).toBe('免费');
+    expect(screen.getByTestId('compare-views-free').props.children).toBe('20 次');
+    expect(screen.getByTestId('compare-stocks-premium').props.children).toBe('100 只');
+    expect(await screen.findByText('支付 ¥198 续费')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('plan-premium'));
+    expect(screen.getByText('支付 ¥720 开通')).toBeTruthy();
+  });
+
   test('a price table holding only "monthly" empties the other prices', async () => {
     renderPage();
     await ready();

@@ -2,7 +2,11 @@ import { describe, expect, test } from '@jest/globals';
 
 import {
   DEFAULT_PRICES,
+  channelDesc,
   channelsOf,
+  comparisonFrom,
+  contactLine,
+  memberBanner,
   memberExpiry,
   payLabel,
   plansOf,
@@ -51,5 +55,88 @@ describe('profile fields', () => {
     [{}, null],
   ])('member header from %j', (me, expected) => {
     expect(memberExpiry(me)).toBe(expected);
+  });
+});
+
+describe('the member banner', () => {
+  // Local noon, so the date reads the same in every time zone.
+  const expire_at = new Date(2027, 0, 15, 12).getTime() / 1000;
+  test.each([
+    [
+      'the plan the service names',
+      { plan: 'yearly', subscription: { active: true, expire_at } },
+      '年度会员，有效期至 2027-01-15',
+    ],
+    [
+      'an unknown plan id falls back to the subscription’s own name',
+      { plan: 'gold', subscription: { active: true, expire_at, plan_name: '黄金会员' } },
+      '黄金会员，有效期至 2027-01-15',
+    ],
+    [
+      'no plan named at all',
+      { subscription: { active: true, expire_at } },
+      '会员已开通，有效期至 2027-01-15',
+    ],
+    ['not a member', { plan: 'yearly', subscription: { active: false, expire_at } }, null],
+  ])('%s', (_label, me, expected) => {
+    expect(memberBanner(me)).toBe(expected);
+  });
+
+  test('a member renews the plan they have, and opens another', () => {
+    expect(payLabel(DEFAULT_PRICES, 'yearly', 'yearly')).toBe('支付 ¥198 续费');
+    expect(payLabel(DEFAULT_PRICES, 'premium', 'yearly')).toBe('支付 ¥720 开通');
+  });
+});
+
+describe('the plan comparison', () => {
+  const ent = (watchlist_limit: number, daily_views: number, digest_premium: boolean) => ({
+    watchlist_limit,
+    daily_views,
+    digest_premium,
+    unlimited_views: daily_views === 0,
+  });
+
+  test('free and each plan, from the entitlements the service sends', () => {
+    const columns = comparisonFrom({
+      free: { entitlements: ent(10, 20, false) },
+      plans: [
+        { plan: 'premium', entitlements: ent(100, 0, true) },
+        { plan: 'monthly', entitlements: ent(50, 0, false) },
+        { plan: 'yearly', entitlements: ent(50, 0, false) },
+      ],
+    });
+    expect(columns?.map((col) => [col.name, col.gives.stocks, col.gives.views, col.gives.briefing])).toEqual([
+      ['免费', '10 只', '20 次', '标准版'],
+      ['月度会员', '50 只', '不限次数', '标准版'],
+      ['年度会员', '50 只', '不限次数', '标准版'],
+      ['尊享会员', '100 只', '不限次数', '可定制 · 随时生成'],
+    ]);
+  });
+
+  test.each([
+    ['no free entry (an older service)', { plans: [{ plan: 'monthly', entitlements: ent(50, 0, false) }] }],
+    [
+      'no plan with entitlements',
+      { free: { entitlements: ent(10, 20, false) }, plans: [{ plan: 'monthly' }] },
+    ],
+    ['a malformed limit', { free: { entitlements: { watchlist_limit: '10' } }, plans: [] }],
+  ])('shows nothing for %s', (_label, answer) => {
+    expect(comparisonFrom(answer)).toBeNull();
+  });
+});
+
+describe('payment texts for the platform', () => {
+  test.each([
+    [true, '支付宝收银台，电脑上扫码或登录付款', '微信收银台，电脑上扫码付款', /^在线支付遇到问题时/],
+    [
+      false,
+      '支付宝收银台，在本机跳转支付宝或登录付款',
+      '微信收银台，在本机跳转微信付款',
+      /^请在网页版用支付宝开通/,
+    ],
+  ])('on the web %s', (onWeb, alipay, wechat, contact) => {
+    expect([channelDesc('alipay', onWeb), channelDesc('wechat', onWeb)]).toEqual([alipay, wechat]);
+    expect(contactLine('service@example.com', onWeb)).toMatch(contact);
+    expect(contactLine('service@example.com', onWeb)).toContain('service@example.com');
   });
 });

@@ -1,15 +1,20 @@
 import { Text } from 'react-native';
 
 import { useAppText } from '../../../ui/AppText';
+import { confirmDialog } from '../../../ui/dialog';
 import { useAppColors } from '../../../ui/theme';
 import { SettingsFrame, SettingsRow } from './SettingsFrame';
 
+export const LOGOUT_QUESTION = '确定退出登录？';
+
 export function AccountSecurityPage({
   phone,
+  changePassword,
   logout,
   deleteAccount,
 }: {
   phone: string;
+  changePassword: () => void;
   logout: () => void;
   deleteAccount: () => void;
 }) {
@@ -24,13 +29,29 @@ export function AccountSecurityPage({
         trailing={<Text style={t.caption(c.textSub)}>{phone !== '' ? phone : '—'}</Text>}
       />
       <SettingsRow
+        testID="account-password"
+        icon="lock-outline"
+        title="修改密码"
+        subtitle="输入当前密码后设置新密码"
+        onPress={changePassword}
+      />
+      <SettingsRow
         testID="account-logout"
         icon="logout"
         iconColor={c.danger}
         title="退出登录"
         titleColor={c.danger}
         subtitle="退出后需重新用手机号和密码登录"
-        onPress={logout}
+        onPress={() =>
+          void confirmDialog({
+            title: LOGOUT_QUESTION,
+            confirm: '退出登录',
+            destructive: true,
+            testID: 'logout-dialog',
+          }).then((yes) => {
+            if (yes) logout();
+          })
+        }
       />
       <SettingsRow
         testID="account-delete"

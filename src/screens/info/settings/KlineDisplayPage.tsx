@@ -1,12 +1,13 @@
 import { Switch, Text, View } from 'react-native';
 
-import { CHART_SWITCH_NAMES, Settings } from '../../../data/Settings';
+import { CHART_SWITCH_NAMES, Settings, type SubChartKind } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
 import { useAppText } from '../../../ui/AppText';
 import { AppCard } from '../../../ui/components';
 import { useAppColors, withAlpha } from '../../../ui/theme';
+import { Segmented } from './Segmented';
 import { Divider, SettingsFrame, SettingsRow } from './SettingsFrame';
-import { CHART_SWITCH_TEXTS } from './SettingsPageModel';
+import { CHART_SWITCH_TEXTS, SUB_CHART_OPTIONS } from './SettingsPageModel';
 
 export function KlineDisplayPage() {
   const c = useAppColors();
@@ -41,6 +42,20 @@ export function KlineDisplayPage() {
             />
           </View>
         ))}
+      </AppCard>
+      <AppCard style={{ marginTop: 10 }}>
+        <Text style={[t.title(c.text), { fontSize: 15 * t.scale }]}>副图指标</Text>
+        <Text style={[t.tiny(c.textSub), { fontSize: 12 * t.scale, marginTop: 4 }]}>
+          成交量下方的指标窗格：MACD(12,26,9)、KDJ(9,3,3)、RSI(6,12,24)
+        </Text>
+        <Segmented<SubChartKind>
+          testID="chart-sub"
+          value={options.subChart}
+          onChange={(v) =>
+            void Settings.setKlineDisplay(Settings.klineDisplay.get().copyWith({ subChart: v }))
+          }
+          options={[...SUB_CHART_OPTIONS]}
+        />
       </AppCard>
     </SettingsFrame>
   );

@@ -1,4 +1,10 @@
-import { clampLevel, type ChartSwitch, type RiseFallScheme, type ThemeMode } from '../../../data/Settings';
+import {
+  clampLevel,
+  type ChartSwitch,
+  type RiseFallScheme,
+  type SubChartKind,
+  type ThemeMode,
+} from '../../../data/Settings';
 import { AppColors, type Brightness } from '../../../ui/palette';
 
 const FONT_LABELS = ['标准', '大', '特大'] as const;
@@ -34,6 +40,14 @@ export const CHART_SWITCH_TEXTS: Readonly<Record<ChartSwitch, { title: string; s
   dates: { title: '显示日期', subtitle: '底部的交易日期标签' },
   volume: { title: '显示成交量', subtitle: 'K 线下方的成交量柱' },
 };
+
+/** The sub-chart choices, in the order the control lists them. */
+export const SUB_CHART_OPTIONS: readonly { readonly value: SubChartKind; readonly label: string }[] = [
+  { value: 'none', label: '无' },
+  { value: 'macd', label: 'MACD' },
+  { value: 'kdj', label: 'KDJ' },
+  { value: 'rsi', label: 'RSI' },
+];
 
 export const REMINDER_TEXTS = {
   title: '收盘提醒',

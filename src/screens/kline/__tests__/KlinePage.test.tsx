@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readBatchAnswer, readForecastResult, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
@@ -61,7 +62,7 @@ afterEach(() => PredictQueue.clearAll());
 
 /** A finished task of 甲, as the queue makes one, with `over` on top. */
 function task(over: Partial<PredictTask>): PredictTask {
-  return { ...newCachedTask('A.SH', {}), name: '甲', summary: null, ...over };
+  return { ...newCachedTask('A.SH', readSummary({})!), name: '甲', summary: null, ...over };
 }
 
 async function open(t: PredictTask | null, embedded = false) {
@@ -82,7 +83,7 @@ function layout(width: number) {
 
 describe('KlinePage', () => {
   it('shows a finished result at once, prices at two decimals, laid out by its own width', async () => {
-    await open(task({ result: result() }));
+    await open(task({ result: readForecastResult(result()) }));
     expect(posted).toEqual([]);
     expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
     // Prices at the stock's two decimals; a text stays as sent
@@ -95,7 +96,7 @@ describe('KlinePage', () => {
     expect(screen.getByTestId('kline-change-label').props.children).toBe('预计5日涨跌');
     expect(screen.getByTestId('kline-hero-close').props.children).toBe('最新收盘 10.50');
     expect(screen.getByTestId('kline-based-on').props.children).toBe(
-      '基于 1\u2060月\u20603\u2060日 数\u2060据\u2060生\u2060成',
+      '基于 1\u2060月\u20603\u2060日\n数据生成',
     );
 
     for (const [width, id] of [
@@ -115,7 +116,7 @@ describe('KlinePage', () => {
     ['no forecast list', { ...result(), forecast: undefined }],
     ['a change that is not a number', result({ change_pct: '1.2' })],
   ])('a result with %s shows "加载失败"', async (_label, bad) => {
-    await open(task({ result: bad as Record<string, unknown> }));
+    await open(task({ result: readForecastResult(bad) }));
     expect(screen.getByTestId('kline-error').props.children).toBe('加载失败');
   });
 
@@ -125,7 +126,7 @@ describe('KlinePage', () => {
     expect(posted).toEqual([]);
 
     await act(async () => {
-      PredictQueue.applyBatch({ results: { 'A.SH': result() } });
+      PredictQueue.applyBatch(readBatchAnswer({ results: { 'A.SH': result() } }));
       PredictQueue.afterChange();
     });
     expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');
@@ -133,7 +134,7 @@ describe('KlinePage', () => {
 
   it('submits a cached stock; a failure shows its detail', async () => {
     mockAnswers = [{ results: { 'A.SH': { status: 'error', detail: '暂不支持该股票' } } }];
-    await open(task({ summary: { change_pct: 1 } }));
+    await open(task({ summary: readSummary({ change_pct: 1 }) }));
     expect((await screen.findByTestId('kline-error')).props.children).toBe('暂不支持该股票');
     expect(posted).toEqual([['A.SH']]);
   });
@@ -178,7 +179,7 @@ describe('KlinePage', () => {
     PredictQueue.applySession({ download_gate: { blocked: true, open_at: '15:30', text: '' } });
     await open(task({ status: PredictStatus.error, detail: '今日数据 15:30 后可下载' }));
     expect(screen.queryByTestId('kline-retry')).toBeTruthy();
-    const kept = task({ result: result(), failedRefresh: true });
+    const kept = task({ result: readForecastResult(result()), failedRefresh: true });
     await act(async () => {
       PredictQueue.tasks.set(new Map([[kept.symbol, kept]]));
       fireEvent.press(screen.getByTestId('kline-retry'));
@@ -189,7 +190,7 @@ describe('KlinePage', () => {
   });
 
   it('embedded: reload submits again but the chart shown stays', async () => {
-    await open(task({ result: result() }), true);
+    await open(task({ result: readForecastResult(result()) }), true);
     expect(screen.getByTestId('kline-title').props.children).toBe('甲  A.SH');
     mockAnswers = [{ results: { 'A.SH': result({ change_pct: -3 }) } }];
     await act(async () => {
@@ -230,7 +231,7 @@ describe('KlinePage', () => {
       await open(task({ status: PredictStatus.queued, queuePosition: 2 }));
       expect(screen.getByTestId('kline-history')).toBeTruthy();
       await act(async () => {
-        PredictQueue.applyBatch({ results: { 'A.SH': result() } });
+        PredictQueue.applyBatch(readBatchAnswer({ results: { 'A.SH': result() } }));
         PredictQueue.afterChange();
       });
       expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');

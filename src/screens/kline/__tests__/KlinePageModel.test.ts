@@ -1,8 +1,13 @@
+import { readForecastResult } from '../../../data/forecast';
+import { isJsonMap } from '../../../data/json';
 import {
   applyResult,
   bodyOf,
   boxValue,
+  chartDataOf,
   fitFontSize,
+  heroCardTexts,
+  portraitPanelHeight,
   initialPageState,
   onTaskChange,
   openState,
@@ -16,6 +21,8 @@ import {
   type PageTask,
 } from '../KlinePageModel';
 
+// A finished entry as the service client reads it; anything but an object reads as an empty one.
+const resultOf = (v: unknown) => readForecastResult(isJsonMap(v) ? v : {})!;
 const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
 const good = () => ({
   history: [bar('2024-01-02'), bar('2024-01-03')],
@@ -45,13 +52,13 @@ describe('results that cannot be shown end in "加载失败"', () => {
     ['not an object', () => [1, 2]],
   ];
   it.each(broken)('%s', (_label, breakIt) => {
-    const s = applyResult({ ...initialPageState, loading: true }, breakIt(good()));
+    const s = applyResult({ ...initialPageState, loading: true }, resultOf(breakIt(good())));
     expect(s.shown).toBeNull();
     expect(bodyOf(s, null)).toEqual({ kind: 'error', text: '加载失败' });
   });
 
   it('a good result keeps history before forecast', () => {
-    const s = applyResult(initialPageState, good());
+    const s = applyResult(initialPageState, resultOf(good()));
     expect(s.shown?.historyCount).toBe(2);
     expect(s.shown?.bars.map((b) => b.date)).toEqual(['2024-01-02', '2024-01-03', '2024-01-04']);
   });
@@ -59,8 +66,10 @@ describe('results that cannot be shown end in "加载失败"', () => {
 
 describe('opening and following the queue', () => {
   it('shows a finished result at once, waits on a queued task, submits otherwise', () => {
-    expect(openState(task({ status: 'done', result: good() })).submit).toBe(false);
-    expect(bodyOf(openState(task({ status: 'done', result: good() })).state, null).kind).toBe('content');
+    expect(openState(task({ status: 'done', result: resultOf(good()) })).submit).toBe(false);
+    expect(bodyOf(openState(task({ status: 'done', result: resultOf(good()) })).state, null).kind).toBe(
+      'content',
+    );
     const q = openState(task({ status: 'queued', queuePosition: 3 }));
     expect([q.submit, bodyOf(q.state, null)]).toEqual([
       false,
@@ -73,9 +82,11 @@ describe('opening and following the queue', () => {
   });
 
   it('never replaces a chart already shown, and shows a failure only while waiting', () => {
-    const shown = applyResult(initialPageState, good());
+    const shown = applyResult(initialPageState, resultOf(good()));
     const other = { ...good(), summary: { change_pct: -9 } };
-    expect(onTaskChange({ ...shown, loading: true }, task({ status: 'done', result: other }))).toBeNull();
+    expect(
+      onTaskChange({ ...shown, loading: true }, task({ status: 'done', result: resultOf(other) })),
+    ).toBeNull();
     const failed = onTaskChange(
       { ...shown, loading: true },
       task({ status: 'error', detail: '排队人数较多' }),
@@ -86,10 +97,21 @@ describe('opening and following the queue', () => {
     const waiting = { ...initialPageState, queued: true };
     expect(onTaskChange(waiting, task({ status: 'error' }))?.error).toBe('内容生成失败，请稍后重试');
     expect(onTaskChange(initialPageState, task({ status: 'error', detail: 'x' }))).toBeNull();
-    expect(onTaskChange(waiting, task({ status: 'done', result: good() }))?.shown?.changePct).toBe(1.25);
+    expect(onTaskChange(waiting, task({ status: 'done', result: resultOf(good()) }))?.shown?.changePct).toBe(
+      1.25,
+    );
     // a refused refresh of a cached stock: done again, but with its summary only
     const kept = task({ status: 'done', result: null, detail: '今日数据 15:30 后可下载' });
     expect(onTaskChange(waiting, kept)?.error).toBe('今日数据 15:30 后可下载');
+  });
+
+  it.each<[string, boolean, true | undefined]>([
+    ['refused by the gate the page had not known of: the gate text with 重试', true, true],
+    ['any other failure: its text alone', false, undefined],
+  ])('%s', (_label, gateBlocked, retry) => {
+    const loading = { ...initialPageState, loading: true };
+    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }), gateBlocked);
+    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中', retry });
   });
 
   it('prefers the live task for the queue view and spins only without one', () => {
@@ -193,9 +215,36 @@ describe('price boxes and the forecast band', () => {
     ['a price not finite', { forecast_band: [{ date: '2024-01-04', low: null, high: 12 }] }, null],
   ])('%s', (_name, extra, expected) => {
     // Given a good result with that band; Then the band reads as expected and the result still shows
-    const shown = readResult({ ...good(), ...extra });
+    const shown = readResult(resultOf({ ...good(), ...extra }));
     expect(shown?.band).toEqual(expected);
     expect(shown?.bars).toHaveLength(3);
+  });
+});
+
+describe('what the chart is given', () => {
+  // Two history days in one week, one in the next, and a forecast day with its band
+  const shown = readResult(
+    resultOf({
+      history: [bar('2024-01-04', 10), bar('2024-01-05', 10.5), bar('2024-01-08', 11)],
+      forecast: [bar('2024-01-09', 12)],
+      summary: { change_pct: 1 },
+      band: [{ date: '2024-01-09', low: 11, high: 13 }],
+    }),
+  )!;
+  it.each([
+    // period, forecast switch, bar dates, forecast start, band shown, past forecasts shown
+    ['day', true, ['2024-01-04', '2024-01-05', '2024-01-08', '2024-01-09'], 3, true, true],
+    ['day', false, ['2024-01-04', '2024-01-05', '2024-01-08'], undefined, false, true],
+    ['week', true, ['2024-01-05', '2024-01-08'], undefined, false, false],
+    ['month', true, ['2024-01-08'], undefined, false, false],
+  ] as const)('%s bars, forecast switch %s', (period, forecast, dates, fs, band, past) => {
+    const d = chartDataOf(shown, forecast, period);
+    expect(d.bars.map((b) => b.date)).toEqual(dates);
+    expect([d.forecastStart, d.band !== null, d.pastForecasts]).toEqual([
+      fs,
+      band && shown.band !== null,
+      past,
+    ]);
   });
 });
 
@@ -212,5 +261,36 @@ describe('the wide layout keeps the chart landscape', () => {
     expect(wideLayoutOf(width, height)).toEqual(plan);
     const chart = plan.kind === 'row' ? { w: plan.chartWidth, h: height } : { w: width, h: plan.chartHeight };
     expect(chart.h).toBeLessThanOrEqual(chart.w);
+  });
+});
+
+describe('the headline card keeps its lines whole', () => {
+  // The date never breaks inside (word joiners between its characters)
+  const date = [...'12月18日'].join('\u2060');
+  // Each row: the card's inner width, the two texts. Sizes as at 特大 (14 and 12 × 1.32).
+  it.each<[string, number, string, string]>([
+    ['not measured yet', 0, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a wide card', 200, '最新收盘 1435.10', `基于 ${date}\n数据生成`],
+    ['a narrow phone at 特大', 105, '最新收盘\n1435.10', `基于\n${date}\n数据生成`],
+  ])('%s', (_label, width, close, basedOn) => {
+    expect(heroCardTexts(1435.1, '12月18日', { close: 14 * 1.32, based: 12 * 1.32 }, width)).toEqual({
+      close,
+      basedOn,
+    });
+  });
+});
+
+describe('the portrait panel under the chart', () => {
+  // Each row: room for chart and panel, what the panel's boxes need, the width; the panel's height.
+  it.each<[string, number, number, number, number | null]>([
+    ['a phone: the boxes get their room', 620, 300, 390, 300],
+    ['a short phone: the chart keeps 200 px', 440, 300, 390, 240],
+    ['little to show: the panel keeps 42 %', 620, 100, 390, 260.4],
+    ['a tall narrow pane: the chart no taller than wide', 1100, 300, 553, 547],
+    ['not measured yet', 0, 300, 390, null],
+  ])('%s', (_label, spare, wanted, width, panel) => {
+    const got = portraitPanelHeight(spare, wanted, width);
+    if (panel === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(panel, 6);
   });
 });

@@ -1,7 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readForecastResult, readSummary } from '../../../data/forecast';
 
+import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
@@ -68,18 +70,38 @@ stubServiceForFile((rq, rs) => {
   return a;
 });
 
+/** The client's calls for the record, as the card made them. */
+const calls: Promise<unknown>[] = [];
+const realTrackRecord = Api.trackRecord.bind(Api);
+
 beforeEach(() => {
   asked.length = 0;
+  calls.length = 0;
+  jest.spyOn(Api, 'trackRecord').mockImplementation((symbol) => {
+    const call = realTrackRecord(symbol);
+    calls.push(call);
+    return call;
+  });
   answer = () => ({ body: record() });
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   setTestToken('T');
 });
 
-afterEach(() => PredictQueue.clearAll());
+afterEach(() => {
+  PredictQueue.clearAll();
+  jest.restoreAllMocks();
+});
 
 async function open() {
-  PredictQueue.tasks.set(new Map([['A.SH', { ...newCachedTask('A.SH', {}), name: '甲', result }]]));
+  PredictQueue.tasks.set(
+    new Map([
+      [
+        'A.SH',
+        { ...newCachedTask('A.SH', readSummary({})!), name: '甲', result: readForecastResult(result) },
+      ],
+    ]),
+  );
   renderOnPhone(<KlinePage symbol="A.SH" name="甲" />, phoneMetrics(800));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -88,9 +110,29 @@ async function open() {
 
 const text = (id: string) => screen.getByTestId(id).props.children;
 
-/** The card settled: figures or gone, once the answer has arrived. */
+/** Lets the page run until `cond` holds; a hang ends at the test's time-out. */
+async function until(cond: () => boolean) {
+  while (!cond()) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
+/**
+ * The card settled: its calls to the service have ended (however long a loaded machine takes),
+ * the one after a retry hint included.
+ */
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('kline-track-loading')).toBeNull(), { timeout: 5000 });
+  for (;;) {
+    const made = calls.length;
+    expect(made).toBeGreaterThan(0);
+    await act(async () => {
+      await Promise.allSettled(calls);
+    });
+    if (screen.queryByTestId('kline-track-loading') === null) return;
+    await until(() => calls.length > made);
+  }
 }
 
 describe('the "模型回测" card', () => {
@@ -195,7 +237,8 @@ describe('the "模型回测" card', () => {
   ])('Given %s, Then the card is left out and the page is as without it', async (_label, reply) => {
     answer = () => reply;
     await open();
-    await waitFor(() => expect(screen.queryByTestId('kline-track')).toBeNull(), { timeout: 5000 });
+    await settled();
+    expect(screen.queryByTestId('kline-track')).toBeNull();
     expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
     expect(text('kline-prob')).toBe('63%');
     expect(screen.UNSAFE_getByType(KlineChart).props.pastForecasts).toBeNull();

@@ -20,6 +20,11 @@ export class ChartCanvas2d implements ChartSurface {
   /** Text widths by style: measuring is slow and the same dates and prices come back every frame. */
   private readonly widths = new Map<ChartTextStyle, Map<string, number>>();
 
+  private readonly xs: number[] = [];
+  private readonly ys: number[] = [];
+  private readonly top: number[] = [];
+  private readonly bottom: number[] = [];
+
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   /** Sizes the canvas backing store for width × height logical pixels and paints the frame. */
@@ -182,6 +187,7 @@ export class ChartCanvas2d implements ChartSurface {
    * strokes wide lines several times slower than it fills one polygon, and a 1.2-px line at ratio
    * 3 is a wide line; at this width the ribbon looks the same. Points that lie within half a
    * pixel of the line through their neighbours are left out, since the fill costs by the vertex.
+   * Vertices lie on whole device pixels.
    */
   polyline(points: readonly number[], color: string, width: number): void {
     const n = points.length >> 1;
@@ -195,11 +201,15 @@ export class ChartCanvas2d implements ChartSurface {
       ctx.fillRect(points[0] * d - half, points[1] * d - half, 2 * half, 2 * half);
       return;
     }
-    const xs: number[] = [points[0] * d];
-    const ys: number[] = [points[1] * d];
+    // Scratch arrays kept between calls: a frame draws several lines of a few hundred points.
+    const xs = this.xs;
+    const ys = this.ys;
+    let m = 0;
+    xs[m] = points[0] * d;
+    ys[m++] = points[1] * d;
     for (let k = 1; k < n - 1; k++) {
-      const px = xs[xs.length - 1];
-      const py = ys[ys.length - 1];
+      const px = xs[m - 1];
+      const py = ys[m - 1];
       const qx = points[2 * k + 2] * d;
       const qy = points[2 * k + 3] * d;
       const x = points[2 * k] * d;
@@ -209,29 +219,36 @@ export class ChartCanvas2d implements ChartSurface {
       const len = Math.sqrt(dx * dx + dy * dy);
       const off = len > 0 ? Math.abs((x - px) * dy - (y - py) * dx) / len : Math.hypot(x - px, y - py);
       if (off > tol) {
-        xs.push(x);
-        ys.push(y);
+        xs[m] = x;
+        ys[m++] = y;
       }
     }
-    xs.push(points[2 * n - 2] * d);
-    ys.push(points[2 * n - 1] * d);
-    const m = xs.length;
-    const t = new Array<number>(m);
+    xs[m] = points[2 * n - 2] * d;
+    ys[m++] = points[2 * n - 1] * d;
+    // Whole device pixels: Chromium fills a path with integer vertices about twice as fast, and
+    // half a device pixel does not show. The thickness is rounded once per point, so it stays even.
+    const top = this.top;
+    const bottom = this.bottom;
+    let before = 0;
     for (let k = 0; k < m; k++) {
-      let s2 = 0;
-      for (const j of [k - 1, k]) {
-        if (j < 0 || j >= m - 1) continue;
-        const dx = xs[j + 1] - xs[j];
-        const dy = ys[j + 1] - ys[j];
-        const sl = dx === 0 ? Infinity : (dy / dx) * (dy / dx);
-        if (sl > s2) s2 = sl;
+      // The steeper of the segments either side sets how far up and down the ribbon reaches.
+      let after = 0;
+      if (k < m - 1) {
+        const dx = xs[k + 1] - xs[k];
+        const dy = ys[k + 1] - ys[k];
+        after = dx === 0 ? Infinity : (dy / dx) * (dy / dx);
       }
-      t[k] = Math.min(half * Math.sqrt(1 + s2), half * 3);
+      const s2 = before > after ? before : after;
+      before = after;
+      const t = Math.min(half * Math.sqrt(1 + s2), half * 3);
+      top[k] = Math.round(ys[k] - t);
+      bottom[k] = top[k] + Math.max(1, Math.round(2 * t));
+      xs[k] = Math.round(xs[k]);
     }
     ctx.beginPath();
-    ctx.moveTo(xs[0], ys[0] - t[0]);
-    for (let k = 1; k < m; k++) ctx.lineTo(xs[k], ys[k] - t[k]);
-    for (let k = m - 1; k >= 0; k--) ctx.lineTo(xs[k], ys[k] + t[k]);
+    ctx.moveTo(xs[0], top[0]);
+    for (let k = 1; k < m; k++) ctx.lineTo(xs[k], top[k]);
+    for (let k = m - 1; k >= 0; k--) ctx.lineTo(xs[k], bottom[k]);
     ctx.closePath();
     ctx.fill();
   }

@@ -61,6 +61,8 @@ export const DATE_STYLE: ChartTextStyle = {
 export const LEGEND_STYLE: ChartTextStyle = { size: 9, weight: 400, lineHeight: 1.2, tabular: false };
 export const REF_STYLE: ChartTextStyle = { size: 12, weight: 700, lineHeight: 1.2, tabular: false };
 export const READOUT_STYLE: ChartTextStyle = { size: 11, weight: 400, lineHeight: 1.35, tabular: true };
+/** The last close's tag on the price axis. */
+export const TAG_STYLE: ChartTextStyle = { size: 11, weight: 700, lineHeight: 1.2, tabular: true };
 
 export interface ChartTextStyles {
   readonly price: ChartTextStyle;
@@ -68,6 +70,7 @@ export interface ChartTextStyles {
   readonly legend: ChartTextStyle;
   readonly ref: ChartTextStyle;
   readonly readout: ChartTextStyle;
+  readonly tag: ChartTextStyle;
 }
 
 const BASE_STYLES: ChartTextStyles = {
@@ -76,6 +79,7 @@ const BASE_STYLES: ChartTextStyles = {
   legend: LEGEND_STYLE,
   ref: REF_STYLE,
   readout: READOUT_STYLE,
+  tag: TAG_STYLE,
 };
 // Back ends cache fonts by style object, so each scale keeps one set of styles.
 const scaledStyles = new Map<number, ChartTextStyles>([[1, BASE_STYLES]]);
@@ -91,6 +95,7 @@ export function chartTextStyles(scale: number): ChartTextStyles {
       legend: at(LEGEND_STYLE),
       ref: at(REF_STYLE),
       readout: at(READOUT_STYLE),
+      tag: at(TAG_STYLE),
     };
     scaledStyles.set(scale, s);
   }

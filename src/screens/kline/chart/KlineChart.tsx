@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { KlineDisplayOptions } from '../../../data/Settings';
+import type { KlineDisplayOptions, KlinePeriod } from '../../../data/Settings';
 import { useFontScale } from '../../../ui/responsive';
 import { useAppColors } from '../../../ui/theme';
 import { ChartCanvas, ChartOverlay } from './ChartCanvas';
@@ -34,6 +34,8 @@ export interface KlineChartProps {
   /** Earlier predictions drawn over the history. */
   pastForecasts?:
     readonly { originDate: string; originClose: number; targetDate: string; predClose: number }[] | null;
+  /** What one bar spans; daily when absent. */
+  period?: KlinePeriod;
   testID?: string;
 }
 
@@ -43,11 +45,19 @@ type Size = { width: number; height: number };
  * The interactive chart: a drag scrolls, a pinch (or the wheel on the web) changes how many bars
  * it holds, a long press or hover shows the crosshair and its readout.
  */
-export function KlineChart({ bars, forecastStart, options, band, pastForecasts, testID }: KlineChartProps) {
+export function KlineChart({
+  bars,
+  forecastStart,
+  options,
+  band,
+  pastForecasts,
+  period,
+  testID,
+}: KlineChartProps) {
   const colors = useAppColors();
   const textScale = useFontScale();
   const [view, setView] = useState(() => {
-    const inputs: ChartInputs = { length: bars.length, forecastStart };
+    const inputs: ChartInputs = { length: bars.length, forecastStart, period };
     return { inputs, window: resetView(initialWindow, inputs) };
   });
   const [size, setSize] = useState<Size | null>(null);
@@ -55,7 +65,7 @@ export function KlineChart({ bars, forecastStart, options, band, pastForecasts, 
 
   // A new list length or forecast position resets the window (the width survives).
   let current = view;
-  const inputs: ChartInputs = { length: bars.length, forecastStart };
+  const inputs: ChartInputs = { length: bars.length, forecastStart, period };
   if (inputsChanged(view.inputs, inputs)) {
     current = { inputs, window: resetView(view.window, inputs) };
     setView(current);
@@ -67,6 +77,7 @@ export function KlineChart({ bars, forecastStart, options, band, pastForecasts, 
     textScale,
     band: band as readonly BandEntry[] | null | undefined,
     pastForecasts: pastForecasts as readonly PastForecast[] | null | undefined,
+    period,
   });
   // Gesture callbacks outlive a render: they read the newest painter and size from here.
   const latest = useRef({ painter, size });

@@ -1,9 +1,9 @@
 import type { AppColors } from '../../../ui/theme';
-import { shortDate } from '../../../ui/dates';
-import { candleDirection, priceText } from '../../../ui/format';
-import { withAlpha } from '../../../ui/palette';
+import { candleDirection, directionOf, priceText } from '../../../ui/format';
+import { blendOver, withAlpha } from '../../../ui/palette';
 import {
   barIndexAt,
+  dateLabelText,
   forecastEdge,
   INSET,
   klineGeometry,
@@ -12,12 +12,34 @@ import {
   niceTicks,
   placeDateLabels,
   TOP,
+  yearOf,
   type KlineGeometry,
 } from './chartLayout';
-import { DEFAULT_INDICATORS, type KlineIndicator } from './indicators';
+import {
+  DEFAULT_INDICATORS,
+  subChartOf,
+  type KlineIndicator,
+  type SubChartIndicator,
+  type SubChartKind,
+} from './indicators';
 import type { KlineBar } from './KlineBar';
-import { chartTextStyles, type ChartSurface, type ChartTextStyles } from './ChartSurface';
-import { bandFor, FORECAST_TAG, readoutOf, type BandEntry, type PastForecast, type Readout } from './readout';
+import {
+  chartTextStyles,
+  type ChartSurface,
+  type ChartTextStyle,
+  type ChartTextStyles,
+} from './ChartSurface';
+import type { KlinePeriod } from './periodBars';
+import {
+  bandFor,
+  FORECAST_TAG,
+  readoutOf,
+  subChartRows,
+  type BandEntry,
+  type PastForecast,
+  type Readout,
+  type SubChartValues,
+} from './readout';
 
 /** The chart switches the renderer reads (the `forecast` switch is honoured by the stock page). */
 export interface KlineChartSwitches {
@@ -27,6 +49,8 @@ export interface KlineChartSwitches {
   readonly dates: boolean;
   /** The volume pane; absent counts as on. */
   readonly volume?: boolean;
+  /** The sub-chart pane's indicator; absent counts as none. */
+  readonly subChart?: SubChartKind;
 }
 
 export const REF_LABEL = '参考';
@@ -36,6 +60,27 @@ const DIRECTIONS = ['up', 'down'] as const;
 
 /** A flat body (open = close) would fill nothing; it is kept at least this tall so it shows as a line. */
 const MIN_BODY = 1;
+const WICK = 1.2;
+
+/** Inner margin of the readout box, and the gap between its two columns. */
+const OVERLAY_PAD = 6;
+const COLUMN_GAP = 12;
+
+/** The sub-chart legend's entries at bar i: "DIF 0.123  " in the line's colour (a histogram's by sign). */
+function subChartEntries(
+  sub: SubChartValues,
+  i: number,
+): {
+  text: string;
+  color: SubChartValues['indicator']['lines'][number]['color'];
+  direction?: 'up' | 'down';
+}[] {
+  return subChartRows(sub, i).map((row, k) => ({
+    text: `${row.label} ${row.value}  `,
+    color: sub.indicator.lines[k].color,
+    direction: row.direction,
+  }));
+}
 
 /** Optional inputs of the renderer beyond the bars, the window and the switches. */
 export interface PainterExtras {
@@ -47,6 +92,43 @@ export interface PainterExtras {
   readonly band?: readonly BandEntry[] | null;
   /** Earlier forecasts drawn over the history: predicted close at the target day. */
   readonly pastForecasts?: readonly PastForecast[] | null;
+  /** What one bar spans; monthly bars are labelled by month. */
+  readonly period?: KlinePeriod;
+}
+
+/** The sub-chart pane of one frame: its indicator, series and vertical mapping. */
+export interface SubPaneLayout extends SubChartValues {
+  readonly lo: number;
+  readonly range: number;
+  y(v: number): number;
+}
+
+/** A box the painter placed, for the layout checks. */
+export interface ChartBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function boxesOverlap(a: ChartBox, b: ChartBox): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
+}
+
+/** Where the crosshair layer puts its price tag and readout box. */
+export interface OverlayLayout {
+  readonly tag: ChartBox;
+  readonly box: ChartBox;
+  /** The readout's rows go into this many columns when one would not fit the height. */
+  readonly columns: number;
+  readonly readout: Readout;
+  readonly cx: number;
+  readonly cy: number;
 }
 
 /** Where the crosshair is: a bar (absolute index) and the pointer's height. */
@@ -69,6 +151,7 @@ export interface FrameLayout {
   readonly showForecast: boolean;
   /** Largest visible history volume, 0 without a pane. */
   readonly maxVolume: number;
+  readonly sub: SubPaneLayout | null;
   readonly styles: ChartTextStyles;
   y(v: number): number;
 }
@@ -87,6 +170,71 @@ function indexOfDate(bars: readonly KlineBar[], date: string, end: number): numb
   return -1;
 }
 
+/** Each bar list's sub-chart series: the lists are never changed, and a drag keeps its list. */
+const seriesMemo = new WeakMap<
+  readonly KlineBar[],
+  { indicator: SubChartIndicator; end: number; series: readonly Float64Array[] }
+>();
+
+function seriesOf(
+  indicator: SubChartIndicator,
+  bars: readonly KlineBar[],
+  end: number,
+): readonly Float64Array[] {
+  const m = seriesMemo.get(bars);
+  if (m && m.indicator === indicator && m.end === end) return m.series;
+  const series = indicator.series(bars, end);
+  seriesMemo.set(bars, { indicator, end, series });
+  return series;
+}
+
+/**
+ * The sub-chart's scale over the visible history bars: a fixed range as given, else the values'
+ * span (with 0 for a histogram) padded by 6 %.
+ */
+function subPaneLayout(
+  sub: SubChartValues,
+  start: number,
+  histEnd: number,
+  top: number,
+  bottom: number,
+): SubPaneLayout {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const fixed = sub.indicator.range;
+  if (fixed) {
+    lo = fixed[0];
+    hi = fixed[1];
+  } else {
+    sub.indicator.lines.forEach((line, k) => {
+      const s = sub.series[k];
+      if (line.histogram) {
+        lo = Math.min(lo, 0);
+        hi = Math.max(hi, 0);
+      }
+      for (let i = start; i < histEnd && i < s.length; i++) {
+        const v = s[i];
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+    });
+    if (!Number.isFinite(lo) || !Number.isFinite(hi)) {
+      lo = -1;
+      hi = 1;
+    } else if (hi <= lo) {
+      const d = Math.abs(lo) * 0.01 || 1;
+      lo -= d;
+      hi += d;
+    }
+    const pad = (hi - lo) * 0.06;
+    lo -= pad;
+    hi += pad;
+  }
+  const range = hi - lo;
+  const h = bottom - top;
+  return { ...sub, lo, range, y: (v) => bottom - ((v - lo) / range) * h };
+}
+
 /**
  * Draws one stock's candlesticks with the forecast appended. Immutable and stateless: the chart
  * creates a new one on every rebuild and `shouldRepaint` decides whether it draws again.
@@ -96,6 +244,7 @@ export class KlinePainter {
   readonly indicators: readonly KlineIndicator[];
   readonly band: readonly BandEntry[] | null;
   readonly pastForecasts: readonly PastForecast[] | null;
+  readonly period: KlinePeriod;
 
   constructor(
     readonly bars: readonly KlineBar[],
@@ -110,6 +259,7 @@ export class KlinePainter {
     this.indicators = extras.indicators ?? DEFAULT_INDICATORS;
     this.band = extras.band ?? null;
     this.pastForecasts = extras.pastForecasts ?? null;
+    this.period = extras.period ?? 'day';
   }
 
   shouldRepaint(previous: KlinePainter): boolean {
@@ -123,7 +273,8 @@ export class KlinePainter {
       this.textScale !== previous.textScale ||
       this.indicators !== previous.indicators ||
       this.band !== previous.band ||
-      this.pastForecasts !== previous.pastForecasts
+      this.pastForecasts !== previous.pastForecasts ||
+      this.period !== previous.period
     );
   }
 
@@ -131,6 +282,13 @@ export class KlinePainter {
     return this.forecastStart !== undefined
       ? Math.min(this.forecastStart, this.bars.length)
       : this.bars.length;
+  }
+
+  /** The sub-chart's indicator and its series over the history bars, or null without one. */
+  subChart(): SubChartValues | null {
+    const indicator: SubChartIndicator | null = subChartOf(this.options.subChart);
+    if (!indicator) return null;
+    return { indicator, series: seriesOf(indicator, this.bars, this.histEnd()) };
   }
 
   /** The frame's geometry, or null when no bar is visible. */
@@ -157,11 +315,15 @@ export class KlinePainter {
         }
       }
     }
+    const subChart = this.subChart();
     const g = klineGeometry(W, H, n, candleWidth, hasForecast, {
       textScale: this.textScale,
       volumePane: hasVolume,
       volumeLabelHeight: styles.legend.size * styles.legend.lineHeight,
+      subPane: subChart !== null,
     });
+    const sub =
+      subChart && g.subTop !== null ? subPaneLayout(subChart, start, histEnd, g.subTop, g.subBottom) : null;
 
     // The band and earlier forecasts must fit the price range too.
     let extraLow = Infinity;
@@ -200,6 +362,7 @@ export class KlinePainter {
       xf: hasForecast ? forecastEdge(g, forecastStart - start, candleWidth) : NaN,
       showForecast,
       maxVolume,
+      sub,
       styles,
       y: (v) => B - ((v - lo) / range) * P,
     };
@@ -219,7 +382,7 @@ export class KlinePainter {
 
   /** The readout of a bar. */
   readout(index: number): Readout {
-    return readoutOf(this.bars, index, this.forecastStart, this.band);
+    return readoutOf(this.bars, index, this.forecastStart, this.band, this.subChart());
   }
 
   paint(canvas: ChartSurface, size: { readonly width: number; readonly height: number }): void {
@@ -234,8 +397,11 @@ export class KlinePainter {
     const hasForecast = forecastStart !== undefined;
     const gold = colors.gold;
 
-    if (f.showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, withAlpha(gold, 13));
-    if (f.showForecast && this.band) this.paintBand(canvas, f);
+    // The tint and the band lie on the bare background: their opaque mixes give the same pixels
+    // and spare the back end a blend over a large area.
+    const tint = blendOver(colors.bg, gold, 13);
+    if (f.showForecast) canvas.fillRect(xf, TOP, W - xf, B - TOP, tint);
+    if (f.showForecast && this.band) this.paintBand(canvas, f, blendOver(tint, gold, 38));
 
     const forecastFill = withAlpha(gold, 51);
     const volTop = g.volumeTop;
@@ -258,8 +424,9 @@ export class KlinePainter {
         if (candleDirection(bar) !== dir) continue;
         const cx = g.x(i - start);
         const [top, h] = body(bar);
-        canvas.line(cx, y(bar.high), cx, y(bar.low), color, 1.2);
-        canvas.fillRect(cx - hw, top, 2 * hw, h, color);
+        canvas.line(cx, y(bar.high), cx, y(bar.low), color, WICK);
+        // A body no wider than its wick lies inside it.
+        if (2 * hw > WICK) canvas.fillRect(cx - hw, top, 2 * hw, h, color);
         const v = bar.volume;
         if (volScale > 0 && v !== undefined && v > 0) {
           const vh = v * volScale;
@@ -295,8 +462,10 @@ export class KlinePainter {
       }
     }
 
-    if (options.ma) this.paintIndicators(canvas, f);
+    if (options.priceAxis) this.paintLastClose(canvas, f);
+    const legendBoxes = options.ma ? this.paintIndicators(canvas, f) : [];
     if (this.pastForecasts && this.pastForecasts.length > 0) this.paintPastForecasts(canvas, f);
+    if (f.sub) this.paintSubPane(canvas, f, f.sub);
 
     if (volTop !== null) {
       const style = styles.legend;
@@ -310,12 +479,17 @@ export class KlinePainter {
       const style = styles.ref;
       const w = canvas.measureText(REF_LABEL, style);
       const lh = style.size * style.lineHeight;
-      canvas.text(REF_LABEL, xf + 4, TOP, w, lh, style, gold, 'left', xf + 4);
+      // Under the legend where the two would meet: long averages at a large font reach this far.
+      let top = TOP;
+      for (const b of legendBoxes) {
+        if (boxesOverlap({ left: xf + 4, top, width: w, height: lh }, b)) top = b.top + b.height + 1;
+      }
+      canvas.text(REF_LABEL, xf + 4, top, w, lh, style, gold, 'left', xf + 4);
     }
   }
 
   /** The 80 % band: a low-alpha gold area across the matched forecast bars, its edges in goldLine. */
-  private paintBand(canvas: ChartSurface, f: FrameLayout): void {
+  private paintBand(canvas: ChartSurface, f: FrameLayout, fill: string): void {
     const { bars, colors } = this;
     const fs = this.forecastStart as number;
     const half = (f.g.slot * f.g.scale) / 2;
@@ -340,7 +514,7 @@ export class KlinePainter {
     lower.push(lower[len - 2] + half, lower[len - 1]);
     const area: number[] = upper.slice();
     for (let k = lower.length - 2; k >= 0; k -= 2) area.push(lower[k], lower[k + 1]);
-    canvas.polygon(area, withAlpha(colors.gold, 38));
+    canvas.polygon(area, fill);
     canvas.polyline(upper, colors.goldLine, 1);
     canvas.polyline(lower, colors.goldLine, 1);
   }
@@ -350,6 +524,7 @@ export class KlinePainter {
     const style = f.styles.date;
     const lh = style.size * style.lineHeight;
     const lastHistory = forecastStart !== undefined ? forecastStart - 1 : -1;
+    const monthly = this.period === 'month';
     const labels = placeDateLabels(
       f.n,
       f.g.x,
@@ -357,13 +532,17 @@ export class KlinePainter {
         const i = f.start + j;
         return (forecastStart !== undefined && i >= forecastStart) || i === lastHistory || j % 20 === 0;
       },
-      (j) => canvas.measureText(shortDate(bars[f.start + j].date), style),
+      (j, prev) => {
+        const date = bars[f.start + j].date;
+        const withYear = prev === undefined || yearOf(bars[f.start + prev].date) !== yearOf(date);
+        return dateLabelText(date, withYear, monthly);
+      },
+      (text) => canvas.measureText(text, style),
       f.width,
     );
     for (const l of labels) {
-      const text = shortDate(bars[f.start + l.j].date);
       canvas.text(
-        text,
+        l.text,
         l.left,
         f.g.dateTop,
         l.width,
@@ -376,14 +555,17 @@ export class KlinePainter {
     }
   }
 
-  private paintIndicators(canvas: ChartSurface, f: FrameLayout): void {
+  /** The averages and their legend; the legend wraps onto more lines rather than leave the canvas. */
+  private paintIndicators(canvas: ChartSurface, f: FrameLayout): ChartBox[] {
     const { bars, colors } = this;
     const histEnd = this.histEnd();
     const end = bars.length;
     const lastIdx = Math.min(end - 1, histEnd - 1);
     const style = f.styles.legend;
     const lh = style.size * style.lineHeight;
+    const boxes: ChartBox[] = [];
     let legendX = 4;
+    let legendY = 1;
     for (const ind of this.indicators) {
       const color = colors[ind.color];
       const points: number[] = [];
@@ -397,10 +579,90 @@ export class KlinePainter {
       if (lastIdx >= ind.from && lastIdx >= 0) {
         const text = `${ind.label} ${priceText(ind.value(bars, lastIdx))}  `;
         const w = canvas.measureText(text, style);
-        canvas.text(text, legendX, 1, w, lh, style, color, 'left', legendX);
+        if (legendX > 4 && legendX + w > f.width - 4) {
+          legendX = 4;
+          legendY += lh;
+        }
+        canvas.text(text, legendX, legendY, w, lh, style, color, 'left', legendX);
+        boxes.push({ left: legendX, top: legendY, width: w, height: lh });
         legendX += w;
       }
     }
+    return boxes;
+  }
+
+  /** The last close on the price axis, on a tag in the colour of its day's change. */
+  private paintLastClose(canvas: ChartSurface, f: FrameLayout): void {
+    const { bars, colors } = this;
+    const li = this.histEnd() - 1;
+    if (li < f.start) return;
+    const bar = bars[li];
+    const yc = f.y(bar.close);
+    if (!(yc >= TOP && yc <= f.g.bottom)) return;
+    const dir = li > 0 ? directionOf(bar.close - bars[li - 1].close) : candleDirection(bar);
+    const style = f.styles.tag;
+    const lh = style.size * style.lineHeight;
+    const text = priceText(bar.close);
+    const w = canvas.measureText(text, style);
+    const tagW = w + 6;
+    const left = f.width - tagW - 1;
+    canvas.fillRect(left, yc - lh / 2, tagW, lh, colors[dir]);
+    canvas.text(text, left + 3, yc - lh / 2, w, lh, style, colors.bg, 'right', left + 3 + w);
+  }
+
+  /** The sub-chart: histogram in the rise/fall colours, lines, and a legend of the latest values. */
+  private paintSubPane(canvas: ChartSurface, f: FrameLayout, sub: SubPaneLayout): void {
+    const { colors } = this;
+    const g = f.g;
+    const top = g.subTop as number;
+    const histEnd = this.histEnd();
+    const W = f.width;
+    canvas.line(0, top, W, top, withAlpha(colors.line, 128), 0.5);
+    const bw = Math.max(1, g.halfWidth);
+    const { indicator, series } = sub;
+    indicator.lines.forEach((line, k) => {
+      const s = series[k];
+      if (line.histogram) {
+        const y0 = sub.y(0);
+        for (const dir of DIRECTIONS) {
+          const color = colors[dir];
+          for (let i = f.start; i < histEnd; i++) {
+            const v = s[i];
+            if (!Number.isFinite(v) || directionOf(v) !== dir) continue;
+            const yv = sub.y(v);
+            const t = yv < y0 ? yv : y0;
+            canvas.fillRect(g.x(i - f.start) - bw / 2, t, bw, Math.max(MIN_BODY, Math.abs(yv - y0)), color);
+          }
+        }
+        return;
+      }
+      const points: number[] = [];
+      for (let i = f.start; i < histEnd; i++) {
+        const v = s[i];
+        if (Number.isFinite(v)) points.push(g.x(i - f.start), sub.y(v));
+      }
+      if (points.length > 0) canvas.polyline(points, colors[line.color], 1);
+    });
+
+    const style = f.styles.legend;
+    const lh = style.size * style.lineHeight;
+    const ly = top - lh - 1;
+    const last = Math.min(this.bars.length, histEnd) - 1;
+    const entries = subChartEntries(sub, last);
+    const widths = entries.map((e) => canvas.measureText(e.text, style));
+    const titleW = canvas.measureText(indicator.title + '  ', style);
+    // The title goes first when there is no room for it and the values.
+    const total = widths.reduce((a, b) => a + b, 0);
+    let x = 4;
+    if (x + titleW + total <= W - 4) {
+      canvas.text(indicator.title + '  ', x, ly, titleW, lh, style, colors.textMuted, 'left', x);
+      x += titleW;
+    }
+    entries.forEach((e, k) => {
+      const color = e.direction ? colors[e.direction] : colors[e.color];
+      canvas.text(e.text, x, ly, widths[k], lh, style, color, 'left', x);
+      x += widths[k];
+    });
   }
 
   /**
@@ -414,6 +676,9 @@ export class KlinePainter {
     const faint = withAlpha(colors.gold, 110);
     const faintMiss = withAlpha(colors.textSub, 110);
     const r = Math.max(1.5, Math.min(3, f.g.halfWidth));
+    // The lines first, then the dots over them all.
+    const dots: number[] = [];
+    const dotColors: string[] = [];
     for (let k = 0; k < past.length; k++) {
       const p = past[k];
       const t = indexOfDate(bars, p.targetDate, histEnd);
@@ -423,9 +688,73 @@ export class KlinePainter {
       const xt = f.g.x(t - f.start);
       const yt = f.y(p.predClose);
       const miss = p.hit === false;
-      canvas.line(f.g.x(o - f.start), f.y(p.originClose), xt, yt, miss ? faintMiss : faint, 1);
-      canvas.dot(xt, yt, r, miss ? colors.textSub : colors.gold);
+      canvas.polyline([f.g.x(o - f.start), f.y(p.originClose), xt, yt], miss ? faintMiss : faint, 1);
+      dots.push(xt, yt);
+      dotColors.push(miss ? colors.textSub : colors.gold);
     }
+    for (let k = 0; k < dotColors.length; k++) canvas.dot(dots[2 * k], dots[2 * k + 1], r, dotColors[k]);
+  }
+
+  /**
+   * Where the crosshair layer goes: the price tag on the axis at the pointer's height, and the
+   * readout box on the side away from the pointer, clear of that tag; two columns of rows when
+   * one would run off the bottom.
+   */
+  overlayLayout(
+    measure: (text: string, style: ChartTextStyle) => number,
+    size: { readonly width: number; readonly height: number },
+    cursor: ChartCursor,
+  ): OverlayLayout | null {
+    const f = this.layout(size);
+    if (!f) return null;
+    const j = cursor.index - f.start;
+    if (j < 0 || j >= f.n) return null;
+    return this.overlayOf(measure, f, cursor, j);
+  }
+
+  private overlayOf(
+    measure: (text: string, style: ChartTextStyle) => number,
+    f: FrameLayout,
+    cursor: ChartCursor,
+    j: number,
+  ): OverlayLayout {
+    const W = f.width;
+    const B = f.g.bottom;
+    const cx = f.g.x(j);
+    const cy = Math.max(TOP, Math.min(B, cursor.y));
+    const style = f.styles.readout;
+    const lh = style.size * style.lineHeight;
+    const price = priceText(f.lo + ((B - cy) / f.g.plotHeight) * f.range);
+    const pw = measure(price, style) + 8;
+    const tag = { left: W - pw - 1, top: cy - lh / 2, width: pw, height: lh };
+
+    const readout = this.readout(cursor.index);
+    const head = readout.forecast ? `${readout.date} ${FORECAST_TAG}` : readout.date;
+    let labelW = 0;
+    let valueW = 0;
+    for (const row of readout.rows) {
+      labelW = Math.max(labelW, measure(row.label, style));
+      valueW = Math.max(valueW, measure(row.value, style));
+    }
+    const headW = measure(head, style);
+    const top = TOP + f.styles.legend.size * 1.2 + 4;
+    const colW = labelW + 10 + valueW;
+    const oneH = (readout.rows.length + 1) * lh + 2 * OVERLAY_PAD;
+    const columns = top + oneH > f.height - 2 && readout.rows.length > 1 ? 2 : 1;
+    const perColumn = Math.ceil(readout.rows.length / columns);
+    const boxW = Math.max(headW, columns * colW + (columns - 1) * COLUMN_GAP) + 2 * OVERLAY_PAD;
+    const boxH = (perColumn + 1) * lh + 2 * OVERLAY_PAD;
+    // Left of the tag's column on the right, or at the left edge; whichever keeps off the pointer.
+    const leftSide = INSET / 2;
+    const rightSide = Math.max(leftSide, W - pw - 1 - 4 - boxW);
+    const covers = (l: number) => cx >= l - 2 && cx <= l + boxW + 2;
+    let left: number;
+    if (!covers(leftSide) && (cx > W / 2 || covers(rightSide))) left = leftSide;
+    else if (!covers(rightSide)) left = rightSide;
+    else
+      left =
+        Math.abs(cx - (leftSide + boxW / 2)) > Math.abs(cx - (rightSide + boxW / 2)) ? leftSide : rightSide;
+    return { tag, box: { left, top, width: boxW, height: boxH }, columns, readout, cx, cy };
   }
 
   /**
@@ -443,45 +772,44 @@ export class KlinePainter {
     const j = cursor.index - f.start;
     if (j < 0 || j >= f.n) return;
     const { colors } = this;
+    const measure = (text: string, st: ChartTextStyle) => canvas.measureText(text, st);
+    const o = this.overlayOf(measure, f, cursor, j);
     const W = f.width;
-    const B = f.g.bottom;
-    const cx = f.g.x(j);
-    const cy = Math.max(TOP, Math.min(B, cursor.y));
     const lineColor = withAlpha(colors.textSub, 200);
-    canvas.line(cx, TOP, cx, f.g.volumeBottom, lineColor, 1);
-    canvas.line(0, cy, W, cy, lineColor, 1);
+    canvas.line(o.cx, TOP, o.cx, f.g.panesBottom, lineColor, 1);
+    canvas.line(0, o.cy, W, o.cy, lineColor, 1);
 
     const style = f.styles.readout;
     const lh = style.size * style.lineHeight;
-    const price = priceText(f.lo + ((B - cy) / f.g.plotHeight) * f.range);
-    const pw = canvas.measureText(price, style) + 8;
-    canvas.fillRect(W - pw - 1, cy - lh / 2, pw, lh, colors.panel);
-    canvas.text(price, W - pw + 3, cy - lh / 2, pw - 8, lh, style, colors.text, 'left', W - pw + 3);
+    const { tag, box, readout: r } = o;
+    const price = priceText(f.lo + ((f.g.bottom - o.cy) / f.g.plotHeight) * f.range);
+    canvas.fillRect(tag.left, tag.top, tag.width, tag.height, colors.panel);
+    canvas.text(price, tag.left + 4, tag.top, tag.width - 8, lh, style, colors.text, 'left', tag.left + 4);
 
-    const r = this.readout(cursor.index);
     const head = r.forecast ? `${r.date} ${FORECAST_TAG}` : r.date;
-    let labelW = 0;
-    let valueW = 0;
-    for (const row of r.rows) {
-      labelW = Math.max(labelW, canvas.measureText(row.label, style));
-      valueW = Math.max(valueW, canvas.measureText(row.value, style));
-    }
     const headW = canvas.measureText(head, style);
-    const pad = 6;
-    const boxW = Math.max(headW, labelW + 10 + valueW) + 2 * pad;
-    const boxH = (r.rows.length + 1) * lh + 2 * pad;
-    const left = cx > W / 2 ? INSET / 2 : W - boxW - INSET / 2;
-    const top = TOP + f.styles.legend.size * 1.2 + 4;
-    canvas.fillRect(left, top, boxW, boxH, withAlpha(colors.card, 235));
-    canvas.strokeRect(left, top, boxW, boxH, r.forecast ? colors.goldLine : colors.line, 1);
-    const tx = left + pad;
-    canvas.text(head, tx, top + pad, headW, lh, style, r.forecast ? colors.gold : colors.text, 'left', tx);
+    canvas.fillRect(box.left, box.top, box.width, box.height, withAlpha(colors.card, 235));
+    canvas.strokeRect(
+      box.left,
+      box.top,
+      box.width,
+      box.height,
+      r.forecast ? colors.goldLine : colors.line,
+      1,
+    );
+    const tx = box.left + OVERLAY_PAD;
+    const headColor = r.forecast ? colors.gold : colors.text;
+    canvas.text(head, tx, box.top + OVERLAY_PAD, headW, lh, style, headColor, 'left', tx);
+    const perColumn = Math.ceil(r.rows.length / o.columns);
+    const colW = (box.width - 2 * OVERLAY_PAD - (o.columns - 1) * COLUMN_GAP) / o.columns;
     r.rows.forEach((row, k) => {
-      const ry = top + pad + (k + 1) * lh;
+      const col = Math.floor(k / perColumn);
+      const ry = box.top + OVERLAY_PAD + ((k % perColumn) + 1) * lh;
+      const lx = tx + col * (colW + COLUMN_GAP);
       const lw = canvas.measureText(row.label, style);
-      canvas.text(row.label, tx, ry, lw, lh, style, colors.textSub, 'left', tx);
+      canvas.text(row.label, lx, ry, lw, lh, style, colors.textSub, 'left', lx);
       const vw = canvas.measureText(row.value, style);
-      const right = left + boxW - pad;
+      const right = lx + colW;
       const color = row.direction ? colors[row.direction] : colors.text;
       canvas.text(row.value, right - vw, ry, vw, lh, style, color, 'right', right);
     });

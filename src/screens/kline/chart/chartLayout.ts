@@ -1,4 +1,5 @@
 /** Pure geometry of one chart frame: horizontal slots, value range, price levels, date labels. */
+import { shortDate } from '../../../ui/dates';
 import type { KlineBar } from './KlineBar';
 
 export const INSET = 8;
@@ -10,6 +11,8 @@ export const DATE_LINE_HEIGHT = 1.2;
 export const LABEL_SPACING = 48;
 /** Smallest free space between two date labels. */
 export const LABEL_GAP = 4;
+/** The least height a volume or sub-chart pane keeps on a short chart. */
+const MIN_PANE = 10;
 
 /** Horizontal and vertical geometry of one frame. */
 export interface KlineGeometry {
@@ -25,6 +28,11 @@ export interface KlineGeometry {
   /** The volume pane's top and bottom, or null without one. */
   readonly volumeTop: number | null;
   readonly volumeBottom: number;
+  /** The sub-chart pane's top and bottom, or null without one. */
+  readonly subTop: number | null;
+  readonly subBottom: number;
+  /** Bottom of the lowest pane: where the crosshair's vertical line ends. */
+  readonly panesBottom: number;
   /** Centre of visible bar j. */
   x(j: number): number;
 }
@@ -36,6 +44,8 @@ export interface GeometryOptions {
   readonly volumePane?: boolean;
   /** Height of the volume pane's label line. */
   readonly volumeLabelHeight?: number;
+  /** Reserve a sub-chart pane under the volume (or under the candles without one). */
+  readonly subPane?: boolean;
 }
 
 export function klineGeometry(
@@ -52,13 +62,32 @@ export function klineGeometry(
   const dateH = DATE_SIZE * (opts.textScale ?? 1) * DATE_LINE_HEIGHT;
   // 28 px at scale 1: the date line grows with the text.
   const below = height - DATE_MARGIN - dateH;
+  const label = (opts.volumeLabelHeight ?? 11) + 3;
+  const avail = below - TOP;
+  // With a sub-chart the volume pane gives up a little height; the candles keep the most, and
+  // on a short chart at least half of it: the panes shrink first.
+  let subH = opts.subPane ? Math.max(24, Math.round(avail * 0.2)) : 0;
+  let volH = opts.volumePane ? Math.max(16, Math.round(avail * (opts.subPane ? 0.15 : 0.2))) : 0;
+  const labels = (opts.subPane ? label : 0) + (opts.volumePane ? label : 0);
+  const room = avail / 2 - labels;
+  if (subH + volH > 0 && subH + volH > room) {
+    const f = Math.max(0, room) / (subH + volH);
+    if (subH > 0) subH = Math.max(MIN_PANE, Math.floor(subH * f));
+    if (volH > 0) volH = Math.max(MIN_PANE, Math.floor(volH * f));
+  }
+  let subTop: number | null = null;
+  const subBottom = below;
   let bottom = below;
+  if (opts.subPane) {
+    subTop = below - subH;
+    bottom = subTop - label;
+  }
   let volumeTop: number | null = null;
+  let volumeBottom = bottom;
   if (opts.volumePane) {
-    const pane = Math.max(16, Math.round((below - TOP) * 0.2));
-    const label = (opts.volumeLabelHeight ?? 11) + 3;
-    bottom = below - pane - label;
-    volumeTop = below - pane;
+    volumeBottom = bottom;
+    volumeTop = bottom - volH;
+    bottom = volumeTop - label;
   }
   const left = INSET + candleWidth / 2;
   return {
@@ -69,7 +98,10 @@ export function klineGeometry(
     plotHeight: bottom - TOP,
     dateTop: height - 8 - dateH,
     volumeTop,
-    volumeBottom: below,
+    volumeBottom,
+    subTop,
+    subBottom,
+    panesBottom: below,
     x: (j) => (left + j * slot) * scale,
   };
 }
@@ -163,48 +195,73 @@ export function niceTicks(lo: number, range: number, maxSteps = 6, decimals = 2)
   return out;
 }
 
-/** A placed date label: its visible position and its box. */
+/** A placed date label: its visible position, its text and its box. */
 export interface DateLabel {
   readonly j: number;
+  readonly text: string;
   readonly left: number;
   readonly width: number;
+}
+
+const DATE_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/**
+ * A date label: month and day ("3月5日"), or the month alone on monthly bars ("3月"), led by the
+ * year ("2024年3月5日") when asked; a text that is not a date is shown as it is.
+ */
+export function dateLabelText(date: string, withYear: boolean, monthly = false): string {
+  const m = DATE_RE.exec(date);
+  if (!m) return shortDate(date);
+  const md = monthly ? `${Number(m[2])}月` : `${Number(m[2])}月${Number(m[3])}日`;
+  return withYear ? `${m[1]}年${md}` : md;
+}
+
+/** The year of a YYYY-MM-DD date, or the whole text when it is not one. */
+export function yearOf(date: string): string {
+  const m = DATE_RE.exec(date);
+  return m ? m[1] : date;
 }
 
 /**
  * Picks the labelled bars. Candidates are forecast bars, the last history bar, every 20th bar and
  * the last bar; a candidate needs 48 px from the previous label's centre and free space after its
  * box. The last bar always keeps its label: previous labels it would touch are dropped. Every box
- * is kept inside 0 … width.
+ * is kept inside 0 … width. A label's text may depend on the label before it (`prev`, undefined
+ * for the first).
  */
 export function placeDateLabels(
   n: number,
   x: (j: number) => number,
   isCandidate: (j: number) => boolean,
-  labelWidth: (j: number) => number,
+  labelText: (j: number, prev: number | undefined) => string,
+  measure: (text: string) => number,
   width: number,
 ): DateLabel[] {
   const out: DateLabel[] = [];
-  const place = (j: number): DateLabel => {
-    const w = labelWidth(j);
+  const place = (j: number, prev: DateLabel | undefined): DateLabel => {
+    const text = labelText(j, prev?.j);
+    const w = measure(text);
     const left = Math.max(0, Math.min(width - w, x(j) - w / 2));
-    return { j, left, width: w };
+    return { j, text, left, width: w };
   };
   for (let j = 0; j < n - 1; j++) {
     if (!isCandidate(j)) continue;
     const prev = out[out.length - 1];
     if (prev && x(j) - x(prev.j) < LABEL_SPACING) continue;
-    const label = place(j);
+    const label = place(j, prev);
     if (prev && label.left < prev.left + prev.width + LABEL_GAP) continue;
     out.push(label);
   }
   if (n > 0) {
-    const last = place(n - 1);
-    while (out.length > 0) {
+    for (;;) {
       const prev = out[out.length - 1];
-      if (last.left >= prev.left + prev.width + LABEL_GAP) break;
+      const last = place(n - 1, prev);
+      if (!prev || last.left >= prev.left + prev.width + LABEL_GAP) {
+        out.push(last);
+        break;
+      }
       out.pop();
     }
-    out.push(last);
   }
   return out;
 }

@@ -25,6 +25,8 @@ export interface ChartWindow {
 export interface ChartInputs {
   readonly length: number;
   readonly forecastStart: number | undefined;
+  /** What one bar spans; another period is another list. */
+  readonly period?: string;
 }
 
 export interface ScaleUpdate {
@@ -63,7 +65,7 @@ export function ensureView(w: ChartWindow): ChartWindow {
 }
 
 export function inputsChanged(a: ChartInputs, b: ChartInputs): boolean {
-  return a.length !== b.length || a.forecastStart !== b.forecastStart;
+  return a.length !== b.length || a.forecastStart !== b.forecastStart || a.period !== b.period;
 }
 
 /** Bars from `start` to the end of the list. */

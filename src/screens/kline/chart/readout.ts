@@ -1,5 +1,6 @@
 /** What the crosshair's readout says about one bar. */
 import { changeText, directionOf, priceText, type Direction } from '../../../ui/format';
+import type { SubChartIndicator } from './indicators';
 import type { KlineBar } from './KlineBar';
 
 export interface BandEntry {
@@ -33,6 +34,34 @@ export interface Readout {
 
 export const FORECAST_TAG = '预测';
 export const BAND_LABEL = '80% 区间';
+export const VOLUME_ROW = '成交量';
+
+/** A volume the way the market apps write it: 8650, 12.35万, 3.20亿. */
+export function volumeText(v: number): string {
+  if (!Number.isFinite(v)) return '—';
+  if (v >= 1e8) return `${(v / 1e8).toFixed(2)}亿`;
+  if (v >= 1e4) return `${(v / 1e4).toFixed(2)}万`;
+  return String(Math.round(v));
+}
+
+/** A sub-chart indicator with its series over the history bars. */
+export interface SubChartValues {
+  readonly indicator: SubChartIndicator;
+  readonly series: readonly Float64Array[];
+}
+
+/** The sub-chart's rows at bar i: one per line, "—" where the value is not defined yet. */
+export function subChartRows(sub: SubChartValues, i: number): ReadoutRow[] {
+  const { indicator, series } = sub;
+  return indicator.lines.map((line, k) => {
+    const v = i < series[k].length ? series[k][i] : NaN;
+    if (!Number.isFinite(v)) return { label: line.label, value: '—' };
+    const value = v.toFixed(indicator.decimals);
+    return line.histogram
+      ? { label: line.label, value, direction: directionOf(v) }
+      : { label: line.label, value };
+  });
+}
 
 /** The band entry of a date, if any. */
 export function bandFor(band: readonly BandEntry[] | null | undefined, date: string): BandEntry | undefined {
@@ -50,6 +79,7 @@ export function readoutOf(
   i: number,
   forecastStart: number | undefined,
   band?: readonly BandEntry[] | null,
+  sub?: SubChartValues | null,
 ): Readout {
   const b = bars[i];
   const forecast = forecastStart !== undefined && i >= forecastStart;
@@ -64,8 +94,10 @@ export function readoutOf(
       ? { label: '涨跌幅', value: changeText(pct), direction: directionOf(pct) }
       : { label: '涨跌幅', value: '—' },
   ];
+  if (b.volume !== undefined) rows.push({ label: VOLUME_ROW, value: volumeText(b.volume) });
   const entry = forecast ? bandFor(band, b.date) : undefined;
   if (entry) rows.push({ label: BAND_LABEL, value: `${priceText(entry.low)}–${priceText(entry.high)}` });
+  if (sub && !forecast) rows.push(...subChartRows(sub, i));
   return { index: i, date: b.date, forecast, rows };
 }
 

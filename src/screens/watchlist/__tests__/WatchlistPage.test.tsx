@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AppState, Keyboard } from 'react-native';
+import { readBatchAnswer, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
@@ -83,7 +84,8 @@ async function show(items: { symbol: string; name: string }[]) {
   });
 }
 
-const done = (symbol: string, change: unknown): PredictTask => newCachedTask(symbol, { change_pct: change });
+const done = (symbol: string, change: unknown): PredictTask =>
+  newCachedTask(symbol, readSummary({ change_pct: change })!);
 
 const three = [
   { symbol: 'A.SH', name: '甲' },
@@ -186,10 +188,12 @@ describe('WatchlistPage', () => {
 
     // The last one settles while the gate closes: the card goes to the gate view.
     act(() => {
-      PredictQueue.applyBatch({
-        results: { 'C.SH': { status: 'done', summary: { change_pct: 2 } } },
-        download_gate: { blocked: true, open_at: '15:30', text: '' },
-      });
+      PredictQueue.applyBatch(
+        readBatchAnswer({
+          results: { 'C.SH': { status: 'done', summary: { change_pct: 2 } } },
+          download_gate: { blocked: true, open_at: '15:30', text: '' },
+        }),
+      );
       PredictQueue.afterChange();
     });
     await act(async () => {
@@ -293,6 +297,39 @@ describe('WatchlistPage', () => {
     });
     expect(screen.queryByText('未找到相关股票')).toBeNull();
     expect(screen.getByTestId('watch-row-A.SH')).toBeTruthy();
+  });
+
+  it("moves rows with the row's actions (a screen reader's way to 置顶 and drag), in the user's order only", async () => {
+    await show(three);
+    const order = () =>
+      screen.getAllByTestId(/^watch-row-/).map((r) => String(r.props.testID).slice('watch-row-'.length));
+    const perform = (symbol: string, actionName: string) =>
+      act(async () => {
+        fireEvent(screen.getByTestId('watch-row-' + symbol), 'accessibilityAction', {
+          nativeEvent: { actionName },
+        });
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    await perform('C.SH', 'pin');
+    expect(order()).toEqual(['C.SH', 'A.SH', 'B.SH']);
+    await perform('C.SH', 'down');
+    await perform('B.SH', 'up');
+    expect(order()).toEqual(['A.SH', 'B.SH', 'C.SH']);
+    expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(['A.SH', 'B.SH', 'C.SH']);
+    const posts = (global.fetch as jest.Mock).mock.calls.filter(
+      (c) => String(c[0]).includes('/api/watchlist') && (c[1] as { method?: string })?.method === 'POST',
+    );
+    expect(
+      JSON.parse(String((posts.at(-1)![1] as { body: string }).body)).stocks.map(
+        (x: { symbol: string }) => x.symbol,
+      ),
+    ).toEqual(['A.SH', 'B.SH', 'C.SH']);
+    // Sorted by a figure, the rows offer 置顶 alone: up and down would mean nothing there
+    fireEvent.press(screen.getByTestId('watch-sort-change'));
+    const actions = screen
+      .getByTestId('watch-row-A.SH')
+      .props.accessibilityActions.map((a: { name: string }) => a.name);
+    expect(actions).toEqual(['pin']);
   });
 
   it('wide: a tapped row shows in the right pane; removing it brings back the placeholder', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readSummary } from '../../../data/forecast';
 
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
@@ -81,7 +82,7 @@ describe('sorting the watchlist', () => {
     act(() =>
       PredictQueue.tasks.set(
         new Map<string, PredictTask>(
-          ['A.SH', 'B.SH', 'D.SH'].map((s) => [s, newCachedTask(s, summaries[s])]),
+          ['A.SH', 'B.SH', 'D.SH'].map((s) => [s, newCachedTask(s, readSummary(summaries[s])!)]),
         ),
       ),
     );

@@ -17,6 +17,7 @@ import {
   type SettledTask,
   type WatchlistHost,
 } from '../watchlistModel';
+import { readSummary } from '../../../data/forecast';
 
 type Stock = { symbol: string; name: string };
 const s = (symbol: string, name: string): Stock => ({ symbol, name });
@@ -289,7 +290,7 @@ describe('a batch that settles with failures', () => {
     status,
     detail,
     inBatch: true,
-    summary: status === 'done' ? { change_pct: 1 } : null,
+    summary: status === 'done' ? readSummary({ change_pct: 1 }) : null,
     ...more,
   });
 
@@ -327,7 +328,7 @@ describe('a batch that settles with failures', () => {
   it('marks a failed row apart from one never asked, with the reason to show', () => {
     expect(trailingOf(t('error', QUOTA))).toEqual({ kind: 'failed', text: '未获取', reason: QUOTA });
     expect(trailingOf(null)).toEqual({ kind: 'none', text: '—' });
-    expect(trailingOf(t('done', null, { summary: { change_pct: 'x' } }))).toEqual({
+    expect(trailingOf(t('done', null, { summary: readSummary({ change_pct: 'x' }) }))).toEqual({
       kind: 'none',
       text: '—',
     });

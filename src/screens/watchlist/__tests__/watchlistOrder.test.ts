@@ -8,23 +8,25 @@ import {
   nextSort,
   probTextOf,
   riseLine,
+  rowColumns,
   sortLabel,
   type RowOrder,
   type RowSort,
   type SortDir,
   type TaskLike,
 } from '../watchlistModel';
+import { readSummary } from '../../../data/forecast';
 
 const items = ['A', 'B', 'C', 'D', 'E', 'F'].map((symbol) => ({ symbol, name: symbol }));
 const done = (change_pct: unknown, prob_up?: unknown): TaskLike => ({
   status: 'done',
-  summary: { change_pct, prob_up },
+  summary: readSummary({ change_pct, prob_up }),
 });
 const tasks: Record<string, TaskLike> = {
   A: done(-1.2, 30),
   B: done(2.5, 71.5),
   // Queued again after an earlier forecast: no figure to sort by, as its row shows none.
-  C: { status: 'queued', summary: { change_pct: 9, prob_up: 99 } },
+  C: { status: 'queued', summary: readSummary({ change_pct: 9, prob_up: 99 }) },
   D: done(0.4, 71.5),
   E: done('x', null),
   // F has no task.
@@ -68,9 +70,14 @@ describe('display order', () => {
 
   it.each<[string, TaskLike | undefined, string, string]>([
     ['a finished forecast', done(1, 63.8), '—', '63%'],
-    ['with its last close', { status: 'done', summary: { last_close: 1523.4, prob_up: 0 } }, '1523.40', '0%'],
-    ['a close sent as text', { status: 'done', summary: { last_close: '12.5' } }, '12.5', '—'],
-    ['queued again', { status: 'queued', summary: { last_close: 10, prob_up: 50 } }, '—', '—'],
+    [
+      'with its last close',
+      { status: 'done', summary: readSummary({ last_close: 1523.4, prob_up: 0 }) },
+      '1523.40',
+      '0%',
+    ],
+    ['a close sent as text', { status: 'done', summary: readSummary({ last_close: '12.5' }) }, '12.5', '—'],
+    ['queued again', { status: 'queued', summary: readSummary({ last_close: 10, prob_up: 50 }) }, '—', '—'],
     ['no task', undefined, '—', '—'],
   ])('a row with %s shows close %s and probability %s', (_label, task, close, prob) => {
     expect([lastCloseOf(task), probTextOf(task)]).toEqual([close, prob]);
@@ -113,5 +120,23 @@ describe("the user's own order", () => {
   it('gives back the same list when nothing moves', () => {
     expect(movedTo(items, 'A', 0)).toBe(items);
     expect(movedTo(items, 'Z', 0)).toBe(items);
+  });
+});
+
+describe('the close column beside the forecast', () => {
+  // Each row: list width, text scale, whether the close goes under the change.
+  it.each<[string, number, number, boolean]>([
+    ['a standard phone', 390, 1, false],
+    ['the split view list', 380, 1, false],
+    ['a narrow phone', 360, 1, true],
+    ['a phone at 特大', 390, 1.32, true],
+    ['a tablet list at 特大', 380, 1.32 * 1.15, true],
+    ['not measured yet', 0, 1.32, false],
+  ])('%s', (_label, width, scale, stacked) => {
+    const cols = rowColumns(width, scale);
+    expect(cols.stacked).toBe(stacked);
+    // Side by side, the name keeps about six characters of room
+    if (!stacked && width > 0)
+      expect(width - 118 - cols.close - cols.change).toBeGreaterThanOrEqual(90 * scale);
   });
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { AppColors } from '../../../../ui/theme';
-import { fontSizeLabel, redGreenOf, riseFallLabel, themeLabel } from '../SettingsPageModel';
+import { SUB_CHART_KINDS } from '../../../../data/Settings';
+import {
+  fontSizeLabel,
+  redGreenOf,
+  riseFallLabel,
+  SUB_CHART_OPTIONS,
+  themeLabel,
+} from '../SettingsPageModel';
 
 describe('settings labels', () => {
   it.each([
@@ -35,5 +42,10 @@ describe('settings labels', () => {
         });
       }
     }
+  });
+
+  it('the sub-chart control offers every choice once: 无, MACD, KDJ, RSI', () => {
+    expect(SUB_CHART_OPTIONS.map((o) => o.value)).toEqual([...SUB_CHART_KINDS]);
+    expect(SUB_CHART_OPTIONS.map((o) => o.label)).toEqual(['无', 'MACD', 'KDJ', 'RSI']);
   });
 });

@@ -93,7 +93,7 @@ describe('ChartCanvas2d', () => {
     expect(calls.find((c) => c.op === 'fillText' && c.fill === colors.gold)?.font).toContain('700 24px');
   });
 
-  it('draws a polyline as one filled ribbon of its width, leaving out points on a straight run', () => {
+  it('draws a polyline as one filled ribbon of its width on whole device pixels, leaving out points on a straight run', () => {
     // Given a context that records the path of a fill
     const path: [string, number, number][] = [];
     const fills: string[] = [];
@@ -122,18 +122,20 @@ describe('ChartCanvas2d', () => {
     );
     const flat = path.splice(0);
     surface.polyline([0, 10, 5, 20, 10, 10], '#123456', 1.2);
-    // Then the flat line keeps its two ends, 1.2 px thick: 2.4 device px
+    // Then the flat line keeps its two ends, 1.2 px thick: 2.4 device px, rounded to 2 from 19
     expect(flat).toEqual([
-      ['M', 0, expect.closeTo(18.8, 9)],
-      ['L', 20, expect.closeTo(18.8, 9)],
-      ['L', 20, expect.closeTo(21.2, 9)],
-      ['L', 0, expect.closeTo(21.2, 9)],
+      ['M', 0, 19],
+      ['L', 20, 19],
+      ['L', 20, 21],
+      ['L', 0, 21],
     ]);
     // And the zig-zag keeps its tip, thicker up and down where steep, so it is as thick across
+    // (within the rounding), every vertex on a whole device pixel
+    expect(path.every((p) => Number.isInteger(p[1]) && Number.isInteger(p[2]))).toBe(true);
     const tip = path.filter((p) => p[1] === 10);
     expect(tip).toHaveLength(2);
     const across = (tip[1][2] - tip[0][2]) / Math.sqrt(1 + 4);
-    expect(across).toBeCloseTo(2.4, 9);
+    expect(across).toBeCloseTo(2.4, 0);
     expect(fills).toEqual(['#123456', '#123456']);
   });
 });

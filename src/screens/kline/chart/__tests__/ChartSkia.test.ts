@@ -7,6 +7,7 @@ import { AppColors } from '../../../../ui/palette';
 import { cjkFonts } from '../../../../testing/skiaFonts';
 import { recordFrame } from '../ChartRecorder';
 import { ChartSkia } from '../ChartSkia';
+import { PRICE_STYLE, TAG_STYLE } from '../ChartSurface';
 import type { KlineBar } from '../KlineBar';
 import { KlinePainter, type KlineChartSwitches } from '../KlinePainter';
 
@@ -91,14 +92,24 @@ describe('ChartSkia', () => {
     const withAxis = raster(surface.record(painterWith(ALL), W, H));
     const without = raster(surface.record(painterWith({ ...ALL, priceAxis: false }), W, H));
     const ops = recordFrame(painterWith(ALL), { width: W, height: H }, (t, s) => surface.measureText(t, s));
-    const labels = ops.filter((o) => o.kind === 'text' && /^\d+\.\d\d$/.test(o.text));
+    // The levels, not the last close's tag (which sits on a filled box of its own)
+    const labels = ops.filter(
+      (o) => o.kind === 'text' && o.style === PRICE_STYLE && /^\d+\.\d\d$/.test(o.text),
+    );
     expect(labels.length).toBeGreaterThan(3);
+    // A level the last close's tag lies over is left out: the tag covers it on purpose
+    const tagAt = ops.findIndex((o) => o.kind === 'text' && o.style === TAG_STYLE);
+    const tag = ops[tagAt - 1];
+    const underTag = (y0: number, y1: number) => tag.kind === 'fillRect' && y0 < tag.y + tag.h && tag.y < y1;
+    const inTag = (x: number, y: number) =>
+      tag.kind === 'fillRect' && x >= tag.x - 1 && y >= tag.y - 1 && y <= tag.y + tag.h + 1;
     for (const op of labels) {
-      if (op.kind !== 'text') continue;
+      if (op.kind !== 'text' || underTag(op.y, op.y + op.h)) continue;
       let x0 = W;
       let x1 = -1;
       for (let y = Math.floor(op.y); y < Math.ceil(op.y + op.h); y++) {
         for (let x = 0; x < W; x++) {
+          if (inTag(x, y)) continue;
           const i = (y * W + x) * 4;
           if (Math.abs(withAxis[i] - without[i]) + Math.abs(withAxis[i + 1] - without[i + 1]) > 40) {
             x0 = Math.min(x0, x);

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import Svg, { Path, Text as SvgText } from 'react-native-svg';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { blendOver } from '../../../../ui/palette';
 import { recordFrame } from '../ChartRecorder';
 import { estimateTextWidth, svgScene } from '../ChartSvg';
 import type { KlineBar } from '../KlineBar';
@@ -40,7 +41,7 @@ describe('svgScene', () => {
     const upBodies = paths.find((p) => p.fill === colors.up)!;
     expect(upBodies.d.split('Z').length - 1).toBe(10);
     const bg = at((p) => p.fill === colors.bg);
-    const band = at((p) => p.fill === '#AA88000D');
+    const band = at((p) => p.fill === blendOver(colors.bg, colors.gold, 13));
     const candles = at((p) => p.fill === colors.up);
     const grid = at((p) => p.stroke === '#CCCCCC80');
     const ma5 = at((p) => p.stroke === colors.ma5);
@@ -53,7 +54,7 @@ describe('svgScene', () => {
     const texts = UNSAFE_getAllByType(SvgText).map(
       (t) => t.props as { children: string; textAnchor: string },
     );
-    // Price levels on whole steps of the visible range
+    // Price levels on whole steps of the visible range, then the last close's tag
     expect(texts.filter((t) => t.textAnchor === 'end').map((t) => t.children)).toEqual([
       '9.00',
       '9.50',
@@ -62,7 +63,10 @@ describe('svgScene', () => {
       '11.00',
       '11.50',
       '12.00',
+      '9.50',
     ]);
-    expect(texts.map((t) => t.children)).toEqual(expect.arrayContaining(['参考', 'MA5 10.10  ', '2月1日']));
+    expect(texts.map((t) => t.children)).toEqual(
+      expect.arrayContaining(['参考', 'MA5 10.10  ', '2024年2月1日']),
+    );
   });
 });

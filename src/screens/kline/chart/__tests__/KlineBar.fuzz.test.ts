@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
+import { readForecastResult } from '../../../../data/forecast';
+import { isJsonMap } from '../../../../data/json';
 
 import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../../../testing/fuzzJson';
 import { KlineBar, KlineBarFormatError } from '../KlineBar';
@@ -44,7 +46,7 @@ describe('reading bars and results from the service', () => {
     });
     fc.assert(
       fc.property(fc.oneof(result, anyJson()), (v) => {
-        const r = readResult(v);
+        const r = readResult(readForecastResult(isJsonMap(v) ? v : {})!);
         if (r === null) return;
         expect(Number.isFinite(r.changePct)).toBe(true);
         expect(r.historyCount).toBeLessThanOrEqual(r.bars.length);

@@ -1,14 +1,24 @@
 import { describe, expect, it } from '@jest/globals';
 import { chartColors as colors } from '../../../../testing/chartColors';
+import { blendOver } from '../../../../ui/palette';
 import { shortDate } from '../../../../ui/dates';
 import type { KlineBar } from '../KlineBar';
 import { recordFrame, type ChartOp } from '../ChartRecorder';
-import { DATE_STYLE, LEGEND_STYLE, PRICE_STYLE, dashSpans, type ChartTextStyle } from '../ChartSurface';
+import {
+  DATE_STYLE,
+  LEGEND_STYLE,
+  PRICE_STYLE,
+  TAG_STYLE,
+  dashSpans,
+  type ChartTextStyle,
+} from '../ChartSurface';
 import { KlinePainter, type KlineChartSwitches } from '../KlinePainter';
 
 const all: KlineChartSwitches = { ma: true, grid: true, priceAxis: true, dates: true };
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };
 const size = { width: 390, height: 320 };
+/** The forecast tint: gold at alpha 13 over the background, mixed opaque. */
+const TINT = blendOver(colors.bg, colors.gold, 13);
 /** Half an em per character: enough to check layout that depends on measured widths. */
 const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.5;
 
@@ -89,7 +99,7 @@ describe('KlinePainter geometry', () => {
     expect(b[0].w).toBeCloseTo(width, 6);
   });
 
-  it('draws the layers in order: background, band, candles, grid and prices, averages, divider, label', () => {
+  it('draws the layers in order: background, band, candles, grid and prices, last close tag, averages, divider, label', () => {
     const ops = frame(series(30), 20, 25, all);
     const layer = (o: ChartOp): string => {
       if (o.kind === 'polyline') return 'ma';
@@ -98,15 +108,17 @@ describe('KlinePainter geometry', () => {
         if (o.style === DATE_STYLE) return 'candles';
         if (o.style === PRICE_STYLE) return 'grid';
         if (o.style === LEGEND_STYLE) return 'ma';
+        if (o.style === TAG_STYLE) return 'tag';
         return 'label';
       }
+      if (o.kind === 'fillRect' && o.x + o.w === 389) return 'tag';
       if (o.kind === 'line' && o.width === 0.5) return 'grid';
       if (o.kind === 'fillRect' && o.color === colors.bg) return 'background';
-      if (o.kind === 'fillRect' && o.color === '#AA88000D') return 'band';
+      if (o.kind === 'fillRect' && o.color === TINT) return 'band';
       return 'candles';
     };
     const seq = ops.map(layer).filter((l, i, a) => i === 0 || a[i - 1] !== l);
-    expect(seq).toEqual(['background', 'band', 'candles', 'grid', 'ma', 'divider', 'label']);
+    expect(seq).toEqual(['background', 'band', 'candles', 'grid', 'tag', 'ma', 'divider', 'label']);
     expect(ops[0]).toEqual({ kind: 'fillRect', x: 0, y: 0, w: 390, h: 320, color: colors.bg });
   });
 
@@ -281,7 +293,9 @@ describe('KlinePainter date labels', () => {
     const bars = series(n);
     const ops = dates(frame(bars, start, fs, datesOnly));
     const shown = bars.slice(start).map((b) => shortDate(b.date));
-    expect(ops.map((o) => shown.indexOf(o.text))).toEqual(labelled);
+    // The first label leads with the year (the bars all lie in one year)
+    expect(ops.map((o) => shown.indexOf(o.text.replace(/^2024年/, '')))).toEqual(labelled);
+    expect(ops.map((o) => o.text.startsWith('2024年'))).toEqual(labelled.map((_, k) => k === 0));
   });
 
   it.each([360, 390, 1280])(
@@ -299,7 +313,7 @@ describe('KlinePainter date labels', () => {
           const painter = new KlinePainter(bars, start, cw, 400, datesOnly, colors);
           const labels = dates(recordFrame(painter, { width, height: 320 }, cjk));
           // Then the last bar is always labelled, every box lies inside, and boxes keep apart
-          expect(labels[labels.length - 1].text).toBe(shortDate(bars[404].date));
+          expect(labels[labels.length - 1].text.replace(/^2024年/, '')).toBe(shortDate(bars[404].date));
           for (let k = 0; k < labels.length; k++) {
             const l = labels[k];
             expect(l.x).toBeGreaterThanOrEqual(0);
@@ -318,7 +332,7 @@ describe('KlinePainter date labels', () => {
       { ...bar(2, 1, 2, 1, 2), date: '20240306' },
     ];
     const ops = dates(frame(bars, 0, 1, datesOnly, 30));
-    expect(ops.map((o) => o.text)).toEqual(['1月1日', '3月5日', '20240306']);
+    expect(ops.map((o) => o.text)).toEqual(['2024年1月1日', '3月5日', '20240306']);
     // Centred on its bar, unless that would cut it at the canvas's edge
     const b = bodies(frame(bars, 0, 1, none, 30));
     ops.forEach((o, k) => {
@@ -361,9 +375,9 @@ describe('KlinePainter divider', () => {
     ['a forecast position past the last bar', 12],
   ])('draws no band or divider with %s', (_name, fs) => {
     const ops = frame(series(12), 0, fs, all);
-    expect(
-      ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === '#AA88000D')),
-    ).toBe(false);
+    expect(ops.some((o) => o.kind === 'dashedVLine' || (o.kind === 'fillRect' && o.color === TINT))).toBe(
+      false,
+    );
   });
 });
 

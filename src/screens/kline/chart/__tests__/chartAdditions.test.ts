@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
-import { withAlpha } from '../../../../ui/palette';
+import { blendOver, withAlpha } from '../../../../ui/palette';
 import { niceStep, niceTicks } from '../chartLayout';
 import { movingAverage, DEFAULT_INDICATORS } from '../indicators';
 import type { KlineBar } from '../KlineBar';
@@ -20,6 +20,8 @@ import { readoutOf, readoutText } from '../readout';
 const none: KlineChartSwitches = { ma: false, grid: false, priceAxis: false, dates: false };
 const measure = (text: string, style: ChartTextStyle) => text.length * style.size * 0.5;
 const size = { width: 390, height: 320 };
+/** The forecast tint: gold at alpha 13 over the background, mixed opaque. */
+const TINT = blendOver(colors.bg, colors.gold, 13);
 
 const day = (i: number) => new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10);
 /** n bars around 100, rising on even days, with volume 1000 + 10 i when asked. */
@@ -99,10 +101,17 @@ describe('forecast geometry at every zoom', () => {
     const band = bars.slice(400).map((b) => ({ date: b.date, low: b.low - 1, high: b.high + 1 }));
     const ops = frame(bars, start, 400, none, { band }, cw, { width: W, height: 320 });
     const divider = ofKind(ops, 'dashedVLine')[0];
-    const tint = ofKind(ops, 'fillRect').find((o) => o.color === '#AA88000D')!;
+    const tint = ofKind(ops, 'fillRect').find((o) => o.color === TINT)!;
     const gold = ofKind(ops, 'strokeRect');
-    const lastHistory = ofKind(ops, 'fillRect').filter(
-      (o) => o.color === colors.up || o.color === colors.down,
+    const risesOrFalls = (o: { color: string }) => o.color === colors.up || o.color === colors.down;
+    // A candle's right edge: its body's, or its wick's centre where the body is too narrow to draw
+    const historyRight = Math.max(
+      ...ofKind(ops, 'fillRect')
+        .filter(risesOrFalls)
+        .map((o) => o.x + o.w),
+      ...ofKind(ops, 'line')
+        .filter(risesOrFalls)
+        .map((o) => o.x1),
     );
     const area = ofKind(ops, 'polygon')[0];
     const xs = area.points.filter((_, k) => k % 2 === 0);
@@ -110,8 +119,7 @@ describe('forecast geometry at every zoom', () => {
     expect(tint.x).toBeCloseTo(divider.x, 9);
     expect(gold).toHaveLength(5);
     for (const g of gold) expect(g.x).toBeGreaterThan(divider.x);
-    const h = lastHistory[lastHistory.length - 1];
-    expect(h.x + h.w).toBeLessThan(divider.x);
+    expect(historyRight).toBeLessThan(divider.x);
     // And the band starts at the boundary and spans the gold candles
     expect(Math.min(...xs)).toBeCloseTo(divider.x, 6);
     expect(Math.max(...xs)).toBeGreaterThan(gold[4].x + gold[4].w);
@@ -130,7 +138,8 @@ describe('the 80 % band and earlier forecasts', () => {
     const ops = frame(bars, 20, 25, none, { band });
     const area = ofKind(ops, 'polygon');
     expect(area).toHaveLength(1);
-    expect(area[0].color).toBe('#AA880026');
+    // Gold at alpha 38 over the tint, mixed opaque (the band lies on the tinted background)
+    expect(area[0].color).toBe(blendOver(TINT, colors.gold, 38));
     const edges = ofKind(ops, 'polyline').filter((o) => o.color === colors.goldLine);
     expect(edges).toHaveLength(2);
     // Drawn before the candles
@@ -166,10 +175,13 @@ describe('the 80 % band and earlier forecasts', () => {
       .filter((o) => o.color === colors.up || o.color === colors.down)
       .sort((a, b) => a.x - b.x)[10];
     expect(dots[0].x).toBeCloseTo(body15.x + body15.w / 2, 9);
-    const links = ofKind(ops, 'line').filter((o) => o.color === '#AA88006E');
+    const links = ofKind(ops, 'polyline').filter((o) => o.color === '#AA88006E');
     expect(links).toHaveLength(1);
-    expect(ofKind(ops, 'line').filter((o) => o.color === withAlpha(colors.textSub, 110))).toHaveLength(1);
-    expect([links[0].x2, links[0].y2]).toEqual([dots[0].x, dots[0].y]);
+    const misses = ofKind(ops, 'polyline').filter((o) => o.color === withAlpha(colors.textSub, 110));
+    expect(misses).toHaveLength(1);
+    expect(links[0].points.slice(2)).toEqual([dots[0].x, dots[0].y]);
+    // The dots over every link
+    expect(ops.indexOf(misses[0])).toBeLessThan(ops.indexOf(dots[0]));
     // A target left of the window draws nothing
     expect(ofKind(frame(bars, 16, 25, none, { pastForecasts: past }), 'dot')).toHaveLength(1);
   });

@@ -3,13 +3,17 @@
 // browser's network edge), in Chromium against the stand-in service. Each time the
 // screen shows the expected text, the app stays usable, the stored document keeps
 // what it had, and a 401 on a main-scaffold screen leads to the login page alone with
-// the phone filled in. The observed texts are written to e2e/artifacts/faults.md.
+// the phone filled in. Each lane (a guest, the app's start, a member, a buyer) runs in a file of
+// its own against a service of its own, so the lanes run side by side; the observed texts are
+// written to e2e/artifacts/faults.md.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
+
+import { API_CALLS, type ApiCallName } from '../src/data/apiCalls';
 
 import { privateDist } from './privateDist';
 import {
@@ -63,10 +67,11 @@ const EXPECTED: Record<FaultName, string | null> = {
 /** Cases that fail today, reported and waiting for their screen's fix; listed, not asserted. */
 const KNOWN_GAPS = new Set<string>();
 
-interface Call {
-  /** Row of the table. */
+interface CallCase {
+  /** Row of the table: what the screen does, then the call's method and path. */
   name: string;
-  path: string;
+  /** The service client's call. */
+  call: ApiCallName;
   /** On a main-scaffold screen: a 401 leads to the login page. */
   main: boolean;
   /** Which page runs it: "launch" calls are also made by every start of the app, so they run one at a time. */
@@ -77,6 +82,8 @@ interface Call {
   alsoPaths?: string[];
   /** The screen shows nothing for a failure (work nobody waits for). */
   silent?: boolean;
+  /** The action ends on the login page whatever the answer: the case logs in again after it. */
+  logsOut?: boolean;
   /** Texts the screen shows instead of the client's, where its own rules say so. */
   own?: Partial<Record<FaultName, RegExp>>;
   /** The screen puts this before the failure's text. */
@@ -88,6 +95,10 @@ interface Call {
   /** The answer with one field of the wrong type; absent when no field is read. */
   wrongType?: (body: Record<string, unknown>) => Record<string, unknown>;
 }
+
+/** A case with its call's path, from the client's table of calls. */
+type Call = CallCase & { path: string };
+const cases = (list: CallCase[]): Call[] => list.map((c) => ({ ...c, path: API_CALLS[c.call].path }));
 
 /** Runs tasks one at a time: faults are armed per path for the whole service. */
 class Mutex {
@@ -127,18 +138,6 @@ let stack: Stack;
 let browser: Browser;
 let web: ReturnType<typeof privateDist>;
 const table: { call: string; fault: FaultName; shown: string }[] = [];
-
-before(async () => {
-  web = privateDist();
-  stack = await startStack({ DIGEST_GENERATE_MS: '600000', WEB_ROOT: web.dir });
-  browser = await openBrowser();
-  await dev(stack.baseUrl).setClock(nextTradingMorning());
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-  web?.remove();
-});
 
 async function backCount(page: Page): Promise<number> {
   return page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count();
@@ -337,6 +336,10 @@ async function runCase(
     );
     shown = seen ? `“${seen}”` : '无提示';
     if (call.silent) assert.equal(seen, null, `${label}: a silent call shows nothing`);
+    if (call.logsOut) {
+      await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
+      await loginHere(page, phone, password);
+    }
   } else {
     const seen = await waitForAny(page, wanted, fault === 'delay11s' ? 14_000 : 8000);
     shown = seen ? `“${seen}”` : `✗ 无提示（应为“${wanted.join('”或“')}”）`;
@@ -394,12 +397,12 @@ function mainCalls(): Call[] {
     await tap(page, tab);
     await vis(page, ready).waitFor({ timeout: 15_000 });
   };
-  return [
+  return cases([
     {
       name: '自选股列表 GET /api/watchlist（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/watchlist',
+      call: 'watchlist',
       main: true,
       silent: true,
       prepare: quit,
@@ -410,7 +413,7 @@ function mainCalls(): Call[] {
       name: '个人信息 GET /api/me（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/me',
+      call: 'me',
       main: true,
       silent: true,
       prepare: quit,
@@ -421,7 +424,7 @@ function mainCalls(): Call[] {
       name: '今日预测 GET /api/predict/today（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/predict/today',
+      call: 'predictToday',
       main: true,
       silent: true,
       prepare: quit,
@@ -432,7 +435,7 @@ function mainCalls(): Call[] {
       name: '通知 GET /api/notices（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/notices',
+      call: 'notices',
       main: true,
       silent: true,
       prepare: quit,
@@ -444,7 +447,7 @@ function mainCalls(): Call[] {
       name: '市场状态 GET /api/market/session（启动）',
       group: 'start',
       lane: 'launch',
-      path: '/api/market/session',
+      call: 'marketSession',
       main: true,
       silent: true,
       prepare: quit,
@@ -454,7 +457,7 @@ function mainCalls(): Call[] {
     {
       name: '简报 GET /api/digest',
       lane: 'launch',
-      path: '/api/digest',
+      call: 'digest',
       main: true,
       // The briefing's own text for any failure that is not the service's
       own: { delay11s: /加载失败，请稍后重试/ },
@@ -471,7 +474,7 @@ function mainCalls(): Call[] {
       name: '会员价格 GET /api/plans',
       group: 'start',
       lane: 'launch',
-      path: '/api/plans',
+      call: 'plans',
       main: true,
       silent: true,
       prepare: quit,
@@ -486,7 +489,7 @@ function mainCalls(): Call[] {
     {
       name: '通知列表 GET /api/notices',
       lane: 'launch',
-      path: '/api/notices',
+      call: 'notices',
       main: true,
       prepare: onTab('tab-profile', 'entry-notices'),
       trigger: (page) => tap(page, 'entry-notices'),
@@ -495,7 +498,7 @@ function mainCalls(): Call[] {
     {
       name: '购买记录 GET /api/orders',
       lane: 'buyer',
-      path: '/api/orders',
+      call: 'orders',
       main: true,
       prepare: onTab('tab-profile', 'entry-orders'),
       trigger: (page) => tap(page, 'entry-orders'),
@@ -504,7 +507,7 @@ function mainCalls(): Call[] {
     {
       name: '股票列表 GET /api/stock_list（清理缓存）',
       lane: 'launch',
-      path: '/api/stock_list',
+      call: 'fetchStockList',
       main: true,
       own: Object.fromEntries(ALL.map((f) => [f, /缓存已清理（列表刷新失败，稍后自动重试）/])),
       prepare: async (page) => {
@@ -517,7 +520,7 @@ function mainCalls(): Call[] {
     {
       name: '搜索 GET /api/search',
       lane: 'member',
-      path: '/api/search',
+      call: 'search',
       main: true,
       prepare: async (page) => {
         await onTab('tab-watch', 'watch-search')(page);
@@ -530,7 +533,7 @@ function mainCalls(): Call[] {
     {
       name: '批量预测 POST /api/predict/batch',
       lane: 'member',
-      path: '/api/predict/batch',
+      call: 'predictBatch',
       main: true,
       prepare: async (page) => {
         // Forget today's forecasts, so that the download card offers the download again
@@ -546,7 +549,7 @@ function mainCalls(): Call[] {
     {
       name: '简报定制 GET /api/digest/prefs',
       lane: 'member',
-      path: '/api/digest/prefs',
+      call: 'digestPrefs',
       main: true,
       own: { delay11s: /加载失败，请稍后重试/, wrongType: /加载失败，请稍后重试/ },
       prepare: onTab('tab-digest', 'digest-customise'),
@@ -556,7 +559,7 @@ function mainCalls(): Call[] {
     {
       name: '保存简报定制 POST /api/digest/prefs',
       lane: 'member',
-      path: '/api/digest/prefs',
+      call: 'saveDigestPrefs',
       main: true,
       prepare: async (page) => {
         await onTab('tab-digest', 'digest-customise')(page);
@@ -573,7 +576,7 @@ function mainCalls(): Call[] {
     {
       name: '会员下单 POST /api/wxpay/h5',
       lane: 'buyer',
-      path: '/api/wxpay/h5',
+      call: 'wxpayH5',
       main: true,
       prepare: onTab('tab-subscribe', 'subscribe-pay'),
       trigger: async (page) => {
@@ -585,7 +588,7 @@ function mainCalls(): Call[] {
     {
       name: '支付结果 GET /api/wxpay/check',
       lane: 'buyer',
-      path: '/api/wxpay/check',
+      call: 'wxpayCheck',
       main: true,
       prepare: async (page) => {
         await onTab('tab-subscribe', 'subscribe-pay')(page);
@@ -599,7 +602,7 @@ function mainCalls(): Call[] {
     {
       name: '退款 POST /api/orders/refund',
       lane: 'buyer',
-      path: '/api/orders/refund',
+      call: 'requestRefund',
       main: true,
       prepare: async (page) => {
         await onTab('tab-profile', 'entry-orders')(page);
@@ -622,16 +625,31 @@ function mainCalls(): Call[] {
     {
       name: '生成简报 POST /api/digest/generate',
       lane: 'member',
-      path: '/api/digest/generate',
+      call: 'generateDigest',
       main: true,
       prepare: onTab('tab-digest', 'digest-generate'),
       trigger: (page) => tap(page, 'digest-generate'),
       wrongType: (b) => ({ ...b, status: 5, ready_in: 'x' }),
     },
     {
+      name: '退出登录 POST /api/logout',
+      lane: 'buyer',
+      call: 'logout',
+      main: true,
+      // The session ends here whatever the service answers.
+      silent: true,
+      logsOut: true,
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-account');
+      },
+      trigger: (page) => tap(page, 'account-logout'),
+    },
+    {
       name: '注销账号 POST /api/account/delete',
       lane: 'buyer',
-      path: '/api/account/delete',
+      call: 'deleteAccount',
       main: true,
       prefix: '注销失败：',
       prepare: async (page) => {
@@ -644,7 +662,81 @@ function mainCalls(): Call[] {
         await tap(page, 'delete-confirm');
       },
     },
-  ];
+    {
+      name: 'K 线历史 GET /api/kline',
+      lane: 'member',
+      call: 'kline',
+      main: true,
+      // The stock page does without the history on any failure: the forecast comes as before.
+      silent: true,
+      // No forecast in hand, so that opening the stock asks for its history.
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-clear-cache');
+        await back(page);
+        await onTab('tab-watch', 'watch-search')(page);
+      },
+      trigger: (page) => firstRow(page).click(),
+      wrongType: (b) => ({ ...b, history: 'x' }),
+    },
+    {
+      name: '模型回测 GET /api/track_record',
+      lane: 'member',
+      call: 'trackRecord',
+      main: true,
+      // The stock page does without its card on any failure.
+      silent: true,
+      // A stock with a forecast already fetched: its page opens on the chart and the card.
+      prepare: async (page) => {
+        await onTab('tab-watch', 'watch-search')(page);
+        await firstRow(page).click();
+        // The forecast's headline, not the history charted before it
+        await vis(page, 'kline-change').waitFor({ timeout: 30_000 });
+        await back(page);
+        await vis(page, 'watch-search').waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => firstRow(page).click(),
+      wrongType: (b) => ({ ...b, origins: 'x' }),
+    },
+  ]);
+}
+
+/** The watchlist's first stock. */
+const firstRow = (page: Page) =>
+  page
+    .getByTestId(/^watch-row-/)
+    .filter({ visible: true })
+    .first();
+
+/** Calls of the client the lanes here leave out, and why. */
+const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
+  qrConfirm: 'a sweep of its own, faultsQr.test.ts: the phone camera must see a web login code',
+  fetchLatestVersion: 'the web build, always the newest page, has no update check',
+  saveWatchlist: 'no case yet',
+  alipayPage: 'no case yet',
+  alipayWap: 'no case yet',
+  changePassword: 'no case yet',
+  qrInfo: 'no case yet',
+};
+
+/** What is wrong with the sweep's list: a client call with no case, a case named for another call. */
+export function sweepListFaults(): string[] {
+  const all = [...guestCalls(() => ''), ...mainCalls()];
+  const faults: string[] = [];
+  for (const [name, { method, path: p }] of Object.entries(API_CALLS) as [
+    ApiCallName,
+    { method: string; path: string },
+  ][]) {
+    const swept = all.some((c) => c.call === name);
+    if (!swept && !NOT_SWEPT[name]) faults.push(`Api.${name} (${method} ${p}) has no case`);
+    if (swept && NOT_SWEPT[name]) faults.push(`Api.${name} has a case but is listed as not swept`);
+  }
+  for (const c of all) {
+    const { method, path: p } = API_CALLS[c.call];
+    if (!c.name.includes(`${method} ${p}`)) faults.push(`${c.name}: its call is ${method} ${p}`);
+  }
+  return faults;
 }
 
 /** A paid order of the logged-in user, for the refund cases. */
@@ -689,11 +781,11 @@ function guestCalls(phone: () => string): Call[] {
       await back(page);
     await vis(page, 'login-phone').waitFor();
   };
-  return [
+  return cases([
     {
       name: '登录 POST /api/login',
       lane: 'guest',
-      path: '/api/login',
+      call: 'login',
       main: false,
       prepare: async (page) => {
         await toLogin(page);
@@ -707,7 +799,7 @@ function guestCalls(phone: () => string): Call[] {
     {
       name: '验证码 POST /api/sms',
       lane: 'guest',
-      path: '/api/sms',
+      call: 'sendSms',
       main: false,
       prepare: async (page) => {
         await toLogin(page);
@@ -720,7 +812,7 @@ function guestCalls(phone: () => string): Call[] {
     {
       name: '注册 POST /api/register',
       lane: 'guest',
-      path: '/api/register',
+      call: 'register',
       main: false,
       prepare: async (page) => {
         await toLogin(page);
@@ -736,7 +828,7 @@ function guestCalls(phone: () => string): Call[] {
     {
       name: '重置密码 POST /api/password/reset',
       lane: 'guest',
-      path: '/api/password/reset',
+      call: 'resetPassword',
       main: false,
       prepare: async (page) => {
         await toLogin(page);
@@ -749,7 +841,7 @@ function guestCalls(phone: () => string): Call[] {
       },
       trigger: (page) => tap(page, 'pwd-submit'),
     },
-  ];
+  ]);
 }
 
 const REGISTERING = '13700007777';
@@ -805,73 +897,83 @@ async function runLane(lane: Lane) {
   }
 }
 
-test('fault sweep: every call a screen makes, every broken answer', async () => {
-  // Given four pages: a guest on the login page, and three users on the main scaffold
-  const buyer = { phone: '13700007001', password: 'secret123' };
-  await registerByApi(buyer.phone, buyer.password);
+export type LaneName = Lane['name'];
+
+const BUYER = { phone: '13700007001', password: 'secret123' };
+/** The call of each lane that also gets no answer for 11 s. */
+const SLOW_PATH: Record<LaneName, string> = {
+  guest: '/api/login',
+  launch: '/api/digest',
+  member: '/api/search',
+  buyer: '/api/orders',
+};
+
+async function sweepLane(name: LaneName) {
+  // Given the lane's page: a guest on the login page, or a user on the main scaffold
   let smsPhone = 13700008000;
-  const guest = await freshPage();
-  const lanes: Lane[] = [
-    { name: 'guest', ...guest, phone: '', password: '', calls: guestCalls(() => String(++smsPhone)) },
-    { name: 'launch', ...(await loggedIn(DEMO_FREE.phone, DEMO_FREE.password)), ...DEMO_FREE, calls: [] },
-    {
-      name: 'member',
-      ...(await loggedIn(DEMO_PREMIUM.phone, DEMO_PREMIUM.password)),
-      ...DEMO_PREMIUM,
-      calls: [],
-    },
-    { name: 'buyer', ...(await loggedIn(buyer.phone, buyer.password)), ...buyer, calls: [] },
-  ];
-  for (const c of mainCalls()) lanes.find((l) => l.name === c.lane)!.calls.push(c);
-  for (const l of lanes) l.calls = l.calls.filter(only);
-  await paidOrder(lanes[3].page);
-  await post('/api/sms', { phone: REGISTERING, scene: 'register' });
-  registerCode = await dev(stack.baseUrl).lastCode(REGISTERING);
-  await post('/api/sms', { phone: DEMO_FREE.phone, scene: 'reset' });
-  resetCode = await dev(stack.baseUrl).lastCode(DEMO_FREE.phone);
-
-  // When each lane runs its calls through every fault (lanes side by side)
-  // (one lane after the other: side by side, four busy pages slow each other past the 10-s bound)
-  for (const lane of lanes) await runLane(lane);
-
-  // And a representative few calls get no answer for 11 s, all at once
-  const slow: [Lane, Call][] = (
-    [
-      [lanes[0], guestCalls(() => String(++smsPhone))[0]],
-      [lanes[1], mainCalls().find((c) => c.path === '/api/digest')!],
-      [lanes[2], mainCalls().find((c) => c.path === '/api/search')!],
-      [lanes[2 + 1], mainCalls().find((c) => c.path === '/api/orders')!],
-    ] as [Lane, Call][]
-  ).filter(([, c]) => only(c));
-  // A faulty answer goes to whichever page asks first: a briefing still polling after a generate
-  // case above would take the briefing's. Each signed-in page starts afresh, and settles, first.
-  for (const [lane, call] of slow) {
-    if (!call.main) continue;
-    await relaunch(lane.page);
-    await vis(lane.page, 'main-scaffold').waitFor({ timeout: 15_000 });
+  const calls = () =>
+    [...guestCalls(() => String(++smsPhone)), ...mainCalls()].filter((c) => c.lane === name);
+  let lane: Lane;
+  if (name === 'guest') {
+    lane = { name, ...(await freshPage()), phone: '', password: '', calls: calls() };
+    await post('/api/sms', { phone: REGISTERING, scene: 'register' });
+    registerCode = await dev(stack.baseUrl).lastCode(REGISTERING);
+    await post('/api/sms', { phone: DEMO_FREE.phone, scene: 'reset' });
+    resetCode = await dev(stack.baseUrl).lastCode(DEMO_FREE.phone);
+  } else {
+    const user = name === 'launch' ? DEMO_FREE : name === 'member' ? DEMO_PREMIUM : BUYER;
+    if (user === BUYER) await registerByApi(user.phone, user.password);
+    lane = { name, ...(await loggedIn(user.phone, user.password)), ...user, calls: calls() };
+    if (user === BUYER) await paidOrder(lane.page);
   }
-  await new Promise((r) => setTimeout(r, 3000));
-  const timed = await Promise.allSettled(
-    slow.map(async ([lane, call]) => {
-      await closeLeftovers(lane.page);
-      if (call.main) await backToMain(lane.page);
-      await runCase(lane.page, lane.errors, [call], 'delay11s', lane.phone, lane.password, false);
-    }),
-  );
-  await dev(stack.baseUrl).clearFaults();
-  const late = timed.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (late) throw late.reason;
-  // Then after every case the app still works: each user's page still reaches its profile
-  for (const l of lanes.slice(1)) {
-    await backToMain(l.page);
-    await tap(l.page, 'tab-profile');
-    await vis(l.page, 'member-phone').getByText(l.phone).waitFor({ timeout: 10_000 });
+  lane.calls = lane.calls.filter(only);
+
+  // When the lane runs its calls through every fault
+  await runLane(lane);
+
+  // And one of its calls gets no answer for 11 s
+  const slow = calls().find((c) => c.path === SLOW_PATH[name]);
+  if (slow && only(slow)) {
+    await closeLeftovers(lane.page);
+    if (slow.main) await backToMain(lane.page);
+    await runCase(lane.page, lane.errors, [slow], 'delay11s', lane.phone, lane.password);
   }
-  for (const l of lanes) await l.page.context().close();
+  // Then after every case the app still works: the user's page still reaches its profile
+  if (name !== 'guest') {
+    await backToMain(lane.page);
+    await tap(lane.page, 'tab-profile');
+    await vis(lane.page, 'member-phone').getByText(lane.phone).waitFor({ timeout: 10_000 });
+  }
+  await lane.page.context().close();
   // And no session token ever reached the console
   for (const t of tokensSeen)
     assert.ok(!consoleLines.some((line) => line.includes(t)), 'a token in the console');
-});
+}
+
+const LANE_TITLES: Record<LaneName, string> = {
+  guest: 'a guest on the login page',
+  launch: "the app's start and the free user's screens",
+  member: "a member's screens",
+  buyer: "a buyer's screens",
+};
+
+/** Registers one lane's sweep in the calling file: its own service, browser and page. */
+export function faultSweep(name: LaneName): void {
+  before(async () => {
+    web = privateDist();
+    stack = await startStack({ DIGEST_GENERATE_MS: '600000', WEB_ROOT: web.dir });
+    browser = await openBrowser();
+    await dev(stack.baseUrl).setClock(nextTradingMorning());
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+    web?.remove();
+    writeTable(name);
+  });
+  test(`fault sweep, ${LANE_TITLES[name]}: every call a screen makes, every broken answer`, () =>
+    sweepLane(name));
+}
 
 async function post(p: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(stack.baseUrl + p, {
@@ -888,19 +990,27 @@ async function registerByApi(phone: string, password: string) {
   assert.equal(typeof r.token, 'string');
 }
 
-after(() => {
+const LANES: LaneName[] = ['guest', 'launch', 'member', 'buyer'];
+
+/** Keeps this lane's rows and writes the table of every lane that has run (lanes finish in any order). */
+function writeTable(name: LaneName) {
   mkdirSync(artifacts, { recursive: true });
-  const faults = [...ALL, 'delay11s'].filter((f) => table.some((r) => r.fault === f));
-  const calls = [...new Set(table.map((r) => r.call))];
+  writeFileSync(path.join(artifacts, `faults-${name}.json`), JSON.stringify(table));
+  const rows = LANES.flatMap((l) => {
+    const f = path.join(artifacts, `faults-${l}.json`);
+    return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as typeof table) : [];
+  });
+  const faults = [...ALL, 'delay11s'].filter((f) => rows.some((r) => r.fault === f));
+  const calls = [...new Set(rows.map((r) => r.call))];
   const lines = [
     '| 调用 | ' + faults.join(' | ') + ' |',
     '|---|' + faults.map(() => '---').join('|') + '|',
     ...calls.map(
       (c) =>
         `| ${c} | ` +
-        faults.map((f) => table.find((r) => r.call === c && r.fault === f)?.shown ?? '—').join(' | ') +
+        faults.map((f) => rows.find((r) => r.call === c && r.fault === f)?.shown ?? '—').join(' | ') +
         ' |',
     ),
   ];
   writeFileSync(path.join(artifacts, 'faults.md'), lines.join('\n') + '\n');
-});
+}
