@@ -101,7 +101,7 @@ await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
 await nodeTests('service tests', testFiles('server/test'));
-await nodeTests('native projects (expo prebuild)', testFiles('scripts/test'));
+await nodeTests("native projects (expo prebuild) and the app's packages", testFiles('scripts/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
 await check(
   'android and ios bundles',

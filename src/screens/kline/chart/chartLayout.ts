@@ -11,6 +11,8 @@ export const DATE_LINE_HEIGHT = 1.2;
 export const LABEL_SPACING = 48;
 /** Smallest free space between two date labels. */
 export const LABEL_GAP = 4;
+/** The least height a volume or sub-chart pane keeps on a short chart. */
+const MIN_PANE = 10;
 
 /** Horizontal and vertical geometry of one frame. */
 export interface KlineGeometry {
@@ -62,21 +64,29 @@ export function klineGeometry(
   const below = height - DATE_MARGIN - dateH;
   const label = (opts.volumeLabelHeight ?? 11) + 3;
   const avail = below - TOP;
-  // With a sub-chart the volume pane gives up a little height; the candles keep the most.
+  // With a sub-chart the volume pane gives up a little height; the candles keep the most, and
+  // on a short chart at least half of it: the panes shrink first.
+  let subH = opts.subPane ? Math.max(24, Math.round(avail * 0.2)) : 0;
+  let volH = opts.volumePane ? Math.max(16, Math.round(avail * (opts.subPane ? 0.15 : 0.2))) : 0;
+  const labels = (opts.subPane ? label : 0) + (opts.volumePane ? label : 0);
+  const room = avail / 2 - labels;
+  if (subH + volH > 0 && subH + volH > room) {
+    const f = Math.max(0, room) / (subH + volH);
+    if (subH > 0) subH = Math.max(MIN_PANE, Math.floor(subH * f));
+    if (volH > 0) volH = Math.max(MIN_PANE, Math.floor(volH * f));
+  }
   let subTop: number | null = null;
-  let subBottom = below;
+  const subBottom = below;
   let bottom = below;
   if (opts.subPane) {
-    const pane = Math.max(24, Math.round(avail * 0.2));
-    subTop = below - pane;
+    subTop = below - subH;
     bottom = subTop - label;
   }
   let volumeTop: number | null = null;
   let volumeBottom = bottom;
   if (opts.volumePane) {
-    const pane = Math.max(16, Math.round(avail * (opts.subPane ? 0.15 : 0.2)));
     volumeBottom = bottom;
-    volumeTop = bottom - pane;
+    volumeTop = bottom - volH;
     bottom = volumeTop - label;
   }
   const left = INSET + candleWidth / 2;

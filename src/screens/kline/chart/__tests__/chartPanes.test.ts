@@ -78,6 +78,33 @@ describe('sub-chart pane', () => {
     expect(base.subTop).toBeNull();
   });
 
+  it.each([
+    // height, text scale: a phone's short chart at 特大, a tall tablet one
+    [150, 1.32 * 1.15],
+    [200, 1.32],
+    [320, 1],
+    [700, 1.518],
+  ])(
+    'at %i px high (text × %d) the candles keep at least half the height, every pane its own rows',
+    (h, scale) => {
+      const legend = 9 * scale * 1.2;
+      const g = klineGeometry(390, h, 30, 9, true, {
+        textScale: scale,
+        volumePane: true,
+        volumeLabelHeight: legend,
+        subPane: true,
+      });
+      const avail = g.panesBottom - 10;
+      // (or all but the panes' least 10 px each and their label rows)
+      const least = avail - 2 * (legend + 3) - 2 * 10;
+      expect(g.plotHeight).toBeGreaterThanOrEqual(Math.min(avail / 2, least) - 1e-9);
+      expect(g.volumeTop! - g.bottom).toBeCloseTo(legend + 3, 9);
+      expect(g.subTop! - g.volumeBottom).toBeCloseTo(legend + 3, 9);
+      expect(g.volumeBottom - g.volumeTop!).toBeGreaterThanOrEqual(10);
+      expect(g.subBottom - g.subTop!).toBeGreaterThanOrEqual(10);
+    },
+  );
+
   it('MACD: histogram in the rise/fall colours by sign from the zero line, DIF and DEA lines, the latest values in its legend', () => {
     const p = painter(bars, 30, 55, { ...none, subChart: 'macd' });
     const ops = recordFrame(p, size, measure);
