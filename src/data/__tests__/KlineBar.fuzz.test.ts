@@ -1,11 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
-import { readForecastResult } from '../../../../data/forecast';
-import { isJsonMap } from '../../../../data/json';
+import { readForecastResult } from '../forecast';
+import { isJsonMap } from '../json';
 
-import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../../../testing/fuzzJson';
-import { KlineBar, KlineBarFormatError } from '../KlineBar';
-import { readResult } from '../../KlinePageModel';
+import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../testing/fuzzJson';
+import { KlineBar, KlineBarFormatError, readHistory } from '../KlineBar';
 
 const price = fc.double({ noNaN: true, noDefaultInfinity: true });
 const bar = shapedObject({
@@ -15,6 +14,11 @@ const bar = shapedObject({
   low: price,
   close: price,
 });
+
+const wellTyped = (b: KlineBar) => {
+  expect(typeof b.date).toBe('string');
+  for (const k of ['open', 'high', 'low', 'close'] as const) expect(typeof b[k]).toBe('number');
+};
 
 describe('reading bars and results from the service', () => {
   it('KlineBar.fromJson gives a well-typed bar or its own format error, never anything else', () => {
@@ -28,29 +32,25 @@ describe('reading bars and results from the service', () => {
           expect(String(e)).toMatch(/^K线数据格式错误：/);
           return;
         }
-        expect(typeof b.date).toBe('string');
-        for (const k of ['open', 'high', 'low', 'close'] as const) expect(typeof b[k]).toBe('number');
+        wellTyped(b);
       }),
       FUZZ_RUNS,
     );
   });
 
-  it('the stock page reads a result to something showable or to nothing, without throwing', () => {
+  it('a result and a history answer read to well-typed bars and band or to nothing, without throwing', () => {
+    const band = shapedList(shapedObject({ date: fc.string(), low: price, high: price }));
     const result = shapedObject({
       history: shapedList(bar),
       forecast: shapedList(bar),
+      forecast_band: band,
       summary: shapedObject({ change_pct: price, prob_up: price, data_date: fc.string() }),
-      quota: anyJson(),
-      maintenance: fc.boolean(),
-      maintenance_text: fc.string(),
     });
     fc.assert(
       fc.property(fc.oneof(result, anyJson()), (v) => {
-        const r = readResult(readForecastResult(isJsonMap(v) ? v : {})!);
-        if (r === null) return;
-        expect(Number.isFinite(r.changePct)).toBe(true);
-        expect(r.historyCount).toBeLessThanOrEqual(r.bars.length);
-        expect(r.maintenanceText === null || typeof r.maintenanceText === 'string').toBe(true);
+        const r = readForecastResult(isJsonMap(v) ? v : {})!;
+        for (const list of [r.history, r.forecast, readHistory(v)]) list?.forEach(wellTyped);
+        for (const e of r.band ?? []) expect(e.low <= e.high && typeof e.date === 'string').toBe(true);
       }),
       FUZZ_RUNS,
     );
