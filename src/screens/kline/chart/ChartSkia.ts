@@ -53,7 +53,8 @@ function parseColor(color: string): SkColor {
 export class ChartSkia implements ChartSurface {
   private canvas: SkCanvas | null = null;
   private readonly colors = new Map<string, SkColor>();
-  private readonly fills = new Map<string, SkPaint>();
+  /** Bar paints by colour, then by width in device pixels. */
+  private readonly bars = new Map<string, SkPaint[]>();
   private readonly smoothFills = new Map<string, SkPaint>();
   private readonly strokes = new Map<string, SkPaint>();
   private readonly widths = new Map<ChartTextStyle, Map<string, number>>();
@@ -119,12 +120,34 @@ export class ChartSkia implements ChartSurface {
     return p;
   }
 
-  /** A rectangle already in device-pixel-snapped logical coordinates, filled without anti-aliasing. */
+  /**
+   * A rectangle already in device-pixel-snapped logical coordinates, filled without anti-aliasing:
+   * drawn as a butt-capped vertical line as wide as the rectangle, which covers the same pixels
+   * and takes plain numbers, where a rectangle is an object made per call (recording a frame
+   * costs by the call, and most of a frame's calls are bars).
+   */
   private rect(x0: number, y0: number, x1: number, y1: number, color: string): void {
-    this.canvas!.drawRect(
-      { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
-      this.paint(this.fills, color, color, false),
-    );
+    const cx = (x0 + x1) / 2;
+    this.canvas!.drawLine(cx, y0, cx, y1, this.barPaint(color, Math.round((x1 - x0) * this.dpr)));
+  }
+
+  /** The paint of bars `deviceWidth` device pixels wide. */
+  private barPaint(color: string, deviceWidth: number): SkPaint {
+    let byWidth = this.bars.get(color);
+    if (!byWidth) {
+      byWidth = [];
+      this.bars.set(color, byWidth);
+    }
+    let p = byWidth[deviceWidth];
+    if (!p) {
+      p = this.skia.Paint();
+      p.setColor(this.color(color));
+      p.setAntiAlias(false);
+      p.setStyle(STROKE);
+      p.setStrokeWidth(deviceWidth / this.dpr);
+      byWidth[deviceWidth] = p;
+    }
+    return p;
   }
 
   private snap(v: number): number {
