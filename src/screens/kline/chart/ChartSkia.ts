@@ -35,6 +35,9 @@ export interface ChartSkiaFonts {
 const STROKE = 1 as PaintStyle;
 const ROUND_JOIN = 1 as StrokeJoin;
 
+/** How far, in logical pixels, a point of a drawn line may lie off the line drawn. */
+const LINE_TOLERANCE = 0.25;
+
 /** Bounded caches: a chart shows a few hundred distinct labels at most. */
 const CACHE_LIMIT = 2000;
 
@@ -244,6 +247,34 @@ export class ChartSkia implements ChartSurface {
     return b.detach();
   }
 
+  /**
+   * An open path through points, leaving out those within a quarter pixel of the line from the
+   * last kept point to the next: a line of a few hundred bars loses about half its points, each
+   * a call, and the stroke moves by less than a device pixel.
+   */
+  private lineThrough(points: readonly number[]): SkPath {
+    const b = (this.pathBuilder ??= this.skia.PathBuilder.Make());
+    const n = points.length >> 1;
+    let px = points[0];
+    let py = points[1];
+    b.moveTo(px, py);
+    for (let k = 1; k < n - 1; k++) {
+      const x = points[2 * k];
+      const y = points[2 * k + 1];
+      const dx = points[2 * k + 2] - px;
+      const dy = points[2 * k + 3] - py;
+      const len = Math.sqrt(dx * dx + dy * dy);
+      const off = len > 0 ? Math.abs((x - px) * dy - (y - py) * dx) / len : Math.hypot(x - px, y - py);
+      if (off > LINE_TOLERANCE) {
+        b.lineTo(x, y);
+        px = x;
+        py = y;
+      }
+    }
+    b.lineTo(points[2 * n - 2], points[2 * n - 1]);
+    return b.detach();
+  }
+
   polyline(points: readonly number[], color: string, width: number): void {
     if (points.length < 2) return;
     if (points.length === 2) {
@@ -254,7 +285,7 @@ export class ChartSkia implements ChartSurface {
       );
       return;
     }
-    const path = this.pathThrough(points, false);
+    const path = this.lineThrough(points);
     this.canvas!.drawPath(path, this.paint(this.strokes, `${color}/${width}`, color, true, width));
     path.dispose?.();
   }
