@@ -644,7 +644,10 @@ function mainCalls(): Call[] {
         await tap(page, 'entry-settings');
         await tap(page, 'settings-account');
       },
-      trigger: (page) => tap(page, 'account-logout'),
+      trigger: async (page) => {
+        await tap(page, 'account-logout');
+        await tap(page, 'dialog-confirm');
+      },
     },
     {
       name: '注销账号 POST /api/account/delete',

@@ -580,7 +580,7 @@ describe("today's forecasts from the account's other devices", () => {
     queue = createPredictQueue({ ...newQueueDeps(), predictToday: () => today() });
     service.then(() => ({
       results: {
-        A: { status: 'error', detail: '今日免费查看次数已用完（20 次），开通会员可不限次数查看' },
+        A: { status: 'error', detail: '今日免费查看次数已用完（20 次），开通会员可不限查看' },
         B: { status: 'queued', queue_position: 1 },
         C: { status: 'done', summary: { ...summaryOf('C'), change_pct: -2 }, history: [] },
       },

@@ -108,8 +108,8 @@ function givesOf(e: unknown): Gives | null {
   const views = typeof m.daily_views === 'number' && m.daily_views > 0 ? Math.trunc(m.daily_views) : 0;
   return {
     stocks: limit < 0 ? '不限' : `${limit} 只`,
-    views: m.unlimited_views === true || views === 0 ? '不限次数' : `${views} 次`,
-    briefing: m.digest_premium === true ? '可定制 · 随时生成' : '标准版',
+    views: m.unlimited_views === true || views === 0 ? '不限' : `${views} 次`,
+    briefing: m.digest_premium === true ? '可定制' : '标准版',
   };
 }
 

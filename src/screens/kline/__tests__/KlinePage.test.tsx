@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readBatchAnswer, readForecastResult, readSummary } from '../../../data/forecast';
 
+import { Account } from '../../../data/Account';
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
@@ -45,6 +46,7 @@ beforeEach(() => {
   historyAnswer = null;
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
+  Account.clear();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Api.baseUrl = 'http://127.0.0.1:9';
   setTestToken('T');
@@ -106,6 +108,30 @@ describe('KlinePage', () => {
       layout(width);
       expect(screen.getByTestId(id)).toBeTruthy();
     }
+  });
+
+  it("reads the quota line from the account: a later count, a forecast answer's, a member's none", async () => {
+    await open(task({ result: readForecastResult(result()) }));
+    expect(screen.getByTestId('kline-quota').props.children).toBe('免费 · 今日已查看 1/3 次');
+
+    // The account learnt of a view on another screen
+    await act(async () =>
+      Account.state.set({ me: { quota: { subscribed: false, limit: 3, used: 2 } }, at: 1 }),
+    );
+    expect(screen.getByTestId('kline-quota').props.children).toBe('免费 · 今日已查看 2/3 次');
+
+    // A forecast answer carries the service's count, which the account takes at once
+    mockAnswers.push({
+      results: { 'B.SZ': { status: 'queued', queue_position: 1 } },
+      quota: { subscribed: false, limit: 3, used: 3 },
+    });
+    await act(async () => PredictQueue.submitOne('B.SZ', '乙'));
+    expect(screen.getByTestId('kline-quota').props.children).toBe('免费 · 今日已查看 3/3 次');
+
+    await act(async () =>
+      Account.state.set({ me: { quota: { subscribed: true, limit: 0, used: 3 } }, at: 2 }),
+    );
+    expect(screen.queryByTestId('kline-quota')).toBeNull();
   });
 
   it.each([
