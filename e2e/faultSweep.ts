@@ -75,11 +75,11 @@ interface CallCase {
   /** On a main-scaffold screen: a 401 leads to the login page. */
   main: boolean;
   /** Which page runs it: "launch" calls are also made by every start of the app, so they run one at a time. */
-  lane: 'launch' | 'member' | 'buyer' | 'guest';
+  lane: 'launch' | 'member' | 'buyer' | 'newcomer' | 'guest';
   /** Calls of one group are made by one action; they take their faults together (401s aside). */
   group?: string;
-  /** Further paths armed alike (one screen action that may use either). */
-  alsoPaths?: string[];
+  /** Further calls armed alike (one screen action that may use either). */
+  alsoCalls?: ApiCallName[];
   /** The screen shows nothing for a failure (work nobody waits for). */
   silent?: boolean;
   /** The action ends on the login page whatever the answer: the case logs in again after it. */
@@ -97,8 +97,13 @@ interface CallCase {
 }
 
 /** A case with its call's path, from the client's table of calls. */
-type Call = CallCase & { path: string };
-const cases = (list: CallCase[]): Call[] => list.map((c) => ({ ...c, path: API_CALLS[c.call].path }));
+type Call = CallCase & { path: string; alsoPaths?: string[] };
+const cases = (list: CallCase[]): Call[] =>
+  list.map((c) => ({
+    ...c,
+    path: API_CALLS[c.call].path,
+    alsoPaths: c.alsoCalls?.map((a) => API_CALLS[a].path),
+  }));
 
 /** Runs tasks one at a time: faults are armed per path for the whole service. */
 class Mutex {
@@ -360,10 +365,9 @@ async function runCase(
   page.off('request', count);
   await disarm();
   if (clearAfter) await dev(stack.baseUrl).clearFaults();
-  for (const [p, n] of perPath) {
-    if (calls.length === 1 || !(fault === '401detail' || fault === '401bare'))
-      assert.ok(n > 0, `${label}: no call of ${p}`);
-  }
+  // A 401 ends the session at the first call: a call made only after another's failure never comes.
+  if (is401) assert.ok(requests > 0, `${label}: no call of ${[...perPath.keys()].join(' or ')}`);
+  else for (const [p, n] of perPath) assert.ok(n > 0, `${label}: no call of ${p}`);
 
   // And nothing stored was lost (the session aside, after a 401)
   const after = await stored(page);
@@ -586,6 +590,19 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, pay_configured: 'yes' }),
     },
     {
+      name: '会员下单 POST /api/alipay/page（手机网页下单 POST /api/alipay/wap 失败后）',
+      lane: 'newcomer',
+      call: 'alipayPage',
+      // The phone-web order is tried first; whatever it fails with, the page order follows.
+      alsoCalls: ['alipayWap'],
+      main: true,
+      prepare: onTab('tab-subscribe', 'subscribe-pay'),
+      trigger: async (page) => {
+        await tap(page, 'subscribe-pay');
+        await tap(page, 'channel-alipay');
+      },
+    },
+    {
       name: '支付结果 GET /api/wxpay/check',
       lane: 'buyer',
       call: 'wxpayCheck',
@@ -633,7 +650,7 @@ function mainCalls(): Call[] {
     },
     {
       name: '退出登录 POST /api/logout',
-      lane: 'buyer',
+      lane: 'newcomer',
       call: 'logout',
       main: true,
       // The session ends here whatever the service answers.
@@ -646,8 +663,25 @@ function mainCalls(): Call[] {
       },
       trigger: async (page) => {
         await tap(page, 'account-logout');
+        await vis(page, 'logout-dialog').waitFor();
         await tap(page, 'dialog-confirm');
       },
+    },
+    {
+      name: '修改密码 POST /api/password/change',
+      lane: 'newcomer',
+      call: 'changePassword',
+      main: true,
+      prepare: async (page) => {
+        await onTab('tab-profile', 'entry-settings')(page);
+        await tap(page, 'entry-settings');
+        await tap(page, 'settings-account');
+        await tap(page, 'account-password');
+        await vis(page, 'pwd-current').fill('secret123');
+        await vis(page, 'pwd-new').fill('secret456');
+        await vis(page, 'pwd-new-again').fill('secret456');
+      },
+      trigger: (page) => tap(page, 'pwd-change-submit'),
     },
     {
       name: '注销账号 POST /api/account/delete',
@@ -716,11 +750,9 @@ const firstRow = (page: Page) =>
 const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   qrConfirm: 'a sweep of its own, faultsQr.test.ts: the phone camera must see a web login code',
   fetchLatestVersion: 'the web build, always the newest page, has no update check',
-  saveWatchlist: 'no case yet',
-  alipayPage: 'no case yet',
-  alipayWap: 'no case yet',
-  changePassword: 'no case yet',
-  qrInfo: 'no case yet',
+  saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  qrInfo:
+    'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };
 
 /** What is wrong with the sweep's list: a client call with no case, a case named for another call. */
@@ -731,7 +763,7 @@ export function sweepListFaults(): string[] {
     ApiCallName,
     { method: string; path: string },
   ][]) {
-    const swept = all.some((c) => c.call === name);
+    const swept = all.some((c) => c.call === name || c.alsoCalls?.includes(name));
     if (!swept && !NOT_SWEPT[name]) faults.push(`Api.${name} (${method} ${p}) has no case`);
     if (swept && NOT_SWEPT[name]) faults.push(`Api.${name} has a case but is listed as not swept`);
   }
@@ -904,7 +936,8 @@ export type LaneName = Lane['name'];
 
 const BUYER = { phone: '13700007001', password: 'secret123' };
 /** The call of each lane that also gets no answer for 11 s. */
-const SLOW_PATH: Record<LaneName, string> = {
+const NEWCOMER = { phone: '13700007002', password: 'secret123' };
+const SLOW_PATH: Partial<Record<LaneName, string>> = {
   guest: '/api/login',
   launch: '/api/digest',
   member: '/api/search',
@@ -924,8 +957,8 @@ async function sweepLane(name: LaneName) {
     await post('/api/sms', { phone: DEMO_FREE.phone, scene: 'reset' });
     resetCode = await dev(stack.baseUrl).lastCode(DEMO_FREE.phone);
   } else {
-    const user = name === 'launch' ? DEMO_FREE : name === 'member' ? DEMO_PREMIUM : BUYER;
-    if (user === BUYER) await registerByApi(user.phone, user.password);
+    const user = { launch: DEMO_FREE, member: DEMO_PREMIUM, buyer: BUYER, newcomer: NEWCOMER }[name];
+    if (user === BUYER || user === NEWCOMER) await registerByApi(user.phone, user.password);
     lane = { name, ...(await loggedIn(user.phone, user.password)), ...user, calls: calls() };
     if (user === BUYER) await paidOrder(lane.page);
   }
@@ -935,7 +968,7 @@ async function sweepLane(name: LaneName) {
   await runLane(lane);
 
   // And one of its calls gets no answer for 11 s
-  const slow = calls().find((c) => c.path === SLOW_PATH[name]);
+  const slow = SLOW_PATH[name] && calls().find((c) => c.path === SLOW_PATH[name]);
   if (slow && only(slow)) {
     await closeLeftovers(lane.page);
     if (slow.main) await backToMain(lane.page);
@@ -954,6 +987,7 @@ async function sweepLane(name: LaneName) {
 }
 
 const LANE_TITLES: Record<LaneName, string> = {
+  newcomer: "a new user's account and payment screens",
   guest: 'a guest on the login page',
   launch: "the app's start and the free user's screens",
   member: "a member's screens",
@@ -993,7 +1027,7 @@ async function registerByApi(phone: string, password: string) {
   assert.equal(typeof r.token, 'string');
 }
 
-const LANES: LaneName[] = ['guest', 'launch', 'member', 'buyer'];
+const LANES: LaneName[] = ['guest', 'launch', 'member', 'buyer', 'newcomer'];
 
 /** Keeps this lane's rows and writes the table of every lane that has run (lanes finish in any order). */
 function writeTable(name: LaneName) {

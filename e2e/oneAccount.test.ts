@@ -197,7 +197,7 @@ test('a batch that meets the daily limit: failed rows, one bar with the reason a
     rows.map((r) => (SIGNED.test(r) ? 'forecast' : r)),
     ['forecast', 'forecast', 'forecast', '未获取', '未获取'],
   );
-  const reason = `今日免费查看次数已用完（${FREE_VIEWS} 次），开通会员可不限查看`;
+  const reason = `今日免费查看次数已用完（${FREE_VIEWS} 次），开通会员可不限次数查看`;
   // And one bar names how many failed and the service's reason once, offering the membership
   const bar = vis(page, 'snackbar-text');
   await bar.waitFor({ timeout: 15_000 });

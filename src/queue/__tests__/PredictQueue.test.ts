@@ -580,7 +580,7 @@ describe("today's forecasts from the account's other devices", () => {
     queue = createPredictQueue({ ...newQueueDeps(), predictToday: () => today() });
     service.then(() => ({
       results: {
-        A: { status: 'error', detail: '今日免费查看次数已用完（20 次），开通会员可不限查看' },
+        A: { status: 'error', detail: '今日免费查看次数已用完（20 次），开通会员可不限次数查看' },
         B: { status: 'queued', queue_position: 1 },
         C: { status: 'done', summary: { ...summaryOf('C'), change_pct: -2 }, history: [] },
       },
@@ -634,7 +634,11 @@ describe('刷新数据 that cannot run', () => {
 
     // Then both rows still show their earlier change, and the record still holds them
     for (const s of ['A', 'B']) {
-      expect(task(s)).toMatchObject({ status: 'done', summary: readSummary(summaryOf(s)), failedRefresh: true });
+      expect(task(s)).toMatchObject({
+        status: 'done',
+        summary: readSummary(summaryOf(s)),
+        failedRefresh: true,
+      });
       expect(task(s).result).not.toBeNull();
     }
     expect(queue.timerRunning).toBe(false);
@@ -646,7 +650,11 @@ describe('刷新数据 that cannot run', () => {
     await queue.submitOne('S', '单只');
     service.then(() => new ApiNetworkError());
     await queue.submitOne('S', '单只');
-    expect(task('S')).toMatchObject({ status: 'done', summary: readSummary(summaryOf('S')), failedRefresh: true });
+    expect(task('S')).toMatchObject({
+      status: 'done',
+      summary: readSummary(summaryOf('S')),
+      failedRefresh: true,
+    });
   });
 });
 

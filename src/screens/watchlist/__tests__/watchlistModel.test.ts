@@ -285,7 +285,7 @@ describe('starter stocks', () => {
 });
 
 describe('a batch that settles with failures', () => {
-  const QUOTA = '今日免费查看次数已用完（20 次），开通会员可不限查看';
+  const QUOTA = '今日免费查看次数已用完（20 次），开通会员可不限次数查看';
   const t = (status: string, detail: string | null = null, more: Partial<SettledTask> = {}): SettledTask => ({
     status,
     detail,
