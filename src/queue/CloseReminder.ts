@@ -1,13 +1,16 @@
-// "收盘提醒": one local notification at the gate's opening on the next trading day, planned
-// from the service's calendar. Planned again at every start, on every return to the app and
-// whenever a reminder shows, so the next trading day always has one while the switch is on.
+// "收盘提醒": a local notification at the gate's opening on each of the next few trading days,
+// planned from the service's calendar, so an app left closed for days still reminds each
+// day. Planned again at every start, on every return to the app and whenever a reminder
+// shows, so the coming trading days always have one while the switch is on.
 import { AppState } from 'react-native';
 
 import { Api } from '../data/Api';
 import { Settings } from '../data/Settings';
 import { Notify } from './Notify';
-import { REMINDER_ID } from './notifyIds';
-import { nextReminderAt, REMINDER_BODY, REMINDER_TITLE } from './reminderSchedule';
+import { reminderId } from './notifyIds';
+import { REMINDER_BODY, REMINDER_DAYS_AHEAD, REMINDER_TITLE, upcomingReminders } from './reminderSchedule';
+
+const SLOTS = Array.from({ length: REMINDER_DAYS_AHEAD }, (_, n) => reminderId(n));
 
 let chain: Promise<void> = Promise.resolve();
 let started = false;
@@ -15,12 +18,17 @@ let started = false;
 async function planOnce(now: () => number): Promise<void> {
   if (!Notify.canSchedule) return;
   if (!Settings.closeReminder.get()) {
-    await Notify.cancelScheduled(REMINDER_ID);
+    for (const id of SLOTS) await Notify.cancelScheduled(id);
     return;
   }
-  // Without an answer the reminder already planned stays: it came from an earlier calendar.
-  const at = nextReminderAt(await Api.marketSession(), now());
-  if (at !== null) await Notify.scheduleAt(REMINDER_ID, REMINDER_TITLE, REMINDER_BODY, at);
+  // Without an answer (a throw) the reminders already planned stay: they came from an earlier calendar.
+  const moments = upcomingReminders(await Api.marketSession(), now());
+  if (moments.length === 0) return;
+  for (let n = 0; n < SLOTS.length; n++) {
+    const at = moments[n];
+    if (at === undefined) await Notify.cancelScheduled(SLOTS[n]);
+    else await Notify.scheduleAt(SLOTS[n], REMINDER_TITLE, REMINDER_BODY, at);
+  }
 }
 
 /** Plans or cancels the reminder after any planning already under way; never fails. */
@@ -56,7 +64,7 @@ export const CloseReminder = {
     if (started || !Notify.canSchedule) return;
     started = true;
     void plan();
-    Notify.onDelivered(REMINDER_ID, () => void plan());
+    for (const id of SLOTS) Notify.onDelivered(id, () => void plan());
     AppState.addEventListener('change', (state) => {
       if (state === 'active') void plan();
     });

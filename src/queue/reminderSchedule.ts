@@ -1,5 +1,5 @@
-// When the "收盘提醒" fires: the opening time of the download gate (China time) on the next
-// trading day of either market, read from the service's market session. Kept free of the
+// When the "收盘提醒" fires: the opening time of the download gate (China time) on the coming
+// trading days of either market, read from the service's market session. Kept free of the
 // notification service so that the calendar rules can be checked on their own.
 import { isJsonMap } from '../data/json';
 import { DEFAULT_GATE_OPEN_AT } from './queueRules';
@@ -26,24 +26,33 @@ function chinaMoment(date: string, [h, min]: [number, number]): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** How many trading days ahead are planned at once, so an app left closed for days still reminds. */
+export const REMINDER_DAYS_AHEAD = 5;
+
 /**
- * The moment of the next reminder after `nowMs`, or null when the session names no trading
- * day still to come (then nothing is scheduled rather than a guess that might fall on a
- * holiday). A day on which only one market trades counts: its data is updated too.
+ * The moments of the next `count` reminders after `nowMs`, earliest first; empty when the
+ * session names no trading day still to come (then nothing is scheduled rather than a guess
+ * that might fall on a holiday). A day on which only one market trades counts: its data is
+ * updated too.
  */
-export function nextReminderAt(session: unknown, nowMs: number): number | null {
-  if (!isJsonMap(session)) return null;
+export function upcomingReminders(session: unknown, nowMs: number, count = REMINDER_DAYS_AHEAD): number[] {
+  if (!isJsonMap(session)) return [];
   const gate = session['download_gate'];
   const at = hhmm(isJsonMap(gate) ? gate['open_at'] : undefined) ?? hhmm(DEFAULT_GATE_OPEN_AT)!;
   const calendar = session['trading_days'];
-  if (!isJsonMap(calendar)) return null;
-  let best: number | null = null;
+  if (!isJsonMap(calendar)) return [];
+  const moments = new Set<number>();
   for (const days of Object.values(calendar)) {
     if (!Array.isArray(days)) continue;
     for (const d of days) {
       const t = typeof d === 'string' ? chinaMoment(d, at) : null;
-      if (t !== null && t > nowMs && (best === null || t < best)) best = t;
+      if (t !== null && t > nowMs) moments.add(t);
     }
   }
-  return best;
+  return [...moments].sort((a, b) => a - b).slice(0, Math.max(0, count));
+}
+
+/** The moment of the next reminder after `nowMs`, or null when none is still to come. */
+export function nextReminderAt(session: unknown, nowMs: number): number | null {
+  return upcomingReminders(session, nowMs, 1)[0] ?? null;
 }

@@ -91,6 +91,30 @@ describe('收盘提醒', () => {
     expect(pending.size).toBe(0);
   });
 
+  it('plans each of the next trading days at once, so days with the app closed still remind', async () => {
+    permission = { granted: true, canAskAgain: true };
+    const days = [1, 2, 3, 6, 7, 8, 9].map((n) => chinaDate(Date.now() + n * DAY));
+    session = {
+      status: 200,
+      body: { download_gate: { open_at: '15:30' }, trading_days: { cn: days, hk: days.slice(0, 2) } },
+    };
+    await CloseReminder.setEnabled(true);
+    const planned = () =>
+      [...pending.values()].map((p) => p.trigger.timestamp as number).sort((a, b) => a - b);
+    const at = (list: string[]) => list.map((d) => Date.parse(`${d}T15:30:00+08:00`));
+    expect(planned()).toEqual(at(days.slice(0, 5)));
+    for (const p of pending.values())
+      expect(p.content).toEqual(expect.objectContaining({ title: '收盘提醒' }));
+
+    // A shorter calendar later on drops the days it no longer names.
+    session = { status: 200, body: { trading_days: { cn: days.slice(0, 2) } } };
+    await CloseReminder.plan();
+    expect(planned()).toEqual(at(days.slice(0, 2)));
+
+    await CloseReminder.setEnabled(false);
+    expect(pending.size).toBe(0);
+  });
+
   it('plans the following one when a reminder shows while the app runs', async () => {
     permission = { granted: true, canAskAgain: true };
     await CloseReminder.setEnabled(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { nextReminderAt } from '../reminderSchedule';
+import { nextReminderAt, upcomingReminders } from '../reminderSchedule';
 
 /** Unix ms of a China-time wall clock (UTC+8), whatever the test machine's zone. */
 const cst = (date: string, hm: string) => Date.parse(`${date}T${hm}:00+08:00`);
@@ -65,5 +65,45 @@ describe('nextReminderAt', () => {
 
   it.each(cases)('%s', (_label, session, now, expected) => {
     expect(nextReminderAt(session, now)).toBe(expected);
+  });
+});
+
+describe('upcomingReminders', () => {
+  const at = (...dates: string[]) => dates.map((d) => cst(d, '15:30'));
+  const cases: [string, unknown, number, number, number[]][] = [
+    [
+      'the next five trading days, the weekend skipped',
+      juneWeek,
+      cst('2026-06-02', '16:00'),
+      5,
+      at('2026-06-03', '2026-06-04', '2026-06-05', '2026-06-08'),
+    ],
+    [
+      'a day both markets trade counts once',
+      juneWeek,
+      cst('2026-06-01', '09:00'),
+      2,
+      at('2026-06-01', '2026-06-02'),
+    ],
+    [
+      'a holiday of both markets skipped, a day of only one kept',
+      springFestival,
+      cst('2026-02-12', '20:00'),
+      5,
+      at('2026-02-13', '2026-02-16', '2026-02-20', '2026-02-23', '2026-02-24'),
+    ],
+    [
+      'a holiday week of the only market listed',
+      octoberMainlandOnly,
+      cst('2026-09-29', '16:00'),
+      5,
+      at('2026-09-30', '2026-10-08', '2026-10-09'),
+    ],
+    ['a calendar that has run out', juneWeek, cst('2026-06-08', '16:00'), 5, []],
+    ['not a session', 'x', cst('2026-06-02', '09:00'), 5, []],
+  ];
+
+  it.each(cases)('%s', (_label, session, now, count, expected) => {
+    expect(upcomingReminders(session, now, count)).toEqual(expected);
   });
 });

@@ -35,6 +35,9 @@ export interface ChartSkiaFonts {
 const STROKE = 1 as PaintStyle;
 const ROUND_JOIN = 1 as StrokeJoin;
 
+/** How far, in logical pixels, a point of a drawn line may lie off the line drawn. */
+const LINE_TOLERANCE = 0.25;
+
 /** Bounded caches: a chart shows a few hundred distinct labels at most. */
 const CACHE_LIMIT = 2000;
 
@@ -53,7 +56,8 @@ function parseColor(color: string): SkColor {
 export class ChartSkia implements ChartSurface {
   private canvas: SkCanvas | null = null;
   private readonly colors = new Map<string, SkColor>();
-  private readonly fills = new Map<string, SkPaint>();
+  /** Bar paints by colour, then by width in device pixels. */
+  private readonly bars = new Map<string, SkPaint[]>();
   private readonly smoothFills = new Map<string, SkPaint>();
   private readonly strokes = new Map<string, SkPaint>();
   private readonly widths = new Map<ChartTextStyle, Map<string, number>>();
@@ -119,12 +123,34 @@ export class ChartSkia implements ChartSurface {
     return p;
   }
 
-  /** A rectangle already in device-pixel-snapped logical coordinates, filled without anti-aliasing. */
+  /**
+   * A rectangle already in device-pixel-snapped logical coordinates, filled without anti-aliasing:
+   * drawn as a butt-capped vertical line as wide as the rectangle, which covers the same pixels
+   * and takes plain numbers, where a rectangle is an object made per call (recording a frame
+   * costs by the call, and most of a frame's calls are bars).
+   */
   private rect(x0: number, y0: number, x1: number, y1: number, color: string): void {
-    this.canvas!.drawRect(
-      { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
-      this.paint(this.fills, color, color, false),
-    );
+    const cx = (x0 + x1) / 2;
+    this.canvas!.drawLine(cx, y0, cx, y1, this.barPaint(color, Math.round((x1 - x0) * this.dpr)));
+  }
+
+  /** The paint of bars `deviceWidth` device pixels wide. */
+  private barPaint(color: string, deviceWidth: number): SkPaint {
+    let byWidth = this.bars.get(color);
+    if (!byWidth) {
+      byWidth = [];
+      this.bars.set(color, byWidth);
+    }
+    let p = byWidth[deviceWidth];
+    if (!p) {
+      p = this.skia.Paint();
+      p.setColor(this.color(color));
+      p.setAntiAlias(false);
+      p.setStyle(STROKE);
+      p.setStrokeWidth(deviceWidth / this.dpr);
+      byWidth[deviceWidth] = p;
+    }
+    return p;
   }
 
   private snap(v: number): number {
@@ -221,6 +247,34 @@ export class ChartSkia implements ChartSurface {
     return b.detach();
   }
 
+  /**
+   * An open path through points, leaving out those within a quarter pixel of the line from the
+   * last kept point to the next: a line of a few hundred bars loses about half its points, each
+   * a call, and the stroke moves by less than a device pixel.
+   */
+  private lineThrough(points: readonly number[]): SkPath {
+    const b = (this.pathBuilder ??= this.skia.PathBuilder.Make());
+    const n = points.length >> 1;
+    let px = points[0];
+    let py = points[1];
+    b.moveTo(px, py);
+    for (let k = 1; k < n - 1; k++) {
+      const x = points[2 * k];
+      const y = points[2 * k + 1];
+      const dx = points[2 * k + 2] - px;
+      const dy = points[2 * k + 3] - py;
+      const len = Math.sqrt(dx * dx + dy * dy);
+      const off = len > 0 ? Math.abs((x - px) * dy - (y - py) * dx) / len : Math.hypot(x - px, y - py);
+      if (off > LINE_TOLERANCE) {
+        b.lineTo(x, y);
+        px = x;
+        py = y;
+      }
+    }
+    b.lineTo(points[2 * n - 2], points[2 * n - 1]);
+    return b.detach();
+  }
+
   polyline(points: readonly number[], color: string, width: number): void {
     if (points.length < 2) return;
     if (points.length === 2) {
@@ -231,7 +285,7 @@ export class ChartSkia implements ChartSurface {
       );
       return;
     }
-    const path = this.pathThrough(points, false);
+    const path = this.lineThrough(points);
     this.canvas!.drawPath(path, this.paint(this.strokes, `${color}/${width}`, color, true, width));
     path.dispose?.();
   }

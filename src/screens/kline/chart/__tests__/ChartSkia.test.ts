@@ -145,4 +145,47 @@ describe('ChartSkia', () => {
     expect(near(both, f.g.x(12), 30, (p) => !isColor(p, colors.bg))).toBe(true);
     expect([-1, 0, 1].every((dx) => isColor(rgb(alone, f.g.x(12) + dx, 30), colors.bg))).toBe(true);
   });
+
+  it('fills bars and bands on whole device pixels with hard edges, at ratio 3', () => {
+    const d = 3;
+    const sk = new ChartSkia(Skia, cjkFonts(Skia), d);
+    // A painter stand-in that only draws the given shapes on the background.
+    const shapes = (draw: (c: ChartSkia) => void) =>
+      ({
+        paint: (c: ChartSkia) => (c.fillRect(0, 0, 40, 20, colors.bg), draw(c)),
+      }) as unknown as KlinePainter;
+    const s = Skia.Surface.Make(40 * d, 20 * d)!;
+    const rows = (draw: (c: ChartSkia) => void, y: number) => {
+      const canvas = s.getCanvas();
+      canvas.save();
+      canvas.scale(d, d);
+      canvas.drawPicture(sk.record(shapes(draw), 40, 20));
+      canvas.restore();
+      s.flush();
+      const px = s.makeImageSnapshot().readPixels() as Uint8Array;
+      return Array.from({ length: 40 * d }, (_, x) => {
+        const i = (y * d * 40 * d + x) * 4;
+        const p = [px[i], px[i + 1], px[i + 2]];
+        return isColor(p, colors.up, 0) ? 'u' : isColor(p, colors.bg, 0) ? '.' : '?';
+      }).join('');
+    };
+    // [x, width, device columns covered]: rounded ends, at least one device pixel.
+    const cases: [number, number, number, number][] = [
+      [2, 1, 6, 9],
+      [2.1, 0.2, 6, 7],
+      [5.5, 2.4, 17, 24],
+      [10.34, 0.05, 31, 32],
+    ];
+    for (const [x, w, from, to] of cases) {
+      const line = rows((c) => c.fillRect(x, 5, w, 6, colors.up), 8);
+      expect([x, w, line]).toEqual([
+        x,
+        w,
+        '.'.repeat(from) + 'u'.repeat(to - from) + '.'.repeat(40 * d - to),
+      ]);
+    }
+    // A vertical 1.2-px line (a wick) is 4 device pixels centred on its x.
+    const wick = rows((c) => c.line(10, 2, 10, 18, colors.up, 1.2), 8);
+    expect(wick).toBe('.'.repeat(28) + 'uuuu' + '.'.repeat(40 * d - 32));
+  });
 });
