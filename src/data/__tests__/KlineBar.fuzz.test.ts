@@ -3,17 +3,15 @@ import * as fc from 'fast-check';
 import { readForecastResult } from '../forecast';
 import { isJsonMap } from '../json';
 
-import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../testing/fuzzJson';
+import {
+  anyJson,
+  FUZZ_RUNS,
+  fuzzBar as bar,
+  fuzzPrice as price,
+  shapedList,
+  shapedObject,
+} from '../../testing/fuzzJson';
 import { KlineBar, KlineBarFormatError, readHistory } from '../KlineBar';
-
-const price = fc.double({ noNaN: true, noDefaultInfinity: true });
-const bar = shapedObject({
-  date: fc.constantFrom('2026-06-01', '', '06-01'),
-  open: price,
-  high: price,
-  low: price,
-  close: price,
-});
 
 const wellTyped = (b: KlineBar) => {
   expect(typeof b.date).toBe('string');

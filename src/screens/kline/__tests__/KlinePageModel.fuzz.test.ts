@@ -3,17 +3,15 @@ import * as fc from 'fast-check';
 import { readForecastResult } from '../../../data/forecast';
 import { isJsonMap } from '../../../data/json';
 
-import { anyJson, FUZZ_RUNS, shapedList, shapedObject } from '../../../testing/fuzzJson';
+import {
+  anyJson,
+  FUZZ_RUNS,
+  fuzzBar as bar,
+  fuzzPrice as price,
+  shapedList,
+  shapedObject,
+} from '../../../testing/fuzzJson';
 import { readResult } from '../KlinePageModel';
-
-const price = fc.double({ noNaN: true, noDefaultInfinity: true });
-const bar = shapedObject({
-  date: fc.constantFrom('2026-06-01', '', '06-01'),
-  open: price,
-  high: price,
-  low: price,
-  close: price,
-});
 
 describe('reading results for the stock page', () => {
   it('the stock page reads a result to something showable or to nothing, without throwing', () => {
