@@ -1,5 +1,6 @@
 // Texts and the local check of the password change screen. The password rules themselves are
 // the service's, as at registration: its detail text is shown as it comes.
+import { MISMATCH_MSG } from './PasswordSetupPageModel';
 
 export const CHANGE_TEXTS = {
   title: '修改密码',
@@ -11,7 +12,7 @@ export const CHANGE_TEXTS = {
   note: '忘记当前密码时，可退出登录后在登录页用「忘记密码」通过短信验证码重设。',
   done: '密码已修改，其他设备需用新密码重新登录',
   noCurrent: '请输入当前密码',
-  mismatch: '两次输入的密码不一致',
+  mismatch: MISMATCH_MSG,
 } as const;
 
 /** What stops the request before it is sent, or null; passwords are compared exactly as typed. */

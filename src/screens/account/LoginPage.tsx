@@ -4,13 +4,17 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useRootNav, useSession } from '../routes';
 import { Api } from '../../data/Api';
-import { errorText } from '../../data/ApiException';
 import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
 import { AppButton, ErrText } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
-import { useMounted } from '../../ui/useMounted';
-import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from './accountFields';
+import {
+  KeyboardDismissArea,
+  PasswordField,
+  PhoneField,
+  fillLastPhone,
+  useOneRequest,
+} from './accountFields';
 import { openPasswordSetup, type PwdMode } from './PasswordSetupPage';
 import { WebQrLoginLink } from './WebQrLoginLink';
 
@@ -26,15 +30,11 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   const c = useAppColors();
   const nav = useRootNav();
   const session = useSession();
-  const mounted = useMounted();
+  const { busy, error, setError, run, isBusy, mounted } = useOneRequest();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The submit key can fire again before a re-render lands; the ref sees it at once.
-  const busyRef = useRef(false);
 
   useEffect(() => fillLastPhone(setPhone), []);
 
@@ -47,21 +47,12 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
   };
 
   const login = async () => {
-    if (busyRef.current) return;
-    if (needAgree()) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+    if (isBusy() || needAgree()) return;
     const typedPhone = phone.trim();
-    try {
+    await run(async () => {
       await session.signIn(await Api.login(typedPhone, password), typedPhone);
       if (mounted()) onLoginSuccess(mounted);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   // A double tap must not stack two setup screens.
@@ -113,7 +104,7 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
             secureTextEntry={hidden}
             returnKeyType="go"
             onSubmitEditing={() => {
-              if (!busyRef.current) void login();
+              if (!isBusy()) void login();
             }}
             suffix={
               <Pressable

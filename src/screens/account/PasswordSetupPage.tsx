@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { screenResult, useRootNav, useSession, type RootNav } from '../routes';
 import { Api } from '../../data/Api';
-import { errorText } from '../../data/ApiException';
-import { AppButton, AppTextField, ErrText, inputDec, showMessage } from '../../ui/components';
+import { AppTextField, inputDec, showMessage } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
-import { useMounted } from '../../ui/useMounted';
-import { KeyboardDismissArea, PasswordField, PhoneField, fillLastPhone } from './accountFields';
+import { PasswordField, passwordForm, PhoneField, fillLastPhone, useOneRequest } from './accountFields';
 import {
   CODE_COOLDOWN,
   PWD_MODE_TEXTS,
+  MISMATCH_MSG,
   cooldownAfterSmsFailure,
   sendLabel,
   type PwdMode,
@@ -18,7 +17,6 @@ import {
 
 export type { PwdMode } from './PasswordSetupPageModel';
 
-export const MISMATCH_MSG = '两次输入的密码不一致';
 export const CODE_SENT_MSG = '验证码已发送，请注意查收短信';
 
 // Settled true by a successful submit, false when the screen goes.
@@ -37,17 +35,14 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
   const c = useAppColors();
   const nav = useRootNav();
   const session = useSession();
-  const mounted = useMounted();
+  const { busy, error, setError, run, isBusy, mounted } = useOneRequest();
   const t = PWD_MODE_TEXTS[mode];
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [left, setLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const busyRef = useRef(false);
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -85,41 +80,30 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
     }, 1000);
   };
 
-  const sendCode = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.sendSms(phone.trim(), t.scene);
-      if (mounted()) {
-        startCountdown();
-        showMessage(CODE_SENT_MSG, { durationMs: 4000 });
-      }
-    } catch (e) {
-      const text = errorText(e);
-      if (mounted()) {
+  const sendCode = () =>
+    run(
+      async () => {
+        await Api.sendSms(phone.trim(), t.scene);
+        if (mounted()) {
+          startCountdown();
+          showMessage(CODE_SENT_MSG, { durationMs: 4000 });
+        }
+      },
+      (text) => {
         setError(text);
         const wait = cooldownAfterSmsFailure(text);
         if (wait > 0) startCountdown(wait);
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+      },
+    );
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (password !== confirm) {
       setError(MISMATCH_MSG);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
     const p = phone.trim();
-    try {
+    await run(async () => {
       const result =
         mode === 'register'
           ? await Api.register(p, code.trim(), password)
@@ -129,84 +113,71 @@ export function PasswordSetupPage({ mode }: PasswordSetupPageProps) {
         settle(true);
         nav.goBack();
       }
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const canSend = !busy && left <= 0;
 
-  return (
-    <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text style={{ color: c.textSub, fontSize: 13.5, lineHeight: 13.5 * 1.7 }}>{t.intro}</Text>
-          <View style={{ height: 18 }} />
-          <PhoneField testID="pwd-phone" value={phone} onChangeText={setPhone} />
-          <View style={styles.codeRow}>
-            <View style={{ flex: 1 }}>
-              <AppTextField
-                testID="pwd-code"
-                decoration={inputDec('验证码', 'verified-user')}
-                style={{ fontSize: 16 }}
-                value={code}
-                onChangeText={setCode}
-                keyboardType="number-pad"
-                maxLength={6}
-              />
-            </View>
-            <Pressable
-              testID="pwd-send"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canSend }}
-              disabled={!canSend}
-              onPress={() => void sendCode()}
-              style={[styles.send, { borderColor: c.goldLine, opacity: canSend ? 1 : 0.6 }]}
-            >
-              <Text style={{ color: canSend ? c.gold : c.textMuted, fontWeight: '600', fontSize: 14 }}>
-                {sendLabel(left)}
-              </Text>
-            </Pressable>
-          </View>
-          <PasswordField
-            testID="pwd-password"
-            hint={t.passwordHint}
-            value={password}
-            onChangeText={setPassword}
+  return passwordForm(
+    c,
+    {
+      intro: t.intro,
+      error,
+      submit: { testID: 'pwd-submit', title: t.submitText, busy, onPress: () => void submit() },
+      note: '短信验证码仅用于注册与找回密码，日常登录不需要短信。',
+    },
+    <>
+      <PhoneField testID="pwd-phone" value={phone} onChangeText={setPhone} />
+      <View style={styles.codeRow}>
+        <View style={{ flex: 1 }}>
+          <AppTextField
+            testID="pwd-code"
+            decoration={inputDec('验证码', 'verified-user')}
+            style={{ fontSize: 16 }}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={6}
           />
-          <View style={{ height: 14 }} />
-          <PasswordField
-            testID="pwd-confirm"
-            hint="确认密码"
-            icon="lock-reset"
-            value={confirm}
-            onChangeText={setConfirm}
-            returnKeyType="done"
-            onSubmitEditing={() => {
-              if (!busyRef.current) void submit();
-            }}
-          />
-          {error ? <ErrText text={error} /> : null}
-          <View style={{ height: 20 }} />
-          <AppButton testID="pwd-submit" title={t.submitText} busy={busy} onPress={() => void submit()} />
-          <Text style={[styles.note, { color: c.textMuted }]}>
-            短信验证码仅用于注册与找回密码，日常登录不需要短信。
-          </Text>
         </View>
-      </ScrollView>
-    </KeyboardDismissArea>
+        <Pressable
+          testID="pwd-send"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canSend }}
+          disabled={!canSend}
+          onPress={() => void sendCode()}
+          style={[styles.send, { borderColor: c.goldLine, opacity: canSend ? 1 : 0.6 }]}
+        >
+          <Text style={{ color: canSend ? c.gold : c.textMuted, fontWeight: '600', fontSize: 14 }}>
+            {sendLabel(left)}
+          </Text>
+        </Pressable>
+      </View>
+      <PasswordField
+        testID="pwd-password"
+        hint={t.passwordHint}
+        value={password}
+        onChangeText={setPassword}
+      />
+      <View style={{ height: 14 }} />
+      <PasswordField
+        testID="pwd-confirm"
+        hint="确认密码"
+        icon="lock-reset"
+        value={confirm}
+        onChangeText={setConfirm}
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          if (!isBusy()) void submit();
+        }}
+      />
+    </>,
   );
 }
 
 export default PasswordSetupPage;
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: 20 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 14, gap: 10 },
   send: { height: 54, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, justifyContent: 'center' },
-  note: { fontSize: 11.5, lineHeight: 11.5 * 1.6, textAlign: 'center', marginTop: 16 },
 });

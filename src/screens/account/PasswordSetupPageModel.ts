@@ -2,6 +2,9 @@
 
 export type PwdMode = 'register' | 'reset';
 
+/** The new password and its confirmation differ (registration, reset and change alike). */
+export const MISMATCH_MSG = '两次输入的密码不一致';
+
 export interface PwdModeTexts {
   title: string;
   intro: string;

@@ -1,10 +1,30 @@
 // The phone and password fields the login and password pages share, so both take the
-// same input: 11 digits for the phone, at most 20 characters for a password.
-import type { ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, View, type ViewStyle } from 'react-native';
+// same input: 11 digits for the phone, at most 20 characters for a password; and the
+// one-request-at-a-time rule and the frame of the password forms.
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
+import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
-import { AppTextField, inputDec, type AppTextFieldProps, type IconName } from '../../ui/components';
+import {
+  AppButton,
+  AppTextField,
+  ErrText,
+  inputDec,
+  type AppTextFieldProps,
+  type IconName,
+} from '../../ui/components';
+import type { AppColors } from '../../ui/theme';
+import { useMounted } from '../../ui/useMounted';
 
 type FieldProps = Omit<AppTextFieldProps, 'decoration'>;
 
@@ -70,3 +90,70 @@ export function KeyboardDismissArea({ style, children }: { style: ViewStyle; chi
     </Pressable>
   );
 }
+
+/**
+ * One request at a time and its error text. `run` does nothing while a request is under way (the
+ * submit key can fire again before a re-render lands; the ref sees it at once), clears the error,
+ * and shows a failure's text unless `onFailure` takes it; nothing is set once the screen has gone.
+ */
+export function useOneRequest() {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const run = async (request: () => Promise<void>, onFailure: (text: string) => void = setError) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await request();
+    } catch (e) {
+      if (mounted()) onFailure(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, error, setError, run, isBusy: () => busyRef.current, mounted };
+}
+
+export interface PasswordFormProps {
+  testID?: string;
+  intro: string;
+  error: string | null;
+  submit: { testID: string; title: string; busy: boolean; onPress: () => void };
+  note: string;
+}
+
+/**
+ * A password form: its intro, the fields given, the error, the submit button and a note below.
+ * A plain function rather than a component, so the fields stay the page's own in the tree.
+ */
+export function passwordForm(
+  c: AppColors,
+  { testID, intro, error, submit, note }: PasswordFormProps,
+  fields: ReactNode,
+) {
+  return (
+    <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
+      <ScrollView testID={testID} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={{ color: c.textSub, fontSize: 13.5, lineHeight: 13.5 * 1.7 }}>{intro}</Text>
+          <View style={{ height: 18 }} />
+          {fields}
+          {error ? <ErrText text={error} /> : null}
+          <View style={{ height: 20 }} />
+          <AppButton {...submit} />
+          <Text style={[styles.note, { color: c.textMuted }]}>{note}</Text>
+        </View>
+      </ScrollView>
+    </KeyboardDismissArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  note: { fontSize: 11.5, lineHeight: 11.5 * 1.6, textAlign: 'center', marginTop: 16 },
+});
