@@ -2,6 +2,7 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 
 import { Account } from '../data/Account';
 import { Api, type TokenOwner } from '../data/Api';
+import { tokenHolder } from '../data/tokenHolder';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
@@ -23,27 +24,17 @@ export type SessionDeps = {
 };
 
 // The token in use; this module is its only writer, the service client reads it through `sessionToken`.
-let token: string | null = null;
+const held = tokenHolder();
 
 /** The session's hold on the token, handed to the service client. A 401 on it ends it here. */
-export const sessionToken: TokenOwner = {
-  current: () => token,
-  async expire() {
-    token = null;
-    try {
-      await Store.clearLogin();
-    } catch {
-      // The token in memory is gone either way.
-    }
-  },
-};
+export const sessionToken: TokenOwner = held;
 Api.setTokenOwner(sessionToken);
 
 const defaultDeps: SessionDeps = {
   loadSettings: () => Settings.load(),
   loadLogin: () => Store.loadLogin(),
   setToken: (t) => {
-    token = t;
+    held.set(t);
   },
   startReminder: () => CloseReminder.start(),
   readyBoundMs: 8000,
@@ -175,21 +166,18 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
     async signIn(result, typedPhone) {
       const given = result.token;
       if (typeof given !== 'string') throw new TypeError('服务器未返回登录凭证（token）');
-      token = given;
+      held.set(given);
       // Whatever was known of an earlier account is not this one's.
       Account.clear();
       await Store.saveLogin(given, phoneToStore(result, typedPhone));
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
-      if (reason === 'logout' && token !== null) void Api.logout().catch(() => undefined);
-      token = null;
+      if (reason === 'logout' && held.current() !== null) void Api.logout().catch(() => undefined);
+      // The token goes at once, the stored login after.
+      const ending = held.expire();
       Account.clear();
-      try {
-        await Store.clearLogin();
-      } catch {
-        // the token in memory is gone regardless
-      }
+      await ending;
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();
       navigator()?.toLogin();
