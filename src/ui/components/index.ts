@@ -5,3 +5,4 @@ export * from './cards';
 export * from './fields';
 export * from './icons';
 export * from './messageBar';
+export * from './segmented';

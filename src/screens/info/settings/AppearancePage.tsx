@@ -3,9 +3,8 @@ import { Text, View } from 'react-native';
 import { clampLevel, Settings, type ThemeMode } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
 import { useAppText } from '../../../ui/AppText';
-import { AppCard } from '../../../ui/components';
+import { AppCard, Segmented } from '../../../ui/components';
 import { useAppColors } from '../../../ui/theme';
-import { Segmented } from './Segmented';
 import { SettingsFrame } from './SettingsFrame';
 
 export function AppearancePage() {

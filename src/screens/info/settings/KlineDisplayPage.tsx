@@ -3,9 +3,8 @@ import { Switch, Text, View } from 'react-native';
 import { CHART_SWITCH_NAMES, Settings, type SubChartKind } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
 import { useAppText } from '../../../ui/AppText';
-import { AppCard } from '../../../ui/components';
+import { AppCard, Segmented } from '../../../ui/components';
 import { useAppColors, withAlpha } from '../../../ui/theme';
-import { Segmented } from './Segmented';
 import { Divider, SettingsFrame, SettingsRow } from './SettingsFrame';
 import { CHART_SWITCH_TEXTS, SUB_CHART_OPTIONS } from './SettingsPageModel';
 

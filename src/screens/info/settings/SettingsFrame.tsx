@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppText } from '../../../ui/AppText';
-import { AppCard } from '../../../ui/components';
+import { AppCard, type McIconName } from '../../../ui/components';
 import { AdaptiveWidth } from '../../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../../ui/theme';
 
-export type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type McIcon = McIconName;
 
 /** The common frame of the settings screens: a scrolling list of cards, narrowed on wide screens. */
 export function SettingsFrame({ children, testID }: { children?: ReactNode; testID?: string }) {
