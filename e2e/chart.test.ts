@@ -1,48 +1,26 @@
 // The K-line chart in the web build against the stand-in service: a long press on a phone shows
 // the readout and slides it, lifting hides it; on a desktop window the wheel zooms.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  DEMO_FREE,
-  dev,
-  loginAs,
-  newPage,
-  openBrowser,
-  screenshot,
-  startStack,
-  back,
-  tap,
-  vis,
-  type Stack,
-} from './harness';
-
-let stack: Stack;
-let browser: Browser;
+import { DEMO_FREE, dev, loginAs, newPage, screenshot, back, tap, vis, stackForFile } from './harness';
 
 // A Wednesday morning in China: the download gate is open and no nightly update runs.
 const SERVICE_NOW = Date.parse('2026-12-16T10:00:00+08:00');
 
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
+const file = stackForFile(async (stack) => {
   await dev(stack.baseUrl).setClock(SERVICE_NOW);
 });
 
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 function openPage(size: { width: number; height: number }, touch: boolean): Promise<Page> {
-  return newPage(browser, size, { touch, mobile: touch });
+  return newPage(file.browser, size, { touch, mobile: touch });
 }
 
 /** Opens 贵州茅台 from the seeded watchlist and waits for its chart. */
 async function openStock(page: Page): Promise<Locator> {
-  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
   // The history alone is charted first; the forecast's chart replaces it with the headline.
   await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
@@ -162,7 +140,7 @@ test('desktop: hovering shows the readout; the wheel zooms, up to fewer and wide
 
 test('phone: MACD chosen in the chart settings and 周K over the chart; a readout names the week and its MACD; the period stays', async () => {
   const page = await openPage({ width: 390, height: 844 }, true);
-  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   // Given MACD chosen as the sub-chart on the chart switches page
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');

@@ -3,9 +3,9 @@
 // across the 900 px switch, a stock page opened from its address while the gate is closed,
 // and the settings offering no 收盘提醒 where no notification can be scheduled.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiLogin,
@@ -14,15 +14,10 @@ import {
   loginAs,
   newPage,
   nextTradingMorning,
-  openBrowser,
-  startStack,
   tap,
   vis,
-  type Stack,
+  stackForFile,
 } from './harness';
-
-let stack: Stack;
-let browser: Browser;
 
 // The next trading day (the clock never goes back: the login guards count time forward):
 // at 15:00 the gate is closed until 15:30.
@@ -32,7 +27,7 @@ const PHONE = { width: 390, height: 760 };
 const WIDE = { width: 1280, height: 800 };
 
 async function api(method: string, p: string, token: string, body?: unknown) {
-  const r = await fetch(stack.baseUrl + p, {
+  const r = await fetch(file.stack.baseUrl + p, {
     method,
     headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -62,21 +57,15 @@ async function serverHolds(token: string, want: string[]) {
 
 let memberToken: string;
 
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
+const file = stackForFile(async (stack) => {
   memberToken = await apiLogin(stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 test('置顶 from the swipe row and a long-press drag reorder the watchlist, on the service too', async () => {
   const stocks = ['600519.SH', '000001.SZ', '00700.HK', '601318.SH'].map((symbol) => ({ symbol }));
   await api('POST', '/api/watchlist', memberToken, { stocks });
-  const page = await newPage(browser, PHONE);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  const page = await newPage(file.browser, PHONE);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   await vis(page, 'watch-row-601318.SH').waitFor({ timeout: 15_000 });
   assert.deepEqual(await rowOrder(page), ['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
 
@@ -127,8 +116,8 @@ test('置顶 from the swipe row and a long-press drag reorder the watchlist, on 
   await serverHolds(memberToken, want);
 
   // And another device of the account comes up in that order
-  const tablet = await newPage(browser, WIDE);
-  await loginAs(tablet, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  const tablet = await newPage(file.browser, WIDE);
+  await loginAs(tablet, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   await vis(tablet, 'watch-row-601318.SH').waitFor({ timeout: 15_000 });
   assert.deepEqual(await rowOrder(tablet), want);
   await tablet.context().close();
@@ -140,8 +129,8 @@ test('the watchlist keeps its scroll position across the 900 px switch, both way
   const list = (await api('GET', '/api/stock_list', memberToken)).stocks as { symbol: string }[];
   const stocks = list.slice(0, 40).map((s) => ({ symbol: s.symbol }));
   await api('POST', '/api/watchlist', memberToken, { stocks });
-  const page = await newPage(browser, WIDE);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  const page = await newPage(file.browser, WIDE);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   await vis(page, 'watch-row-' + stocks[39].symbol).waitFor({ timeout: 15_000 });
   const scroller = vis(page, 'watch-list');
   // scrolled as a user does, with the wheel
@@ -163,8 +152,8 @@ test('the watchlist keeps its scroll position across the 900 px switch, both way
 });
 
 test('the web settings offer no 收盘提醒', async () => {
-  const page = await newPage(browser, PHONE);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  const page = await newPage(file.browser, PHONE);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');
   await vis(page, 'settings-chart').waitFor();
@@ -173,11 +162,11 @@ test('the web settings offer no 收盘提醒', async () => {
 });
 
 test('a stock page opened from its address while the gate is closed offers 重试, which loads it once open', async () => {
-  await dev(stack.baseUrl).setClock(GATE_CLOSED);
-  const page = await newPage(browser, PHONE);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await dev(file.stack.baseUrl).setClock(GATE_CLOSED);
+  const page = await newPage(file.browser, PHONE);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   // Given the stock page opened from its address (a fresh load, as from a bookmark)
-  await page.goto(stack.baseUrl + '/kline?symbol=601318.SH&name=' + encodeURIComponent('中国平安'));
+  await page.goto(file.stack.baseUrl + '/kline?symbol=601318.SH&name=' + encodeURIComponent('中国平安'));
   // Then the gate's text shows with 重试
   await vis(page, 'kline-error').waitFor({ timeout: 20_000 });
   assert.match(await vis(page, 'kline-error').innerText(), /15:30/);
@@ -186,7 +175,7 @@ test('a stock page opened from its address while the gate is closed offers 重�
   await tap(page, 'kline-retry');
   await vis(page, 'kline-retry').waitFor();
   // and once the gate has opened it loads the forecast
-  await dev(stack.baseUrl).setClock(GATE_OPEN);
+  await dev(file.stack.baseUrl).setClock(GATE_OPEN);
   await tap(page, 'kline-retry');
   await vis(page, 'kline-change').waitFor({ timeout: 20_000 });
   await page.context().close();

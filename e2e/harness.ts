@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -135,6 +136,39 @@ export function openBrowser(extraArgs: string[] = []): Promise<Browser> {
     headless: true,
     args: [...chromiumArgs, ...extraArgs],
   });
+}
+
+/** A test file's own stand-in service and browser. */
+export interface FileStack {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a stand-in service and a browser before the file's tests (then `ready`, e.g. to set the
+ * service's clock or log in over the API) and closes both after them.
+ */
+export function stackForFile(ready?: (stack: Stack) => Promise<void>): FileStack {
+  const held: { stack?: Stack; browser?: Browser } = {};
+  before(async () => {
+    held.stack = await startStack();
+    held.browser = await openBrowser();
+    await ready?.(held.stack);
+  });
+  after(async () => {
+    await held.browser?.close();
+    await held.stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!held.stack) throw new Error('the stand-in service is not started yet');
+      return held.stack;
+    },
+    get browser() {
+      if (!held.browser) throw new Error('the browser is not open yet');
+      return held.browser;
+    },
+  };
 }
 
 export async function newPage(

@@ -2,9 +2,9 @@
 // width, the browser's back and reload follow the screens, lists refresh by pulling or by a
 // button, the web version's QR login is linked, and no install package is offered.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   back,
@@ -15,24 +15,12 @@ import {
   loginAs,
   newPage,
   nextTradingMorning,
-  openBrowser,
-  startStack,
   tap,
   vis,
-  type Stack,
+  stackForFile,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = stackForFile();
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1000, height: 800 };
@@ -48,19 +36,19 @@ function startupCalls(page: Page): string[] {
 }
 
 async function toLoginPage(page: Page) {
-  await page.goto(stack.baseUrl);
+  await page.goto(file.stack.baseUrl);
   await tap(page, 'splash-skip');
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
 }
 
 test('the login page links the web version QR login, and that page links back', async () => {
-  const page = await newPage(browser, PHONE);
+  const page = await newPage(file.browser, PHONE);
   // Given the login page of the web build
   await toLoginPage(page);
   // When "扫码登录" is pressed, the service's QR login page opens in the same tab
   await vis(page, 'login-qr').getByText('扫码登录', { exact: true }).waitFor();
   await tap(page, 'login-qr');
-  await page.waitForURL(stack.baseUrl + '/weblogin');
+  await page.waitForURL(file.stack.baseUrl + '/weblogin');
   await page.getByTestId('weblogin-qr').locator('svg').waitFor({ timeout: 15_000 });
   assert.equal(await page.title(), 'Velquin优选 · 网页版扫码登录');
   // and "返回密码登录" leads back to the password login
@@ -71,8 +59,8 @@ test('the login page links the web version QR login, and that page links back', 
 
 test('turning the window across 900 px keeps every tab as it was', async () => {
   // Given a wide window with the side rail, text typed in the watchlist search and a start-up done
-  const page = await newPage(browser, WIDE);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  const page = await newPage(file.browser, WIDE);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   await vis(page, 'nav-rail').waitFor();
   await vis(page, 'watch-row-600519.SH').waitFor({ timeout: 15_000 });
   await vis(page, 'watch-search').fill('腾讯');
@@ -101,11 +89,11 @@ const pathOf = (page: Page) => {
 };
 
 test("the browser's back and reload follow the screens", async () => {
-  const page = await newPage(browser, PHONE);
+  const page = await newPage(file.browser, PHONE);
   // Given a login from the splash: neither the splash nor the login page stays in history
-  await page.goto(stack.baseUrl);
+  await page.goto(file.stack.baseUrl);
   const entries = await page.evaluate(() => history.length);
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await loginAs(page, file.stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
   assert.equal(pathOf(page), '/main');
   assert.equal(await page.evaluate(() => history.length), entries);
 
@@ -150,7 +138,7 @@ test("the browser's back and reload follow the screens", async () => {
   await page.goBack();
   await vis(page, 'login-phone').waitFor();
   assert.equal(await page.getByTestId('account-page').filter({ visible: true }).count(), 0);
-  await page.goto(stack.baseUrl + '/settings/account');
+  await page.goto(file.stack.baseUrl + '/settings/account');
   await vis(page, 'login-phone').waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/login');
   await page.reload();
@@ -192,9 +180,9 @@ async function pull(page: Page, testId: string, dy: number) {
 
 test('lists refresh on the web: by pulling with a finger, and by the title row button', async () => {
   // Given a free user on a touch screen
-  const page = await newPage(browser, PHONE, { touch: true });
+  const page = await newPage(file.browser, PHONE, { touch: true });
   const calls = callCounter(page);
-  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
 
   // The profile tab: a short drag does nothing, a long pull and the button reload the account
   await tap(page, 'tab-profile');
@@ -213,10 +201,10 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
 
   // The briefing's empty state: a free user always has the latest basic briefing to read, so
   // a 尊享 member before the day's briefing is made, on another login
-  await dev(stack.baseUrl).setClock(nextTradingMorning());
-  const member = await newPage(browser, PHONE, { touch: true });
+  await dev(file.stack.baseUrl).setClock(nextTradingMorning());
+  const member = await newPage(file.browser, PHONE, { touch: true });
   const memberCalls = callCounter(member);
-  await loginAs(member, stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
+  await loginAs(member, file.stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
   await tap(member, 'tab-digest');
   await vis(member, 'digest-empty').waitFor({ timeout: 15_000 });
   await member.waitForTimeout(500);
@@ -228,7 +216,7 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
   await tap(member, 'digest-empty-refresh');
   await memberCalls.more('/api/digest', n, 'briefing button');
   await member.context().close();
-  await dev(stack.baseUrl).setClock(null);
+  await dev(file.stack.baseUrl).setClock(null);
 
   // The notices and the orders, each in its own title bar
   for (const [entry, list, button, api] of [

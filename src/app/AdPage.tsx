@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { decodeUtf8Strict } from '../data/Api';
 import { HtmlView } from '../screens/digest/HtmlView';
-import { AppButton, ErrText } from '../ui/components';
+import { ErrText, RetryButton } from '../ui/components';
 import { useAppColors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useRootNav } from '../screens/routes';
@@ -65,10 +65,8 @@ export function AdPage({ url, title }: AdPageProps) {
     body = (
       <View style={styles.center}>
         <ErrText text={error} />
-        <AppButton
+        <RetryButton
           testID="ad-retry"
-          variant="outlined"
-          title="重试"
           onPress={() => {
             setError(null);
             void load();

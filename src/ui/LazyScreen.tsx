@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppButton, ErrText } from './components';
+import { ErrText, RetryButton } from './components';
 import type { LazyChunk } from './lazyChunk';
 import { useAppColors } from './theme';
 import { useMounted } from './useMounted';
@@ -39,9 +39,7 @@ export function lazyScreen<P extends object, M>(
         {failed ? (
           <>
             <ErrText text={CHUNK_FAILED_TEXT} testID="lazy-screen-failed" />
-            <AppButton
-              title="重试"
-              variant="outlined"
+            <RetryButton
               onPress={() => setAttempt((n) => n + 1)}
               testID="lazy-screen-retry"
               style={{ marginTop: 16 }}

@@ -7,7 +7,15 @@ import { Account } from '../../data/Account';
 import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { errorText } from '../../data/ApiException';
-import { AppButton, AppCard, ErrText, GoldBanner, showErr, showMessage } from '../../ui/components';
+import {
+  AppButton,
+  AppCard,
+  ErrText,
+  GoldBanner,
+  showErr,
+  showMessage,
+  RetryButton,
+} from '../../ui/components';
 import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth, useFontScale } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
@@ -180,7 +188,7 @@ export function OrdersPage() {
       <View style={[styles.center, { padding: 24 }]}>
         <ErrText text={error} testID="orders-error" />
         <View style={{ height: 14 }} />
-        <AppButton testID="orders-retry" variant="outlined" title="重试" onPress={() => void load()} />
+        <RetryButton testID="orders-retry" onPress={() => void load()} />
       </View>
     );
   } else {

@@ -20,7 +20,7 @@ import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, GoldBadge } from '../../ui/components';
+import { AppButton, GoldBadge, RetryButton } from '../../ui/components';
 import { AdaptiveWidth, fontScale, isTablet } from '../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -373,13 +373,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
         <Text testID="err-text" style={{ color: c.danger, fontSize: 14, marginTop: 10, textAlign: 'center' }}>
           {s.error}
         </Text>
-        <AppButton
-          testID="digest-retry"
-          variant="outlined"
-          title="重试"
-          onPress={() => void model.load()}
-          style={{ marginTop: 12 }}
-        />
+        <RetryButton testID="digest-retry" onPress={() => void model.load()} style={{ marginTop: 12 }} />
       </View>
     );
   } else if (hasBriefing(s.digest)) {

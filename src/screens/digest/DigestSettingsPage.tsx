@@ -15,7 +15,7 @@ import { Api } from '../../data/Api';
 import { ApiException } from '../../data/ApiException';
 import { screenResult, useRootNav, type RootNav } from '../routes';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, AppCard, showMessage } from '../../ui/components';
+import { AppButton, AppCard, showMessage, RetryButton } from '../../ui/components';
 import { isTablet } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -154,10 +154,8 @@ export function DigestSettingsPage() {
         <Text testID="err-text" style={{ color: c.danger, fontSize: 14, marginTop: 10, textAlign: 'center' }}>
           {error}
         </Text>
-        <AppButton
+        <RetryButton
           testID="digest-settings-retry"
-          variant="outlined"
-          title="重试"
           onPress={() => {
             setLoading(true);
             void load();

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../ui/components';
+import { RetryButton } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { withPadding } from './digestHtml';
@@ -77,7 +77,7 @@ export function HtmlViewChrome(props: {
           <Text testID="html-view-error" style={{ color: c.textMuted, fontSize: 14, marginBottom: 12 }}>
             {props.error}
           </Text>
-          <AppButton testID="html-view-retry" variant="outlined" title="重试" onPress={props.onRetry} />
+          <RetryButton testID="html-view-retry" onPress={props.onRetry} />
         </View>
       ) : (
         <>

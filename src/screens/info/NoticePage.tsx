@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, ErrText } from '../../ui/components';
+import { ErrText, RetryButton } from '../../ui/components';
 import { fmtUnix } from '../../ui/dates';
 import { AdaptiveWidth } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
@@ -127,13 +127,7 @@ export function NoticePage() {
     body = (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
         <ErrText text={error} />
-        <AppButton
-          testID="notice-retry"
-          variant="outlined"
-          title="重试"
-          onPress={load}
-          style={{ marginTop: 16 }}
-        />
+        <RetryButton testID="notice-retry" onPress={load} style={{ marginTop: 16 }} />
       </View>
     );
   } else if (list && list.length > 0) {

@@ -17,7 +17,7 @@ import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, AppCard, GoldBanner } from '../../ui/components';
+import { AppCard, GoldBanner, RetryButton } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
@@ -197,18 +197,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   } else if (body.kind === 'error') {
     content = (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-        <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
-          {body.text}
-        </Text>
-        {body.retry ? (
-          <AppButton
-            testID="kline-retry"
-            variant="outlined"
-            title="重试"
-            onPress={() => void load()}
-            style={{ marginTop: 16 }}
-          />
-        ) : null}
+        <Failure body={body} onRetry={() => void load()} />
       </View>
     );
   } else {
@@ -398,7 +387,6 @@ function Content({
 /** Why there is no forecast over the history: waiting in line, on its way, or the failure. */
 function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; onLoad: () => void }) {
   const c = useAppColors();
-  const t = useAppText();
   if (body.kind === 'queue') {
     return (
       <View style={{ minHeight: 200 }}>
@@ -420,19 +408,22 @@ function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; on
   }
   return (
     <View testID="kline-reason" style={{ alignItems: 'center', padding: 16 }}>
+      <Failure body={body} onRetry={onLoad} />
+    </View>
+  );
+}
+
+/** A failure's text, and 重试 where trying again can help. */
+function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; onRetry: () => void }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <>
       <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
         {body.text}
       </Text>
-      {body.retry ? (
-        <AppButton
-          testID="kline-retry"
-          variant="outlined"
-          title="重试"
-          onPress={onLoad}
-          style={{ marginTop: 16 }}
-        />
-      ) : null}
-    </View>
+      {body.retry ? <RetryButton testID="kline-retry" onPress={onRetry} style={{ marginTop: 16 }} /> : null}
+    </>
   );
 }
 

@@ -109,6 +109,11 @@ export function AppButton({
   );
 }
 
+/** The outlined "重试" button under a failure's text. */
+export function RetryButton(props: Omit<AppButtonProps, 'title' | 'variant'>) {
+  return <AppButton {...props} variant="outlined" title="重试" />;
+}
+
 const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row' },
   textButton: { paddingHorizontal: 8, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
