@@ -38,9 +38,8 @@ export function AccountSecurityPage({
       <SettingsRow
         testID="account-logout"
         icon="logout"
-        iconColor={c.danger}
         title="退出登录"
-        titleColor={c.danger}
+        color={c.danger}
         subtitle="退出后需重新用手机号和密码登录"
         onPress={() =>
           void confirmDialog({
@@ -56,9 +55,8 @@ export function AccountSecurityPage({
       <SettingsRow
         testID="account-delete"
         icon="account-remove-outline"
-        iconColor={c.textSub}
         title="注销账号"
-        titleColor={c.textSub}
+        color={c.textSub}
         subtitle="删除或匿名化个人信息、权益同时失效，不可恢复"
         subtitleStyle={t.tiny(c.textMuted)}
         onPress={deleteAccount}

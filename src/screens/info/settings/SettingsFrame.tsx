@@ -35,9 +35,8 @@ export function SettingsFrame({ children, testID }: { children?: ReactNode; test
 /** A card holding one row: leading icon, title, subtitle, trailing part. */
 export function SettingsRow({
   icon,
-  iconColor,
+  color,
   title,
-  titleColor,
   subtitle,
   subtitleStyle,
   trailing,
@@ -46,9 +45,9 @@ export function SettingsRow({
   card = true,
 }: {
   icon?: McIcon;
-  iconColor?: string;
+  /** The icon's and the title's colour, for a row that ends or removes something. */
+  color?: string;
   title: string;
-  titleColor?: string;
   subtitle?: string;
   subtitleStyle?: object;
   trailing?: ReactNode;
@@ -64,12 +63,12 @@ export function SettingsRow({
         <MaterialCommunityIcons
           name={icon}
           size={22}
-          color={iconColor ?? c.gold}
+          color={color ?? c.gold}
           style={{ marginRight: 14 }}
         />
       ) : null}
       <View style={{ flex: 1 }}>
-        <Text style={t.body(titleColor ?? c.text)}>{title}</Text>
+        <Text style={t.body(color ?? c.text)}>{title}</Text>
         {subtitle ? (
           <Text style={[t.caption(c.textSub), { marginTop: 2 }, subtitleStyle]}>{subtitle}</Text>
         ) : null}
