@@ -65,7 +65,7 @@ function timed<T, A extends unknown[], R>(name: string, f: (this: T, ...a: A) =>
 
 function phaseLine(op: string): string {
   const parts = Object.entries(phases).map(([k, v]) => `${k} ${median(v).toFixed(2)}`);
-  return `store ${op} phases (ms, medians; file and mirror are written side by side): ${parts.join(', ')}`;
+  return `store ${op} phases (ms, medians; the mirror written after the file): ${parts.join(', ')}`;
 }
 
 async function main(): Promise<void> {

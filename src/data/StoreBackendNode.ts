@@ -25,6 +25,15 @@ export type NodeBackendHooks = {
 const now = () => performance.now();
 
 /**
+ * The UTF-8 bytes of `text`. Written into room for the longest case (three bytes a UTF-16
+ * unit) rather than by `Buffer.from`, which measures the text in a pass of its own first.
+ */
+function utf8(text: string): Buffer {
+  const room = Buffer.allocUnsafeSlow(text.length * 3);
+  return room.subarray(0, room.write(text, 'utf8'));
+}
+
+/**
  * The store on real files (tests and bench): the document in `dir`, the mirror and the
  * token as separate files standing in for preferences and the secure store.
  */
@@ -32,6 +41,11 @@ export class StoreBackendNode implements StoreBackend {
   readonly docPath: string;
   readonly mirrorPath: string;
   readonly tokenPath: string;
+  /**
+   * The document file's bytes as last read or written here, with their text: a read still
+   * reads the whole file every time, but bytes identical to these are not decoded again.
+   */
+  private known: { bytes: Buffer; text: string } | null = null;
 
   constructor(
     readonly dir: string,
@@ -55,14 +69,15 @@ export class StoreBackendNode implements StoreBackend {
    * The document as the phone writes it: synchronously on the JavaScript thread (expo-file-system's
    * write and move are synchronous calls), here flushed before the rename as well.
    */
-  private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<void> {
+  private async replace(p: string, text: string, beforeRename?: () => void | Promise<void>): Promise<Buffer> {
     mkdirSync(path.dirname(p), { recursive: true });
     const tmp = p + '.tmp';
     const phase = this.hooks.onPhase;
     let t = now();
+    const bytes = utf8(text);
     const fd = openSync(tmp, 'w');
     try {
-      writeFileSync(fd, text, 'utf8');
+      writeFileSync(fd, bytes);
       phase?.('file write', now() - t);
       t = now();
       fsyncSync(fd);
@@ -75,6 +90,7 @@ export class StoreBackendNode implements StoreBackend {
     // The rename is left to the file system's next commit: a crash keeps the old document or the new one, both whole.
     renameSync(tmp, p);
     phase?.('rename', now() - t);
+    return bytes;
   }
 
   /**
@@ -82,8 +98,7 @@ export class StoreBackendNode implements StoreBackend {
    * to flush, as those stores do. (Replacing them by a new file would make every fsync of
    * the document flush them too.) Synchronous, as the browser's storage is.
    */
-  private async replaceLight(p: string, text: string): Promise<void> {
-    const bytes = Buffer.from(text, 'utf8');
+  private async replaceLight(p: string, bytes: Buffer): Promise<void> {
     let fd: number;
     try {
       fd = openSync(p, 'r+');
@@ -99,22 +114,37 @@ export class StoreBackendNode implements StoreBackend {
     }
   }
 
-  readDoc(): Promise<string | null> {
-    return this.readOrNull(this.docPath);
+  async readDoc(): Promise<string | null> {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(this.docPath);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    if (this.known && bytes.equals(this.known.bytes)) return this.known.text;
+    const text = bytes.toString('utf8');
+    this.known = { bytes, text };
+    return text;
   }
   /** The rename over the document is atomic here and the data flushed before it: nothing to recover. */
   async readDocLeftovers(): Promise<string[]> {
     return [];
   }
-  writeDoc(text: string): Promise<void> {
-    return this.replace(this.docPath, text, this.hooks.beforeRename);
+  async writeDoc(text: string): Promise<void> {
+    const bytes = await this.replace(this.docPath, text, this.hooks.beforeRename);
+    this.known = { bytes, text };
+  }
+  /** The bytes of `text`, encoded once for the file and the mirror alike. */
+  private bytesOf(text: string): Buffer {
+    return this.known?.text === text ? this.known.bytes : utf8(text);
   }
   readMirror(): Promise<string | null> {
     return this.readOrNull(this.mirrorPath);
   }
   async writeMirror(text: string): Promise<void> {
     const t = now();
-    await this.replaceLight(this.mirrorPath, text);
+    await this.replaceLight(this.mirrorPath, this.bytesOf(text));
     this.hooks.onPhase?.('mirror write', now() - t);
   }
   async readToken(): Promise<string | null> {
@@ -123,7 +153,7 @@ export class StoreBackendNode implements StoreBackend {
   }
   async writeToken(token: string): Promise<void> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');
-    await this.replaceLight(this.tokenPath, token);
+    await this.replaceLight(this.tokenPath, utf8(token));
   }
   async deleteToken(): Promise<void> {
     if (this.hooks.secureFails) throw new Error('secure store unavailable');

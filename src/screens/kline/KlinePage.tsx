@@ -22,7 +22,7 @@ import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import type { KlineBar } from './chart/KlineBar';
+import { readHistory, type KlineBar } from '../../data/KlineBar';
 import { KlineChart } from './chart/KlineChart';
 import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
@@ -40,7 +40,6 @@ import {
   priceBoxValue,
   probPercent,
   quotaLine,
-  readHistory,
   unbrokenShortDate,
   warningText,
   wideLayoutOf,
