@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import type { KlineBar } from '../src/screens/kline/chart/KlineBar';
+import type { KlineBar } from '../src/data/KlineBar';
 import { recordFrame } from '../src/screens/kline/chart/ChartRecorder';
 import type { ChartTextStyle } from '../src/screens/kline/chart/ChartSurface';
 import { ChartSkia } from '../src/screens/kline/chart/ChartSkia';

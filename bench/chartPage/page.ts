@@ -10,7 +10,7 @@ import {
   initialWindow,
   resetView,
 } from '../../src/screens/kline/chart/chartView';
-import type { KlineBar } from '../../src/screens/kline/chart/KlineBar';
+import type { KlineBar } from '../../src/data/KlineBar';
 import { KlinePainter, type PainterExtras } from '../../src/screens/kline/chart/KlinePainter';
 import type { BandEntry, PastForecast } from '../../src/screens/kline/chart/readout';
 

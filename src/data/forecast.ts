@@ -1,6 +1,7 @@
 // The forecast answer, read once where it enters the app: the queue, the watchlist and the stock
 // page share these types. Malformed parts read as absent; nothing here throws.
 import { isJsonMap, textOf, type JsonMap } from './json';
+import { readBars, type KlineBar } from './KlineBar';
 
 /** A finished forecast's summary: the figures the screens read, and the summary as sent. */
 export interface ForecastSummary {
@@ -18,9 +19,21 @@ export interface ForecastSummary {
   readonly fields: JsonMap;
 }
 
-/** A finished forecast: its bar lists as sent (the chart reads the bars) and its figures. */
+/** One forecast day's 80 % band. */
+export interface BandEntry {
+  readonly date: string;
+  readonly low: number;
+  readonly high: number;
+}
+
+/** A finished forecast: its bars and band, read, and its figures. */
 export interface ForecastResult {
   readonly summary: ForecastSummary | null;
+  /** The history and forecast bars; null when a list is missing or holds a bar that cannot be read. */
+  readonly history: readonly KlineBar[] | null;
+  readonly forecast: readonly KlineBar[] | null;
+  /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
+  readonly band: readonly BandEntry[] | null;
   /** The entry as sent. */
   readonly fields: JsonMap;
 }
@@ -62,15 +75,47 @@ export function readSummary(v: unknown): ForecastSummary | null {
   };
 }
 
+/** The band level the chart labels ("80% 区间"). */
+const BAND_LEVEL = 80;
+
+/**
+ * The result's "forecast_band": a list of {date, low, high} with finite prices, low ≤ high.
+ * Anything else, or a band of another level, gives no band at all rather than a wrong one.
+ */
+export function readBand(result: JsonMap): BandEntry[] | null {
+  const list = result.forecast_band;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  if (result.band_level !== undefined && result.band_level !== BAND_LEVEL) return null;
+  const out: BandEntry[] = [];
+  for (const e of list) {
+    if (!isJsonMap(e)) return null;
+    const { date, low, high } = e;
+    if (typeof date !== 'string' || typeof low !== 'number' || typeof high !== 'number') return null;
+    if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return null;
+    out.push({ date, low, high });
+  }
+  return out;
+}
+
 /** A finished entry as sent, read; null when it is not an object. */
 export function readForecastResult(v: unknown): ForecastResult | null {
-  return isJsonMap(v) ? { summary: readSummary(v.summary), fields: { ...v } } : null;
+  return isJsonMap(v) ? resultOf(v) : null;
+}
+
+function resultOf(v: JsonMap): ForecastResult {
+  return {
+    summary: readSummary(v.summary),
+    history: readBars(v.history),
+    forecast: readBars(v.forecast),
+    band: readBand(v),
+    fields: { ...v },
+  };
 }
 
 function readEntry(v: unknown): ForecastEntry | null {
   if (!isJsonMap(v)) return null;
   const status = v.status;
-  if (status === 'done') return { status, result: { summary: readSummary(v.summary), fields: { ...v } } };
+  if (status === 'done') return { status, result: resultOf(v) };
   if (status === 'queued') {
     const pos = v.queue_position;
     return { status, queuePosition: typeof pos === 'number' && Number.isFinite(pos) ? Math.trunc(pos) : 0 };
@@ -98,4 +143,23 @@ export function readBatchAnswer(answer: JsonMap): BatchAnswer {
     maintenanceText: typeof mt === 'string' ? mt : null,
     quota: answer.quota,
   };
+}
+
+/** What an account finished today (`GET /api/predict/today`, or the copy kept on this device). */
+export interface TodayRecord {
+  /** The data day the record is for, as sent. */
+  readonly date: string;
+  /** The summaries by symbol; items that are not objects are left out. */
+  readonly items: ReadonlyMap<string, ForecastSummary>;
+}
+
+/** Today's record as sent or stored, read; null without a date or a map of items. */
+export function readTodayRecord(v: unknown): TodayRecord | null {
+  if (!isJsonMap(v) || v.date == null || !isJsonMap(v.items)) return null;
+  const items = new Map<string, ForecastSummary>();
+  for (const symbol of Object.keys(v.items)) {
+    const summary = readSummary(v.items[symbol]);
+    if (summary) items.set(symbol, summary);
+  }
+  return { date: textOf(v.date), items };
 }

@@ -1,6 +1,6 @@
 // The forecast queue's engine. It talks to the service, the store and the notification
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
-import type { BatchAnswer } from '../data/forecast';
+import { readTodayRecord, type BatchAnswer } from '../data/forecast';
 import { observable, type Observable } from '../data/observable';
 import type { JsonMap } from '../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
@@ -258,7 +258,7 @@ export function createPredictQueue(deps: QueueDeps) {
       return;
     }
     if (record == null) return;
-    if (addCachedTasks(current(), record) > 0) refresh();
+    if (addCachedTasks(current(), readTodayRecord(record)) > 0) refresh();
   }
 
   /**
@@ -273,7 +273,7 @@ export function createPredictQueue(deps: QueueDeps) {
       return;
     }
     if (record == null) return;
-    if (addCachedTasks(current(), record, true) > 0) refresh();
+    if (addCachedTasks(current(), readTodayRecord(record), true) > 0) refresh();
   }
 
   const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
 // Transition rules of the forecast queue, kept free of timers, storage and platform calls
 // so that each rule can be checked on its own.
-import { readSummary, type BatchAnswer } from '../data/forecast';
+import type { BatchAnswer, TodayRecord } from '../data/forecast';
 import { isJsonMap, textOf, type JsonMap } from '../data/json';
 import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
 
@@ -218,17 +218,13 @@ export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap 
  * Adds finished tasks for the record's matching items; returns how many were added. A stock
  * that already has a task keeps it, unless `overErrors` lets a result take a failed one's place.
  */
-export function addCachedTasks(tasks: TaskMap, record: unknown, overErrors = false): number {
-  if (!isJsonMap(record)) return 0;
-  const date = record['date'] != null ? textOf(record['date']) : null;
-  const items = record['items'];
-  if (date === null || !isJsonMap(items)) return 0;
+export function addCachedTasks(tasks: TaskMap, record: TodayRecord | null, overErrors = false): number {
+  if (!record) return 0;
   let added = 0;
-  for (const symbol of Object.keys(items)) {
+  for (const [symbol, summary] of record.items) {
     const had = tasks.get(symbol);
     if (had && !(overErrors && had.status === PredictStatus.error)) continue;
-    const summary = readSummary(items[symbol]);
-    if (!summary || summary.dataDate !== date) continue;
+    if (summary.dataDate !== record.date) continue;
     tasks.set(symbol, newCachedTask(symbol, summary));
     added++;
   }

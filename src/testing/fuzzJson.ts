@@ -103,3 +103,15 @@ export function shapedList(item: fc.Arbitrary<unknown>, maxLength = 5): fc.Arbit
 }
 
 export const FUZZ_RUNS = { numRuns: 300 } as const;
+
+/** A finite price, as a bar or a summary sends it. */
+export const fuzzPrice = fc.double({ noNaN: true, noDefaultInfinity: true });
+
+/** A bar as the service sends one, now and then with a field of the wrong kind or missing. */
+export const fuzzBar = shapedObject({
+  date: fc.constantFrom('2026-06-01', '', '06-01'),
+  open: fuzzPrice,
+  high: fuzzPrice,
+  low: fuzzPrice,
+  close: fuzzPrice,
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readSummary } from '../forecast';
+import { readBatchAnswer, readForecastResult, readSummary } from '../forecast';
 
 describe('a forecast summary', () => {
   it.each<[string, unknown, object | null]>([
@@ -49,5 +49,43 @@ describe('a batch answer', () => {
 
   it('a gated answer keeps its detail in its text form', () => {
     expect(readBatchAnswer({ status: 'gated', detail: 42 })).toMatchObject({ gated: true, detail: '42' });
+  });
+});
+
+describe('a finished result', () => {
+  const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
+  const good = { history: [bar('2024-01-02'), bar('2024-01-03')], forecast: [bar('2024-01-04', 12)] };
+
+  it.each([
+    ['a bar that cannot be read', { ...good, forecast: [{ date: '2024-01-04' }] }, [2, null]],
+    ['a list missing', { history: good.history }, [2, null]],
+    ['both lists read', good, [2, 1]],
+  ])('reads its bar lists: %s', (_name, sent, lengths) => {
+    const r = readForecastResult(sent)!;
+    expect([r.history, r.forecast].map((l) => l?.length ?? null)).toEqual(lengths);
+    expect(r.history?.[0]).toEqual({ date: '2024-01-02', open: 9, high: 11, low: 8, close: 10 });
+  });
+
+  const band = [
+    { date: '2024-01-04', low: 11.5, high: 12.75 },
+    { date: '2024-01-05', low: 11, high: 13 },
+  ];
+  it.each([
+    ['a valid band at level 80', { forecast_band: band, band_level: 80 }, band],
+    ['a band without its level', { forecast_band: band }, band],
+    ['no band', {}, null],
+    ['an empty band', { forecast_band: [] }, null],
+    ['a band of another level', { forecast_band: band, band_level: 90 }, null],
+    ['not a list', { forecast_band: { date: '2024-01-04' } }, null],
+    ['an entry that is not an object', { forecast_band: [...band, 3] }, null],
+    ['a price as text', { forecast_band: [{ date: '2024-01-04', low: '11', high: 12 }] }, null],
+    ['a date as a number', { forecast_band: [{ date: 20240104, low: 11, high: 12 }] }, null],
+    ['low above high', { forecast_band: [{ date: '2024-01-04', low: 13, high: 12 }] }, null],
+    ['a price not finite', { forecast_band: [{ date: '2024-01-04', low: null, high: 12 }] }, null],
+  ])('its band: %s', (_name, extra, expected) => {
+    // Given a good result with that band; Then the band reads as expected and the bars still read
+    const r = readForecastResult({ ...good, ...extra })!;
+    expect(r.band).toEqual(expected);
+    expect([r.history?.length, r.forecast?.length]).toEqual([2, 1]);
   });
 });

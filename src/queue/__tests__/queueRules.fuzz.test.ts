@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import * as fc from 'fast-check';
-import { readBatchAnswer } from '../../data/forecast';
+import { readBatchAnswer, readTodayRecord } from '../../data/forecast';
 import { isJsonMap } from '../../data/json';
 
 import { anyJson, FUZZ_RUNS, shapedObject } from '../../testing/fuzzJson';
@@ -93,7 +93,7 @@ describe('queue rules on any batch answer', () => {
           const rec = persistRecordOf(tasks);
           if (rec) {
             const again: TaskMap = new Map();
-            addCachedTasks(again, JSON.parse(JSON.stringify(rec)));
+            addCachedTasks(again, readTodayRecord(JSON.parse(JSON.stringify(rec))));
             again.forEach((t) => {
               wellTyped(t);
               expect(t.status).toBe(PredictStatus.done);
@@ -109,7 +109,7 @@ describe('queue rules on any batch answer', () => {
     fc.assert(
       fc.property(fc.oneof(storedRecord, anyJson(['date', 'items', 'data_date', 'name'])), (record) => {
         const tasks: TaskMap = new Map();
-        const n = addCachedTasks(tasks, record);
+        const n = addCachedTasks(tasks, readTodayRecord(record));
         expect(tasks.size).toBe(n);
         tasks.forEach(wellTyped);
       }),

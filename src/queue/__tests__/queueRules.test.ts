@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readForecastResult, readSummary } from '../../data/forecast';
+import { readBatchAnswer, readForecastResult, readSummary, readTodayRecord } from '../../data/forecast';
 import { isJsonMap } from '../../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
 import {
@@ -225,16 +225,19 @@ describe("today's record", () => {
   it('brings back matching items only and never replaces a task', () => {
     const queued = newBatchTask('Q', 'Queued');
     const tasks = mapOf(queued);
-    const added = addCachedTasks(tasks, {
-      date: '2026-12-18',
-      items: {
-        A: { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1 },
-        B: { data_date: '2026-12-18' },
-        C: { data_date: '2026-12-17' },
-        D: 'x',
-        Q: { data_date: '2026-12-18' },
-      },
-    });
+    const added = addCachedTasks(
+      tasks,
+      readTodayRecord({
+        date: '2026-12-18',
+        items: {
+          A: { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1 },
+          B: { data_date: '2026-12-18' },
+          C: { data_date: '2026-12-17' },
+          D: 'x',
+          Q: { data_date: '2026-12-18' },
+        },
+      }),
+    );
     expect(added).toBe(2);
     expect([...tasks.keys()]).toEqual(['Q', 'A', 'B']);
     expect(tasks.get('Q')).toBe(queued);
@@ -254,7 +257,7 @@ describe("today's record", () => {
     ['not an object', 'x'],
   ])('adds nothing for a record with %s', (_label, record) => {
     const tasks: TaskMap = new Map();
-    expect(addCachedTasks(tasks, record)).toBe(0);
+    expect(addCachedTasks(tasks, readTodayRecord(record))).toBe(0);
     expect(tasks.size).toBe(0);
   });
 });

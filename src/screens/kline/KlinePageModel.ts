@@ -1,7 +1,6 @@
-import { KlineBar } from './chart/KlineBar';
 import { periodBars } from './chart/periodBars';
-import type { BandEntry } from './chart/readout';
-import type { ForecastResult } from '../../data/forecast';
+import type { BandEntry, ForecastResult } from '../../data/forecast';
+import type { KlineBar } from '../../data/KlineBar';
 import { type JsonMap } from '../../data/json';
 import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
@@ -12,7 +11,7 @@ function isObject(v: unknown): v is JsonMap {
 
 /** What the page keeps of a finished result. */
 export interface ShownResult {
-  bars: KlineBar[];
+  bars: readonly KlineBar[];
   historyCount: number;
   summary: JsonMap;
   changePct: number;
@@ -20,72 +19,29 @@ export interface ShownResult {
   maintenance: boolean;
   maintenanceText: string | null;
   /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
-  band: BandEntry[] | null;
-}
-
-/** The band level the chart labels ("80% 区间"). */
-const BAND_LEVEL = 80;
-
-/**
- * The result's "forecast_band": a list of {date, low, high} with finite prices, low ≤ high.
- * Anything else, or a band of another level, gives no band at all rather than a wrong one.
- */
-export function readBand(result: JsonMap): BandEntry[] | null {
-  const list = result.forecast_band;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  if (result.band_level !== undefined && result.band_level !== BAND_LEVEL) return null;
-  const out: BandEntry[] = [];
-  for (const e of list) {
-    if (!isObject(e)) return null;
-    const { date, low, high } = e;
-    if (typeof date !== 'string' || typeof low !== 'number' || typeof high !== 'number') return null;
-    if (!Number.isFinite(low) || !Number.isFinite(high) || low > high) return null;
-    out.push({ date, low, high });
-  }
-  return out;
+  band: readonly BandEntry[] | null;
 }
 
 /**
  * Reads a finished result for display, or null when it cannot be shown: a list missing, a bar the
- * bar reader rejects, no summary, or a change that is not a number.
+ * bar reader rejected, no summary, or a change that is not a number.
  */
 export function readResult(forecastResult: ForecastResult): ShownResult | null {
-  const result = forecastResult.fields;
-  const { history, forecast } = result;
-  const summary = forecastResult.summary;
-  if (!Array.isArray(history) || !Array.isArray(forecast) || !summary) return null;
+  const { history, forecast, summary, band, fields: result } = forecastResult;
+  if (!history || !forecast || !summary) return null;
   const changePct = summary.changePct;
   if (changePct === null) return null;
-  let bars: KlineBar[];
-  try {
-    bars = [...history, ...forecast].map((b) => KlineBar.fromJson(b as JsonMap));
-  } catch {
-    return null;
-  }
   const mt = result.maintenance_text;
   return {
-    bars,
+    bars: [...history, ...forecast],
     historyCount: history.length,
     summary: summary.fields,
     changePct,
     quota: isObject(result.quota) ? result.quota : null,
     maintenance: result.maintenance === true,
     maintenanceText: typeof mt === 'string' ? mt : null,
-    band: readBand(result),
+    band,
   };
-}
-
-/**
- * The history answer's bars, or null when there are none to chart: not an object, no list, an
- * empty list, or a bar the bar reader rejects.
- */
-export function readHistory(answer: unknown): KlineBar[] | null {
-  if (!isObject(answer) || !Array.isArray(answer.history) || answer.history.length === 0) return null;
-  try {
-    return answer.history.map((b) => KlineBar.fromJson(b as JsonMap));
-  } catch {
-    return null;
-  }
 }
 
 /** The last close as the headline shows it beside the change: "最新收盘 1523.40". */
@@ -160,6 +116,29 @@ export function portraitPanelHeight(spare: number, wanted: number, width: number
   if (!(spare > 0)) return null;
   const panel = Math.max(Math.min(wanted, spare - 200), spare * 0.42);
   return width > 0 ? Math.max(panel, spare - width) : panel;
+}
+
+/** Below this the candles get a thin strip: the portrait page scrolls as a whole instead. */
+export const MIN_PORTRAIT_CHART = 280;
+
+export type PortraitPlan =
+  { kind: 'fit'; panelHeight: number | null } | { kind: 'scroll'; chartHeight: number };
+
+/**
+ * The portrait page of `pageHeight` px under a headline of `topHeight`: the chart fills what the
+ * panel (`portraitPanelHeight`) leaves; where that is under `MIN_PORTRAIT_CHART` (a short phone
+ * at a large font) the page scrolls as a whole with the chart at half the page, at least 320 px.
+ */
+export function portraitPlanOf(
+  pageHeight: number,
+  topHeight: number,
+  wanted: number,
+  width: number,
+): PortraitPlan {
+  const spare = pageHeight - topHeight - 8;
+  const panelHeight = wanted > 0 && topHeight > 0 ? portraitPanelHeight(spare, wanted, width) : null;
+  if (panelHeight === null || spare - panelHeight >= MIN_PORTRAIT_CHART) return { kind: 'fit', panelHeight };
+  return { kind: 'scroll', chartHeight: Math.max(320, Math.round(pageHeight * 0.5)) };
 }
 
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
@@ -359,7 +338,7 @@ export function onTaskChange(
 export interface ChartData {
   readonly bars: readonly KlineBar[];
   readonly forecastStart: number | undefined;
-  readonly band: BandEntry[] | null;
+  readonly band: readonly BandEntry[] | null;
   /** Past forecasts are dated by day: they are drawn on daily bars only. */
   readonly pastForecasts: boolean;
 }

@@ -8,6 +8,7 @@ import {
   fitFontSize,
   heroCardTexts,
   portraitPanelHeight,
+  portraitPlanOf,
   initialPageState,
   onTaskChange,
   openState,
@@ -187,7 +188,7 @@ describe('texts', () => {
   });
 });
 
-describe('price boxes and the forecast band', () => {
+describe('price boxes', () => {
   it.each([
     [325.1, '325.10'],
     [12, '12.00'],
@@ -196,29 +197,6 @@ describe('price boxes and the forecast band', () => {
     [null, '—'],
     [undefined, '—'],
   ])('a price box shows %j as %s', (v, text) => expect(priceBoxValue(v)).toBe(text));
-
-  const band = [
-    { date: '2024-01-04', low: 11.5, high: 12.75 },
-    { date: '2024-01-05', low: 11, high: 13 },
-  ];
-  it.each([
-    ['a valid band at level 80', { forecast_band: band, band_level: 80 }, band],
-    ['a band without its level', { forecast_band: band }, band],
-    ['no band', {}, null],
-    ['an empty band', { forecast_band: [] }, null],
-    ['a band of another level', { forecast_band: band, band_level: 90 }, null],
-    ['not a list', { forecast_band: { date: '2024-01-04' } }, null],
-    ['an entry that is not an object', { forecast_band: [...band, 3] }, null],
-    ['a price as text', { forecast_band: [{ date: '2024-01-04', low: '11', high: 12 }] }, null],
-    ['a date as a number', { forecast_band: [{ date: 20240104, low: 11, high: 12 }] }, null],
-    ['low above high', { forecast_band: [{ date: '2024-01-04', low: 13, high: 12 }] }, null],
-    ['a price not finite', { forecast_band: [{ date: '2024-01-04', low: null, high: 12 }] }, null],
-  ])('%s', (_name, extra, expected) => {
-    // Given a good result with that band; Then the band reads as expected and the result still shows
-    const shown = readResult(resultOf({ ...good(), ...extra }));
-    expect(shown?.band).toEqual(expected);
-    expect(shown?.bars).toHaveLength(3);
-  });
 });
 
 describe('what the chart is given', () => {
@@ -292,5 +270,27 @@ describe('the portrait panel under the chart', () => {
     const got = portraitPanelHeight(spare, wanted, width);
     if (panel === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(panel, 6);
+  });
+});
+
+describe('the portrait page: a chart that fills the rest, or a page that scrolls', () => {
+  // Each row: the page's height, the headline's, what the panel's boxes need, the width; the plan.
+  it.each<[string, number, number, number, number, unknown]>([
+    ['a phone at the standard size: fits', 784, 200, 232, 390, { kind: 'fit', panelHeight: 241.92 }],
+    [
+      'a 360 px phone at 特大: scrolls, the chart at half the page',
+      720,
+      445,
+      232,
+      360,
+      { kind: 'scroll', chartHeight: 360 },
+    ],
+    ['a short page: the chart keeps 320 px', 560, 400, 232, 360, { kind: 'scroll', chartHeight: 320 }],
+    ['the headline not measured yet: fits', 720, 0, 232, 360, { kind: 'fit', panelHeight: null }],
+  ])('%s', (_label, page, top, wanted, width, plan) => {
+    const got = portraitPlanOf(page, top, wanted, width);
+    if (got.kind === 'fit' && got.panelHeight !== null)
+      got.panelHeight = Math.round(got.panelHeight * 100) / 100;
+    expect(got).toEqual(plan);
   });
 });

@@ -285,8 +285,11 @@ export class ChartSkia implements ChartSurface {
       );
       return;
     }
+    const paint = this.paint(this.strokes, `${color}/${width}`, color, true, width);
+    // One segment (a past forecast): the same stroke as its path's, in one call instead of six.
+    if (points.length === 4) return this.canvas!.drawLine(points[0], points[1], points[2], points[3], paint);
     const path = this.lineThrough(points);
-    this.canvas!.drawPath(path, this.paint(this.strokes, `${color}/${width}`, color, true, width));
+    this.canvas!.drawPath(path, paint);
     path.dispose?.();
   }
 

@@ -18,7 +18,7 @@ import {
   type ChartInputs,
   type ChartWindow,
 } from './chartView';
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 import { KlinePainter, type ChartCursor } from './KlinePainter';
 import { readoutText, type BandEntry, type PastForecast } from './readout';
 

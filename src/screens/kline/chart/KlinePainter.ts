@@ -22,7 +22,7 @@ import {
   type SubChartIndicator,
   type SubChartKind,
 } from './indicators';
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 import {
   chartTextStyles,
   type ChartSurface,

@@ -1,6 +1,6 @@
 /** Pure geometry of one chart frame: horizontal slots, value range, price levels, date labels. */
 import { shortDate } from '../../../ui/dates';
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 
 export const INSET = 8;
 export const TOP = 10;

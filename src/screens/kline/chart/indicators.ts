@@ -1,6 +1,6 @@
 import type { SubChartKind } from '../../../data/Settings';
 import type { AppColors } from '../../../ui/palette';
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 import { kdj, macd, rsi } from './oscillators';
 
 /** Palette roles an indicator may be drawn in. */

@@ -2,7 +2,7 @@
  * The sub-chart oscillators over daily (or weekly, monthly) bars. Each returns one series per
  * line, as long as the bars, NaN where the value is not yet defined (the warm-up bars).
  */
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 
 export interface MacdSeries {
   readonly dif: Float64Array;

@@ -1,6 +1,6 @@
 /** Weekly and monthly bars built from the daily ones. */
 import { KLINE_PERIODS, type KlinePeriod } from '../../../data/Settings';
-import type { KlineBar } from './KlineBar';
+import type { KlineBar } from '../../../data/KlineBar';
 
 export { KLINE_PERIODS, type KlinePeriod };
 

@@ -1,13 +1,10 @@
 /** What the crosshair's readout says about one bar. */
 import { changeText, directionOf, priceText, type Direction } from '../../../ui/format';
 import type { SubChartIndicator } from './indicators';
-import type { KlineBar } from './KlineBar';
+import type { BandEntry } from '../../../data/forecast';
+import type { KlineBar } from '../../../data/KlineBar';
 
-export interface BandEntry {
-  readonly date: string;
-  readonly low: number;
-  readonly high: number;
-}
+export type { BandEntry };
 
 export interface PastForecast {
   readonly originDate: string;

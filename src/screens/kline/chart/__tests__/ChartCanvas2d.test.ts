@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { chartColors as colors } from '../../../../testing/chartColors';
 import { ChartCanvas2d } from '../ChartCanvas2d';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
 /** A 2D context that records what reaches it, with the fill colour in force at each call. */

@@ -8,7 +8,7 @@ import { cjkFonts } from '../../../../testing/skiaFonts';
 import { recordFrame } from '../ChartRecorder';
 import { ChartSkia } from '../ChartSkia';
 import { PRICE_STYLE, TAG_STYLE } from '../ChartSurface';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { KlinePainter, type KlineChartSwitches } from '../KlinePainter';
 
 const W = 390;

@@ -6,7 +6,7 @@ import { chartColors as colors } from '../../../../testing/chartColors';
 import { blendOver } from '../../../../ui/palette';
 import { recordFrame } from '../ChartRecorder';
 import { estimateTextWidth, svgScene } from '../ChartSvg';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { KlinePainter } from '../KlinePainter';
 
 // 20 history bars, rising on even days, then 3 forecast bars

@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { KlineDisplayOptions } from '../../../../data/Settings';
 import { ChartCanvas } from '../ChartCanvas';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { KlineChart } from '../KlineChart';
 import { KlinePainter } from '../KlinePainter';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { chartColors as colors } from '../../../../testing/chartColors';
 import { blendOver } from '../../../../ui/palette';
 import { shortDate } from '../../../../ui/dates';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { recordFrame, type ChartOp } from '../ChartRecorder';
 import {
   DATE_STYLE,

@@ -4,7 +4,7 @@ import { chartColors as colors } from '../../../../testing/chartColors';
 import { blendOver, withAlpha } from '../../../../ui/palette';
 import { niceStep, niceTicks } from '../chartLayout';
 import { movingAverage, DEFAULT_INDICATORS } from '../indicators';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { recordFrame, recordOverlay, type ChartOp } from '../ChartRecorder';
 import {
   chartTextStyles,

@@ -7,7 +7,7 @@ import { klineGeometry } from '../chartLayout';
 import { recordFrame, recordOverlay, type ChartOp } from '../ChartRecorder';
 import { chartTextStyles, type ChartTextStyle } from '../ChartSurface';
 import { SUB_CHARTS, type SubChartKind } from '../indicators';
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import {
   boxesOverlap,
   KlinePainter,

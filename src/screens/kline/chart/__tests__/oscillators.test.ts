@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import type { KlineBar } from '../KlineBar';
+import type { KlineBar } from '../../../../data/KlineBar';
 import { kdj, macd, rsi } from '../oscillators';
 
 const bar = (i: number, close: number, high = close, low = close): KlineBar => ({

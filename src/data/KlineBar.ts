@@ -1,3 +1,5 @@
+import { isJsonMap } from './json';
+
 /** One trading day of a stock: history and forecast bars share this record. */
 export interface KlineBar {
   /** Trading date as the service writes it, YYYY-MM-DD. */
@@ -26,10 +28,8 @@ export class KlineBarFormatError extends Error {
 const PRICE_KEYS = ['open', 'high', 'low', 'close'] as const;
 
 function fromJson(map: unknown): KlineBar {
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-    throw new KlineBarFormatError('K线数据格式错误：数据项不是对象');
-  }
-  const m = map as Record<string, unknown>;
+  if (!isJsonMap(map)) throw new KlineBarFormatError('K线数据格式错误：数据项不是对象');
+  const m = map;
   const field = (key: string): unknown => {
     if (!Object.prototype.hasOwnProperty.call(m, key) || m[key] === undefined) {
       throw new KlineBarFormatError(`K线数据格式错误：缺少字段 ${key}`);
@@ -55,3 +55,23 @@ export const KlineBar = {
   /** Reads "date" (text) and the four prices (numbers); a missing key or another type throws. */
   fromJson,
 };
+
+/** A list of bars as sent, read; null when it is not a list or a bar in it cannot be read. */
+export function readBars(list: unknown): KlineBar[] | null {
+  if (!Array.isArray(list)) return null;
+  try {
+    return list.map(fromJson);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The history answer's bars (`GET /api/kline`), or null when there are none to chart: not an
+ * object, no list, an empty list, or a bar the bar reader rejects.
+ */
+export function readHistory(answer: unknown): KlineBar[] | null {
+  if (!isJsonMap(answer)) return null;
+  const bars = readBars(answer.history);
+  return bars && bars.length > 0 ? bars : null;
+}
