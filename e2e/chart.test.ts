@@ -210,3 +210,29 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
   await page.getByTestId('kline-period-note').waitFor({ state: 'detached' });
   await page.context().close();
 });
+
+test('a 360 px phone at 特大: the chart keeps a usable height and the page scrolls to the boxes under it', async () => {
+  const page = await openPage({ width: 360, height: 780 }, true);
+  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  await tap(page, 'font-size-2');
+  await back(page);
+  await back(page);
+  await tap(page, 'tab-watch');
+  await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
+  await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
+  const chart = vis(page, 'kline-chart');
+  await chart.locator('canvas').first().waitFor({ timeout: 45_000 });
+  // Then the candles get more than a thin strip under the headline
+  const { height } = (await chart.locator('canvas').first().boundingBox())!;
+  assert.ok(height >= 240, `candles and volume only ${height} px tall`);
+  await screenshot(page, 'chart-phone-360-xl');
+  // And the track record further down is reached by scrolling the page
+  const card = vis(page, 'kline-track-reliability');
+  await card.scrollIntoViewIfNeeded();
+  const box = (await card.boundingBox())!;
+  assert.ok(box.y >= 0 && box.y < 780, `track record at ${box.y}`);
+  await page.context().close();
+});

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  back,
   dev,
   loginAs,
   newPage,
@@ -207,14 +208,22 @@ test('a batch that meets the daily limit: failed rows, one bar with the reason a
   await tap(page, 'snackbar-action');
   await vis(page, 'nonmember-header').waitFor();
 
-  // A long press on a failed row tells its reason
+  // A long press on a failed row lifts it to drag, with no message fighting it
   await tap(page, 'tab-watch');
-  await vis(page, 'watch-row-601318.SH').click({ delay: 900 });
-  await page
-    .getByTestId('snackbar-text')
-    .filter({ visible: true, hasText: new RegExp(`^${reason.replace(/[()（）]/g, '.')}$`) })
-    .waitFor();
+  const row = vis(page, 'watch-row-601318.SH');
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await vis(page, 'drag-lifted').waitFor({ timeout: 3000 });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('snackbar-text').filter({ visible: true }).count(), 0);
+  await page.mouse.up();
   assert.equal(await vis(page, 'kline-page').isVisible(), false, 'a long press opens no page');
+  // And a tap opens its stock page, which tells the service's reason
+  await row.click();
+  await vis(page, 'kline-error').waitFor({ timeout: 15_000 });
+  assert.equal(await vis(page, 'kline-error').innerText(), reason);
+  await back(page);
 
   // And the profile counts what the service counted
   await tap(page, 'tab-profile');

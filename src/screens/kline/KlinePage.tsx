@@ -36,7 +36,7 @@ import {
   lastCloseText,
   onTaskChange,
   openState,
-  portraitPanelHeight,
+  portraitPlanOf,
   priceBoxValue,
   probPercent,
   quotaLine,
@@ -303,31 +303,60 @@ function PageFrame(props: {
       </View>
     );
   }
-  const panelHeight =
+  const plan =
     firstHeight > 0
-      ? portraitPanelHeight(size.height - topHeight - 8, firstHeight + 32 + insets.bottom, size.width)
-      : null;
+      ? portraitPlanOf(size.height, topHeight, firstHeight + 32 + insets.bottom, size.width)
+      : ({ kind: 'fit', panelHeight: null } as const);
   const frame = { flex: 1, width: '100%' as const, maxWidth: MAX_CONTENT, alignSelf: 'center' as const };
+  const top = (
+    <View
+      style={{ paddingHorizontal: 16, paddingTop: 8 }}
+      onLayout={(e: LayoutChangeEvent) => setTopHeight(e.nativeEvent.layout.height)}
+    >
+      {props.top}
+    </View>
+  );
+  const first = (
+    <View onLayout={(e: LayoutChangeEvent) => setFirstHeight(e.nativeEvent.layout.height)}>
+      {props.first}
+    </View>
+  );
+  const panelLook = {
+    backgroundColor: c.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: c.line,
+  };
+  if (plan.kind === 'scroll') {
+    // A short phone at a large font: the candles keep a usable height, the page scrolls.
+    return (
+      <ScrollView testID="kline-portrait" style={frame} contentContainerStyle={{ flexGrow: 1 }}>
+        {top}
+        <View style={{ height: 8 }} />
+        <View testID="kline-chart-frame" style={{ height: plan.chartHeight }}>
+          {props.chart}
+        </View>
+        <View style={[panelLook, pad, { flexGrow: 1 }]}>
+          {first}
+          {props.rest}
+        </View>
+      </ScrollView>
+    );
+  }
   return (
     <View testID="kline-portrait" style={frame}>
-      <View
-        style={{ paddingHorizontal: 16, paddingTop: 8 }}
-        onLayout={(e: LayoutChangeEvent) => setTopHeight(e.nativeEvent.layout.height)}
-      >
-        {props.top}
-      </View>
+      {top}
       <View style={{ height: 8 }} />
-      <View style={{ flex: 4 }}>{props.chart}</View>
+      <View testID="kline-chart-frame" style={{ flex: 4 }}>
+        {props.chart}
+      </View>
       <ScrollView
         style={[
-          panelHeight !== null ? { height: panelHeight, flexGrow: 0 } : { flex: 4 },
-          { backgroundColor: c.card, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
+          plan.panelHeight !== null ? { height: plan.panelHeight, flexGrow: 0 } : { flex: 4 },
+          panelLook,
         ]}
         contentContainerStyle={pad}
       >
-        <View onLayout={(e: LayoutChangeEvent) => setFirstHeight(e.nativeEvent.layout.height)}>
-          {props.first}
-        </View>
+        {first}
         {props.rest}
       </ScrollView>
     </View>

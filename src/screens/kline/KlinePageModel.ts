@@ -118,6 +118,29 @@ export function portraitPanelHeight(spare: number, wanted: number, width: number
   return width > 0 ? Math.max(panel, spare - width) : panel;
 }
 
+/** Below this the candles get a thin strip: the portrait page scrolls as a whole instead. */
+export const MIN_PORTRAIT_CHART = 280;
+
+export type PortraitPlan =
+  { kind: 'fit'; panelHeight: number | null } | { kind: 'scroll'; chartHeight: number };
+
+/**
+ * The portrait page of `pageHeight` px under a headline of `topHeight`: the chart fills what the
+ * panel (`portraitPanelHeight`) leaves; where that is under `MIN_PORTRAIT_CHART` (a short phone
+ * at a large font) the page scrolls as a whole with the chart at half the page, at least 320 px.
+ */
+export function portraitPlanOf(
+  pageHeight: number,
+  topHeight: number,
+  wanted: number,
+  width: number,
+): PortraitPlan {
+  const spare = pageHeight - topHeight - 8;
+  const panelHeight = wanted > 0 && topHeight > 0 ? portraitPanelHeight(spare, wanted, width) : null;
+  if (panelHeight === null || spare - panelHeight >= MIN_PORTRAIT_CHART) return { kind: 'fit', panelHeight };
+  return { kind: 'scroll', chartHeight: Math.max(320, Math.round(pageHeight * 0.5)) };
+}
+
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
 export function priceBoxValue(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? priceText(v) : boxValue(v);

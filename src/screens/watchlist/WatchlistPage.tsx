@@ -537,11 +537,10 @@ function WatchRow(props: {
           testID={'watch-row-' + item.symbol}
           accessibilityRole="button"
           onPress={props.onPress}
-          // A long press lifts the row to drag it; a failed row tells why as well.
-          onLongPress={(e) => {
-            if (failure) showMessage(failure);
-            props.onLongPress(e);
-          }}
+          // A long press lifts the row to drag it; a failed row tells why in the stock page a tap
+          // opens (and to a screen reader, in its hint), so the two never fight over one press.
+          onLongPress={props.onLongPress}
+          accessibilityHint={failure ?? undefined}
           onPressOut={props.onPressOut}
           delayLongPress={400}
           accessibilityActions={[

@@ -8,6 +8,7 @@ import {
   fitFontSize,
   heroCardTexts,
   portraitPanelHeight,
+  portraitPlanOf,
   initialPageState,
   onTaskChange,
   openState,
@@ -269,5 +270,27 @@ describe('the portrait panel under the chart', () => {
     const got = portraitPanelHeight(spare, wanted, width);
     if (panel === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(panel, 6);
+  });
+});
+
+describe('the portrait page: a chart that fills the rest, or a page that scrolls', () => {
+  // Each row: the page's height, the headline's, what the panel's boxes need, the width; the plan.
+  it.each<[string, number, number, number, number, unknown]>([
+    ['a phone at the standard size: fits', 784, 200, 232, 390, { kind: 'fit', panelHeight: 241.92 }],
+    [
+      'a 360 px phone at 特大: scrolls, the chart at half the page',
+      720,
+      445,
+      232,
+      360,
+      { kind: 'scroll', chartHeight: 360 },
+    ],
+    ['a short page: the chart keeps 320 px', 560, 400, 232, 360, { kind: 'scroll', chartHeight: 320 }],
+    ['the headline not measured yet: fits', 720, 0, 232, 360, { kind: 'fit', panelHeight: null }],
+  ])('%s', (_label, page, top, wanted, width, plan) => {
+    const got = portraitPlanOf(page, top, wanted, width);
+    if (got.kind === 'fit' && got.panelHeight !== null)
+      got.panelHeight = Math.round(got.panelHeight * 100) / 100;
+    expect(got).toEqual(plan);
   });
 });
