@@ -213,7 +213,7 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
 
 test('a 360 px phone at 特大: the chart keeps a usable height and the page scrolls to the boxes under it', async () => {
   const page = await openPage({ width: 360, height: 780 }, true);
-  await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
+  await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');
   await tap(page, 'settings-appearance');
