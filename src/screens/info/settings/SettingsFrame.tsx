@@ -60,12 +60,7 @@ export function SettingsRow({
   const row = (
     <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 40 }}>
       {icon ? (
-        <MaterialCommunityIcons
-          name={icon}
-          size={22}
-          color={color ?? c.gold}
-          style={{ marginRight: 14 }}
-        />
+        <MaterialCommunityIcons name={icon} size={22} color={color ?? c.gold} style={{ marginRight: 14 }} />
       ) : null}
       <View style={{ flex: 1 }}>
         <Text style={t.body(color ?? c.text)}>{title}</Text>
