@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Pressable, Text, type LayoutChangeEvent } from 'react-native';
 
+import type { IconName } from './components/icons';
 import { useAppColors } from './theme';
 
 // Our own pan handling rather than gesture-handler's Swipeable: the row follows the finger in eased
@@ -138,37 +139,17 @@ export function SwipeRow({
             flexDirection: 'row',
           }}
         >
-          <Pressable
+          <SwipeAction
             testID="swipe-pin"
-            accessibilityRole="button"
+            icon="vertical-align-top"
+            label="置顶"
+            color={c.gold}
             onPress={() => {
               close();
               box.current.onPin?.();
             }}
-            style={{
-              width: ACTION_W,
-              backgroundColor: c.gold,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <MaterialIcons name="vertical-align-top" size={20} color="#FFFFFF" />
-            <Text style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '600', marginTop: 2 }}>置顶</Text>
-          </Pressable>
-          <Pressable
-            testID="swipe-delete"
-            accessibilityRole="button"
-            onPress={remove}
-            style={{
-              width: ACTION_W,
-              backgroundColor: c.danger,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <MaterialIcons name="delete" size={20} color="#FFFFFF" />
-            <Text style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '600', marginTop: 2 }}>删除</Text>
-          </Pressable>
+          />
+          <SwipeAction testID="swipe-delete" icon="delete" label="删除" color={c.danger} onPress={remove} />
         </Animated.View>
       ) : null}
       <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
@@ -177,5 +158,32 @@ export function SwipeRow({
         {children(swiping)}
       </Animated.View>
     </Animated.View>
+  );
+}
+
+/** One of the actions a swipe uncovers: an icon over its label, on the action's colour. */
+function SwipeAction({
+  testID,
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  testID: string;
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{ width: ACTION_W, backgroundColor: color, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
+      <Text style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '600', marginTop: 2 }}>{label}</Text>
+    </Pressable>
   );
 }
