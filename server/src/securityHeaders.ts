@@ -1,5 +1,5 @@
 // Headers that keep answers out of caches and the web build out of other sites' frames.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
 /**
@@ -77,15 +77,20 @@ export function inlinePageHeaders(html: string): Record<string, string> {
   return headers;
 }
 
+/** The headers every answer carries; also for an answer written out by its route itself. */
+export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'same-origin');
+  // Whatever answers a request that carries a session is the user's own, and so is
+  // what hands out a token or secret.
+  if (req.headers.authorization !== undefined || SECRET_ROUTES.has(req.routeOptions.url ?? '')) {
+    reply.header('cache-control', 'no-store');
+  }
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    // Whatever answers a request that carries a session is the user's own, and so is
-    // what hands out a token or secret.
-    if (req.headers.authorization !== undefined || SECRET_ROUTES.has(req.routeOptions.url ?? '')) {
-      reply.header('cache-control', 'no-store');
-    }
+    setSecurityHeaders(req, reply);
     return payload;
   });
 }

@@ -114,6 +114,9 @@ describe('web root', () => {
       body: JSON.stringify({ symbols: ['600519.SH'] }),
     });
     assert.equal(batch.headers.get('cache-control'), 'no-store');
+    // The batch writes its answer out itself: the headers every answer carries come with it.
+    assert.equal(batch.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(batch.headers.get('referrer-policy'), 'same-origin');
     const gone = await fetch(svc.base + '/api/me', { headers: { authorization: 'Bearer nope' } });
     assert.deepEqual([gone.status, gone.headers.get('cache-control')], [401, 'no-store']);
   });

@@ -2,8 +2,8 @@
 // update and the computing queue, as the client follows them.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { Readable } from 'node:stream';
 import type { CoreServices } from '../coreServices';
 import type { LoadTimings } from '../LoadTimings';
 import { BAND_LEVEL } from '../forecaster';
@@ -12,6 +12,7 @@ import { HttpError } from '../ctx';
 import type { ForecastResult } from '../ForecastService';
 import { findStock, type StockInfo } from '../stockData';
 import { quotaOf } from './accounts';
+import { setSecurityHeaders } from '../securityHeaders';
 
 type Entry = Record<string, unknown>;
 
@@ -238,16 +239,26 @@ export function registerForecasts(app: FastifyInstance, s: CoreServices): void {
       const rest = JSON.stringify({ quota: finalQuota, ...common(s, m) });
       parts.push(Buffer.from(`},${rest.slice(1)}`));
       // The parts go out as they are: the encoded entries are shared, and copying some
-      // 400 KB into one buffer per answer only fed the garbage collector.
+      // 400 KB into one buffer per answer only fed the garbage collector. They are handed to
+      // the socket all at once: piped as a stream, each 48 KB entry waited for the socket
+      // to drain before the next, a trip round the event loop per entry and answer.
       const length = parts.reduce((n, p) => n + p.length, 0);
-      const body = Readable.from(parts, { objectMode: false });
       lap('answer assembled (JSON, buffers)');
+      reply.type('application/json; charset=utf-8').header('content-length', length);
+      setSecurityHeaders(req, reply);
+      reply.hijack();
+      const res = reply.raw;
       if (s.timings) {
         const timings = s.timings;
         const sent = performance.now();
-        reply.raw.once('finish', () => timings.add('answer written out (socket)', performance.now() - sent));
+        res.once('finish', () => timings.add('answer written out (socket)', performance.now() - sent));
       }
-      return reply.type('application/json; charset=utf-8').header('content-length', length).send(body);
+      res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+      res.cork();
+      for (const p of parts) res.write(p);
+      res.end();
+      res.uncork();
+      return reply;
     },
   );
 }
