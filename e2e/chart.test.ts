@@ -211,7 +211,7 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
   await page.context().close();
 });
 
-test('a 360 px phone at 特大: the chart keeps a usable height and the page scrolls to the boxes under it', async () => {
+test('a 360 px phone at 特大: the chart keeps a usable height, the page scrolls to the boxes; the plan comparison keeps its names on one line', async () => {
   const page = await openPage({ width: 360, height: 780 }, true);
   await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await tap(page, 'tab-profile');
@@ -234,5 +234,18 @@ test('a 360 px phone at 特大: the chart keeps a usable height and the page scr
   await card.scrollIntoViewIfNeeded();
   const box = (await card.boundingBox())!;
   assert.ok(box.y >= 0 && box.y < 780, `track record at ${box.y}`);
+
+  // And on the membership tab each plan's name in the comparison stays on one line
+  await back(page);
+  await tap(page, 'tab-subscribe');
+  for (const id of ['monthly', 'yearly', 'premium']) {
+    const head = vis(page, 'compare-head-' + id);
+    await head.waitFor();
+    const lines = await head.evaluate(
+      (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    );
+    assert.ok(lines < 1.5, `${id}: ${lines.toFixed(1)} lines`);
+  }
+  await screenshot(page, 'plan-comparison-phone-360-xl');
   await page.context().close();
 });

@@ -32,6 +32,7 @@ import {
   comparisonFrom,
   contactLine,
   manualText,
+  comparisonHeadSize,
   memberBanner,
   payLabel,
   plansOf,
@@ -385,22 +386,35 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
 }
 
 /** Free and each plan side by side, the account's own column marked. */
+const COMPARE_LABEL_WIDTH = 64;
+
 function Comparison({ columns, current }: { columns: ComparisonColumn[]; current: string | null }) {
   const c = useAppColors();
   const scale = useFontScale();
+  const [rowWidth, setRowWidth] = useState(0);
   const cell = { flex: 1, fontSize: 12 * scale, lineHeight: 12 * 1.5 * scale, textAlign: 'center' as const };
+  const headSize = comparisonHeadSize(
+    columns.map((col) => col.name),
+    rowWidth,
+    COMPARE_LABEL_WIDTH,
+    12 * scale,
+  );
   return (
     <AppCard testID="plan-comparison" radius={14} padding={14}>
       <Text style={{ fontSize: 14 * scale, fontWeight: '700', color: c.text, marginBottom: 8 }}>
         权益对比
       </Text>
-      <View style={styles.compareRow}>
+      <View style={styles.compareRow} onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
         <View style={styles.compareLabel} />
         {columns.map((col) => (
           <Text
             key={col.id}
             testID={`compare-head-${col.id}`}
-            style={[cell, { fontWeight: '700', color: col.id === current ? c.gold : c.textSub }]}
+            style={[
+              cell,
+              { fontSize: headSize, lineHeight: headSize * 1.5 },
+              { fontWeight: '700', color: col.id === current ? c.gold : c.textSub },
+            ]}
           >
             {col.id === current ? col.name + '\n（当前）' : col.name}
           </Text>
@@ -450,5 +464,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'transparent',
   },
-  compareLabel: { width: 64 },
+  compareLabel: { width: COMPARE_LABEL_WIDTH },
 });

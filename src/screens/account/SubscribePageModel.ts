@@ -178,3 +178,20 @@ export const ORDER_FAILED = '下单失败，请稍后重试';
 export const CONFIRM_TEXT = '在新打开的页面里完成付款；付完回到本页点「我已完成支付」即可开通。';
 export const PAID_MSG = '开通成功！';
 export const NOT_PAID_MSG = '还没收到支付结果，稍等片刻后在「我的」下拉刷新即可';
+
+/**
+ * The comparison heads' font size: `size`, or smaller so the longest plan name stays on one line
+ * of its column (a 360 px phone at 特大 would break "尊享会员" after any character). Chinese
+ * characters are taken as 1 em wide; 0 for `rowWidth` means not measured yet.
+ */
+export function comparisonHeadSize(
+  names: readonly string[],
+  rowWidth: number,
+  labelWidth: number,
+  size: number,
+): number {
+  if (!(rowWidth > 0) || names.length === 0) return size;
+  const column = (rowWidth - labelWidth) / names.length;
+  const longest = Math.max(1, ...names.map((n) => [...n].length));
+  return Math.min(size, Math.max(8, Math.floor((column - 6) / longest)));
+}

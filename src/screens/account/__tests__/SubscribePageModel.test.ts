@@ -1,6 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
 import {
+  comparisonHeadSize,
   DEFAULT_PRICES,
   channelDesc,
   channelsOf,
@@ -138,5 +139,17 @@ describe('payment texts for the platform', () => {
     expect([channelDesc('alipay', onWeb), channelDesc('wechat', onWeb)]).toEqual([alipay, wechat]);
     expect(contactLine('service@example.com', onWeb)).toMatch(contact);
     expect(contactLine('service@example.com', onWeb)).toContain('service@example.com');
+  });
+});
+
+describe('the comparison heads keep a plan name on one line', () => {
+  const NAMES = ['免费', '月度会员', '年度会员', '尊享会员'];
+  // Each row: the heads' row width, the wanted size; the size used.
+  test.each<[string, number, number, number]>([
+    ['a phone at the standard size: as wanted', 300, 12, 12],
+    ['a 360 px phone at 特大: smaller, four characters to a column', 300, 18, 13],
+    ['not measured yet: as wanted', 0, 18, 18],
+  ])('%s', (_label, rowWidth, size, want) => {
+    expect(comparisonHeadSize(NAMES, rowWidth, 64, size)).toBe(want);
   });
 });
