@@ -211,7 +211,7 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
   await page.context().close();
 });
 
-test('a 360 px phone at 特大: the chart keeps a usable height, the page scrolls to the boxes; the plan comparison keeps its names on one line', async () => {
+test('a 360 px phone at 特大: the search hint follows the font scale, the chart keeps a usable height, the page scrolls to the boxes; the plan comparison keeps its names on one line', async () => {
   const page = await openPage({ width: 360, height: 780 }, true);
   await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await tap(page, 'tab-profile');
@@ -221,6 +221,19 @@ test('a 360 px phone at 特大: the chart keeps a usable height, the page scroll
   await back(page);
   await back(page);
   await tap(page, 'tab-watch');
+  // Then the search field's text and hint follow the font scale: the long hint wraps rather than
+  // shrink below 11 × 1.32 px, and stays inside the field
+  const search = vis(page, 'watch-search');
+  const px = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  assert.ok(Math.abs((await px(search)) - 15 * 1.32) < 0.01, `typed text at ${await px(search)} px`);
+  const fieldBox = (await search.locator('xpath=../..').boundingBox())!;
+  const hint = page.getByText('搜索代码或名称', { exact: false }).filter({ visible: true }).first();
+  const hintBox = (await hint.boundingBox())!;
+  assert.ok((await px(hint)) >= 11 * 1.32 - 0.01, `hint at ${await px(hint)} px`);
+  assert.ok(
+    hintBox.y >= fieldBox.y && hintBox.y + hintBox.height <= fieldBox.y + fieldBox.height + 1,
+    `hint ${JSON.stringify(hintBox)} outside the field ${JSON.stringify(fieldBox)}`,
+  );
   await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
   await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
   const chart = vis(page, 'kline-chart');
