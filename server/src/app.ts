@@ -9,7 +9,7 @@ import type { CoreServices } from './coreServices';
 import type { AppOptions, Ctx } from './ctx';
 import { FaultControl } from './faults';
 import { ForecastService } from './ForecastService';
-import { installErrorHandling, installValidation } from './httpErrors';
+import { frameworkErrors, installErrorHandling, installValidation } from './httpErrors';
 import { BODY_LIMIT, installJsonBody } from './jsonBody';
 import { accountLimits } from './limits';
 import { marketState } from './marketSchedule';
@@ -147,6 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const base = {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
     ...(trustProxy ? { trustProxy } : {}),
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.

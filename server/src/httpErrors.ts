@@ -1,8 +1,9 @@
 // Every failure leaves as {"detail": "<Chinese text>"}.
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './ctx';
+import { setSecurityHeaders } from './securityHeaders';
 
 interface ValidationItem {
   instancePath?: string;
@@ -39,6 +40,17 @@ export function validationDetail(items: ValidationItem[]): string {
     default:
       return `请求参数${name}格式不正确`;
   }
+}
+
+/**
+ * Requests the router cannot even read (a malformed percent escape in the path): answered
+ * like any bad request, not with the framework's own code and message naming its internals.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  // Sent before any hook: the headers every answer carries are set here.
+  setSecurityHeaders(req, reply);
+  void reply.code(status).send({ detail: '请求无效' });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -38,10 +38,22 @@ export const DEMO_APP_VERSION: string = (
 // What earlier demo databases published; it offered an upgrade to every fresh install.
 const OLD_DEMO_VERSION = ['2.0.34', '新增批量下载进度提醒，优化 K 线图缩放手势，修复若干已知问题。'];
 
-export async function seedDemo(app: FastifyInstance, password: string): Promise<void> {
+/**
+ * The demo logins' password, or null for none. Development mode has the well-known one;
+ * a production service creates them only when its operator names a password, so that no
+ * deployment carries a member account anyone can log in to.
+ */
+export function demoPassword(env: Readonly<Record<string, string | undefined>>, dev: boolean): string | null {
+  const set = env.DEMO_PASSWORD;
+  if (set !== undefined && set !== '') return set;
+  return dev ? 'demo1234' : null;
+}
+
+/** Demo logins (none when `password` is null), the welcome notice and the published version. */
+export async function seedDemo(app: FastifyInstance, password: string | null): Promise<void> {
   const { db, now } = ctxOf(app);
   for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, DEMO_PREMIUM_PHONE]) {
-    if (findUser(db, phone)) continue;
+    if (password === null || findUser(db, phone)) continue;
     const id = await createUser(db, phone, password, now());
     if (phone === DEMO_MEMBER_PHONE) grantMembership(db, id, 'yearly', 365, now());
     if (phone === DEMO_PREMIUM_PHONE) grantMembership(db, id, 'premium', 365, now());

@@ -236,6 +236,12 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
   }
 
   const answerLogin = (userId: number, phone: string) => ({ token: s.tokens.issue(userId), user: { phone } });
+  /** The account still has the password it had when `row` was read. */
+  const unchanged = (row: UserRow) =>
+    (
+      db.prepare('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL').get(row.id) as
+        { password_hash: string | null } | undefined
+    )?.password_hash === row.password_hash;
 
   app.post<{ Body: { phone: string; scene: Scene } }>(
     '/api/sms',
@@ -353,7 +359,9 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       const user = findUser(db, phone);
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? null, address);
       if (user && !user.password_hash) throw new HttpError(400, '该账号尚未设置密码，请通过“忘记密码”设置');
-      if (!user || !ok) {
+      // A reset or change may have landed while the password was checked: only the password
+      // still in force opens a session, or the old one would outlive the reset that ended it.
+      if (!user || !ok || !unchanged(user)) {
         // Unknown numbers lock the same way, so a lock tells nothing about registration.
         const lockedUntil = failedLogin(phone, address, admitted.attempt);
         if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
@@ -387,14 +395,22 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
       if ('refused' in admitted) throw admitted.refused;
       const row = findUser(db, user.phone);
       const ok = await verifyPassword(req.body.old_password, row?.password_hash ?? null, address);
-      if (!row || !ok) {
+      if (!row || !ok || !unchanged(row)) {
         const lockedUntil = failedLogin(user.phone, address, admitted.attempt);
         if (lockedUntil) throw new HttpError(429, lockedText(lockedUntil));
         throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
       }
       loggedIn(user.phone, address);
       const hash = await hashPassword(req.body.new_password, address);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      // Both hashes took time: a reset, a deletion or another change may have ended this session
+      // or replaced the password meanwhile. Only a change from the password checked goes through.
+      s.ctx.requireUser(req);
+      const changed = db
+        .prepare(
+          'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ? AND deleted_at IS NULL',
+        )
+        .run(hash, row.id, row.password_hash);
+      if (changed.changes !== 1) throw new HttpError(400, PASSWORD_TEXTS.wrongCurrent);
       // Every other device signs in again with the new password; this one carries on.
       s.tokens.revokeOthers(row.id, req);
       return { ok: true, detail: '密码已修改' };

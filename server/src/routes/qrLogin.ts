@@ -10,9 +10,17 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 import { HttpError, type Ctx, type RouteModule } from '../ctx';
+import { RateWindow } from '../limits';
 import { inlinePageHeaders } from '../securityHeaders';
 
 export const TICKET_TTL_MS = 120_000;
+/**
+ * Tickets one client address may ask for per 10 minutes. A login page asks for one when it
+ * opens and when its code is refreshed; without a cap anyone could fill the table (and keep
+ * the service drawing codes) without an account.
+ */
+export const TICKETS_PER_ADDRESS = 60;
+const TICKET_WINDOW_MS = 10 * 60_000;
 
 export const QR_USED = '二维码已使用，请在电脑上刷新二维码后重新扫码';
 export const QR_EXPIRED = '二维码已过期，请在电脑上刷新二维码后重新扫码';
@@ -105,8 +113,13 @@ export const qrLoginModule: RouteModule = {
 
     // A fresh ticket for the web login page, with the QR code drawn here.
     // The asking browser is recorded so the phone can say who wants to log in.
+    const ticketsByAddress = new RateWindow(TICKET_WINDOW_MS, () => TICKETS_PER_ADDRESS);
     app.post('/api/qr/ticket', async (req) => {
       const now = ctx.now();
+      const wait = ticketsByAddress.take(req.ip, now);
+      if (wait > 0) {
+        throw new HttpError(429, `操作过于频繁，请 ${Math.max(1, Math.ceil(wait / 60_000))} 分钟后再试`);
+      }
       db.prepare(`DELETE FROM qr_tickets WHERE expires_at < ?`).run(now - 3_600_000);
       const ticket = randomBytes(16).toString('hex');
       const pollKey = randomBytes(24).toString('hex');
