@@ -5,7 +5,18 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_FREE, dev, loginAs, newPage, screenshot, back, tap, vis, stackForFile } from './harness';
+import {
+  DEMO_FREE,
+  dev,
+  linesOfMatch,
+  loginAs,
+  newPage,
+  screenshot,
+  back,
+  tap,
+  vis,
+  stackForFile,
+} from './harness';
 
 // A Wednesday morning in China: the download gate is open and no nightly update runs.
 const SERVICE_NOW = Date.parse('2026-12-16T10:00:00+08:00');
@@ -211,7 +222,7 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
   await page.context().close();
 });
 
-test('a 360 px phone at 特大: the chart keeps a usable height, the page scrolls to the boxes; the plan comparison keeps its names on one line', async () => {
+test('a 360 px phone at 特大: the search hint follows the font scale, the chart keeps a usable height, the page scrolls to the boxes and the track record keeps its figures to their words; the plan comparison keeps its names on one line', async () => {
   const page = await openPage({ width: 360, height: 780 }, true);
   await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await tap(page, 'tab-profile');
@@ -221,6 +232,19 @@ test('a 360 px phone at 特大: the chart keeps a usable height, the page scroll
   await back(page);
   await back(page);
   await tap(page, 'tab-watch');
+  // Then the search field's text and hint follow the font scale: the long hint wraps rather than
+  // shrink below 11 × 1.32 px, and stays inside the field
+  const search = vis(page, 'watch-search');
+  const px = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  assert.ok(Math.abs((await px(search)) - 15 * 1.32) < 0.01, `typed text at ${await px(search)} px`);
+  const fieldBox = (await search.locator('xpath=../..').boundingBox())!;
+  const hint = page.getByText('搜索代码或名称', { exact: false }).filter({ visible: true }).first();
+  const hintBox = (await hint.boundingBox())!;
+  assert.ok((await px(hint)) >= 11 * 1.32 - 0.01, `hint at ${await px(hint)} px`);
+  assert.ok(
+    hintBox.y >= fieldBox.y && hintBox.y + hintBox.height <= fieldBox.y + fieldBox.height + 1,
+    `hint ${JSON.stringify(hintBox)} outside the field ${JSON.stringify(fieldBox)}`,
+  );
   await vis(page, 'watch-row-600519.SH').click({ timeout: 15_000 });
   await vis(page, 'kline-change').waitFor({ timeout: 45_000 });
   const chart = vis(page, 'kline-chart');
@@ -234,6 +258,13 @@ test('a 360 px phone at 特大: the chart keeps a usable height, the page scroll
   await card.scrollIntoViewIfNeeded();
   const box = (await card.boundingBox())!;
   assert.ok(box.y >= 0 && box.y < 780, `track record at ${box.y}`);
+  // with each figure on the line of the words before it
+  for (const [id, words] of [
+    ['kline-track-hit', /一直看(涨|跌)可达\s\d+%/],
+    ['kline-track-mae', /的\s\d+\.\d+\s倍/],
+    ['kline-track-coverage', /区间覆盖\s\d+%/],
+  ] as const)
+    assert.equal((await linesOfMatch(page, id, words)).length, 1, `${id}: a figure off its words`);
 
   // And on the membership tab each plan's name in the comparison stays on one line
   await back(page);

@@ -1,19 +1,23 @@
 // Details only a real browser shows, in Chromium against the stand-in service: a spaced phone
 // number pasted past the field's limit, the agreement row as a touch target, the name of the
-// header's back button, and the watchlist's dividers at device pixel ratios 1, 2 and 3.
+// header's back button, the watchlist's dividers at device pixel ratios 1, 2 and 3, and the
+// membership's expiry date kept whole at the largest font.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  back,
   closeLaunchDialogsWhenShown,
   DEMO_MEMBER,
+  linesOfMatch,
   loginAs,
   newPage,
   openBrowser,
   startStack,
   type Stack,
+  tap,
   vis,
 } from './harness';
 
@@ -194,4 +198,22 @@ test('every watchlist divider shows at device pixel ratios 1, 2 and 3', async ()
     );
     await page.context().close();
   }
+});
+
+test('at 特大 on a 360 px phone the membership expiry date never breaks inside', async () => {
+  const page = await newPage(browser, { width: 360, height: 780 }, { touch: true, mobile: true });
+  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  await tap(page, 'font-size-2');
+  await back(page);
+  await back(page);
+  const date = /\d{4}-\d{2}-\d{2}/;
+  await vis(page, 'member-status').getByText(date).first().waitFor();
+  assert.equal((await linesOfMatch(page, 'member-status', date)).length, 1, '我的: the date broken');
+  await tap(page, 'tab-subscribe');
+  await vis(page, 'member-header').waitFor();
+  assert.equal((await linesOfMatch(page, 'member-header', date)).length, 1, '会员: the date broken');
+  await page.context().close();
 });

@@ -287,6 +287,42 @@ export function vis(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true }).first();
 }
 
+/**
+ * The lines (their tops, px) that the first match of `pattern` in the visible element's text takes
+ * up: one when it sits on one line. Word joiners are left out of the text matched.
+ */
+export async function linesOfMatch(page: Page, testId: string, pattern: RegExp): Promise<number[]> {
+  const lines = await vis(page, testId).evaluate(
+    (el, [source, flags]) => {
+      const at: [Text, number][] = [];
+      let text = '';
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        for (let k = 0; k < n.data.length; k++) {
+          if (n.data[k] === '\u2060') continue;
+          at.push([n, k]);
+          text += n.data[k];
+        }
+      }
+      const m = new RegExp(source, flags).exec(text);
+      if (!m) return null;
+      const tops: number[] = [];
+      for (let k = m.index; k < m.index + m[0].length; k++) {
+        if (/\s/.test(text[k])) continue;
+        const r = document.createRange();
+        r.setStart(at[k][0], at[k][1]);
+        r.setEnd(at[k][0], at[k][1] + 1);
+        const top = Math.round(r.getBoundingClientRect().top);
+        if (!tops.some((t) => Math.abs(t - top) <= 2)) tops.push(top);
+      }
+      return tops;
+    },
+    [pattern.source, pattern.flags] as const,
+  );
+  if (!lines) throw new Error(`${testId}: no text matching ${pattern}`);
+  return lines;
+}
+
 export async function tap(page: Page, testId: string): Promise<void> {
   await vis(page, testId).click({ timeout: 15_000 });
 }

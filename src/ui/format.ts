@@ -29,3 +29,14 @@ export const PRICE_DECIMALS = 2;
 export function priceText(v: number, decimals = PRICE_DECIMALS): string {
   return Number.isFinite(v) ? v.toFixed(decimals) : '—';
 }
+
+/**
+ * A sentence whose figures keep to their words: a no-break space between a number and the words
+ * before it or its unit after it, and word joiners through the Chinese words just before it, so a
+ * line ends before "一直看涨可达 85%" rather than inside it. The visible characters stay the same.
+ */
+export function joinFigures(text: string): string {
+  return text
+    .replace(/([\u4e00-\u9fff]+) (?=[-+]?\d)/g, (_, words: string) => [...words].join('\u2060') + ' ')
+    .replace(/ (?=[-+]?\d)|(?<=\d) /g, '\u00a0');
+}

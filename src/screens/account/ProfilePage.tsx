@@ -14,6 +14,7 @@ import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth } from '../../ui/responsive';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { wholeDates } from '../../ui/wholeDates';
 import { VersionLine } from '../../ui/VersionLine';
 import {
   ACCOUNT_DELETED,
@@ -189,7 +190,7 @@ export function ProfilePage({ phone }: ProfilePageProps) {
                 fontWeight: card.highlighted ? '600' : 'normal',
               }}
             >
-              {card.status}
+              {wholeDates(card.status)}
             </Text>
             {card.quota ? (
               <Text testID="member-quota" style={[t.caption(c.textSub), { marginTop: 4 }]}>

@@ -18,6 +18,7 @@ import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth, useFontScale, useIsWide } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { wholeDates } from '../../ui/wholeDates';
 import {
   COMPARISON_ROWS,
   CONFIRM_TEXT,
@@ -296,7 +297,11 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
               radius={14}
               alpha={20}
               padding={16}
-              text={<Text style={{ fontSize: 14 * scale, fontWeight: '600', color: c.gold }}>{banner}</Text>}
+              text={
+                <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: c.gold }}>
+                  {wholeDates(banner)}
+                </Text>
+              }
             />
           ) : (
             <Text testID="nonmember-header" style={{ fontSize: 14 * scale, color: c.textSub }}>

@@ -6,6 +6,7 @@ import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { Api } from '../../data/Api';
 import { useAppText } from '../../ui/AppText';
 import { AppCard } from '../../ui/components';
+import { joinFigures } from '../../ui/format';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import {
   coverageSentence,
@@ -98,7 +99,7 @@ function Figure(props: { text: string; note: string; testID: string }) {
   return (
     <View style={{ marginTop: 10 }}>
       <Text testID={props.testID} style={[t.body(c.text), { fontWeight: '600' }]}>
-        {props.text}
+        {joinFigures(props.text)}
       </Text>
       <Text style={t.tiny(c.textMuted)}>{props.note}</Text>
     </View>

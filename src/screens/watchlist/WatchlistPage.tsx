@@ -45,6 +45,7 @@ import {
   probTextOf,
   ROW_ORDERS,
   rowColumns,
+  searchHintSize,
   sortLabel,
   trailingOf,
   WatchlistModel,
@@ -65,17 +66,6 @@ const dismissKeyboardOnTouch = {
 };
 
 const SEARCH_HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
-
-/**
- * The size at which a one-line hint fits the field (a narrow phone has no room for the whole
- * hint at 15 px), never below 11 px. Widths are estimated: CJK 1 em, spaces 0.3 em, others 0.62 em.
- */
-function hintSize(hint: string, width: number, base: number): number {
-  if (width <= 0) return base;
-  let ems = 0;
-  for (const ch of hint) ems += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : ch === ' ' ? 0.3 : 0.62;
-  return Math.max(11, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
-}
 
 export interface WatchlistPageProps {
   /** Switches the main screen to the membership tab. */
@@ -191,7 +181,8 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
             ) : null
           }
           onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
-          style={{ fontSize: query ? 15 : hintSize(SEARCH_HINT, fieldWidth, 15), color: c.text }}
+          style={{ fontSize: 15 * t.scale, color: c.text }}
+          hintStyle={{ fontSize: searchHintSize(SEARCH_HINT, fieldWidth, t.scale) }}
         />
       </View>
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}

@@ -535,3 +535,17 @@ export class WatchlistModel {
     this.host.redraw();
   }
 }
+
+/**
+ * The search hint's size in a field `width` wide (0 = not measured yet): the field's 15 px times the
+ * font scale where the hint fits one line, else as much smaller as one line needs, but never below
+ * 11 px times the scale: past that the hint wraps. Widths are estimated: CJK 1 em, spaces 0.3 em,
+ * others 0.62 em.
+ */
+export function searchHintSize(hint: string, width: number, scale: number): number {
+  const base = 15 * scale;
+  if (!(width > 0)) return base;
+  let ems = 0;
+  for (const ch of hint) ems += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : ch === ' ' ? 0.3 : 0.62;
+  return Math.max(11 * scale, Math.min(base, Math.floor(((width - 4) / ems) * 2) / 2));
+}

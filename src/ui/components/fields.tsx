@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   StyleSheet,
+  Text,
   TextInput,
   View,
   type StyleProp,
@@ -30,6 +31,11 @@ export type AppTextFieldProps = TextInputProps & {
   /** Drawn after the text, e.g. a visibility toggle or a "获取验证码" button. */
   suffix?: ReactNode;
   containerStyle?: StyleProp<ViewStyle>;
+  /**
+   * Draws the hint as text of its own in this style, wrapping onto more lines where one would not
+   * hold it (a long hint at a large font); the field grows to fit. A platform hint stays on one line.
+   */
+  hintStyle?: StyleProp<TextStyle>;
 };
 
 /** A filled text field with an outline that turns gold while focused. */
@@ -37,6 +43,7 @@ export function AppTextField({
   decoration,
   suffix,
   containerStyle,
+  hintStyle,
   style,
   onFocus,
   onBlur,
@@ -45,6 +52,7 @@ export function AppTextField({
   const theme = useAppTheme();
   const s = theme.styles.input;
   const [focused, setFocused] = useState(false);
+  const ownHint = hintStyle !== undefined;
   return (
     <View
       style={[
@@ -57,20 +65,34 @@ export function AppTextField({
       {decoration.icon ? (
         <MaterialIcons name={decoration.icon} size={20} color={s.iconColor} style={{ marginRight: 10 }} />
       ) : null}
-      <TextInput
-        placeholder={decoration.hint}
-        placeholderTextColor={s.hintColor}
-        style={[s.text, styles.fieldInput, style]}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-        {...rest}
-      />
+      <View style={styles.fieldBox}>
+        <TextInput
+          placeholder={ownHint ? undefined : decoration.hint}
+          placeholderTextColor={s.hintColor}
+          accessibilityLabel={ownHint ? decoration.hint : undefined}
+          style={[s.text, styles.fieldInput, style, ownHint ? StyleSheet.absoluteFill : null]}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          {...rest}
+        />
+        {/* Under the input, it keeps the field's height while there is text, so nothing below jumps. */}
+        {ownHint ? (
+          <Text
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+            style={[{ color: s.hintColor, paddingVertical: 14 }, hintStyle, { opacity: rest.value ? 0 : 1 }]}
+          >
+            {decoration.hint}
+          </Text>
+        ) : null}
+      </View>
       {suffix}
     </View>
   );
@@ -78,5 +100,6 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
-  fieldInput: { flex: 1, paddingVertical: 14, outlineStyle: 'none' } as unknown as TextStyle,
+  fieldBox: { flex: 1, justifyContent: 'center' },
+  fieldInput: { paddingVertical: 14, outlineStyle: 'none' } as unknown as TextStyle,
 });

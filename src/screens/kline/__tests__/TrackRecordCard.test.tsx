@@ -5,6 +5,7 @@ import { readForecastResult, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
+import { joinFigures } from '../../../ui/format';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { PredictQueue } from '../../../queue/PredictQueue';
@@ -141,9 +142,10 @@ describe('the "模型回测" card', () => {
     await settled();
     expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
     expect(text('kline-track-headline')).toBe('近 60 个交易日的 5 日预测');
-    expect(text('kline-track-hit')).toBe('方向命中率 62%，一直看涨可达 55%');
-    expect(text('kline-track-mae')).toBe("误差为'不变'的 0.93 倍");
-    expect(text('kline-track-coverage')).toBe('80% 区间覆盖 78%');
+    // Each figure keeps to its words: the same characters, joined where no line may end
+    expect(text('kline-track-hit')).toBe(joinFigures('方向命中率 62%，一直看涨可达 55%'));
+    expect(text('kline-track-mae')).toBe(joinFigures("误差为'不变'的 0.93 倍"));
+    expect(text('kline-track-coverage')).toBe(joinFigures('80% 区间覆盖 78%'));
     expect(screen.getAllByTestId('kline-track-dot')).toHaveLength(3);
     expect(text('kline-track-verdict')).toBe('近期表现优于简单基准');
     // The rest of the page is as it was.

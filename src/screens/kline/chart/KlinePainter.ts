@@ -1,5 +1,5 @@
 import type { AppColors } from '../../../ui/theme';
-import { candleDirection, directionOf, priceText } from '../../../ui/format';
+import { candleDirection, directionOf, priceText, type Direction } from '../../../ui/format';
 import { blendOver, withAlpha } from '../../../ui/palette';
 import {
   barIndexAt,
@@ -118,6 +118,13 @@ export function boxesOverlap(a: ChartBox, b: ChartBox): boolean {
     a.top < b.top + b.height &&
     b.top < a.top + a.height
   );
+}
+
+/** The last close's tag: its box on the price axis, its text and the colour of its day's change. */
+interface LastCloseTag extends ChartBox {
+  readonly text: string;
+  readonly textWidth: number;
+  readonly dir: Direction;
 }
 
 /** Where the crosshair layer puts its price tag and readout box. */
@@ -445,6 +452,8 @@ export class KlinePainter {
 
     if (options.dates) this.paintDates(canvas, f);
 
+    // Laid out before the levels: a level's label the tag would cover is left out, the tag wins.
+    const lastTag = options.priceAxis ? this.lastCloseTag(canvas, f) : null;
     if (options.grid || options.priceAxis) {
       const gridColor = withAlpha(colors.line, 128);
       const style = styles.price;
@@ -457,12 +466,14 @@ export class KlinePainter {
         if (options.priceAxis) {
           const text = priceText(v);
           const w = canvas.measureText(text, style);
-          canvas.text(text, W - w - 4, ly - lh / 2, w, lh, style, colors.textMuted, 'right', W - 4);
+          const label = { left: W - w - 4, top: ly - lh / 2, width: w, height: lh };
+          if (lastTag && boxesOverlap(label, lastTag)) continue;
+          canvas.text(text, label.left, label.top, w, lh, style, colors.textMuted, 'right', W - 4);
         }
       }
     }
 
-    if (options.priceAxis) this.paintLastClose(canvas, f);
+    if (lastTag) this.paintLastClose(canvas, f, lastTag);
     const legendBoxes = options.ma ? this.paintIndicators(canvas, f) : [];
     if (this.pastForecasts && this.pastForecasts.length > 0) this.paintPastForecasts(canvas, f);
     if (f.sub) this.paintSubPane(canvas, f, f.sub);
@@ -591,23 +602,30 @@ export class KlinePainter {
     return boxes;
   }
 
-  /** The last close on the price axis, on a tag in the colour of its day's change. */
-  private paintLastClose(canvas: ChartSurface, f: FrameLayout): void {
-    const { bars, colors } = this;
+  /** Where the last close's tag goes on the price axis, or null when the close lies off the plot. */
+  private lastCloseTag(canvas: ChartSurface, f: FrameLayout): LastCloseTag | null {
+    const { bars } = this;
     const li = this.histEnd() - 1;
-    if (li < f.start) return;
+    if (li < f.start) return null;
     const bar = bars[li];
     const yc = f.y(bar.close);
-    if (!(yc >= TOP && yc <= f.g.bottom)) return;
-    const dir = li > 0 ? directionOf(bar.close - bars[li - 1].close) : candleDirection(bar);
+    if (!(yc >= TOP && yc <= f.g.bottom)) return null;
     const style = f.styles.tag;
     const lh = style.size * style.lineHeight;
     const text = priceText(bar.close);
-    const w = canvas.measureText(text, style);
-    const tagW = w + 6;
-    const left = f.width - tagW - 1;
-    canvas.fillRect(left, yc - lh / 2, tagW, lh, colors[dir]);
-    canvas.text(text, left + 3, yc - lh / 2, w, lh, style, colors.bg, 'right', left + 3 + w);
+    const textWidth = canvas.measureText(text, style);
+    const width = textWidth + 6;
+    const dir = li > 0 ? directionOf(bar.close - bars[li - 1].close) : candleDirection(bar);
+    return { left: f.width - width - 1, top: yc - lh / 2, width, height: lh, text, textWidth, dir };
+  }
+
+  /** The last close on the price axis, on a tag in the colour of its day's change. */
+  private paintLastClose(canvas: ChartSurface, f: FrameLayout, t: LastCloseTag): void {
+    const { colors } = this;
+    const style = f.styles.tag;
+    const x = t.left + 3;
+    canvas.fillRect(t.left, t.top, t.width, t.height, colors[t.dir]);
+    canvas.text(t.text, x, t.top, t.textWidth, t.height, style, colors.bg, 'right', x + t.textWidth);
   }
 
   /** The sub-chart: histogram in the rise/fall colours, lines, and a legend of the latest values. */

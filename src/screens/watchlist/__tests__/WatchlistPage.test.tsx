@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AppState, Keyboard } from 'react-native';
+import { AppState, Keyboard, StyleSheet } from 'react-native';
 import { readBatchAnswer, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
@@ -267,12 +267,19 @@ describe('WatchlistPage', () => {
     await Store.saveStockList([{ symbol: '00700.HK', name: '腾讯控股' }], fmtDate(new Date()));
     await show([{ symbol: 'A.SH', name: '甲' }]);
     expect(screen.queryByTestId('watch-search-clear')).toBeNull();
+    // The field names itself by its hint, drawn as text of its own that fades while there is a query
+    const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
+    expect(screen.getByTestId('watch-search').props.accessibilityLabel).toBe(HINT);
+    const hintOpacity = () =>
+      StyleSheet.flatten(screen.getByText(HINT, { includeHiddenElements: true }).props.style).opacity;
+    expect(hintOpacity()).toBe(1);
 
     // When the user searches for it, then the no-match text shows instead of an empty area
     await act(async () => {
       fireEvent.changeText(screen.getByTestId('watch-search'), '不存在');
       await new Promise((r) => setTimeout(r, 300));
     });
+    expect(hintOpacity()).toBe(0);
     expect(screen.getByText('未找到相关股票')).toBeTruthy();
     expect(screen.queryByTestId('watch-results')).toBeNull();
 

@@ -12,6 +12,7 @@ import {
   DEFAULT_WATCHLIST_LIMIT,
   WatchlistModel,
   limitDialog,
+  searchHintSize,
   starterStocks,
   trailingOf,
   type SettledTask,
@@ -82,6 +83,22 @@ function screen(answer: boolean | undefined = false) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('search hint size', () => {
+  const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
+  it.each([
+    // field width, font scale, hint size: the field's size where it fits, shrunk to fit one line,
+    // but never below 11 px × the scale (then it wraps)
+    ['not measured yet', 0, 1.32, 19.8],
+    ['a wide field at 特大', 600, 1.32, 19.8],
+    ['a wide field at 标准', 600, 1, 15],
+    ['a 360 px phone at 标准: shrunk onto one line', 264, 1, 12],
+    ['a 360 px phone at 大: the floor grows with the scale', 264, 1.15, 12.65],
+    ['a 360 px phone at 特大: the floor grows with the scale', 264, 1.32, 14.52],
+  ])('%s', (_name, width, scale, size) => {
+    expect(searchHintSize(HINT, width, scale)).toBeCloseTo(size, 6);
+  });
+});
 
 describe('limit dialog', () => {
   it.each([

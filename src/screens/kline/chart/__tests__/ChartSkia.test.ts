@@ -96,15 +96,16 @@ describe('ChartSkia', () => {
     const labels = ops.filter(
       (o) => o.kind === 'text' && o.style === PRICE_STYLE && /^\d+\.\d\d$/.test(o.text),
     );
-    expect(labels.length).toBeGreaterThan(3);
-    // A level the last close's tag lies over is left out: the tag covers it on purpose
+    expect(labels.length).toBeGreaterThanOrEqual(3);
+    // A level the last close's tag would lie over is left out: the tag wins its spot
     const tagAt = ops.findIndex((o) => o.kind === 'text' && o.style === TAG_STYLE);
     const tag = ops[tagAt - 1];
     const underTag = (y0: number, y1: number) => tag.kind === 'fillRect' && y0 < tag.y + tag.h && tag.y < y1;
     const inTag = (x: number, y: number) =>
       tag.kind === 'fillRect' && x >= tag.x - 1 && y >= tag.y - 1 && y <= tag.y + tag.h + 1;
+    expect(labels.filter((op) => op.kind === 'text' && underTag(op.y, op.y + op.h))).toEqual([]);
     for (const op of labels) {
-      if (op.kind !== 'text' || underTag(op.y, op.y + op.h)) continue;
+      if (op.kind !== 'text') continue;
       let x0 = W;
       let x1 = -1;
       for (let y = Math.floor(op.y); y < Math.ceil(op.y + op.h); y++) {

@@ -54,10 +54,9 @@ describe('svgScene', () => {
     const texts = UNSAFE_getAllByType(SvgText).map(
       (t) => t.props as { children: string; textAnchor: string },
     );
-    // Price levels on whole steps of the visible range, then the last close's tag
+    // Price levels on whole steps of the visible range (the one under the tag left out), then the last close's tag
     expect(texts.filter((t) => t.textAnchor === 'end').map((t) => t.children)).toEqual([
       '9.00',
-      '9.50',
       '10.00',
       '10.50',
       '11.00',

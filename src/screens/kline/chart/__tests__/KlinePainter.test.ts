@@ -156,21 +156,22 @@ describe('KlinePainter geometry', () => {
 describe('KlinePainter value range and price scale', () => {
   const flat = (v: number, n = 3) => Array.from({ length: n }, (_, i) => bar(i, v, v, v, v));
   it.each([
-    // name, bars, price labels (nice steps inside the range padded by 8 %)
+    // name, bars, price labels (nice steps inside the range padded by 8 %; the one at the last
+    // close lies under its tag and is left out)
     [
       'a normal span padded by 8 %: 9.2 … 20.8 in steps of 2',
       [bar(0, 10, 20, 10, 15), bar(1, 15, 20, 12, 18)],
-      ['10.00', '12.00', '14.00', '16.00', '18.00', '20.00'],
+      ['10.00', '12.00', '14.00', '16.00', '20.00'],
     ],
-    ['flat prices widen to ±1 %', flat(10), ['9.90', '9.95', '10.00', '10.05', '10.10']],
-    ['tiny flat prices never step finer than a cent', flat(0.05), ['0.05']],
+    ['flat prices widen to ±1 %', flat(10), ['9.90', '9.95', '10.05', '10.10']],
+    ['tiny flat prices never step finer than a cent', flat(0.05), []],
     ['all prices non-finite use 99 … 101', flat(NaN), ['99.00', '99.50', '100.00', '100.50', '101.00']],
     [
       'an infinite high centres on the low',
       [bar(0, 10, Infinity, 10, 10)],
-      ['9.90', '9.95', '10.00', '10.05', '10.10'],
+      ['9.90', '9.95', '10.05', '10.10'],
     ],
-    ['flat zero prices still span a range', flat(0), ['-1.00', '-0.50', '0.00', '0.50', '1.00']],
+    ['flat zero prices still span a range', flat(0), ['-1.00', '-0.50', '0.50', '1.00']],
   ])('%s', (_name, bars, expected) => {
     const labels = texts(frame(bars, 0, undefined, { ...none, priceAxis: true }), PRICE_STYLE);
     expect(labels.map((l) => l.text)).toEqual(expected);
@@ -212,6 +213,30 @@ describe('KlinePainter value range and price scale', () => {
       ),
     ).toBe(false);
   });
+});
+
+describe('KlinePainter last close tag over the price levels', () => {
+  // One bar from 10 to 20: levels 10 … 20 every 2, 24.3 px a unit; label and tag are 13.2 px tall,
+  // so the two meet while the close lies within 0.54 of a level.
+  const ALL_LEVELS = ['10.00', '12.00', '14.00', '16.00', '18.00', '20.00'];
+  it.each([
+    ['on a level', 16, ['10.00', '12.00', '14.00', '18.00', '20.00']],
+    ['just above a level (12 px)', 16.5, ['10.00', '12.00', '14.00', '18.00', '20.00']],
+    ['just below a level (12 px)', 15.5, ['10.00', '12.00', '14.00', '18.00', '20.00']],
+    ['just clear above a level (15 px)', 16.6, ALL_LEVELS],
+    ['halfway between two levels', 15, ALL_LEVELS],
+  ])(
+    'a close %s: the labels the tag would cover are left out, the grid keeps every line',
+    (_n, close, shown) => {
+      const ops = frame([bar(0, 10, 20, 10, close)], 0, undefined, { ...none, grid: true, priceAxis: true });
+      const labels = texts(ops, PRICE_STYLE);
+      const tag = texts(ops, TAG_STYLE);
+      expect(labels.map((l) => l.text)).toEqual(shown);
+      expect(tag.map((t) => t.text)).toEqual([close.toFixed(2)]);
+      for (const l of labels) expect(l.y + l.h <= tag[0].y || l.y >= tag[0].y + tag[0].h).toBe(true);
+      expect(ops.filter((o) => o.kind === 'line' && o.width === 0.5)).toHaveLength(ALL_LEVELS.length);
+    },
+  );
 });
 
 describe('KlinePainter moving averages', () => {
