@@ -10,7 +10,16 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_FREE, dev, newPage, openBrowser, screenshot, startStack, type Stack } from './harness';
+import {
+  DEMO_FREE,
+  DEMO_MEMBER,
+  dev,
+  newPage,
+  openBrowser,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness';
 import { qrVideo } from './qrVideo';
 
 let stack: Stack;
@@ -277,6 +286,18 @@ test('scan the web login QR code with the camera and log the web page in', async
   await qr.locator('svg').waitFor({ timeout: 15_000 });
   const ticket = await qr.getAttribute('data-ticket');
   assert.match(ticket ?? '', /^[0-9a-f]{32}$/);
+  // where another account left its forecasts of the day
+  const otherAccount = {
+    phone: DEMO_MEMBER.phone,
+    today_forecast: {
+      date: '2026-12-18',
+      items: { '600519.SH': { data_date: '2026-12-18', change_pct: 1.8 } },
+    },
+  };
+  await computer.evaluate(
+    (doc) => localStorage.setItem('file:kline_store.json', doc),
+    JSON.stringify(otherAccount),
+  );
 
   // and a phone whose camera sees that code
   const video = qrVideo(`${stack.baseUrl}/weblogin?ticket=${ticket}`, path.join(tmp, 'qr.y4m'));
@@ -311,6 +332,9 @@ test('scan the web login QR code with the camera and log the web page in', async
     // and "进入网页版" opens the web version already logged in
     await computer.getByText('进入网页版').click();
     await computer.getByTestId('main-scaffold').waitFor({ timeout: 20_000 });
+    // with none of the other account's forecasts
+    const doc = await computer.evaluate(() => localStorage.getItem('file:kline_store.json') ?? '{}');
+    assert.equal((JSON.parse(doc) as Record<string, unknown>).today_forecast, undefined);
 
     // and "完成" returns to the profile tab
     await tap(phone, 'scan-finish');

@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
 import { CloseReminder } from '../queue/CloseReminder';
+import { PredictQueue } from '../queue/PredictQueue';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
 import { dismissAllDialogs } from '../ui/dialog';
 
@@ -169,7 +170,13 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
       held.set(given);
       // Whatever was known of an earlier account is not this one's.
       Account.clear();
-      await Store.saveLogin(given, phoneToStore(result, typedPhone));
+      const phone = phoneToStore(result, typedPhone);
+      if ((await Store.lastPhone()) !== phone) {
+        // Another account's forecasts (and a batch it left running) must not show, nor poll, here.
+        PredictQueue.clearAll();
+        await Store.clearTodayForecast();
+      }
+      await Store.saveLogin(given, phone);
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.

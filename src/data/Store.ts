@@ -217,6 +217,15 @@ export const Store = {
       return copy;
     });
   },
+  /** Forgets today's forecast record (another account's forecasts are not this one's). */
+  clearTodayForecast(): Promise<void> {
+    return serial(async () => {
+      const doc = await read();
+      if (doc.get('today_forecast') === undefined) return;
+      doc.delete('today_forecast');
+      await write(doc);
+    });
+  },
   nextCleanupTime,
 
   loadSettings(): Promise<JsonMap> {

@@ -4,6 +4,7 @@ import { Api } from '../../data/Api';
 import { Store, type Login } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import type { SessionEndReason } from '../../screens/routes';
+import { PredictQueue } from '../../queue/PredictQueue';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
 import { createSession, createSessionActions, sessionToken, type SessionRoute } from '../session';
@@ -133,6 +134,28 @@ describe('the one owner of a session', () => {
     await actions.signIn({ token: 'tok-9', user: { phone: '13900000009' } }, ' typed ');
     expect(Api.token).toBe('tok-9');
     expect(await Store.loadLogin()).toEqual({ token: 'tok-9', phone: '13900000009' });
+  });
+
+  it.each<[string, string, number]>([
+    ['another account', '13900139000', 0],
+    ['the same account again', '13800138000', 1],
+  ])('signing in as %s: the last one’s forecasts stay only for itself', async (_, phone, left) => {
+    // Given an account that logged out with a forecast on the device
+    const actions = createSessionActions(() => null);
+    await actions.signIn({ token: 'a' }, '13800138000');
+    const summary = { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1.84 };
+    await Store.saveTodayForecast({ date: '2026-12-18', items: { '600519.SH': summary } });
+    await PredictQueue.loadCached();
+    expect(PredictQueue.tasks.get().size).toBe(1);
+    await actions.endSession('unauthorized');
+
+    // When the next login comes
+    await actions.signIn({ token: 'b' }, phone);
+
+    // Then another account sees none of it, in the queue or in the store
+    expect(PredictQueue.tasks.get().size).toBe(left);
+    expect((await Store.loadTodayForecast()) === null ? 0 : 1).toBe(left);
+    PredictQueue.clearAll();
   });
 
   it('refuses an answer without a token and keeps what was there', async () => {

@@ -109,7 +109,7 @@ function givesOf(e: unknown): Gives | null {
   return {
     stocks: limit < 0 ? '不限' : `${limit} 只`,
     views: m.unlimited_views === true || views === 0 ? '不限' : `${views} 次`,
-    briefing: m.digest_premium === true ? '可定制' : '标准版',
+    briefing: m.digest_premium === true ? '可定制' : '基础版',
   };
 }
 
