@@ -95,10 +95,12 @@ export class TrackRecords {
       this.jobs.delete(`${job.symbol}|${job.dataDate}`);
       job.reject(new Error('superseded'));
     }
-    const order = [...new Set([...this.opts.watched(), ...STOCKS.map((s) => s.symbol)])];
+    // Watchlists hold whatever their users sent: only known stocks take a place in the line.
+    const watched = this.opts.watched().flatMap((symbol) => findStock(symbol)?.symbol ?? []);
+    const order = [...new Set([...watched, ...STOCKS.map((s) => s.symbol)])];
     for (const symbol of order.slice(0, this.opts.ahead)) {
       if (this.kept.get(symbol)?.dataDate === dataDate || this.jobs.has(`${symbol}|${dataDate}`)) continue;
-      if (findStock(symbol)) this.enqueue(symbol, dataDate, this.later);
+      this.enqueue(symbol, dataDate, this.later);
     }
     this.pump();
   }

@@ -144,14 +144,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Off unless named: trusting every sender would let any client pick its own address.
   const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  // A request must arrive whole within its time: the framework sets no limit of its own, so a
+  // client sending a byte now and then would hold its connection (and a file handle) for good.
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+  // Given to the node server as it is made: set on it later, it no longer bounds the body.
+  const server = {
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+  };
   const base = {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
     frameworkErrors,
     ...(trustProxy ? { trustProxy } : {}),
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.
-  const app = (opts.tls ? Fastify({ ...base, https: opts.tls }) : Fastify(base)) as FastifyInstance;
+  const app = (
+    opts.tls ? Fastify({ ...base, https: { ...opts.tls, ...server } }) : Fastify({ ...base, http: server })
+  ) as FastifyInstance;
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);

@@ -84,6 +84,8 @@ export interface AppOptions {
   trackAhead?: number;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
+  /** Longest a client may take to send a whole request (30 s; shorter in tests). */
+  requestTimeoutMs?: number;
   /** Log requests (off in tests). */
   logger?: boolean;
   /** PEM certificate and key: the service then speaks HTTPS only. */

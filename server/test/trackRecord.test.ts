@@ -390,6 +390,9 @@ describe('track records under a burst', () => {
       await ahead.clock(chinaWallClock(MONDAY, 10, 0));
       const t = await ahead.register('13600000032');
       await ahead.post('/api/watchlist', { stocks: [{ symbol: '601318.SH', name: '中国平安' }] }, t);
+      // Symbols no stock has, watched by someone else, take no place in the line.
+      const junk = Array.from({ length: 5 }, (_, i) => ({ symbol: `00000${i}.XX` }));
+      await ahead.post('/api/watchlist', { stocks: junk }, await ahead.register('13600000033'));
       const { trackRecords } = servicesOf(ahead.app);
       // A new data day: Monday's close is in
       await ahead.clock(chinaWallClock(MONDAY, 16, 0));

@@ -1,0 +1,79 @@
+// A client that sends its request a byte now and then must not hold its connection for good:
+// a request has to arrive whole within its time, headers or body.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
+
+const TIMEOUT_MS = 400;
+
+/** Writes `head` and then one byte of `drip` every 100 ms; resolves with what came back once closed. */
+function trickle(port: number, head: string, drip: string): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let i = 0;
+    const timer = setInterval(() => {
+      if (!socket.destroyed && !socket.writableEnded) socket.write(drip[i++ % drip.length]);
+    }, 100);
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (d) => (text += d.toString()));
+    socket.on('error', () => {});
+    // The test's own bound: without a limit in the service the socket stays open.
+    const bound = setTimeout(() => socket.destroy(), 10_000);
+    socket.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(bound);
+      resolve({ text, ms: Date.now() - started });
+    });
+  });
+}
+
+describe('slow clients', () => {
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    app = await buildApp({ dbPath: ':memory:', dev: false, trackAhead: 0, requestTimeoutMs: TIMEOUT_MS });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  after(() => app.close());
+
+  const cases: [string, string, string][] = [
+    ['headers a byte at a time', 'GET /api/version HTTP/1.1\r\nHost: x\r\n', 'X-Slow: aaaa\r\n'],
+    [
+      'a body a byte at a time',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+      ' ',
+    ],
+  ];
+  for (const [what, head, drip] of cases) {
+    it(`closes a connection sending ${what} once its time is up`, async () => {
+      const r = await trickle(port, head, drip);
+      assert.ok(r.ms < 5_000, `${what}: held for ${r.ms} ms`);
+      assert.match(r.text, /^HTTP\/1\.1 408 /, what);
+    });
+  }
+
+  it('keeps a kept-alive connection that is idle between whole requests', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ status: number; socket: net.Socket }>((resolve, reject) => {
+        const req = http.get({ port, host: '127.0.0.1', path: '/api/version', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
+        });
+        req.on('error', reject);
+      });
+    const first = await get();
+    await new Promise((r) => setTimeout(r, TIMEOUT_MS * 3));
+    const second = await get();
+    assert.deepEqual([first.status, second.status], [200, 200]);
+    assert.equal(second.socket, first.socket, 'the same connection served both');
+    agent.destroy();
+  });
+});
