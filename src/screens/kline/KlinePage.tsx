@@ -185,6 +185,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
         queuePosition={body.queuePosition}
         maintenance={body.maintenance}
         maintenanceText={body.maintenanceText}
+        unreachable={body.unreachable}
         onLoad={() => void load()}
       />
     );
@@ -423,6 +424,7 @@ function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; on
           queuePosition={body.queuePosition}
           maintenance={body.maintenance}
           maintenanceText={body.maintenanceText}
+          unreachable={body.unreachable}
           onLoad={onLoad}
         />
       </View>

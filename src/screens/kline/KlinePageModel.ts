@@ -234,10 +234,19 @@ export interface PageTask {
   maintenance: boolean;
   maintenanceText: string | null;
   detail: string | null;
+  /** False while the queue's last post of it failed (it keeps retrying). */
+  reachable?: boolean;
 }
 
 export type Body =
-  | { kind: 'queue'; queuePosition: number; maintenance: boolean; maintenanceText: string | null }
+  | {
+      kind: 'queue';
+      queuePosition: number;
+      maintenance: boolean;
+      maintenanceText: string | null;
+      /** The service is not reached: the wait is a retry, not a computation. */
+      unreachable: boolean;
+    }
   | { kind: 'spinner' }
   | { kind: 'error'; text: string; retry?: true }
   | { kind: 'content'; shown: ShownResult };
@@ -251,6 +260,7 @@ export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Bo
       queuePosition: task ? task.queuePosition : s.queuePosition,
       maintenance: task ? task.maintenance : s.maintenance,
       maintenanceText: task?.maintenanceText ?? s.maintenanceText,
+      unreachable: task?.status === 'queued' && task.reachable === false,
     };
   }
   if (s.loading) return { kind: 'spinner' };

@@ -9,11 +9,19 @@ export interface QueueViewProps {
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
+  /** The queue's posts of it fail: said under the message, which alone would read as a computation. */
+  unreachable?: boolean;
   onLoad: () => void;
 }
 
 /** The stock waits in the service's queue: spinner, place in line, and a way to look again. */
-export function QueueView({ queuePosition, maintenance, maintenanceText, onLoad }: QueueViewProps) {
+export function QueueView({
+  queuePosition,
+  maintenance,
+  maintenanceText,
+  unreachable = false,
+  onLoad,
+}: QueueViewProps) {
   const c = useAppColors();
   const t = useAppText();
   return (
@@ -26,6 +34,11 @@ export function QueueView({ queuePosition, maintenance, maintenanceText, onLoad 
       <Text testID="queue-message" style={[t.body(c.text), { textAlign: 'center' }]}>
         {queueMessage(queuePosition, maintenance, maintenanceText)}
       </Text>
+      {unreachable ? (
+        <Text testID="queue-unreachable" style={[t.caption(c.danger), { textAlign: 'center', marginTop: 6 }]}>
+          网络异常，正在重试
+        </Text>
+      ) : null}
       <View style={{ height: 20 }} />
       <AppButton
         testID="queue-load"

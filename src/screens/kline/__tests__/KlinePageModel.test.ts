@@ -74,7 +74,7 @@ describe('opening and following the queue', () => {
     const q = openState(task({ status: 'queued', queuePosition: 3 }));
     expect([q.submit, bodyOf(q.state, null)]).toEqual([
       false,
-      { kind: 'queue', queuePosition: 3, maintenance: false, maintenanceText: null },
+      { kind: 'queue', queuePosition: 3, maintenance: false, maintenanceText: null, unreachable: false },
     ]);
     // A cached task carries only its summary: submit again.
     expect(openState(task({ status: 'done', result: null })).submit).toBe(true);
@@ -115,6 +115,15 @@ describe('opening and following the queue', () => {
     expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中', retry });
   });
 
+  it.each<[string, Partial<PageTask>, boolean]>([
+    ['queued, the service reached', { reachable: true }, false],
+    ['queued, its last post failed', { reachable: false }, true],
+    ['failed for good', { status: 'error', reachable: false }, false],
+  ])('a task %s: the wait says whether it is only retrying', (_, over, unreachable) => {
+    const body = bodyOf({ ...initialPageState, queued: true }, task(over));
+    expect(body.kind === 'queue' && body.unreachable).toBe(unreachable);
+  });
+
   it('prefers the live task for the queue view and spins only without one', () => {
     const loading = { ...initialPageState, loading: true };
     expect(bodyOf(loading, null)).toEqual({ kind: 'spinner' });
@@ -124,6 +133,7 @@ describe('opening and following the queue', () => {
         queuePosition: 5,
         maintenance: true,
         maintenanceText: '升级中',
+        unreachable: false,
       },
     );
     expect(bodyOf({ ...initialPageState, error: '今日数据 15:30 后可下载' }, null)).toEqual({
