@@ -57,6 +57,32 @@ test('the login page links the web version QR login, and that page links back', 
   await page.context().close();
 });
 
+test('the QR login page logs in only on a confirmation that carries the session', async () => {
+  // Given the QR login page, its ticket's state answered as below (a busy service first)
+  for (const [name, status, body] of [
+    ['handed out elsewhere', 200, { status: 'used', user: { phone: '13800138000' } }],
+    ['unknown or voided', 404, { detail: '二维码不存在' }],
+    ['confirmed without a session', 200, { status: 'confirmed', user: { phone: '13800138000' } }],
+  ] as const) {
+    const page = await newPage(file.browser, PHONE);
+    let polls = 0;
+    await page.route('**/api/qr/status?*', (route) => {
+      polls++;
+      return polls === 1
+        ? route.fulfill({ status: 503, json: { detail: '服务繁忙' } })
+        : route.fulfill({ status, json: body });
+    });
+    await page.goto(file.stack.baseUrl + '/weblogin');
+    // Then it says the code no longer works and offers a new one, instead of "网页版已登录"
+    await page.getByText('二维码已失效', { exact: true }).waitFor({ timeout: 15_000 });
+    assert.ok(polls >= 2, `${name}: the busy answer was asked again`);
+    assert.equal(await page.locator('#done').isVisible(), false, name);
+    assert.equal(await page.locator('#refresh').isVisible(), true, name);
+    assert.equal(await page.evaluate(() => localStorage.getItem('secure:kline_token')), null, name);
+    await page.context().close();
+  }
+});
+
 test('turning the window across 900 px keeps every tab as it was', async () => {
   // Given a wide window with the side rail, text typed in the watchlist search and a start-up done
   const page = await newPage(file.browser, WIDE);

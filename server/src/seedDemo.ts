@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ctxOf } from './app';
+import { ctxOf, servicesOf } from './app';
+import { verifyPassword } from './auth';
 import { grantMembership } from './membership';
 import { createUser, findUser } from './routes/accounts';
 import { saveWatchlist, watchlistOf } from './routes/watchlist';
@@ -46,14 +47,29 @@ const OLD_DEMO_VERSION = ['2.0.34', '新增批量下载进度提醒，优化 K �
 export function demoPassword(env: Readonly<Record<string, string | undefined>>, dev: boolean): string | null {
   const set = env.DEMO_PASSWORD;
   if (set !== undefined && set !== '') return set;
-  return dev ? 'demo1234' : null;
+  return dev ? DEV_DEMO_PASSWORD : null;
 }
 
-/** Demo logins (none when `password` is null), the welcome notice and the published version. */
+/** The demo logins' password in development mode. */
+export const DEV_DEMO_PASSWORD = 'demo1234';
+
+/**
+ * Demo logins (none when `password` is null), the welcome notice and the published version.
+ * Without demo logins, those a development start left in the database with the well-known
+ * password lose it (and their sessions): the number's owner can set one by "忘记密码".
+ */
 export async function seedDemo(app: FastifyInstance, password: string | null): Promise<void> {
   const { db, now } = ctxOf(app);
   for (const phone of [DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, DEMO_PREMIUM_PHONE]) {
-    if (password === null || findUser(db, phone)) continue;
+    const existing = findUser(db, phone);
+    if (password === null) {
+      if (existing?.password_hash && (await verifyPassword(DEV_DEMO_PASSWORD, existing.password_hash))) {
+        db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(existing.id);
+        servicesOf(app).tokens.revokeAll(existing.id);
+      }
+      continue;
+    }
+    if (existing) continue;
     const id = await createUser(db, phone, password, now());
     if (phone === DEMO_MEMBER_PHONE) grantMembership(db, id, 'yearly', 365, now());
     if (phone === DEMO_PREMIUM_PHONE) grantMembership(db, id, 'premium', 365, now());

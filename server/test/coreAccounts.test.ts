@@ -15,6 +15,11 @@ describe('accounts', () => {
       { body: { phone: '1380013800', scene: 'register' }, status: 400, contains: '手机号格式' },
       { body: { phone: '23800138000', scene: 'register' }, status: 400, contains: '手机号格式' },
       { body: { phone: '1380013800a', scene: 'reset' }, status: 400, contains: '手机号格式' },
+      // Digits of other scripts, invisible marks and prefixes are not another spelling of a number.
+      { body: { phone: '１３７００００００００２', scene: 'register' }, status: 400, contains: '手机号格式' },
+      { body: { phone: '١٣٧٠٠٠٠٠٠٠٢', scene: 'register' }, status: 400, contains: '手机号格式' },
+      { body: { phone: '137000\u200b00002', scene: 'register' }, status: 400, contains: '手机号格式' },
+      { body: { phone: '+8613700000002', scene: 'register' }, status: 400, contains: '手机号格式' },
       { body: { phone: '13700000001', scene: 'register' }, status: 400, contains: '已注册' },
       { body: { phone: '13700000002', scene: 'reset' }, status: 400, contains: '还未注册' },
       { body: { phone: '13700000002', scene: 'login' }, status: 400, contains: '请求参数' },

@@ -43,22 +43,46 @@ describe('demo logins', () => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
+  const login = async (base: string, password: string) => {
+    const res = await fetch(base + '/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13700137000', password }),
+    });
+    return { status: res.status, body: (await res.json()) as { token?: string } };
+  };
+  const stop = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+
   const cases: [string, Record<string, string>, string, number][] = [
     ['production, no password set', {}, 'demo1234', 400],
     ['production, operator password', { DEMO_PASSWORD: 'op-chosen-77' }, 'op-chosen-77', 200],
+    ['production over a database a development start seeded', {}, 'demo1234', 400],
   ];
   for (const [name, env, password, status] of cases) {
     it(`${name}: the 尊享 demo login answers ${status}`, async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kline-demo-'));
       dirs.push(dir);
+      let devToken: string | undefined;
+      if (name.includes('development')) {
+        const dev = await start({ KLINE_DEV: '1' }, dir);
+        children.push(dev.child);
+        devToken = (await login(dev.base, 'demo1234')).body.token;
+        assert.ok(devToken);
+        await stop(dev.child);
+      }
       const svc = await start(env, dir);
       children.push(svc.child);
-      const res = await fetch(svc.base + '/api/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: '13700137000', password }),
-      });
+      const res = await login(svc.base, password);
       assert.equal(res.status, status, svc.out);
+      if (devToken) {
+        const me = await fetch(svc.base + '/api/me', { headers: { authorization: `Bearer ${devToken}` } });
+        assert.equal(me.status, 401, 'the sessions of the well-known password end too');
+      }
       assert.equal(
         /演示账号/.test(svc.out),
         status === 200,

@@ -84,6 +84,23 @@ function screen(answer: boolean | undefined = false) {
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+/**
+ * Retries `check` until it passes: the model posts to the stub service and writes the store in
+ * the background, and on a loaded machine that can take longer than any fixed wait.
+ */
+async function eventually(check: () => void | Promise<void>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 describe('search hint size', () => {
   const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
   it.each([
@@ -132,8 +149,7 @@ describe('limit dialog', () => {
     // After paying, the callback reloads the list and the new limit
     service.limit = 50;
     seen.subscribed[0]();
-    await settle();
-    expect(model.watchlistLimit).toBe(50);
+    await eventually(() => expect(model.watchlistLimit).toBe(50));
 
     service.limit = 0;
     const empty = screen(false);
@@ -149,8 +165,7 @@ describe('limit dialog', () => {
     for (let i = 0; i < 12; i++) await model.add(s(`0000${i}.SZ`, `股${i}`));
     expect(model.items).toHaveLength(12);
     expect(seen.toasts[0]).toEqual({ text: '已添加 股0', ms: 1000, action: undefined });
-    await settle();
-    expect(service.posts.at(-1)).toHaveLength(12);
+    await eventually(() => expect(service.posts.at(-1)).toHaveLength(12));
 
     await model.add(s('00000.SZ', '股0'));
     expect(model.items).toHaveLength(12);
@@ -188,11 +203,12 @@ describe('remove and undo', () => {
 
     bar.action!.onAction();
     bar.action!.onAction();
-    await settle();
-    expect(model.items.map((x) => x.symbol)).toEqual(undone);
-    expect(await Store.loadWatchlist()).toEqual(model.items);
+    await eventually(async () => {
+      expect(model.items.map((x) => x.symbol)).toEqual(undone);
+      expect(await Store.loadWatchlist()).toEqual(model.items);
+      expect(service.posts.at(-1)).toEqual(model.items);
+    });
     expect(model.selectedSymbol).toBeNull();
-    expect(service.posts.at(-1)).toEqual(model.items);
   });
 
   it('ignores an index outside the list', async () => {
@@ -235,9 +251,13 @@ describe('server copy', () => {
     service.list = remote;
     const { model } = screen();
     await model.reload();
-    await settle();
-    expect(model.items.map((x) => x.symbol)).toEqual(expected);
-    expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
+    await eventually(async () => {
+      expect(model.items.map((x) => x.symbol)).toEqual(expected);
+      expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
+      if (posted) expect(service.posts.length).toBeGreaterThan(0);
+    });
+    // A post that should not happen is given time to show up
+    if (!posted) await settle();
     expect(service.posts.length > 0).toBe(posted);
     if (_label.startsWith('a differing')) expect(model.items[1].name).toBe('甲2');
     if (_label.startsWith('same symbols in the same')) expect(model.items[0].name).toBe('甲');
@@ -252,9 +272,10 @@ describe('server copy', () => {
     await model.reload();
     seen.shown = false;
     release();
-    await settle();
-    expect(model.items.map((x) => x.symbol)).toEqual(['A']);
-    expect(service.posts).toEqual([[s('A', '甲')]]);
+    await eventually(() => {
+      expect(model.items.map((x) => x.symbol)).toEqual(['A']);
+      expect(service.posts).toEqual([[s('A', '甲')]]);
+    });
   });
 });
 
