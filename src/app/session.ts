@@ -172,9 +172,10 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
       Account.clear();
       const phone = phoneToStore(result, typedPhone);
       if ((await Store.lastPhone()) !== phone) {
-        // Another account's forecasts (and a batch it left running) must not show, nor poll, here.
+        // Another account's list and forecasts (and a batch it left running) are not this one's:
+        // they must not show, poll, or fill this account's empty server list.
         PredictQueue.clearAll();
-        await Store.clearTodayForecast();
+        await Store.clearAccountData();
       }
       await Store.saveLogin(given, phone);
     },

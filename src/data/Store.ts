@@ -217,12 +217,13 @@ export const Store = {
       return copy;
     });
   },
-  /** Forgets today's forecast record (another account's forecasts are not this one's). */
-  clearTodayForecast(): Promise<void> {
+  /** Forgets what belongs to the account last signed in: its watchlist and today's forecasts. */
+  clearAccountData(): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      if (doc.get('today_forecast') === undefined) return;
+      if (doc.get('today_forecast') === undefined && doc.get('watchlist') === undefined) return;
       doc.delete('today_forecast');
+      doc.delete('watchlist');
       await write(doc);
     });
   },

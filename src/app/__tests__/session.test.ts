@@ -139,12 +139,13 @@ describe('the one owner of a session', () => {
   it.each<[string, string, number]>([
     ['another account', '13900139000', 0],
     ['the same account again', '13800138000', 1],
-  ])('signing in as %s: the last one’s forecasts stay only for itself', async (_, phone, left) => {
-    // Given an account that logged out with a forecast on the device
+  ])('signing in as %s: the last one’s list and forecasts stay only for itself', async (_, phone, left) => {
+    // Given an account that logged out with its list and a forecast on the device
     const actions = createSessionActions(() => null);
     await actions.signIn({ token: 'a' }, '13800138000');
     const summary = { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1.84 };
     await Store.saveTodayForecast({ date: '2026-12-18', items: { '600519.SH': summary } });
+    await Store.saveWatchlist([{ symbol: '600519.SH', name: '贵州茅台' }]);
     await PredictQueue.loadCached();
     expect(PredictQueue.tasks.get().size).toBe(1);
     await actions.endSession('unauthorized');
@@ -155,6 +156,7 @@ describe('the one owner of a session', () => {
     // Then another account sees none of it, in the queue or in the store
     expect(PredictQueue.tasks.get().size).toBe(left);
     expect((await Store.loadTodayForecast()) === null ? 0 : 1).toBe(left);
+    expect((await Store.loadWatchlist()).length).toBe(left);
     PredictQueue.clearAll();
   });
 
