@@ -78,6 +78,13 @@ describe('daily briefing', () => {
     assert.match(html, /font-size:\.85rem/);
     // The link to the site names this origin
     assert.ok(html.includes(`href="${svc.base}/help.html"`));
+    // Its market figures are those of the day its forecasts come from, not of a day still trading
+    const marketOf = (doc: string) => /<section data-module="market">.*?<\/section>/.exec(doc)?.[0] ?? '';
+    const strip = (doc: string) => doc.replace(/<p class="closed">[^<]*<\/p>/g, '');
+    const tuesday = (await svc.get('/api/digest?date=2026-12-15', free)).body.html as string;
+    assert.ok(marketOf(tuesday));
+    assert.equal(strip(marketOf(html)), marketOf(tuesday));
+    assert.match(marketOf(html), /<p class="closed">今日收盘数据尚未就绪，以下为 12月15日 收盘数据<\/p>/);
     // Free users still wait for the close
     const freeView = await svc.get('/api/digest', free);
     assert.equal(freeView.body.launched, false);

@@ -34,6 +34,7 @@ import {
   contactLine,
   manualText,
   comparisonHeadSize,
+  comparisonLabelWidth,
   memberBanner,
   payLabel,
   plansOf,
@@ -391,17 +392,19 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
 }
 
 /** Free and each plan side by side, the account's own column marked. */
-const COMPARE_LABEL_WIDTH = 64;
-
 function Comparison({ columns, current }: { columns: ComparisonColumn[]; current: string | null }) {
   const c = useAppColors();
   const scale = useFontScale();
   const [rowWidth, setRowWidth] = useState(0);
   const cell = { flex: 1, fontSize: 12 * scale, lineHeight: 12 * 1.5 * scale, textAlign: 'center' as const };
+  const labelWidth = comparisonLabelWidth(
+    COMPARISON_ROWS.map((row) => row.label),
+    12 * scale,
+  );
   const headSize = comparisonHeadSize(
     columns.map((col) => col.name),
     rowWidth,
-    COMPARE_LABEL_WIDTH,
+    labelWidth,
     12 * scale,
   );
   return (
@@ -410,7 +413,7 @@ function Comparison({ columns, current }: { columns: ComparisonColumn[]; current
         权益对比
       </Text>
       <View style={styles.compareRow} onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
-        <View style={styles.compareLabel} />
+        <View style={{ width: labelWidth }} />
         {columns.map((col) => (
           <Text
             key={col.id}
@@ -427,7 +430,7 @@ function Comparison({ columns, current }: { columns: ComparisonColumn[]; current
       </View>
       {COMPARISON_ROWS.map((row) => (
         <View key={row.key} style={[styles.compareRow, { borderTopColor: c.line }]}>
-          <Text style={[styles.compareLabel, { fontSize: 12 * scale, color: c.textSub }]}>{row.label}</Text>
+          <Text style={{ width: labelWidth, fontSize: 12 * scale, color: c.textSub }}>{row.label}</Text>
           {columns.map((col) => (
             <Text
               key={col.id}
@@ -469,5 +472,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'transparent',
   },
-  compareLabel: { width: COMPARE_LABEL_WIDTH },
 });

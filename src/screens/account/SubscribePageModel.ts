@@ -180,6 +180,15 @@ export const PAID_MSG = '开通成功！';
 export const NOT_PAID_MSG = '还没收到支付结果，稍等片刻后在「我的」下拉刷新即可';
 
 /**
+ * The comparison's label column: 64 px, or wide enough that the longest row label (1 em a
+ * character) stays on one line at `size` (特大 on a tablet would break "每日查看" after 查).
+ */
+export function comparisonLabelWidth(labels: readonly string[], size: number): number {
+  const longest = Math.max(0, ...labels.map((l) => [...l].length));
+  return Math.max(64, Math.ceil(longest * size) + 4);
+}
+
+/**
  * The comparison heads' font size: `size`, or smaller so the longest plan name stays on one line
  * of its column (a 360 px phone at 特大 would break "尊享会员" after any character). Chinese
  * characters are taken as 1 em wide; 0 for `rowWidth` means not measured yet.

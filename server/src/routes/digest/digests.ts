@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { addDays, chinaDate } from '../../chinaTime';
 import { HttpError, type Ctx, type User } from '../../ctx';
+import { marketState } from '../../marketSchedule';
 import { accountPlan } from '../../membership';
 import { briefingDay, readyAt } from './calendar';
 import { basicDocument, memberDocument } from './document';
@@ -75,7 +76,9 @@ export class Digests {
       if (own != null) return own;
       // Members' own briefings are made from today's forecasts, so only for today.
       if (date === chinaDate(now) && this.exists(v, date, now)) {
-        const html = memberDocument(this.ctx, v.user.id, date, this.s.prefs(v.user.id));
+        // Made before the close, it shows the figures its forecasts were made from.
+        const dataDate = marketState(now).dataDate;
+        const html = memberDocument(this.ctx, v.user.id, date, this.s.prefs(v.user.id), dataDate);
         this.s.saveDoc(v.user.id, date, html, now);
         return this.s.doc(v.user.id, date);
       }

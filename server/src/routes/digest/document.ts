@@ -2,7 +2,7 @@
 import { nextTradingDay } from '../../calendar';
 import type { Ctx, ForecastSummary } from '../../ctx';
 import { Random } from '../../random';
-import { closedNote, market, type Market } from './market';
+import { closedNote, market, pendingNote, type Market } from './market';
 import { STYLE } from './style';
 import { DIGEST_CATALOG } from './texts';
 
@@ -66,7 +66,8 @@ function marketSection(m: Market): string {
   return section(
     'market',
     '大盘概览',
-    (m.cnClosedShows ? `<p class="closed">${closedNote('A股', m.cnClosedShows)}</p>` : '') +
+    (m.pendingShows ? `<p class="closed">${pendingNote(m.pendingShows)}</p>` : '') +
+      (m.cnClosedShows ? `<p class="closed">${closedNote('A股', m.cnClosedShows)}</p>` : '') +
       `<div class="grid">${cells}</div>` +
       `<p>上涨 <b class="up">${m.advancers}</b> 家，下跌 <b class="down">${m.decliners}</b> 家，两市成交 ${m.turnoverYi} 亿元。</p>` +
       `<div class="bar"><i style="width:${share}%"></i></div>` +
@@ -102,7 +103,8 @@ function hkSection(m: Market): string {
   return section(
     'hk',
     '港股速览',
-    (m.hkClosedShows ? `<p class="closed">${closedNote('港股', m.hkClosedShows)}</p>` : '') +
+    (m.pendingShows ? `<p class="closed">${pendingNote(m.pendingShows)}</p>` : '') +
+      (m.hkClosedShows ? `<p class="closed">${closedNote('港股', m.hkClosedShows)}</p>` : '') +
       `<div class="grid">${cells}</div><p>南向资金：<b class="${dir(m.southYi)}">${m.southYi >= 0 ? '净买入' : '净卖出'} ${Math.abs(m.southYi).toFixed(2)} 亿港元</b></p>`,
   );
 }
@@ -199,8 +201,14 @@ export function basicDocument(date: string): string {
   return documentOf({ date, premium: false, sections: [marketSection(m), sectorsSection(m)] });
 }
 
-export function memberDocument(ctx: Ctx, userId: number, date: string, modules: string[]): string {
-  const m = market(date);
+export function memberDocument(
+  ctx: Ctx,
+  userId: number,
+  date: string,
+  modules: string[],
+  dataDate: string = date,
+): string {
+  const m = market(date, dataDate);
   const list = ctx.watchlistOf(userId);
   const rows: ForecastSummary[] = [];
   for (const s of list) {

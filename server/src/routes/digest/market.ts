@@ -23,6 +23,8 @@ export interface Market {
   cnClosedShows?: string;
   /** Set when Hong Kong did not trade that day but the mainland did. */
   hkClosedShows?: string;
+  /** Set when the day's close is not in yet: the earlier day whose figures are shown. */
+  pendingShows?: string;
 }
 
 const SECTOR_NAMES = [
@@ -86,7 +88,15 @@ function hongKong(tradingDate: string): Pick<Market, 'hk' | 'southYi'> {
   return { hk, southYi: Math.round(r.between(-1, 1) * 60 * 100) / 100 };
 }
 
-export function market(date: string): Market {
+/**
+ * The figures of `date`, or, while that day's close is not in yet (`dataDate` earlier), those of
+ * the data day: a briefing made in the morning must not show figures of a day still trading.
+ */
+export function market(date: string, dataDate: string = date): Market {
+  if (dataDate < date && isTradingDay(date)) {
+    const { cnClosedShows: _cn, hkClosedShows: _hk, ...shown } = market(dataDate);
+    return { ...shown, pendingShows: dataDate };
+  }
   const cn = tradingDayOnOrBefore(date, 'cn');
   const hk = tradingDayOnOrBefore(date, 'hk');
   // A day only one market trades says which figures are older; a weekend needs no word.
@@ -97,6 +107,12 @@ export function market(date: string): Market {
     ...(oneTraded && cn !== date ? { cnClosedShows: cn } : {}),
     ...(oneTraded && hk !== date ? { hkClosedShows: hk } : {}),
   };
+}
+
+/** "今日收盘数据尚未就绪，以下为 12月18日 收盘数据" */
+export function pendingNote(shows: string): string {
+  const [, m, d] = shows.split('-').map(Number);
+  return `今日收盘数据尚未就绪，以下为 ${m}月${d}日 收盘数据`;
 }
 
 /** "A股今日休市，以下为 9月30日 收盘数据" */

@@ -1,7 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 
 import {
+  COMPARISON_ROWS,
   comparisonHeadSize,
+  comparisonLabelWidth,
   DEFAULT_PRICES,
   channelDesc,
   channelsOf,
@@ -151,5 +153,15 @@ describe('the comparison heads keep a plan name on one line', () => {
     ['not measured yet: as wanted', 0, 18, 18],
   ])('%s', (_label, rowWidth, size, want) => {
     expect(comparisonHeadSize(NAMES, rowWidth, 64, size)).toBe(want);
+  });
+});
+
+describe('the comparison row labels keep to one line', () => {
+  const LABELS = COMPARISON_ROWS.map((row) => row.label);
+  // The label size at the standard size on a phone, at 特大 on a phone, and at 特大 on a tablet.
+  test.each([12, 12 * 1.32, 12 * 1.32 * 1.15])('at %f px the longest label fits its column', (size) => {
+    const longest = Math.max(...LABELS.map((l) => [...l].length));
+    expect(comparisonLabelWidth(LABELS, size)).toBeGreaterThanOrEqual(longest * size);
+    expect(comparisonLabelWidth(LABELS, size)).toBeLessThan(longest * size + 64);
   });
 });
