@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
 import {
+  chooseFontSize,
   artifacts,
   DEMO_PREMIUM,
   newPage,
@@ -528,12 +529,7 @@ async function sweep(size: { width: number; height: number }, label: string, xl:
 
   // And 特大 chosen in 设置 → 外观 (it survives a restart and logout), unless the standard size is swept
   if (xl) {
-    await tap(page, 'tab-profile');
-    await tap(page, 'entry-settings');
-    await tap(page, 'settings-appearance');
-    await tap(page, 'font-size-2');
-    await back(page);
-    await back(page);
+    await chooseFontSize(page, 2);
   }
 
   // When the app starts again: the splash, once its animation has run

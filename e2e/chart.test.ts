@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  chooseFontSize,
   DEMO_FREE,
   dev,
   linesOfMatch,
@@ -225,12 +226,7 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
 test('a 360 px phone at 特大: the search hint follows the font scale, the chart keeps a usable height, the page scrolls to the boxes and the track record keeps its figures to their words; the plan comparison keeps its names on one line', async () => {
   const page = await openPage({ width: 360, height: 780 }, true);
   await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
-  await tap(page, 'tab-profile');
-  await tap(page, 'entry-settings');
-  await tap(page, 'settings-appearance');
-  await tap(page, 'font-size-2');
-  await back(page);
-  await back(page);
+  await chooseFontSize(page, 2);
   await tap(page, 'tab-watch');
   // Then the search field's text and hint follow the font scale: the long hint wraps rather than
   // shrink below 11 × 1.32 px, and stays inside the field

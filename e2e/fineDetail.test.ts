@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  back,
+  chooseFontSize,
   closeLaunchDialogsWhenShown,
   DEMO_MEMBER,
   linesOfMatch,
@@ -203,12 +203,7 @@ test('every watchlist divider shows at device pixel ratios 1, 2 and 3', async ()
 test('at 特大 on a 360 px phone the membership expiry date never breaks inside', async () => {
   const page = await newPage(browser, { width: 360, height: 780 }, { touch: true, mobile: true });
   await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
-  await tap(page, 'tab-profile');
-  await tap(page, 'entry-settings');
-  await tap(page, 'settings-appearance');
-  await tap(page, 'font-size-2');
-  await back(page);
-  await back(page);
+  await chooseFontSize(page, 2);
   const date = /\d{4}-\d{2}-\d{2}/;
   await vis(page, 'member-status').getByText(date).first().waitFor();
   assert.equal((await linesOfMatch(page, 'member-status', date)).length, 1, '我的: the date broken');

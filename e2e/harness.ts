@@ -332,6 +332,16 @@ export async function back(page: Page): Promise<void> {
   await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).first().click();
 }
 
+/** Chooses 特大 (level 2) or another font size in 我的 → 设置 → 外观, and comes back to the tab. */
+export async function chooseFontSize(page: Page, level: 0 | 1 | 2): Promise<void> {
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-settings');
+  await tap(page, 'settings-appearance');
+  await tap(page, `font-size-${level}`);
+  await back(page);
+  await back(page);
+}
+
 /** 10:00 China time on the next trading day after today (the service's own calendar): before that day's data is ready. */
 export function nextTradingMorning(): number {
   const offset = 8 * 3_600_000;

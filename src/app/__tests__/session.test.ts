@@ -5,6 +5,7 @@ import { Store, type Login } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import type { SessionEndReason } from '../../screens/routes';
 import { PredictQueue } from '../../queue/PredictQueue';
+import { eventually } from '../../testing/eventually';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
 import { createSession, createSessionActions, sessionToken, type SessionRoute } from '../session';
@@ -189,7 +190,9 @@ describe('the one owner of a session', () => {
       expect(await Store.loadLogin()).toBeNull();
       await expect(dialog).resolves.toBeUndefined();
       expect(toLogin).toHaveBeenCalledTimes(1);
-      await new Promise((r) => setTimeout(r, 50));
+      // The logout call goes out in the background; one that should not is given time to show up
+      if (posted.length > 0) await eventually(() => expect(calls).toEqual(posted));
+      else await new Promise((r) => setTimeout(r, 50));
       expect(calls).toEqual(posted);
     },
   );
@@ -220,6 +223,8 @@ describe('the one owner of a session', () => {
     await actions.signIn({ token: 'tok' }, '1');
     await actions.endSession('logout');
     await actions.signIn({ token: 'next' }, '1');
+    await eventually(() => expect(calls).toEqual(['POST /api/logout Bearer tok']));
+    // and its refusal has had time to come back
     await new Promise((r) => setTimeout(r, 50));
 
     // Then the new token stands

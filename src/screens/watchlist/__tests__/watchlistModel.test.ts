@@ -7,6 +7,7 @@ import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { fmtDate } from '../../../ui/dates';
+import { eventually } from '../../../testing/eventually';
 import { setTestToken } from '../../../testing/testToken';
 import {
   DEFAULT_WATCHLIST_LIMIT,
@@ -83,23 +84,6 @@ function screen(answer: boolean | undefined = false) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
-
-/**
- * Retries `check` until it passes: the model posts to the stub service and writes the store in
- * the background, and on a loaded machine that can take longer than any fixed wait.
- */
-async function eventually(check: () => void | Promise<void>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 
 describe('search hint size', () => {
   const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
