@@ -25,4 +25,5 @@ export const PredictQueue = createPredictQueue({
   notify: Notify,
   liveActivity: LiveActivity,
   failureText: errorText,
+  signedIn: () => Api.token !== null,
 });

@@ -49,6 +49,8 @@ export interface QueueDeps {
   failureText(e: unknown): string;
   /** The local time (the gate's opening time is a time of day). */
   now?: () => Date;
+  /** Whether a session is signed in; the timer asks nothing while none is (absent: always). */
+  signedIn?: () => boolean;
 }
 
 /** A watchlist entry as the queue reads it ("symbol" and "name"). */
@@ -199,6 +201,9 @@ export function createPredictQueue(deps: QueueDeps) {
     if (ticking) return;
     ticking = true;
     try {
+      // Signed out (a logout or an expired session): the stocks wait for the next login instead of
+      // collecting refusals; another account's login clears them.
+      if (deps.signedIn && !deps.signedIn()) return;
       const queued: PredictTask[] = [];
       for (const t of current().values()) if (t.status === PredictStatus.queued) queued.push(t);
       if (queued.length > 0) await post(queued, true);

@@ -263,6 +263,29 @@ describe('failed posts', () => {
     expect(summaries()).toEqual(['show 批量下载完成 | 成功 0 项，失败 2 项']);
   });
 
+  it('signed out mid-batch: the timer asks nothing and counts nothing until the next login', async () => {
+    // Given a batch waiting at the service, and then the session ends
+    let signedIn = true;
+    queue.clearAll();
+    queue = createPredictQueue({ ...newQueueDeps(), signedIn: () => signedIn });
+    await queue.submitAll(watchlist('A', 'B'));
+    signedIn = false;
+
+    // When many ticks pass signed out
+    await jest.advanceTimersByTimeAsync(70 * TICK);
+
+    // Then nothing was posted after the first request and the stocks still wait, unharmed
+    expect(service.requests).toHaveLength(1);
+    expect(task('A')).toMatchObject({ status: 'queued', reachable: true, lastError: null });
+
+    // And after the login the next tick carries on
+    signedIn = true;
+    service.then(settle(['A', 'B']));
+    await jest.advanceTimersByTimeAsync(TICK);
+    expect(service.requests).toHaveLength(2);
+    expect(task('B').status).toBe('done');
+  });
+
   it('a queued answer after failures resets the count but keeps the last error', async () => {
     service.then(
       () => new ApiException('服务繁忙'),
