@@ -34,6 +34,10 @@ before(async () => {
   const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
   assert.equal(scripts.length, 1, 'index.html loads one script');
   entry = scripts[0];
+  // The first load leaves out the 7,000-icon family's glyph map (200 KB): the login page has none
+  // of its icons, and the signed-in screens bring it.
+  const entryText = readFileSync(path.join(root, 'dist', entry), 'utf8');
+  assert.ok(!entryText.includes('"pyramid-off"'), 'MaterialCommunityIcons glyph map in the entry script');
 });
 after(async () => {
   await browser?.close();

@@ -5,4 +5,3 @@ export * from './cards';
 export * from './fields';
 export * from './icons';
 export * from './messageBar';
-export * from './segmented';

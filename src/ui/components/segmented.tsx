@@ -1,11 +1,12 @@
+// Not in the kit's index: its icon family's glyph map is 200 KB, which the first page (login)
+// must not load; the pages that use it import this file.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppText } from '../AppText';
 import { useAppColors, withAlpha } from '../theme';
 
-export type McIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { McIconName } from './icons';
 
 export interface SegmentedProps<T extends string | number> {
   options: readonly { value: T; label: string; icon?: McIconName }[];

@@ -3,7 +3,8 @@ import { Text, View } from 'react-native';
 import { clampLevel, Settings, type ThemeMode } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
 import { useAppText } from '../../../ui/AppText';
-import { AppCard, Segmented } from '../../../ui/components';
+import { AppCard } from '../../../ui/components';
+import { Segmented } from '../../../ui/components/segmented';
 import { useAppColors } from '../../../ui/theme';
 import { SettingsFrame } from './SettingsFrame';
 

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import type { KlinePeriod } from '../../../data/Settings';
 import { useAppText } from '../../../ui/AppText';
-import { Segmented } from '../../../ui/components';
+import { Segmented } from '../../../ui/components/segmented';
 import { useAppColors } from '../../../ui/theme';
 import { FORECAST_DAILY_ONLY, KLINE_PERIODS, PERIOD_LABELS } from './periodBars';
 
