@@ -77,6 +77,11 @@ function remoteStocks(list: unknown[]): Stock[] {
   return out;
 }
 
+/** Full-width letters, digits and signs (a Chinese keyboard in full-width mode: ００７００) as plain ones. */
+export function halfWidth(text: string): string {
+  return text.replace(/[\uff01-\uff5e]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0));
+}
+
 /**
  * The watchlist screen's search: debounced typing, a generation number so that only the newest
  * search may change the results, local ranking first and the service's search as a fallback.
@@ -124,7 +129,7 @@ export class StockSearch {
   }
 
   async search(text: string): Promise<void> {
-    const q = text.trim();
+    const q = halfWidth(text).trim();
     const mine = ++this.searchSeq;
     const current = () => this.host.isShown() && this.searchSeq === mine;
     if (q === '') {

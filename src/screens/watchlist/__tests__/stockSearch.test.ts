@@ -208,6 +208,16 @@ describe('StockSearch', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reads a code typed in full width as the plain one, locally and at the service', async () => {
+    const calls = serve({ '/api/search': () => ({ json: { stocks: [] } }) });
+    const { search } = setup();
+    await Store.saveStockList(market, '2024-01-01');
+    await search.search('　００７００．ｈｋ　');
+    expect(search.results.map((x) => x.symbol)).toEqual(['00700.HK']);
+    await search.search('９９９９９');
+    expect(calls).toEqual(['/api/search?keyword=99999']);
+  });
+
   it('drops an older search that finishes after a newer one, and its error too', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
