@@ -1,7 +1,9 @@
 // The exported web build's first load: the JavaScript it fetches before the splash shows
 // (gzip-compressed, as a web server sends it; later chunks come after the first paint), the
 // time from navigation to the splash's first paint and to a login page that takes typing
-// (splash skipped at once) in headless Chromium on loopback, cold cache each run.
+// (splash skipped at once) in headless Chromium on loopback, cold cache each run. The page
+// itself notes when the login field is on screen, so the figure holds the app's own time and
+// not the test driver's round trips (which are printed beside it).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +36,23 @@ const SPLASH_PROBE = `
       requestAnimationFrame(() => setTimeout(() => { window.__splashPaint = performance.now(); }, 0));
     }
   }).observe(document, { childList: true, subtree: true });
+`;
+
+// The user taps 跳过 as soon as the splash shows; the login page counts from the frame that shows
+// its phone field, enabled.
+const LOGIN_PROBE = `
+  new MutationObserver((_, obs) => {
+    const skip = document.querySelector('[data-testid="splash-skip"]');
+    if (window.__splashPaint === undefined || !skip) return;
+    obs.disconnect();
+    skip.click();
+    new MutationObserver((_, o2) => {
+      const field = document.querySelector('[data-testid="login-phone"]');
+      if (!field || field.disabled) return;
+      o2.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__loginShown = performance.now(); }, 0));
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
 /**
@@ -82,15 +101,25 @@ async function main(): Promise<void> {
     const fcp: number[] = [];
     const splash: number[] = [];
     const login: number[] = [];
+    /** The same, to a digit typed through the test driver (its round trips included). */
+    const driven: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser, { width: 390, height: 844 });
       await page.addInitScript(SPLASH_PROBE);
+      await page.addInitScript(LOGIN_PROBE);
 
       await page.goto(stack.baseUrl);
       await page.waitForFunction(
         () =>
           (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined &&
           performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        { timeout: 30_000 },
+      );
+      // The page skipped the splash at once and noted its login field (the scripts it fetched by then
+      // read after it); that field must take typing.
+      await page.waitForFunction(
+        () => (window as unknown as { __loginShown?: number }).__loginShown !== undefined,
         null,
         { timeout: 30_000 },
       );
@@ -105,23 +134,23 @@ async function main(): Promise<void> {
           fetched,
         };
       });
-      // The user skips the splash at once; the login page counts once a typed digit shows.
-      await page.getByTestId('splash-skip').click();
+      const shown = await page.evaluate(() => (window as unknown as { __loginShown: number }).__loginShown);
       const phone = page.getByTestId('login-phone');
-      await phone.waitFor({ timeout: 30_000 });
       for (let k = 0; k < 200 && !(await phone.inputValue()).includes('1'); k++) {
         await phone.pressSequentially('1');
       }
+      if (!(await phone.inputValue()).includes('1')) throw new Error('the login field took no typing');
       const typed = await page.evaluate(() => performance.now());
       // Scripts asked for before the splash painted are the first load; the rest came later.
       for (const f of t.fetched) (f.before ? scripts : later).add(f.path);
       if (process.env.BENCH_VERBOSE)
         console.log(
-          `run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms, login ${typed.toFixed(0)} ms`,
+          `run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms, login ${shown.toFixed(0)} ms, typed through the driver ${typed.toFixed(0)} ms`,
         );
       fcp.push(t.fcp);
       splash.push(t.splash);
-      login.push(typed);
+      login.push(shown);
+      driven.push(typed);
       await page.context().close();
     }
 
@@ -190,6 +219,9 @@ async function main(): Promise<void> {
       'ms',
       String(LOGIN_TARGET_MS),
       l < LOGIN_TARGET_MS,
+    );
+    console.log(
+      `# to a digit typed through the test driver instead (its tap, waits and keystrokes included): median ${median(driven).toFixed(0)} ms`,
     );
     const fl = median(floor);
     console.log(
