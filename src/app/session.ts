@@ -9,6 +9,7 @@ import { Store, type Login } from '../data/Store';
 import { CloseReminder } from '../queue/CloseReminder';
 import { PredictQueue } from '../queue/PredictQueue';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
+import { showMessage } from '../ui/components';
 import { dismissAllDialogs } from '../ui/dialog';
 
 export type SessionRoute = 'Main' | 'Login';
@@ -162,7 +163,13 @@ export function stackNavigator(
  * The one place a session begins and ends. Login, registration, reset, the 401 callback,
  * logout and account deletion all come through here.
  */
-export function createSessionActions(navigator: () => SessionNavigator | null): SessionActions {
+/** What the login page says after a session the service ended (the screen that asked is gone by then). */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+
+export function createSessionActions(
+  navigator: () => SessionNavigator | null,
+  tell: (text: string) => void = showMessage,
+): SessionActions {
   return {
     async signIn(result, typedPhone) {
       const given = result.token;
@@ -189,6 +196,7 @@ export function createSessionActions(navigator: () => SessionNavigator | null): 
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();
       navigator()?.toLogin();
+      if (reason === 'unauthorized') tell(SESSION_EXPIRED);
     },
   };
 }

@@ -8,7 +8,13 @@ import { PredictQueue } from '../../queue/PredictQueue';
 import { eventually } from '../../testing/eventually';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
-import { createSession, createSessionActions, sessionToken, type SessionRoute } from '../session';
+import {
+  createSession,
+  createSessionActions,
+  SESSION_EXPIRED,
+  sessionToken,
+  type SessionRoute,
+} from '../session';
 
 let backend: StoreBackendMemory;
 beforeEach(async () => {
@@ -169,16 +175,21 @@ describe('the one owner of a session', () => {
     expect(await Store.loadLogin()).toEqual({ token: 'old', phone: '13700000000' });
   });
 
-  it.each<[SessionEndReason, string[]]>([
-    ['logout', ['POST /api/logout Bearer tok']],
-    ['deleted', []],
-    ['unauthorized', []],
+  it.each<[SessionEndReason, string[], string[]]>([
+    ['logout', ['POST /api/logout Bearer tok'], []],
+    ['deleted', [], []],
+    // The screen whose call met the 401 is gone with the session: the login page says why.
+    ['unauthorized', [], [SESSION_EXPIRED]],
   ])(
     'ends a session (%s): token, stored login and dialogs go, the login page shows',
-    async (reason, posted) => {
+    async (reason, posted, told) => {
       // Given a signed-in session with a dialog open
       const toLogin = jest.fn();
-      const actions = createSessionActions(() => ({ toLogin }));
+      const said: string[] = [];
+      const actions = createSessionActions(
+        () => ({ toLogin }),
+        (text) => said.push(text),
+      );
       await actions.signIn({ token: 'tok' }, '13800138000');
       const dialog = showDialog({ title: 't', content: 'c', actions: [{ label: 'ok', value: 1 }] });
 
@@ -190,6 +201,7 @@ describe('the one owner of a session', () => {
       expect(await Store.loadLogin()).toBeNull();
       await expect(dialog).resolves.toBeUndefined();
       expect(toLogin).toHaveBeenCalledTimes(1);
+      expect(said).toEqual(told);
       // The logout call goes out in the background; one that should not is given time to show up
       if (posted.length > 0) await eventually(() => expect(calls).toEqual(posted));
       else await new Promise((r) => setTimeout(r, 50));
