@@ -26,7 +26,14 @@ import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { deviceType, isDark, type BriefingLook } from './digestHtml';
-import { datesOf, DigestPageModel, hasBriefing, isPremium, olderNote } from './DigestPageModel';
+import {
+  bottomClearance,
+  datesOf,
+  DigestPageModel,
+  hasBriefing,
+  isPremium,
+  olderNote,
+} from './DigestPageModel';
 import { openDigestSettings } from './DigestSettingsPage';
 import { HtmlView } from './HtmlView';
 
@@ -91,6 +98,8 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const dark = isDark(briefingTheme, themeMode, systemDark);
 
   const [historyOpen, setHistoryOpen] = useState(false);
+  // The call to action's measured height (0 until laid out); the refresh button and the end room keep clear of it.
+  const [ctaHeight, setCtaHeight] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -182,7 +191,8 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   );
 
   const briefing = () => {
-    const spacer = premium || s.ctaDismissed ? 40 : 96;
+    const ctaShown = !premium && !s.ctaDismissed;
+    const { refreshBottom, spacer } = bottomClearance(premium, ctaShown ? ctaHeight : null);
     return (
       <View style={styles.fill}>
         {s.olderDate != null ? (
@@ -199,11 +209,11 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
           accessibilityRole="button"
           accessibilityLabel="刷新"
           onPress={() => void model.load()}
-          style={[styles.refresh, { backgroundColor: c.gold, bottom: premium ? 20 : 92 }]}
+          style={[styles.refresh, { backgroundColor: c.gold, bottom: refreshBottom }]}
         >
           <MaterialIcons name="refresh" size={22} color={theme.brightness === 'dark' ? c.bg : '#FFFFFF'} />
         </Pressable>
-        {!premium && !s.ctaDismissed ? premiumCta() : null}
+        {ctaShown ? premiumCta() : null}
       </View>
     );
   };
@@ -211,6 +221,7 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
   const premiumCta = () => (
     <View
       testID="digest-cta"
+      onLayout={(e) => setCtaHeight(e.nativeEvent.layout.height)}
       style={[
         styles.cta,
         {

@@ -60,6 +60,22 @@ export function olderNote(date: string): string {
   return '今日暂无新简报，以下为 ' + shortDate(date) + ' 简报';
 }
 
+/**
+ * Where the refresh button sits and how much empty room ends the briefing: a member has no
+ * bottom bar; a non-member's call to action (`ctaHeight` as measured, 0 before that, null once
+ * dismissed) grows with the font, to three lines at 特大 on a phone, so the fixed 92 / 96 px
+ * hold only while it fits below them.
+ */
+export function bottomClearance(
+  member: boolean,
+  ctaHeight: number | null,
+): { refreshBottom: number; spacer: number } {
+  if (member) return { refreshBottom: 20, spacer: 40 };
+  if (ctaHeight === null) return { refreshBottom: 92, spacer: 40 };
+  const h = Math.ceil(ctaHeight);
+  return { refreshBottom: Math.max(92, h + 12), spacer: Math.max(96, h + 16) };
+}
+
 export class DigestPageModel {
   state: DigestState = { loading: true, ctaDismissed: false, generating: false };
 

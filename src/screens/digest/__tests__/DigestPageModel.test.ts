@@ -1,6 +1,7 @@
 import { ApiException } from '../../../data/ApiException';
 import type { BriefingLook } from '../digestHtml';
 import {
+  bottomClearance,
   DigestPageModel,
   MAX_POLLS,
   TEXT_GENERATE_FAILED,
@@ -190,5 +191,17 @@ describe('environment', () => {
     changes.push(m.state.preparedHtml ?? '');
     expect(changes[0]).toContain('data-theme="dark" data-device="phone" style="font-size:20.7px"');
     expect(changes[1]).toContain('data-theme="light"');
+  });
+});
+
+describe('the refresh button and the briefing end keep clear of the bottom bar', () => {
+  test.each<[string, boolean, number | null, number, number]>([
+    ['a member: no bar', true, 0, 20, 40],
+    ['the call to action at the standard size', false, 72, 92, 96],
+    ['not measured yet', false, 0, 92, 96],
+    ['three lines at 特大 on a phone', false, 117, 129, 133],
+    ['dismissed: the button stays, the room goes', false, null, 92, 40],
+  ])('%s', (_label, member, ctaHeight, refreshBottom, spacer) => {
+    expect(bottomClearance(member, ctaHeight)).toEqual({ refreshBottom, spacer });
   });
 });
