@@ -200,15 +200,31 @@ test('every watchlist divider shows at device pixel ratios 1, 2 and 3', async ()
   }
 });
 
-test('at 特大 on a 360 px phone the membership expiry date never breaks inside', async () => {
-  const page = await newPage(browser, { width: 360, height: 780 }, { touch: true, mobile: true });
-  await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
-  await chooseFontSize(page, 2);
+test('at 特大 on 360 and 320 px phones the membership expiry date and its days left never break inside', async () => {
   const date = /\d{4}-\d{2}-\d{2}/;
-  await vis(page, 'member-status').getByText(date).first().waitFor();
-  assert.equal((await linesOfMatch(page, 'member-status', date)).length, 1, '我的: the date broken');
-  await tap(page, 'tab-subscribe');
-  await vis(page, 'member-header').waitFor();
-  assert.equal((await linesOfMatch(page, 'member-header', date)).length, 1, '会员: the date broken');
-  await page.context().close();
+  const left = /剩余 \d+ 天/;
+  for (const width of [360, 320]) {
+    const page = await newPage(browser, { width, height: 780 }, { touch: true, mobile: true });
+    await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+    await chooseFontSize(page, 2);
+    await vis(page, 'member-status').getByText(date).first().waitFor();
+    assert.equal(
+      (await linesOfMatch(page, 'member-status', date)).length,
+      1,
+      `${width} 我的: the date broken`,
+    );
+    assert.equal(
+      (await linesOfMatch(page, 'member-status', left)).length,
+      1,
+      `${width} 我的: the days left broken`,
+    );
+    await tap(page, 'tab-subscribe');
+    await vis(page, 'member-header').waitFor();
+    assert.equal(
+      (await linesOfMatch(page, 'member-header', date)).length,
+      1,
+      `${width} 会员: the date broken`,
+    );
+    await page.context().close();
+  }
 });
