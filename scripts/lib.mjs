@@ -88,6 +88,19 @@ export function ensureChromium() {
   return chromium;
 }
 
+/** Debian's faketime (installed as root when missing), or null: where it cannot be had, the caller says so. */
+export function ensureFaketime() {
+  let faketime = onPath('faketime');
+  if (!faketime && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('› 安装 faketime (apt-get)…');
+    run('apt-get', ['install', '-y', '-qq', 'faketime'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    faketime = onPath('faketime');
+  }
+  return faketime;
+}
+
 export function exportWeb() {
   console.log('› 构建网页版 (expo export -p web)…');
   return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {

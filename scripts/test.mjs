@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureDeps, root } from './lib.mjs';
+import { ensureChromium, ensureDeps, ensureFaketime, root } from './lib.mjs';
 
 const totals = { passed: 0, failed: 0 };
 const stages = [];
@@ -66,9 +66,11 @@ const longFirst = (files) => [
 ];
 
 /** Node's test runner: counts from its closing lines. */
-async function nodeTests(name, args, env) {
+async function nodeTests(name, args, env, wrapper = []) {
   header(name);
-  const { ok, out } = await sh('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
+  const cmd = ['node', '--import', 'tsx', '--test', '--test-reporter=spec', ...args];
+  const [bin, ...rest] = [...wrapper, ...cmd];
+  const { ok, out } = await sh(bin, rest, env);
   const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
   const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
   record(name, pass, fail || (ok ? 0 : 1));
@@ -101,6 +103,20 @@ await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await jest();
 await nodeTests('service tests', testFiles('server/test'));
+// Once more on a day far from today, so that no service test leans on the real date. The clock
+// starts at that moment and runs on ("@"), as timers and worker threads need.
+const FAR_DAY = '2027-09-15 10:00:00';
+const faketime = ensureFaketime();
+if (faketime) {
+  await nodeTests(`service tests on ${FAR_DAY.slice(0, 10)} (faketime)`, testFiles('server/test'), {}, [
+    faketime,
+    '-f',
+    `@${FAR_DAY}`,
+  ]);
+} else {
+  header('service tests on a far date');
+  console.log('faketime is not installed and cannot be installed here (not root): this phase is skipped.');
+}
 await nodeTests("native projects (expo prebuild) and the app's packages", testFiles('scripts/test'));
 const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'native-export-'));
 await check(

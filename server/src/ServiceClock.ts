@@ -3,6 +3,12 @@
 // update or a code's expiry.
 export class ServiceClock {
   private offset = 0;
+  private moved = false;
+
+  /** Whether anyone has set the clock since the service started. */
+  get wasSet(): boolean {
+    return this.moved;
+  }
 
   now(): number {
     return Date.now() + this.offset;
@@ -10,5 +16,6 @@ export class ServiceClock {
 
   set(ms: number | null): void {
     this.offset = ms === null ? 0 : ms - Date.now();
+    this.moved = true;
   }
 }

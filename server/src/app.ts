@@ -136,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forecasts,
     trackRecords,
     faults,
+    waitForClock: Boolean(opts.dev && opts.waitForClock),
     ...(opts.dev ? { timings: new LoadTimings() } : {}),
     limits,
     freeDailyViews: envInt('FREE_DAILY_VIEWS', 20),

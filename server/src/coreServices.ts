@@ -18,6 +18,8 @@ export interface CoreServices {
   /** The forecaster's track records, made on worker threads. */
   trackRecords: TrackRecords;
   faults: FaultControl;
+  /** Scheduled work for "today" waits until the clock has been set (tests). */
+  waitForClock: boolean;
   limits: AccountLimits;
   /** Where batch answers' time goes (development mode only; read by the load bench). */
   timings?: LoadTimings;

@@ -82,6 +82,11 @@ export interface AppOptions {
    * first); TRACK_AHEAD, or else all of them. The tests, which start many services, set 0.
    */
   trackAhead?: number;
+  /**
+   * Plan nothing for "today" until /dev/clock has been set (tests: their day is the one they
+   * set, and the real day's records would otherwise be made first and kept in its place).
+   */
+  waitForClock?: boolean;
   /** Account limits beyond the defaults (tests). */
   limits?: Partial<AccountLimits>;
   /** Longest a client may take to send a whole request (30 s; shorter in tests). */

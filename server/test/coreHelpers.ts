@@ -104,7 +104,15 @@ export async function startService(
   // Every test account comes from 127.0.0.1: the per-address SMS cap is lifted unless a test sets it.
   const limits = { smsPerAddressHourly: 100_000, ...opts.limits };
   // Track records ahead of time would make every stock's record in every test service.
-  const app = await buildApp({ dbPath: ':memory:', dev: true, trackAhead: 0, ...opts, limits });
+  // Nothing is planned for the real day before the test sets its own.
+  const app = await buildApp({
+    dbPath: ':memory:',
+    dev: true,
+    trackAhead: 0,
+    waitForClock: true,
+    ...opts,
+    limits,
+  });
   const f = servicesOf(app).forecasts;
   f.config.units = queue.units ?? 4;
   f.config.computeMs = queue.computeMs ?? 10;

@@ -16,7 +16,10 @@ export const TRACK_PENDING = '正在计算模型回测，请稍候';
 export function registerTrackRecord(app: FastifyInstance, s: CoreServices): void {
   const records = s.trackRecords;
   // A new data day's records start without waiting for a first asker.
-  const plan = () => records.planAhead(marketState(s.ctx.now()).dataDate);
+  const plan = () => {
+    if (s.waitForClock && !s.clock.wasSet) return;
+    records.planAhead(marketState(s.ctx.now()).dataDate);
+  };
   const timer = setInterval(plan, 30_000);
   timer.unref();
   app.addHook('onReady', async () => plan());
