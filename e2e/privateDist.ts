@@ -11,7 +11,7 @@ import { root } from './harness';
 function whole(dir: string): boolean {
   const index = path.join(dir, 'index.html');
   if (!existsSync(index)) return false;
-  const scripts = [...readFileSync(index, 'utf8').matchAll(/src="([^"]+)"/g)].map((m) =>
+  const scripts = [...readFileSync(index, 'utf8').matchAll(/src="(\/[^"]+)"/g)].map((m) =>
     path.join(dir, m[1]),
   );
   return scripts.length > 0 && scripts.every((f) => existsSync(f) && statSync(f).size > 0);

@@ -2,7 +2,7 @@
 //   node scripts/brandAssets.mjs          writes the images
 //   node scripts/brandAssets.mjs --check  exits 1 when an image on disk is not the source's rendering
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -46,6 +46,26 @@ function framed({ mark, box }, size, markHeight, background, fill) {
   );
 }
 
+/** The page's splash mark (no request of its own): the source as a data URI in public/index.html. */
+function withBootMark(html, source) {
+  const svg = source
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
+  const uri =
+    'data:image/svg+xml,' +
+    encodeURIComponent(svg)
+      .replace(/%20/g, ' ')
+      .replace(/%3D/g, '=')
+      .replace(/%3A/g, ':')
+      .replace(/%2F/g, '/')
+      .replace(/%22/g, "'");
+  const out = html.replace(/(<img id="boot-mark" alt="" src=")[^"]*(")/, `$1${uri}$2`);
+  if (out === html && !html.includes(uri))
+    throw new Error('public/index.html: no <img id="boot-mark" alt="" src="…">');
+  return out;
+}
+
 function png(svg, width) {
   return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng());
 }
@@ -71,6 +91,17 @@ export function renderBrandAssets() {
     ['assets/brand/splash-icon.png', png(framed(p, 1024, 900), 1024)],
     // Android's status bar draws a notification icon as a white silhouette.
     ['assets/brand/notification-icon.png', png(framed(p, 96, 80, undefined, '#FFFFFF'), 96)],
+    // The web app's icons (its manifest): the tile as it is, and a maskable square whose mark
+    // stays inside the circle any mask keeps; a home-screen icon for iOS, which rounds it itself.
+    ['public/icons/icon-192.png', png(source, 192)],
+    ['public/icons/icon-512.png', png(source, 512)],
+    ['public/icons/maskable-512.png', png(framed(p, 512, 230, p.tileColor), 512)],
+    ['public/icons/apple-touch-icon.png', png(framed(p, 180, 105, p.tileColor), 180)],
+    // The web page's splash shows the mark before any script runs.
+    [
+      'public/index.html',
+      Buffer.from(withBootMark(readFileSync(path.join(root, 'public/index.html'), 'utf8'), source)),
+    ],
   ]);
 }
 
@@ -91,6 +122,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
         stale++;
       }
     } else {
+      mkdirSync(path.dirname(full), { recursive: true });
       writeFileSync(full, data);
       console.log(`${file} (${data.length} bytes)`);
     }

@@ -102,8 +102,8 @@ export function ensureFaketime() {
 }
 
 export function exportWeb() {
-  console.log('› 构建网页版 (expo export -p web)…');
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  console.log('› 构建网页版 (npm run web:export)…');
+  return run('npm', ['run', '--silent', 'web:export'], {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
 }

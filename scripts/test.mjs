@@ -126,7 +126,8 @@ await check(
   offline,
 );
 rmSync(nativeOut, { recursive: true, force: true });
-await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
+// (the export, then its service worker and compressed copies: npm run web:export)
+await check('web build', 'npm', ['run', '--silent', 'web:export'], offline);
 if (chromium) {
   await nodeTests(
     'end-to-end (chromium)',

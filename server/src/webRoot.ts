@@ -7,7 +7,7 @@
 // link to one, a new file) is not served. The listed files must still be plain files
 // inside the root: no dotfiles, nothing a symlink leads to outside it, no database file.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { WEB_HEADERS } from './securityHeaders';
@@ -40,11 +40,17 @@ export function servableFile(realRoot: string, rel: string): string | null {
 /** Root-relative paths a build file names: its scripts' chunks and assets, a page's src and href. */
 const BUNDLE_REF = /["'`(](\/(?:_expo|assets)\/[^"'`)?#\s]+)/g;
 const PAGE_REF = /\b(?:src|href)\s*=\s*["'](\/[^"'?#]*)/g;
+/** The icons a web app manifest names. */
+const MANIFEST_REF = /"src"\s*:\s*"(\/[^"?#]*)"/g;
+/** The build's files that no page names: the crawlers' rules and the service worker (with what it keeps). */
+const UNNAMED = ['robots.txt', 'sw.js'];
+/** Exported names carrying their content's hash (`name.<md5>.ext`, `name-<md5>.js`). */
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
 /** The build's own files: index.html and everything reachable from it by reference. */
 export function buildFiles(realRoot: string): Set<string> {
   const files = new Set<string>();
-  const queue = ['index.html'];
+  const queue = ['index.html', ...UNNAMED];
   while (queue.length) {
     const rel = queue.pop() as string;
     if (files.has(rel)) continue;
@@ -54,9 +60,13 @@ export function buildFiles(realRoot: string): Set<string> {
     // An image's other pixel densities come with it (name@2x.png …).
     const image = /^(.*)\.(png|jpe?g|gif|webp)$/i.exec(rel);
     if (image) for (const n of [2, 3, 4]) queue.push(`${image[1]}@${n}x.${image[2]}`);
-    if (!/\.(html|js|css)$/i.test(rel)) continue;
+    if (!/\.(html|js|css|webmanifest)$/i.test(rel)) continue;
     const text = fs.readFileSync(real, 'utf8');
-    const refs = [...text.matchAll(BUNDLE_REF), ...(rel.endsWith('.html') ? text.matchAll(PAGE_REF) : [])];
+    const refs = [
+      ...text.matchAll(BUNDLE_REF),
+      ...(rel.endsWith('.html') ? text.matchAll(PAGE_REF) : []),
+      ...(rel.endsWith('.webmanifest') ? text.matchAll(MANIFEST_REF) : []),
+    ];
     for (const m of refs) {
       try {
         queue.push(path.posix.normalize(decodeURIComponent(m[1])).replace(/^\/+/, ''));
@@ -66,6 +76,63 @@ export function buildFiles(realRoot: string): Set<string> {
     }
   }
   return files;
+}
+
+/** The types of the files the build keeps compressed copies of. */
+const TEXT_TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Brotli before gzip, each only when the browser takes it (q above 0). */
+export function encodingsTaken(accept: string | string[] | undefined): ('br' | 'gzip')[] {
+  const taken = new Set<string>();
+  for (const part of String(accept ?? '')
+    .toLowerCase()
+    .split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (!q || Number(q[1]) > 0) taken.add(name.trim());
+  }
+  return (['br', 'gzip'] as const).filter((e) => taken.has(e));
+}
+
+interface Copy {
+  file: string;
+  encoding: 'br' | 'gzip';
+  size: number;
+  mtimeMs: number;
+}
+
+/** The build's compressed copy (name.br, name.gz) of `file` that the browser takes, if any. */
+function compressedCopy(root: string, file: string, accept: string | string[] | undefined): Copy | null {
+  if (!TEXT_TYPES[path.extname(file)]) return null;
+  for (const encoding of encodingsTaken(accept)) {
+    const copy = servableFile(root, path.relative(root, file) + (encoding === 'br' ? '.br' : '.gz'));
+    const stat = copy ? fs.statSync(copy, { throwIfNoEntry: false }) : undefined;
+    if (copy && stat) return { file: copy, encoding, size: stat.size, mtimeMs: stat.mtimeMs };
+  }
+  return null;
+}
+
+// Sent by hand: @fastify/static's own pre-compressed mode forgets a file's cache options when it
+// falls back to the plain file, and names no Vary.
+function sendCompressed(req: FastifyRequest, reply: FastifyReply, file: string, copy: Copy) {
+  const etag = `W/"${copy.encoding}-${copy.size.toString(16)}-${Math.floor(copy.mtimeMs).toString(16)}"`;
+  reply.header('etag', etag);
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  reply
+    .type(TEXT_TYPES[path.extname(file)])
+    .header('content-encoding', copy.encoding)
+    .header('content-length', copy.size);
+  return reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(copy.file));
 }
 
 function realOrSelf(p: string): string {
@@ -100,18 +167,24 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
       ) {
         return reply.code(404).send({ detail: '请求的接口不存在' });
       }
-      const file = build.has(rel) ? servableFile(root, rel) : null;
+      const file = build.has(rel)
+        ? servableFile(root, rel)
+        : build.has('index.html')
+          ? servableFile(root, 'index.html')
+          : null;
       if (file) {
         const relFile = path.relative(root, file);
-        // The build's scripts carry their content hash in their names: a browser may keep them for good.
-        if (rel.startsWith('_expo/static/')) {
-          return reply.headers(WEB_HEADERS).sendFile(relFile, { maxAge: '365d', immutable: true });
-        }
-        return reply.headers(WEB_HEADERS).sendFile(relFile);
-      }
-      const index = build.has('index.html') ? servableFile(root, 'index.html') : null;
-      if (index) {
-        return reply.headers(WEB_HEADERS).header('cache-control', 'no-cache').sendFile('index.html');
+        // The build's scripts and assets carry their content hash in their names: a browser may
+        // keep them for good. The rest may change with any build: asked again every time (the
+        // page, a new service worker).
+        const cacheControl =
+          HASHED.test(relFile) && (relFile.startsWith('_expo/static/') || relFile.startsWith('assets/'))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache';
+        reply.headers(WEB_HEADERS).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+        const copy = compressedCopy(root, file, req.headers['accept-encoding']);
+        if (copy) return sendCompressed(req, reply, file, copy);
+        return reply.sendFile(relFile, { cacheControl: false });
       }
     }
     return reply.code(404).send({ detail: '请求的接口不存在' });

@@ -17,7 +17,15 @@ import { PasswordSetupPage } from '../screens/account/PasswordSetupPage';
 import { SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
-import { ownChunkScreens, prefetchSignedInScreens, signedInScreens } from './lazyScreens';
+import {
+  ownChunkScreens,
+  prefetchSignedInScreens,
+  scanChunk,
+  signedInChunk,
+  signedInScreens,
+} from './lazyScreens';
+import { hideBootSplash } from './bootSplash';
+import { setPageIndexing } from '../platform/pageIndexing';
 import {
   ROUTE_NAMES,
   ROUTES,
@@ -25,6 +33,7 @@ import {
   type RootStackParamList,
   type RouteEntry,
   type RouteName,
+  routeEntry,
 } from '../screens/routes';
 import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
 import { SplashPage } from './SplashPage';
@@ -50,6 +59,27 @@ function guardSession(): void {
   if (route && Api.token === null && needsLogin(route.name)) {
     navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
   }
+}
+
+/** Search engines may index the public screens and are asked to leave out those behind the login. */
+function describePage(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (route) setPageIndexing(!needsLogin(route.name));
+}
+
+function onWebStateChange(): void {
+  guardSession();
+  describePage();
+}
+
+/** The page's own splash goes once the first screen's code is there (a signed-in address waits for its chunk). */
+function revealFirstScreen(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  const chunk = route ? routeEntry(route.name)?.chunk : undefined;
+  const code: Promise<unknown> =
+    chunk === 'signedIn' ? signedInChunk.load() : chunk === 'own' ? scanChunk.load() : Promise.resolve();
+  void code.catch(() => undefined).then(hideBootSplash);
+  describePage();
 }
 
 type P<R extends RouteName> = ScreenProps<R>;
@@ -216,7 +246,8 @@ function ThemedRoot() {
               ref={navigationRef}
               theme={shown.navigation}
               linking={webLinking}
-              onStateChange={onWeb ? guardSession : undefined}
+              onStateChange={onWeb ? onWebStateChange : undefined}
+              onReady={onWeb ? revealFirstScreen : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <RootStack theme={shown} />

@@ -21,7 +21,7 @@ import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { useSession } from '../screens/routes';
+import { MAIN_TABS, useSession, type MainTab } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -94,7 +94,7 @@ function NavItem({
   );
 }
 
-export function MainScaffold() {
+export function MainScaffold({ initialTab }: { initialTab?: MainTab } = {}) {
   const session = useSession();
   const mounted = useMounted();
   const win = useWindowDimensions();
@@ -102,7 +102,7 @@ export function MainScaffold() {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const c = theme.colors;
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(() => Math.max(0, MAIN_TABS.indexOf(initialTab ?? 'watch')));
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
 

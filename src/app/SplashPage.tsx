@@ -8,10 +8,16 @@ import Svg, { Circle } from 'react-native-svg';
 import { BrandMark } from '../ui/components';
 import { adaptiveBoxWidth, contentMaxWidth, useFontScale } from '../ui/responsive';
 import { useMounted } from '../ui/useMounted';
+import { bootSplashElapsedMs } from './bootSplash';
 
 // The splash keeps its own fixed palette whatever the theme.
 const BG = '#05070E';
 const AMBER = '#F59E0B';
+const BRAND_MS = 2200;
+// Small text on the page and on the strip's and the chip's lighter fills: the least lighter
+// slates (same hue) that read at WCAG AA (4.5:1) on all of them.
+const SLATE = '#708098';
+const FAINT = '#6B7D9A';
 
 export interface SplashPageProps {
   /** Called when the countdown ends or the user skips, with the splash's mounted check. */
@@ -58,7 +64,9 @@ export function SplashPage({ onDone }: SplashPageProps) {
   const [countdown, setCountdown] = useState(3);
   const mounted = useMounted();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [progress] = useState(() => new Animated.Value(0));
+  // On the web the page's own splash has already been fading the mark in: carry on from there.
+  const [startAt] = useState(() => Math.min(1, bootSplashElapsedMs() / BRAND_MS));
+  const [progress] = useState(() => new Animated.Value(startAt));
   const onDoneRef = useRef(onDone);
   const size = useWindowDimensions();
   const scale = useFontScale();
@@ -71,7 +79,7 @@ export function SplashPage({ onDone }: SplashPageProps) {
   useEffect(() => {
     const anim = Animated.timing(progress, {
       toValue: 1,
-      duration: 2200,
+      duration: BRAND_MS * (1 - startAt),
       easing: Easing.linear,
       useNativeDriver: false,
     });
@@ -91,7 +99,7 @@ export function SplashPage({ onDone }: SplashPageProps) {
       timer.current = null;
       anim.stop();
     };
-  }, [progress, mounted]);
+  }, [progress, mounted, startAt]);
 
   const skip = () => {
     if (timer.current) clearInterval(timer.current);
@@ -137,16 +145,16 @@ export function SplashPage({ onDone }: SplashPageProps) {
             数据服务 · 基于开源大模型系统
           </Text>
           <View style={{ width: 26, height: 2, backgroundColor: AMBER, marginTop: 18, marginBottom: 14 }} />
-          <Text style={{ color: '#64748B', fontSize: 11.5 * scale }}>Velquin智投出品</Text>
+          <Text style={{ color: SLATE, fontSize: 11.5 * scale }}>Velquin智投出品</Text>
           <View style={styles.strip}>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
               <MaterialIcons name="shield" size={13 * scale} color={AMBER} style={{ marginRight: 6 }} />
               <Text style={{ color: '#94A3B8', fontSize: 11 * scale }}>模型运算结果，仅供数据参考</Text>
             </View>
-            <Text style={{ color: '#64748B', fontSize: 11 * scale, marginTop: 4 }}>
+            <Text style={{ color: SLATE, fontSize: 11 * scale, marginTop: 4 }}>
               不提供交易指令与投资建议
             </Text>
-            <Text style={{ color: '#3F4A5C', fontSize: 10.5 * scale, marginTop: 4 }}>
+            <Text style={{ color: FAINT, fontSize: 10.5 * scale, marginTop: 4 }}>
               运算结果仅供参考，具体以实际服务为准
             </Text>
           </View>
@@ -155,12 +163,13 @@ export function SplashPage({ onDone }: SplashPageProps) {
         <Pressable
           testID="splash-skip"
           accessibilityRole="button"
-          accessibilityLabel="跳过"
+          // The name holds what the chip shows: the word and the seconds left.
+          accessibilityLabel={`跳过 ${countdown}`}
           onPress={skip}
           hitSlop={8}
           style={[styles.chip, { top: insets.top + 6, right: insets.right + 14 }]}
         >
-          <Text style={{ color: '#64748B', fontSize: 11.5 * scale }}>跳过</Text>
+          <Text style={{ color: SLATE, fontSize: 11.5 * scale }}>跳过</Text>
           <View style={{ width: 8 }} />
           <Ring fraction={(3 - countdown) / 3} label={String(countdown)} scale={scale} />
         </Pressable>

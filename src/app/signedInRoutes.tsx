@@ -53,6 +53,10 @@ function SettingsAccountRoute() {
   );
 }
 
+function MainRoute({ route }: P<'Main'>) {
+  return <MainScaffold initialTab={route.params?.tab} />;
+}
+
 function KlineRoute({ route }: P<'Kline'>) {
   return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
 }
@@ -67,7 +71,7 @@ function HelpRoute() {
 
 /** The screens of the signed-in chunk, by route. */
 export const signedInScreens: ScreensOf<'signedIn'> = {
-  Main: MainScaffold,
+  Main: MainRoute,
   Kline: KlineRoute,
   Subscribe: SubscribeRoute,
   Orders: OrdersPage,

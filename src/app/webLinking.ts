@@ -42,7 +42,11 @@ export function stackForAddress(parsed: StackState | undefined, loggedIn: boolea
   const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
   const home: Route = { name: loggedIn ? 'Main' : 'Login' };
   if (top.name === 'Splash') return stackOf([{ name: 'Splash' }]);
-  if (top.name === 'Login' || top.name === 'Main') return stackOf([home]);
+  if (top.name === 'Login' || top.name === 'Main') {
+    // (the tab an address of the tabs names)
+    const { params } = top.name === 'Main' && loggedIn ? paramsFor(top) : { params: undefined };
+    return stackOf([params ? { ...home, params } : home]);
+  }
   if (needsLogin(top.name) && !loggedIn) return stackOf([home]);
   const { ok, params } = paramsFor(top);
   if (!ok) return stackOf([home]);

@@ -34,6 +34,11 @@ type ParamsOfEntry<E> = E extends { params: (address: AddressParams) => infer P 
   : undefined;
 
 type KlineParams = { symbol: string; name: string };
+/** The main scaffold's tabs by their address names, in the order shown. */
+export const MAIN_TABS = ['watch', 'digest', 'subscribe', 'profile'] as const;
+export type MainTab = (typeof MAIN_TABS)[number];
+/** An address may open another tab than the watchlist (/main?tab=digest). */
+type MainParams = { tab: MainTab } | undefined;
 /** Function-valued params (callbacks between screens) never need to survive a restart. */
 type SubscribeParams = { onPaid?: () => void } | undefined;
 
@@ -41,7 +46,15 @@ type SubscribeParams = { onPaid?: () => void } | undefined;
 export const ROUTES = {
   Splash: { path: '', needsLogin: false, chunk: 'first', headerless: true, animation: 'none' },
   Login: { path: 'login', needsLogin: false, chunk: 'first', headerless: true, animation: 'fade' },
-  Main: { path: 'main', needsLogin: true, chunk: 'signedIn', headerless: true, animation: 'fade' },
+  Main: {
+    path: 'main',
+    needsLogin: true,
+    chunk: 'signedIn',
+    headerless: true,
+    animation: 'fade',
+    params: (a): MainParams =>
+      MAIN_TABS.includes(a.tab as MainTab) && a.tab !== 'watch' ? { tab: a.tab as MainTab } : undefined,
+  },
   PasswordSetup: {
     path: 'password',
     needsLogin: false,

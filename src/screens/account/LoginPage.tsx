@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNav, useSession } from '../routes';
 import { Api } from '../../data/Api';
 import { buildSettings } from '../../data/buildSettings';
 import { openUrl } from '../../platform/openUrl';
-import { AppButton, ErrText } from '../../ui/components';
+import { AppButton, BrandImage, ErrText } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
 import {
   KeyboardDismissArea,
@@ -85,10 +85,9 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
     <KeyboardDismissArea style={{ flex: 1, backgroundColor: c.bg }}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image
-            source={require('../../../assets/brand_icon.png')}
-            style={{ width: 132, height: 132, alignSelf: 'center' }}
-          />
+          <View style={{ alignSelf: 'center' }}>
+            <BrandImage size={132} />
+          </View>
           <Text style={[styles.title, { color: c.text }]}>Velquin优选</Text>
           <Text style={{ fontSize: 14, color: c.textSub, textAlign: 'center', marginTop: 6 }}>
             Velquin优选 · 数据服务

@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
-import { Animated, Easing, Image, Text, View } from 'react-native';
+import { Animated, Easing, Image, Platform, Text, View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
 
 import { useAppColors, withAlpha } from '../theme';
+import { MARK_RECTS, MARK_SIZE } from './brandMarkShape';
 import type { IconName } from './icons';
 
 /** A gold square with a centred icon, for premium marks. */
@@ -91,6 +93,38 @@ export function GoldBanner({
 
 const brandIcon = require('../../../assets/brand_icon.png');
 
+/**
+ * The brand image `size` square: the picture on the phones; drawn as vector shapes on the web,
+ * where it needs no download and stays sharp at any pixel density.
+ */
+export function BrandImage({ size, radius = 0 }: { size: number; radius?: number }) {
+  if (Platform.OS !== 'web') {
+    return (
+      <Image
+        source={brandIcon}
+        style={{ width: size, height: size, borderRadius: radius }}
+        resizeMode="contain"
+      />
+    );
+  }
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${MARK_SIZE} ${MARK_SIZE}`}>
+      {MARK_RECTS.map((r, i) => (
+        <Rect
+          key={i}
+          x={r.x}
+          y={r.y}
+          width={r.width}
+          height={r.height}
+          rx={r.rx}
+          fill={r.fill}
+          fillOpacity={r.opacity}
+        />
+      ))}
+    </Svg>
+  );
+}
+
 /** ease-out-cubic */
 export const easeOutCubic = (v: number) => 1 - Math.pow(1 - Math.max(0, Math.min(1, v)), 3);
 
@@ -115,11 +149,7 @@ export function BrandMark({ progress, size = 96 }: { progress: Animated.Value | 
   return (
     <View testID="brand-mark" style={{ alignItems: 'center', justifyContent: 'center' }}>
       <Animated.View style={{ opacity, transform: [{ scale }] }}>
-        <Image
-          source={brandIcon}
-          style={{ width: size, height: size, borderRadius: size * 0.22 }}
-          resizeMode="contain"
-        />
+        <BrandImage size={size} radius={size * 0.22} />
       </Animated.View>
     </View>
   );
