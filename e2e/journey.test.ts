@@ -151,7 +151,7 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await tap(page, 'download-button');
   const rise = page.getByTestId('trailing').filter({ visible: true, hasText: /^\+/ }).first();
   await rise.waitFor({ timeout: 60_000 });
-  await settle(() => rise.evaluate((el) => getComputedStyle(el).color), rgb('#E5484D'));
+  await settle(() => rise.evaluate((el) => getComputedStyle(el).color), rgb('#E7575B'));
 
   // When the theme goes light, every screen redraws in the light colours without leaving the page
   await openSettings(page);
@@ -176,10 +176,10 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await tap(page, 'settings-risefall');
   await tap(page, 'risefall-greenUp');
   for (const [chip, color] of [
-    ['risefall-redUp-rise', '#D33A31'],
+    ['risefall-redUp-rise', '#CD352C'],
     ['risefall-redUp-fall', '#1F7B4D'],
     ['risefall-greenUp-rise', '#1F7B4D'],
-    ['risefall-greenUp-fall', '#D33A31'],
+    ['risefall-greenUp-fall', '#CD352C'],
   ]) {
     await settle(
       () =>

@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { RiseFallScheme } from '../data/Settings';
@@ -166,6 +166,21 @@ export const AppThemeContext = createContext<AppThemeState>(fallback);
 
 export function AppThemeProvider(props: { value: AppThemeState; children?: ReactNode }) {
   return createElement(AppThemeContext.Provider, { value: props.value }, props.children);
+}
+
+/**
+ * The dark theme for a part that is always dark whatever the user's theme (the camera's black
+ * view): its colours are the ones that read on it.
+ */
+export function DarkThemeArea(props: { children?: ReactNode }) {
+  const state = useContext(AppThemeContext);
+  const value = useMemo(() => {
+    if (state.theme.brightness === 'dark') return state;
+    // Kept in the user's rise/fall convention.
+    const scheme: RiseFallScheme = state.theme.colors.up === AppColors.light.down ? 'greenUp' : 'redUp';
+    return { ...state, theme: AppTheme.data(AppColors.forRiseFall(AppColors.dark, scheme), 'dark') };
+  }, [state]);
+  return createElement(AppThemeContext.Provider, { value }, props.children);
 }
 
 export function useAppTheme(): AppThemeData {

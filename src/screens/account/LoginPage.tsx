@@ -110,7 +110,8 @@ export function LoginPage({ onLoginSuccess }: LoginPageProps) {
                 testID="login-eye"
                 accessibilityRole="button"
                 accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-                hitSlop={8}
+                // A 36-point target around the 20-point icon, taking no more room than the icon.
+                style={{ padding: 8, margin: -8 }}
                 onPress={() => setHidden((h) => !h)}
               >
                 <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={c.textSub} />

@@ -11,7 +11,7 @@ import { QrCamera, type QrCapture } from '../../platform/qrCamera';
 import { AppButton } from '../../ui/components';
 import { showDialog } from '../../ui/dialog';
 import { useFontScale } from '../../ui/responsive';
-import { useAppColors } from '../../ui/theme';
+import { AppColors, DarkThemeArea, useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { ticketOf } from './ticketOf';
 
@@ -137,55 +137,59 @@ export function ScanPage() {
   }
 
   return (
-    <View testID="scan-view" style={{ flex: 1, backgroundColor: '#000' }}>
-      {camError !== null ? (
-        <View style={styles.center}>
-          <Text
-            testID="camera-unavailable"
-            style={[styles.camError, { fontSize: 14 * scale, lineHeight: 14 * 1.8 * scale }]}
-          >
-            {isNoCamera(camError) ? NO_CAMERA_TEXT : cameraUnavailableText(camError)}
+    // The camera's view is black in either theme: its texts and buttons take the dark theme's colours.
+    <DarkThemeArea>
+      <View testID="scan-view" style={{ flex: 1, backgroundColor: '#000' }}>
+        {camError !== null ? (
+          <View style={styles.center}>
+            <Text
+              testID="camera-unavailable"
+              style={[styles.camError, { fontSize: 14 * scale, lineHeight: 14 * 1.8 * scale }]}
+            >
+              {isNoCamera(camError) ? NO_CAMERA_TEXT : cameraUnavailableText(camError)}
+            </Text>
+            {isNoCamera(camError) ? (
+              <AppButton testID="scan-back" variant="outlined" title="返回" onPress={() => nav.goBack()} />
+            ) : null}
+          </View>
+        ) : (
+          <QrCamera
+            style={StyleSheet.absoluteFill}
+            running={running}
+            onDetect={(cap) => void onDetect(cap)}
+            onError={setCamError}
+          />
+        )}
+        {/* Nothing to aim at without a camera, and the frame would cross the message. */}
+        {camError === null ? (
+          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+            <View style={[styles.frame, { borderColor: c.gold }]} />
+          </View>
+        ) : null}
+        <View style={styles.band}>
+          <Text style={{ color: '#fff', fontSize: 15 * scale, fontWeight: '600', textAlign: 'center' }}>
+            对准电脑上网页版的登录二维码
           </Text>
-          {isNoCamera(camError) ? (
-            <AppButton testID="scan-back" variant="outlined" title="返回" onPress={() => nav.goBack()} />
+          <Text style={[styles.sub, { fontSize: 12.5 * scale, lineHeight: 12.5 * 1.6 * scale }]}>
+            {'电脑上打开 ' + webHost + ' → 选择「扫码登录」'}
+          </Text>
+          {error !== null ? (
+            <Text
+              testID="scan-error"
+              style={{
+                // (on the black band in either theme)
+                color: AppColors.dark.danger,
+                fontSize: 13 * scale,
+                lineHeight: 13 * 1.6 * scale,
+                textAlign: 'center',
+              }}
+            >
+              {error}
+            </Text>
           ) : null}
         </View>
-      ) : (
-        <QrCamera
-          style={StyleSheet.absoluteFill}
-          running={running}
-          onDetect={(cap) => void onDetect(cap)}
-          onError={setCamError}
-        />
-      )}
-      {/* Nothing to aim at without a camera, and the frame would cross the message. */}
-      {camError === null ? (
-        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-          <View style={[styles.frame, { borderColor: c.gold }]} />
-        </View>
-      ) : null}
-      <View style={styles.band}>
-        <Text style={{ color: '#fff', fontSize: 15 * scale, fontWeight: '600', textAlign: 'center' }}>
-          对准电脑上网页版的登录二维码
-        </Text>
-        <Text style={[styles.sub, { fontSize: 12.5 * scale, lineHeight: 12.5 * 1.6 * scale }]}>
-          {'电脑上打开 ' + webHost + ' → 选择「扫码登录」'}
-        </Text>
-        {error !== null ? (
-          <Text
-            testID="scan-error"
-            style={{
-              color: c.danger,
-              fontSize: 13 * scale,
-              lineHeight: 13 * 1.6 * scale,
-              textAlign: 'center',
-            }}
-          >
-            {error}
-          </Text>
-        ) : null}
       </View>
-    </View>
+    </DarkThemeArea>
   );
 }
 

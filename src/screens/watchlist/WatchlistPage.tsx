@@ -524,43 +524,52 @@ function WatchRow(props: {
     // Opaque underneath: the swipe's delete backdrop must not show through the selection tint.
     <View style={{ backgroundColor: c.bg }}>
       <View style={{ backgroundColor: props.selected ? withAlpha(c.gold, 20) : 'transparent' }}>
-        <Pressable
-          testID={'watch-row-' + item.symbol}
-          accessibilityRole="button"
-          onPress={props.onPress}
-          // A long press lifts the row to drag it; a failed row tells why in the stock page a tap
-          // opens (and to a screen reader, in its hint), so the two never fight over one press.
-          onLongPress={props.onLongPress}
-          accessibilityHint={failure ?? undefined}
-          onPressOut={props.onPressOut}
-          delayLongPress={400}
-          accessibilityActions={[
-            { name: 'pin', label: '置顶' },
-            ...(props.onMoveBy
-              ? [
-                  { name: 'up', label: '上移' },
-                  { name: 'down', label: '下移' },
-                ]
-              : []),
-          ]}
-          onAccessibilityAction={(e) => {
-            const action = e.nativeEvent.actionName;
-            if (action === 'pin') props.onPin();
-            else if (action === 'up') props.onMoveBy?.(-1);
-            else if (action === 'down') props.onMoveBy?.(1);
-          }}
-          style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 }}
-        >
-          <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
-          <View style={{ flex: 1, marginLeft: 12 }}>
-            <Text numberOfLines={1} style={{ fontSize: 15 * t.scale, fontWeight: '600', color: c.text }}>
-              {item.name}
-            </Text>
-            <Text numberOfLines={1} style={t.caption(c.textSub)}>
-              {item.symbol}
-            </Text>
-          </View>
-          <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
+        {/* The remove button sits beside the row's own button, not inside it (no control in a control). */}
+        <View style={{ flexDirection: 'row', alignItems: 'center', paddingRight: 16 }}>
+          <Pressable
+            testID={'watch-row-' + item.symbol}
+            accessibilityRole="button"
+            onPress={props.onPress}
+            // A long press lifts the row to drag it; a failed row tells why in the stock page a tap
+            // opens (and to a screen reader, in its hint), so the two never fight over one press.
+            onLongPress={props.onLongPress}
+            accessibilityHint={failure ?? undefined}
+            onPressOut={props.onPressOut}
+            delayLongPress={400}
+            accessibilityActions={[
+              { name: 'pin', label: '置顶' },
+              ...(props.onMoveBy
+                ? [
+                    { name: 'up', label: '上移' },
+                    { name: 'down', label: '下移' },
+                  ]
+                : []),
+            ]}
+            onAccessibilityAction={(e) => {
+              const action = e.nativeEvent.actionName;
+              if (action === 'pin') props.onPin();
+              else if (action === 'up') props.onMoveBy?.(-1);
+              else if (action === 'down') props.onMoveBy?.(1);
+            }}
+            style={{
+              flex: 1,
+              flexDirection: 'row',
+              alignItems: 'center',
+              paddingLeft: 16,
+              paddingVertical: 10,
+            }}
+          >
+            <GoldBadge size={38} icon="bookmark" iconSize={20} radius={10} />
+            <View style={{ flex: 1, marginLeft: 12 }}>
+              <Text numberOfLines={1} style={{ fontSize: 15 * t.scale, fontWeight: '600', color: c.text }}>
+                {item.name}
+              </Text>
+              <Text numberOfLines={1} style={t.caption(c.textSub)}>
+                {item.symbol}
+              </Text>
+            </View>
+            <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
+          </Pressable>
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"
@@ -571,7 +580,7 @@ function WatchRow(props: {
           >
             <MaterialIcons name="close" size={18} color={c.textMuted} />
           </Pressable>
-        </Pressable>
+        </View>
         {props.last ? null : (
           <View
             testID="watch-divider"

@@ -5,12 +5,12 @@ import { AppColors, AppTheme, withAlpha, type Brightness } from '../theme';
 describe('AppColors', () => {
   it('greenUp swaps rise and fall but keeps danger red; redUp is the set itself', () => {
     const g = AppColors.forRiseFall(AppColors.light, 'greenUp');
-    expect([g.up, g.down, g.danger]).toEqual(['#1F7B4D', '#D33A31', '#D33A31']);
+    expect([g.up, g.down, g.danger]).toEqual(['#1F7B4D', '#CD352C', '#CD352C']);
     const gd = AppColors.forRiseFall(AppColors.dark, 'greenUp');
-    expect([gd.up, gd.down, gd.danger]).toEqual(['#3FA96F', '#E5484D', '#E5484D']);
+    expect([gd.up, gd.down, gd.danger]).toEqual(['#3FA96F', '#E7575B', '#E7575B']);
     expect(AppColors.forRiseFall(AppColors.dark, 'redUp')).toBe(AppColors.dark);
     // the base sets are never mutated by a swap
-    expect(AppColors.light.up).toBe('#D33A31');
+    expect(AppColors.light.up).toBe('#CD352C');
   });
 
   it('both sets carry the same fields, each a hex colour, and goldLine is gold at alpha 0x59', () => {

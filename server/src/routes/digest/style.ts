@@ -1,9 +1,9 @@
 // The briefing document's style sheet: light and dark themes, phone and tablet layouts.
 
 export const STYLE = `
-:root{--bg:#F5F3EE;--card:#FFFFFF;--text:#1B1D21;--sub:#716C5E;--muted:#9C9789;--line:#E5E1D5;--gold:#96762B;--gold-soft:rgba(150,118,43,.12);--up:#D33A31;--down:#1F7B4D}
-html[data-theme="dark"]{--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E5484D;--down:#3FA96F}
-@media (prefers-color-scheme: dark){html:not([data-theme]){--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E5484D;--down:#3FA96F}}
+:root{--bg:#F5F3EE;--card:#FFFFFF;--text:#1B1D21;--sub:#716C5E;--muted:#746F62;--line:#E5E1D5;--gold:#795F23;--gold-soft:rgba(121,95,35,.12);--up:#CD352C;--down:#1F7B4D}
+html[data-theme="dark"]{--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#878276;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E7575B;--down:#3FA96F}
+@media (prefers-color-scheme: dark){html:not([data-theme]){--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#878276;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E7575B;--down:#3FA96F}}
 html{font-size:18px;background:var(--bg);-webkit-text-size-adjust:100%}
 body{margin:0;background:var(--bg);color:var(--text);font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;font-size:.85rem;line-height:1.65}
 table{font-size:inherit;color:inherit}

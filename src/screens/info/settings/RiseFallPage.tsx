@@ -63,6 +63,7 @@ export function RiseFallPage() {
             testID={`risefall-${o.scheme}`}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             onPress={() => void Settings.setRiseFall(o.scheme)}
             style={{
               marginTop: 12,
