@@ -181,6 +181,8 @@ export async function newPage(
     /** A touch screen; `mobile` also makes it a phone's browser. */
     touch?: boolean;
     mobile?: boolean;
+    /** The app's service worker runs only where a test asks for it: it would answer the routes a test sets. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
@@ -192,6 +194,7 @@ export async function newPage(
     timezoneId: 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'dark',
     permissions: opts.permissions,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));

@@ -14,7 +14,7 @@ import { fontScaleOf, Settings } from '../data/Settings';
 import { useObservable } from '../data/useObservable';
 import { LoginPage } from '../screens/account/LoginPage';
 import { PasswordSetupPage } from '../screens/account/PasswordSetupPage';
-import { SnackbarHost } from '../ui/components';
+import { showMessage, SnackbarHost } from '../ui/components';
 import { DialogHost } from '../ui/dialog';
 import { AppColors, AppTheme, AppThemeProvider, type AppThemeData, type Brightness } from '../ui/theme';
 import {
@@ -26,6 +26,7 @@ import {
 } from './lazyScreens';
 import { hideBootSplash } from './bootSplash';
 import { setPageIndexing } from '../platform/pageIndexing';
+import { watchForNewBuild } from '../platform/webApp';
 import {
   ROUTE_NAMES,
   ROUTES,
@@ -43,6 +44,9 @@ import { createWebLinking, needsLogin } from './webLinking';
 import { Api } from '../data/Api';
 
 const APP_TITLE = 'Velquin优选';
+export const NEW_BUILD_TEXT = '网页版已更新，刷新后使用新版本';
+/** Long enough to be seen whenever the user looks; a newer message still takes its place. */
+const NEW_BUILD_SHOWN_MS = 60 * 60 * 1000;
 const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -208,6 +212,12 @@ function ThemedRoot() {
     const started = KlineSession.init();
     prefetchSignedInScreens();
     if (!onWeb) return;
+    watchForNewBuild((apply) =>
+      showMessage(NEW_BUILD_TEXT, {
+        action: { label: '刷新', onPress: apply },
+        durationMs: NEW_BUILD_SHOWN_MS,
+      }),
+    );
     let live = true;
     const open = () => {
       if (live) setLinkReady(true);
