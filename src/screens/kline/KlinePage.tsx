@@ -29,6 +29,7 @@ import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   bodyOf,
   chartDataOf,
+  chartTextAlternative,
   boxValue,
   fitFontSize,
   gatedState,
@@ -523,6 +524,10 @@ function Chart({
   const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
+      {/* What the chart shows, in words for a screen reader (read before the chart itself). */}
+      <Text testID="kline-chart-description" style={styles.spoken}>
+        {chartTextAlternative(shown, period)}
+      </Text>
       <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
       <View style={{ flex: 1 }}>
         <KlineChart
@@ -708,3 +713,8 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
 }
 
 export default KlinePage;
+
+const styles = StyleSheet.create({
+  // Read by screen readers, not shown: the chart draws it.
+  spoken: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

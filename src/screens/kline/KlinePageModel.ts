@@ -1,4 +1,4 @@
-import { periodBars } from './chart/periodBars';
+import { FORECAST_DAILY_ONLY, PERIOD_LABELS, periodBars } from './chart/periodBars';
 import type { BandEntry, ForecastResult } from '../../data/forecast';
 import type { KlineBar } from '../../data/KlineBar';
 import { type JsonMap } from '../../data/json';
@@ -370,4 +370,29 @@ export function chartDataOf(shown: ShownResult, forecast: boolean, period: Kline
   }
   const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
   return { bars, forecastStart: undefined, band: null, pastForecasts: false };
+}
+
+/**
+ * The chart in words, for screen readers: the period and the days it covers, the last close, the
+ * forecast's close with its range (the 80 % band on its last day, else the predicted low and high)
+ * and the rise probability.
+ */
+export function chartTextAlternative(shown: ShownResult, period: KlinePeriod): string {
+  const periodLabel = PERIOD_LABELS[period];
+  const history = shown.bars.slice(0, shown.historyCount);
+  const s = shown.summary;
+  const parts = [
+    history.length > 0
+      ? `${periodLabel}走势图，${history[0].date} 至 ${history[history.length - 1].date}`
+      : `${periodLabel}走势图`,
+    `最新收盘 ${priceBoxValue(s.last_close)}`,
+  ];
+  const lastBand = shown.band && shown.band.length > 0 ? shown.band[shown.band.length - 1] : null;
+  const range = lastBand
+    ? `80% 区间 ${priceText(lastBand.low)} 至 ${priceText(lastBand.high)}`
+    : `预计区间 ${priceBoxValue(s.pred_low)} 至 ${priceBoxValue(s.pred_high)}`;
+  parts.push(`预测期末收盘 ${priceBoxValue(s.pred_close)}，${range}`);
+  parts.push(`上升概率 ${probPercent(s)}%`);
+  if (period !== 'day') parts.push(FORECAST_DAILY_ONLY);
+  return parts.join('；');
 }

@@ -5,6 +5,7 @@ import {
   bodyOf,
   boxValue,
   chartDataOf,
+  chartTextAlternative,
   fitFontSize,
   heroCardTexts,
   portraitPanelHeight,
@@ -302,5 +303,34 @@ describe('the portrait page: a chart that fills the rest, or a page that scrolls
     if (got.kind === 'fit' && got.panelHeight !== null)
       got.panelHeight = Math.round(got.panelHeight * 100) / 100;
     expect(got).toEqual(plan);
+  });
+});
+
+describe("the chart's text alternative names the period, the last close, the forecast's close and range and the rise probability", () => {
+  const summary = {
+    change_pct: 1.25,
+    last_close: 10.5,
+    pred_close: 12,
+    pred_low: 11.1,
+    pred_high: 12.9,
+    prob_up: 62.7,
+  };
+  const cases: [string, object, 'day' | 'week', string][] = [
+    [
+      'daily, with the 80 % band',
+      { forecast_band: [{ date: '2024-01-04', low: 11.5, high: 12.5 }] },
+      'day',
+      '日K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 12.00，80% 区间 11.50 至 12.50；上升概率 62%',
+    ],
+    [
+      'weekly, without a band: the predicted low and high, and where the forecast is drawn',
+      {},
+      'week',
+      '周K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 12.00，预计区间 11.10 至 12.90；上升概率 62%；预测仅在日K显示',
+    ],
+  ];
+  it.each(cases)('%s', (_label, extra, period, text) => {
+    const shown = readResult(resultOf({ ...good(), summary, ...extra }))!;
+    expect(chartTextAlternative(shown, period)).toBe(text);
   });
 });
