@@ -83,12 +83,35 @@ test('download, sort by the forecast, open a stock and read its track record', a
   await card.getByTestId('kline-track-headline').scrollIntoViewIfNeeded();
   await screenshot(page, 'track-record-figures');
   assert.equal(await page.getByTestId('kline-track-headline').innerText(), '近 60 个交易日的 5 日预测');
-  // The figures keep to their words: no-break spaces, and word joiners through the words before them
-  const figure = async (id: string) =>
-    (await page.getByTestId(id).innerText()).replace(/\u2060/g, '').replace(/\u00a0/g, '_');
-  assert.match(await figure('kline-track-hit'), /^方向命中率_\d{1,3}%，一直看(涨|跌)可达_\d{1,3}%$/);
-  assert.match(await figure('kline-track-mae'), /^误差为'不变'的_\d+\.\d{2}_倍$/);
-  assert.match(await figure('kline-track-coverage'), /^80% 区间覆盖_\d{1,3}%$/);
+  // The figures read as they look: no invisible characters in the page, so find-in-page finds a
+  // phrase; they keep to their words as runs that never break inside
+  const figure = (id: string) => page.getByTestId(id).innerText();
+  assert.match(await figure('kline-track-hit'), /^方向命中率 \d{1,3}%，一直看(涨|跌)可达 \d{1,3}%$/);
+  assert.match(await figure('kline-track-mae'), /^误差为'不变'的 \d+\.\d{2} 倍$/);
+  assert.match(await figure('kline-track-coverage'), /^80% 区间覆盖 \d{1,3}%$/);
+  const page$ = await page.evaluate(() => document.body.textContent ?? '');
+  assert.ok(!/[\u2060\u200b\u00ad\ufeff]/.test(page$), 'an invisible character in the page');
+  for (const phrase of ['命中率', '方向命中率', '区间覆盖']) {
+    assert.ok(
+      await page.evaluate((p) => {
+        // (from the top of the page each time, as a user's search starts)
+        getSelection()?.removeAllRanges();
+        return (
+          window as unknown as { find(s: string, c: boolean, b: boolean, wrap: boolean): boolean }
+        ).find(p, false, false, true);
+      }, phrase),
+      `find-in-page misses ${phrase}`,
+    );
+  }
+  const nowrap = await page
+    .getByTestId('kline-track-hit')
+    .evaluate((el) =>
+      [...el.querySelectorAll('*')].map((e) => [e.textContent, getComputedStyle(e).whiteSpace]),
+    );
+  assert.ok(
+    nowrap.some(([t, ws]) => /^方向命中率 \d/.test(t ?? '') && ws === 'nowrap'),
+    JSON.stringify(nowrap),
+  );
   assert.ok(
     ['近期未显示稳定优势，请谨慎参考', '近期表现优于简单基准', '近期不如简单基准，请勿依赖'].includes(
       await page.getByTestId('kline-track-verdict').innerText(),

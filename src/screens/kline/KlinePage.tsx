@@ -20,6 +20,7 @@ import { useAppText } from '../../ui/AppText';
 import { AppCard, GoldBanner, RetryButton } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
+import { keptRuns } from '../../ui/keptRuns';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { readHistory, type KlineBar } from '../../data/KlineBar';
@@ -479,7 +480,7 @@ function HistoryContent({
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
-      {lastCloseText(last.close) + '  ·  ' + unbrokenShortDate(shortDate(last.date))}
+      {keptRuns(lastCloseText(last.close) + '  ·  ' + unbrokenShortDate(shortDate(last.date)))}
     </Text>
   );
   return (
@@ -590,7 +591,7 @@ function Hero({ shown }: { shown: ShownResult }) {
             testID="kline-based-on"
             style={[t.caption(c.textSub), { fontSize: sizes.based, textAlign: 'center', marginTop: 2 }]}
           >
-            {card.basedOn}
+            {keptRuns(card.basedOn)}
           </Text>
         </AppCard>
       </View>

@@ -7,6 +7,7 @@ import { Api } from '../../data/Api';
 import { useAppText } from '../../ui/AppText';
 import { AppCard } from '../../ui/components';
 import { joinFigures } from '../../ui/format';
+import { keptRuns } from '../../ui/keptRuns';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import {
   coverageSentence,
@@ -99,7 +100,7 @@ function Figure(props: { text: string; note: string; testID: string }) {
   return (
     <View style={{ marginTop: 10 }}>
       <Text testID={props.testID} style={[t.body(c.text), { fontWeight: '600' }]}>
-        {joinFigures(props.text)}
+        {keptRuns(joinFigures(props.text))}
       </Text>
       <Text style={t.tiny(c.textMuted)}>{props.note}</Text>
     </View>
