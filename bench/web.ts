@@ -8,6 +8,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser } from 'playwright-core';
+
 import { newPage, openBrowser, root, startStack } from '../e2e/harness';
 import { privateDist } from '../e2e/privateDist';
 
@@ -79,9 +81,167 @@ function writeFloorPage(dir: string, bytes: number): void {
   );
 }
 
+interface AppRuns {
+  /** Scripts asked for before the splash painted (the first load), and after it. */
+  scripts: Set<string>;
+  later: Set<string>;
+  fcp: number[];
+  splash: number[];
+  login: number[];
+  /** The same, to a digit typed through the test driver (its round trips included). */
+  driven: number[];
+}
+
+/** The app's first load, RUNS times, cold cache each run. */
+async function measureApp(browser: Browser, baseUrl: string): Promise<AppRuns> {
+  const runs: AppRuns = { scripts: new Set(), later: new Set(), fcp: [], splash: [], login: [], driven: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const page = await newPage(browser, { width: 390, height: 844 });
+    await page.addInitScript(SPLASH_PROBE);
+    await page.addInitScript(LOGIN_PROBE);
+
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30_000 },
+    );
+    // The page skipped the splash at once and noted its login field (the scripts it fetched by then
+    // read after it); that field must take typing.
+    await page.waitForFunction(
+      () => (window as unknown as { __loginShown?: number }).__loginShown !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+    const t = await page.evaluate(() => {
+      const painted = (window as unknown as { __splashPaint: number }).__splashPaint;
+      const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'script')
+        .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < painted }));
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        splash: painted,
+        fetched,
+      };
+    });
+    const shown = await page.evaluate(() => (window as unknown as { __loginShown: number }).__loginShown);
+    const phone = page.getByTestId('login-phone');
+    for (let k = 0; k < 200 && !(await phone.inputValue()).includes('1'); k++) {
+      await phone.pressSequentially('1');
+    }
+    if (!(await phone.inputValue()).includes('1')) throw new Error('the login field took no typing');
+    const typed = await page.evaluate(() => performance.now());
+    // Scripts asked for before the splash painted are the first load; the rest came later.
+    for (const f of t.fetched) (f.before ? runs.scripts : runs.later).add(f.path);
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        `run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms, login ${shown.toFixed(0)} ms, typed through the driver ${typed.toFixed(0)} ms`,
+      );
+    runs.fcp.push(t.fcp);
+    runs.splash.push(t.splash);
+    runs.login.push(shown);
+    runs.driven.push(typed);
+    await page.context().close();
+  }
+  return runs;
+}
+
+/** The floor page, as many times, cold cache each run. */
+async function measureFloor(browser: Browser, baseUrl: string): Promise<number[]> {
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await newPage(browser, { width: 390, height: 844 });
+    await page.addInitScript(SPLASH_PROBE);
+    await page.goto(baseUrl + '/floor.html');
+    await page.waitForFunction(
+      () => (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined,
+      null,
+      { timeout: 30_000 },
+    );
+    floor.push(await page.evaluate(() => (window as unknown as { __splashPaint: number }).__splashPaint));
+    await page.context().close();
+  }
+  return floor;
+}
+
+/** Compressed bytes of the build's files at these paths. */
+function gzipBytes(dist: string, paths: Iterable<string>): { raw: number; gz: number } {
+  let raw = 0;
+  let gz = 0;
+  for (const p of paths) {
+    const file = path.join(dist, decodeURIComponent(p));
+    if (!file.startsWith(dist) || !existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gz += gzipSync(bytes).length;
+  }
+  return { raw, gz };
+}
+
+function report(dist: string, runs: AppRuns, floor: number[], entryBytes: number): void {
+  const mb = (n: number) => n / (1024 * 1024);
+  const { raw, gz } = gzipBytes(dist, runs.scripts);
+  const laterGz = gzipBytes(dist, runs.later).gz;
+  console.log(`web first-load scripts: ${runs.scripts.size}, ${mb(raw).toFixed(2)} MB uncompressed`);
+  if (process.env.BENCH_VERBOSE) console.log([...runs.scripts].join(' '), '|', [...runs.later].join(' '));
+  console.log(
+    `web chunks fetched after the first paint (to the login page): ${runs.later.size}, ${mb(laterGz).toFixed(2)} MB gzip`,
+  );
+  line(
+    'web first-load JavaScript, gzip',
+    mb(gz).toFixed(2),
+    'MB',
+    String(JS_TARGET_MB),
+    mb(gz) <= JS_TARGET_MB,
+  );
+  const f = median(runs.fcp);
+  const s = median(runs.splash);
+  const l = median(runs.login);
+  line(
+    `web navigation to first contentful paint, median of ${RUNS}`,
+    f.toFixed(0),
+    'ms',
+    String(FCP_TARGET_MS),
+    f < FCP_TARGET_MS,
+  );
+  line(
+    `web navigation to splash painted, median of ${RUNS}`,
+    s.toFixed(0),
+    'ms',
+    String(PAINT_TARGET_MS),
+    s < PAINT_TARGET_MS,
+  );
+  line(
+    `web navigation to interactive login page (splash skipped), median of ${RUNS}`,
+    l.toFixed(0),
+    'ms',
+    String(LOGIN_TARGET_MS),
+    l < LOGIN_TARGET_MS,
+  );
+  console.log(
+    `# to a digit typed through the test driver instead (its tap, waits and keystrokes included): median ${median(runs.driven).toFixed(0)} ms`,
+  );
+  const fl = median(floor);
+  console.log(
+    `web floor: an empty page loading one script of ${mb(entryBytes).toFixed(2)} MB painted, median of ${RUNS}: ${fl.toFixed(0)} ms`,
+  );
+  for (const [name, ms] of [
+    ['splash painted', s],
+    ['interactive login page', l],
+  ] as const) {
+    const ratio = ms / fl;
+    console.log(
+      `web ${name} against the floor (${fl.toFixed(0)} ms): ${ratio.toFixed(2)} × ` +
+        `(target: <= ${FLOOR_RATIO_TARGET} ×) ${ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('web build: dist/ missing, run `CI=1 EXPO_OFFLINE=1 npx expo export -p web` first');
+    console.log('web build: dist/ missing, run `npm run web:export` first');
     process.exit(1);
   }
   const web = privateDist();
@@ -96,147 +256,9 @@ async function main(): Promise<void> {
   const stack = await startStack({ WEB_ROOT: dist });
   const browser = await openBrowser();
   try {
-    const scripts = new Set<string>();
-    const later = new Set<string>();
-    const fcp: number[] = [];
-    const splash: number[] = [];
-    const login: number[] = [];
-    /** The same, to a digit typed through the test driver (its round trips included). */
-    const driven: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await newPage(browser, { width: 390, height: 844 });
-      await page.addInitScript(SPLASH_PROBE);
-      await page.addInitScript(LOGIN_PROBE);
-
-      await page.goto(stack.baseUrl);
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined &&
-          performance.getEntriesByName('first-contentful-paint').length > 0,
-        null,
-        { timeout: 30_000 },
-      );
-      // The page skipped the splash at once and noted its login field (the scripts it fetched by then
-      // read after it); that field must take typing.
-      await page.waitForFunction(
-        () => (window as unknown as { __loginShown?: number }).__loginShown !== undefined,
-        null,
-        { timeout: 30_000 },
-      );
-      const t = await page.evaluate(() => {
-        const painted = (window as unknown as { __splashPaint: number }).__splashPaint;
-        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.initiatorType === 'script')
-          .map((e) => ({ path: new URL(e.name).pathname, before: e.startTime < painted }));
-        return {
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          splash: painted,
-          fetched,
-        };
-      });
-      const shown = await page.evaluate(() => (window as unknown as { __loginShown: number }).__loginShown);
-      const phone = page.getByTestId('login-phone');
-      for (let k = 0; k < 200 && !(await phone.inputValue()).includes('1'); k++) {
-        await phone.pressSequentially('1');
-      }
-      if (!(await phone.inputValue()).includes('1')) throw new Error('the login field took no typing');
-      const typed = await page.evaluate(() => performance.now());
-      // Scripts asked for before the splash painted are the first load; the rest came later.
-      for (const f of t.fetched) (f.before ? scripts : later).add(f.path);
-      if (process.env.BENCH_VERBOSE)
-        console.log(
-          `run ${i}: fcp ${t.fcp.toFixed(0)} ms, splash ${t.splash.toFixed(0)} ms, login ${shown.toFixed(0)} ms, typed through the driver ${typed.toFixed(0)} ms`,
-        );
-      fcp.push(t.fcp);
-      splash.push(t.splash);
-      login.push(shown);
-      driven.push(typed);
-      await page.context().close();
-    }
-
-    // The floor page, as many times, cold cache each run.
-    const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await newPage(browser, { width: 390, height: 844 });
-      await page.addInitScript(SPLASH_PROBE);
-      await page.goto(stack.baseUrl + '/floor.html');
-      await page.waitForFunction(
-        () => (window as unknown as { __splashPaint?: number }).__splashPaint !== undefined,
-        null,
-        { timeout: 30_000 },
-      );
-      floor.push(await page.evaluate(() => (window as unknown as { __splashPaint: number }).__splashPaint));
-      await page.context().close();
-    }
-
-    let raw = 0;
-    let gz = 0;
-    for (const p of scripts) {
-      const file = path.join(dist, decodeURIComponent(p));
-      if (!file.startsWith(dist) || !existsSync(file)) continue;
-      const bytes = readFileSync(file);
-      raw += bytes.length;
-      gz += gzipSync(bytes).length;
-    }
-    const mb = (n: number) => n / (1024 * 1024);
-    let laterGz = 0;
-    for (const p of later) {
-      const file = path.join(dist, decodeURIComponent(p));
-      if (file.startsWith(dist) && existsSync(file)) laterGz += gzipSync(readFileSync(file)).length;
-    }
-    console.log(`web first-load scripts: ${scripts.size}, ${mb(raw).toFixed(2)} MB uncompressed`);
-    if (process.env.BENCH_VERBOSE) console.log([...scripts].join(' '), '|', [...later].join(' '));
-    console.log(
-      `web chunks fetched after the first paint (to the login page): ${later.size}, ${mb(laterGz).toFixed(2)} MB gzip`,
-    );
-    line(
-      'web first-load JavaScript, gzip',
-      mb(gz).toFixed(2),
-      'MB',
-      String(JS_TARGET_MB),
-      mb(gz) <= JS_TARGET_MB,
-    );
-    const f = median(fcp);
-    const s = median(splash);
-    line(
-      `web navigation to first contentful paint, median of ${RUNS}`,
-      f.toFixed(0),
-      'ms',
-      String(FCP_TARGET_MS),
-      f < FCP_TARGET_MS,
-    );
-    line(
-      `web navigation to splash painted, median of ${RUNS}`,
-      s.toFixed(0),
-      'ms',
-      String(PAINT_TARGET_MS),
-      s < PAINT_TARGET_MS,
-    );
-    const l = median(login);
-    line(
-      `web navigation to interactive login page (splash skipped), median of ${RUNS}`,
-      l.toFixed(0),
-      'ms',
-      String(LOGIN_TARGET_MS),
-      l < LOGIN_TARGET_MS,
-    );
-    console.log(
-      `# to a digit typed through the test driver instead (its tap, waits and keystrokes included): median ${median(driven).toFixed(0)} ms`,
-    );
-    const fl = median(floor);
-    console.log(
-      `web floor: an empty page loading one script of ${mb(entryBytes).toFixed(2)} MB painted, median of ${RUNS}: ${fl.toFixed(0)} ms`,
-    );
-    for (const [name, ms] of [
-      ['splash painted', s],
-      ['interactive login page', l],
-    ] as const) {
-      const ratio = ms / fl;
-      console.log(
-        `web ${name} against the floor (${fl.toFixed(0)} ms): ${ratio.toFixed(2)} × ` +
-          `(target: <= ${FLOOR_RATIO_TARGET} ×) ${ratio <= FLOOR_RATIO_TARGET ? 'ok' : 'over'}`,
-      );
-    }
+    const runs = await measureApp(browser, stack.baseUrl);
+    const floor = await measureFloor(browser, stack.baseUrl);
+    report(dist, runs, floor, entryBytes);
   } finally {
     await browser.close();
     await stack.stop();
