@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +12,8 @@ import { createHash } from 'node:crypto';
 
 import { WEB_CSP } from '../src/securityHeaders';
 import { startService, type TestService } from './coreHelpers';
+
+const HASH = '0123456789abcdef0123456789abcdef';
 
 describe('web root', () => {
   let svc: TestService;
@@ -25,17 +28,33 @@ describe('web root', () => {
     fs.writeFileSync(
       path.join(root, 'index.html'),
       '<!doctype html><title>app</title><link rel="icon" href="/favicon.ico" />' +
+        '<link rel="manifest" href="/manifest.webmanifest" />' +
         '<script src="/_expo/static/js/web/index-1.js" defer></script><script src="/inside.js"></script>' +
         '<script src="/assets/late.js"></script><script src="/assets/kline.db"></script>',
     );
     fs.writeFileSync(
       path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js'),
-      'import("/_expo/static/js/web/Chunk-2.js");var f={uri:"/assets/node_modules/%40x/Font.abc.ttf"};',
+      'import("/_expo/static/js/web/Chunk-2.js");var f={uri:"/assets/node_modules/%40x/Font.abc.ttf"};' +
+        `import("/_expo/static/js/web/Lazy-${HASH}.js");`,
     );
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'Chunk-2.js'), 'console.log("chunk")');
     fs.mkdirSync(path.join(root, 'assets', 'node_modules', '@x'), { recursive: true });
     fs.writeFileSync(path.join(root, 'assets', 'node_modules', '@x', 'Font.abc.ttf'), 'console.log("font")');
     fs.writeFileSync(path.join(root, 'favicon.ico'), 'console.log("icon")');
+    // Named by no page: the crawlers' rules and the service worker; the manifest names its icons
+    fs.writeFileSync(path.join(root, 'robots.txt'), 'console.log("robots")');
+    fs.writeFileSync(path.join(root, 'sw.js'), 'console.log("sw")');
+    fs.writeFileSync(path.join(root, 'manifest.webmanifest'), '{"icons":[{"src":"/icons/i.png"}]}');
+    fs.mkdirSync(path.join(root, 'icons'));
+    fs.writeFileSync(path.join(root, 'icons', 'i.png'), 'console.log("png")');
+    // The build's compressed copies of a script
+    const scriptFile = path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js');
+    fs.writeFileSync(scriptFile + '.br', zlib.brotliCompressSync(fs.readFileSync(scriptFile)));
+    fs.writeFileSync(scriptFile + '.gz', zlib.gzipSync(fs.readFileSync(scriptFile)));
+    fs.writeFileSync(
+      path.join(root, '_expo', 'static', 'js', 'web', `Lazy-${HASH}.js`),
+      'console.log("lazy")',
+    );
     fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
     // Not the build: copies and backups placed beside it, a hard link to a database
     fs.writeFileSync(path.join(dir, 'kline.db'), 'SQLite format 3 private');
@@ -67,6 +86,9 @@ describe('web root', () => {
       ['/_expo/static/js/web/Chunk-2.js', 'file'],
       ['/assets/node_modules/@x/Font.abc.ttf', 'file'],
       ['/favicon.ico', 'file'],
+      ['/robots.txt', 'file'],
+      ['/sw.js', 'file'],
+      ['/icons/i.png', 'file'],
       ['/inside.js', 'file'], // a link that stays inside the root
       ['/assets/app.js', 'app'], // nothing of the build names it
       ['/assets/data.bin', 'app'],
@@ -99,6 +121,51 @@ describe('web root', () => {
     }
     assert.match(WEB_CSP, /script-src 'self'(;|$)/);
     assert.match(WEB_CSP, /frame-ancestors 'none'/);
+  });
+
+  it('sends the compressed copy the browser takes, keeps hashed files for a year and asks again for the rest', async () => {
+    const script = '/_expo/static/js/web/index-1.js';
+    const plain = fs.readFileSync(path.join(dir, 'web', script));
+    const cases: [string, string, string | null, (body: Buffer) => Buffer][] = [
+      [script, 'gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      [script, 'gzip', 'gzip', zlib.gunzipSync],
+      [script, 'br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+      [script, 'identity', null, (b) => b],
+    ];
+    for (const [p, accept, encoding, decode] of cases) {
+      const r = await new Promise<{ headers: http.IncomingHttpHeaders; status?: number; body: Buffer }>(
+        (resolve, reject) => {
+          http
+            .get(svc.base + p, { headers: { 'accept-encoding': accept } }, (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (c: Buffer) => parts.push(c));
+              res.on('end', () =>
+                resolve({ headers: res.headers, status: res.statusCode, body: Buffer.concat(parts) }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+      assert.equal(r.status, 200, `${p} ${accept}`);
+      assert.equal(r.headers['content-encoding'] ?? null, encoding, `${p} ${accept}`);
+      assert.deepEqual(decode(r.body), plain, `${p} ${accept}`);
+      assert.equal(r.headers.vary, 'accept-encoding', p);
+      assert.match(r.headers['content-type'] ?? '', /javascript/);
+    }
+    const cacheOf = async (p: string) => (await fetch(svc.base + p)).headers.get('cache-control');
+    assert.equal(
+      await cacheOf(`/_expo/static/js/web/Lazy-${HASH}.js`),
+      'public, max-age=31536000, immutable',
+    );
+    assert.equal(await cacheOf('/assets/node_modules/@x/Font.abc.ttf'), 'no-cache');
+    assert.equal(await cacheOf('/sw.js'), 'no-cache');
+    assert.equal(await cacheOf('/'), 'no-cache');
+    // A copy already held is not sent again
+    const first = await fetch(svc.base + script, { headers: { 'accept-encoding': 'br' } });
+    const again = await fetch(svc.base + script, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': first.headers.get('etag') ?? '' },
+    });
+    assert.equal(again.status, 304);
   });
 
   it('marks every answer to a request with a session as not to be stored', async () => {

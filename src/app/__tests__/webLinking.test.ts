@@ -16,6 +16,10 @@ describe('web addresses', () => {
     ['/', false, ['Splash']],
     ['/main', true, ['Main']],
     ['/main', false, ['Login']],
+    ['/main?tab=digest', true, ['Main {"tab":"digest"}']],
+    ['/main?tab=watch', true, ['Main']],
+    ['/main?tab=nowhere', true, ['Main']],
+    ['/main?tab=digest', false, ['Login']],
     ['/login', true, ['Main']],
     [
       '/kline?symbol=600519.SH&name=%E8%8C%85%E5%8F%B0',
