@@ -137,16 +137,18 @@ test('with the later chunks blocked the login page works; the signed-in screens 
 });
 
 test('a second visit takes the entry and the chunks from the browser cache', async () => {
-  // Given a first visit that reached the login page and fetched the signed-in screens
+  // Given a first visit that reached the login page and fetched the signed-in screens (and the
+  // service worker's helper, after the page's load)
   const page = await newPage(browser);
   const first = watchScripts(page);
   await page.goto(stack.baseUrl);
   await page.getByTestId('login-phone').waitFor({ timeout: 30_000 });
-  for (let i = 0; i < 100 && named(first.done, 'signedInRoutes').length === 0; i++) {
+  const later = ['signedInRoutes', 'workbox-window.prod'];
+  for (let i = 0; i < 100 && later.some((n) => named(first.done, n).length === 0); i++) {
     await page.waitForTimeout(100);
   }
 
-  const expected = [entry, ...new Set(named(first.done, 'signedInRoutes'))].sort();
+  const expected = [entry, ...new Set(later.flatMap((n) => named(first.done, n)))].sort();
 
   // When the page is visited again
   const cdp = await page.context().newCDPSession(page);
@@ -164,7 +166,7 @@ test('a second visit takes the entry and the chunks from the browser cache', asy
   });
   await page.goto(stack.baseUrl);
   await fillLogin(page);
-  for (let i = 0; i < 100 && served.length < 2; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 100 && served.length < expected.length; i++) await page.waitForTimeout(100);
 
   // Then every script came from the cache and the login page works
   assert.deepEqual(served.map((s) => s.path).sort(), expected);
