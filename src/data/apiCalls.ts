@@ -5,6 +5,7 @@ export const API_CALLS = {
   search: { method: 'GET', path: '/api/search' },
   watchlist: { method: 'GET', path: '/api/watchlist' },
   saveWatchlist: { method: 'POST', path: '/api/watchlist' },
+  editWatchlist: { method: 'POST', path: '/api/watchlist' },
   fetchStockList: { method: 'GET', path: '/api/stock_list' },
   predictBatch: { method: 'POST', path: '/api/predict/batch' },
   kline: { method: 'GET', path: '/api/kline' },

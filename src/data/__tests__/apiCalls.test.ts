@@ -26,6 +26,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   search: ['茅台'],
   watchlist: [],
   saveWatchlist: [[{ symbol: '600519.SH', name: '贵州茅台' }]],
+  editWatchlist: [[{ op: 'add', symbol: '600519.SH' }]],
   fetchStockList: [],
   predictBatch: [['600519.SH']],
   kline: ['600519.SH'],
