@@ -69,14 +69,21 @@ const ENTRY_KINDS: Record<string, readonly string[]> = {
   last_notice_id: ['number'],
 };
 
-/** A watchlist stock: an object with a text "symbol", and a text "name" if any. */
+/** A watchlist stock is known by its "symbol": without a text one it is no stock at all. */
+function hasSymbol(v: unknown): v is JsonMap {
+  return isJsonMap(v) && typeof v.symbol === 'string' && v.symbol !== '';
+}
+
+/** A stock whose "name" is damaged keeps its symbol; the name reads as absent. */
+function withoutDamagedName(v: JsonMap): JsonMap {
+  if (v.name === undefined || typeof v.name === 'string') return v;
+  const { name: _damaged, ...rest } = v;
+  return rest;
+}
+
+/** A sound watchlist stock: a text "symbol", and a text "name" if any. */
 function isStockEntry(v: unknown): v is JsonMap {
-  return (
-    isJsonMap(v) &&
-    typeof v.symbol === 'string' &&
-    v.symbol !== '' &&
-    (v.name === undefined || typeof v.name === 'string')
-  );
+  return hasSymbol(v) && (v.name === undefined || typeof v.name === 'string');
 }
 
 /** An edit not yet confirmed by the service: an object with a text "op" and "symbol". */
@@ -244,7 +251,7 @@ export const Store = {
       const items = doc.getOwn('watchlist');
       const edits = doc.getOwn('watchlist_edits');
       return {
-        items: Array.isArray(items) ? items.filter(isStockEntry) : [],
+        items: Array.isArray(items) ? items.filter(hasSymbol).map(withoutDamagedName) : [],
         edits: Array.isArray(edits) ? edits.filter(isEditEntry) : doc.kindOf('watchlist_edits') ? [] : null,
       };
     });
