@@ -307,16 +307,6 @@ export interface WatchlistHost {
   openSubscribe(onPaid: () => void): void;
 }
 
-/** The list with the stock `symbol` moved to position `to` (clamped); the same list when it is absent. */
-export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to: number): readonly T[] {
-  const from = items.findIndex((s) => s.symbol === symbol);
-  if (from < 0) return items;
-  const at = Math.max(0, Math.min(Math.trunc(to), items.length - 1));
-  if (at === from) return items;
-  const rest = items.filter((_, i) => i !== from);
-  return [...rest.slice(0, at), items[from], ...rest.slice(at)];
-}
-
 /**
  * The watchlist screen's operations around the list: the limit and its dialog, removal with
  * undo, the selection of the wide layout, the batch's end. The list itself is the watchlist's
