@@ -2,7 +2,7 @@
 // so that each rule can be checked on its own.
 import type { BatchAnswer, TodayRecord } from '../data/forecast';
 import { isJsonMap, textOf, type JsonMap } from '../data/json';
-import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
+import { newBatchTask, newCachedTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
 
 export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
 export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';
@@ -150,6 +150,36 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: BatchAnswer)
   return { replaced: null, announce };
 }
 
+/**
+ * A watchlist batch begins: stocks no longer on the list leave the batch, and every listed stock
+ * not already queued gets a new batch task (a finished result stays until the new one lands).
+ * Edits `tasks` in place; returns the tasks to post.
+ */
+export function addBatchTasks(
+  s: QueueState,
+  tasks: TaskMap,
+  items: readonly Readonly<Record<string, unknown>>[],
+): PredictTask[] {
+  const symbolOf = (it: Readonly<Record<string, unknown>>): string => {
+    const raw = it?.['symbol'];
+    return typeof raw === 'string' ? raw : '';
+  };
+  const wanted = new Set(items.map(symbolOf));
+  for (const t of tasks.values()) if (t.inBatch && !wanted.has(t.symbol)) t.inBatch = false;
+
+  const posted: PredictTask[] = [];
+  for (const it of items) {
+    const symbol = symbolOf(it);
+    if (symbol === '' || tasks.get(symbol)?.status === PredictStatus.queued) continue;
+    const task = newBatchTask(symbol, it['name']);
+    task.prior = priorOf(tasks.get(symbol));
+    tasks.set(symbol, task);
+    s.failTicks.delete(symbol);
+    posted.push(task);
+  }
+  return posted;
+}
+
 /** A post carrying `task` failed with `text`; retried posts count up to the limit. */
 export function applyFailureTo(s: QueueState, task: PredictTask, text: string, retry: boolean): void {
   if (retry) {
@@ -188,18 +218,20 @@ export function countsOf(tasks: ReadonlyMap<string, PredictTask>): BatchCounts {
   return c;
 }
 
-export function batchActiveOf(tasks: TaskMap): boolean {
+export function batchActiveOf(tasks: ReadonlyMap<string, PredictTask>): boolean {
   for (const t of tasks.values()) if (t.inBatch && t.status === PredictStatus.queued) return true;
   return false;
 }
 
-export function anyQueued(tasks: TaskMap): boolean {
+export function anyQueued(tasks: ReadonlyMap<string, PredictTask>): boolean {
   for (const t of tasks.values()) if (t.status === PredictStatus.queued) return true;
   return false;
 }
 
 /** Today's forecast record from the finished tasks, or null when there is nothing to write. */
-export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap } | null {
+export function persistRecordOf(
+  tasks: ReadonlyMap<string, PredictTask>,
+): { date: string; items: JsonMap } | null {
   const items: JsonMap = {};
   let date: string | null = null;
   let any = false;

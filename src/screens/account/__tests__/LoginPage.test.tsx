@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../routes';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
-import { sessionToken } from '../../../app/session';
+import { connectSession, createSessionActions, sessionToken } from '../../../app/session';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
 import { AGREE_MSG, LoginPage } from '../LoginPage';
@@ -31,6 +31,8 @@ beforeEach(async () => {
   answers = {};
   seen = [];
   await sessionToken.expire();
+  // As the app's start links them: the client sends the token the login gives the session.
+  connectSession(createSessionActions(() => null));
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });
