@@ -1,6 +1,6 @@
 // The forecast queue's engine. It talks to the service, the store and the notification
 // surfaces only through `QueueDeps`, so it runs the same in the app, in tests and in plain Node.
-import { readTodayRecord, type BatchAnswer } from '../data/forecast';
+import { readMarketInfo, readTodayRecord, type BatchAnswer } from '../data/forecast';
 import { observable, type Observable } from '../data/observable';
 import { createBatchSurfaces, type SurfaceDeps } from './batchSurfaces';
 import { newSingleTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
@@ -10,13 +10,12 @@ import {
   anyQueued,
   applyBatchTo,
   applyFailureTo,
-  applySessionTo,
+  applyMarketTo,
   batchActiveOf,
   countsOf,
   gateNoticeOf,
   gateRecheckDelay,
   initialQueueState,
-  onlineUnitsOf,
   type QueueState,
   type TaskMap,
 } from './queueRules';
@@ -69,8 +68,9 @@ function createGateWatch(deps: QueueDeps, state: QueueState) {
     (gateTimer as { unref?: () => void }).unref?.();
   }
 
+  /** A market-session answer, read at the data edge. */
   function applySession(answer: unknown): void {
-    applySessionTo(state, answer);
+    applyMarketTo(state, readMarketInfo(answer));
     afterSession();
   }
 
@@ -276,7 +276,7 @@ function queueFace<T extends object>(
       return batchActiveOf(current());
     },
     get onlineUnits() {
-      return onlineUnitsOf(state.stats);
+      return state.onlineUnits;
     },
     get gateNotice() {
       return gateNoticeOf(state);
@@ -292,9 +292,6 @@ function queueFace<T extends object>(
     },
     get gateHit() {
       return state.gateHit;
-    },
-    get stats() {
-      return state.stats;
     },
     get batchStartedAt() {
       return surfaces.batchStartedAt;

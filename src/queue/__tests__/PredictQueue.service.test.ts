@@ -82,8 +82,8 @@ describe('against the stand-in service', () => {
     await tickUntil(() => !queue.batchActive);
     const t = queue.taskFor('600519.SH')!;
     expect(t.status).toBe('done');
-    expect(Array.isArray(t.result!.fields.history)).toBe(true);
-    expect((t.result!.fields.forecast as unknown[]).length).toBe(5);
+    expect(t.result!.history!.length).toBeGreaterThan(0);
+    expect(t.result!.forecast).toHaveLength(5);
     expect(typeof t.summary!.changePct).toBe('number');
 
     // The summary comes after the pause, then the record is written
