@@ -21,7 +21,6 @@ import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { useSession } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -95,7 +94,6 @@ function NavItem({
 }
 
 export function MainScaffold() {
-  const session = useSession();
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -110,11 +108,6 @@ export function MainScaffold() {
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
 
   useEffect(() => {
-    // The service client has already dropped the token and the stored login.
-    const onUnauthorized = () => {
-      if (mounted()) void session.endSession('unauthorized');
-    };
-    Api.onUnauthorized = onUnauthorized;
     const stopFollowing = followAccount();
     const frame = requestAnimationFrame(() => {
       if (mounted()) void NoticeLauncher.checkOnLaunch(mounted);
@@ -133,9 +126,8 @@ export function MainScaffold() {
     return () => {
       cancelAnimationFrame(frame);
       stopFollowing();
-      if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
     };
-  }, [mounted, session]);
+  }, [mounted]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,

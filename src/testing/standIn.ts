@@ -1,36 +1,41 @@
-// The real stand-in service in a process of its own, for app tests that drive the service
-// client against it over HTTP without importing its code: development mode, a fresh data
-// folder, a port it picks itself.
-import { spawn, type ChildProcess } from 'child_process';
+// The real stand-in service for app tests, in a process of its own: a test reaches it over
+// HTTP only, as the app does, so the service's code never enters the app's test run.
+import { afterAll, beforeAll } from '@jest/globals';
+import { spawn } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import * as path from 'path';
+import os from 'os';
+import path from 'path';
+
+import { Api } from '../data/Api';
+import { swapInRealFetch } from './stubService';
+
+const root = path.resolve(__dirname, '../..');
+const STARTED = /服务已启动：(https?:\/\/\S+?)(?:（|\s|$)/;
 
 export interface StandIn {
   base: string;
-  /** Registers an account through the development SMS outbox; answers its token. */
-  register(phone: string, password?: string): Promise<string>;
-  /** Another login of the account (another device); answers its token. */
-  login(phone: string, password?: string): Promise<string>;
+  /** A development control: POST with `body`, or GET when `body` is absent. */
+  dev(path: string, body?: unknown): Promise<Record<string, unknown>>;
+  /** Sets the service's clock (ms since the epoch); null gives it back to the real time. */
+  setClock(ms: number | null): Promise<void>;
+  /** Registers `phone` through the SMS code the service sent; returns the new token. */
+  register(phone: string, password: string): Promise<string>;
   stop(): Promise<void>;
 }
 
-const root = path.resolve(__dirname, '..', '..');
-
-async function post(base: string, p: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(base + p, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (res.status !== 200) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
+/** Ms since the epoch of a wall-clock time in China (UTC+8), as the service's calendar reads it. */
+export function chinaTime(date: string, hour: number, minute = 0): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Date.UTC(y, m - 1, d, hour - 8, minute);
 }
 
-export async function startStandIn(): Promise<StandIn> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kline-standin-'));
-  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+/**
+ * Starts the service in development mode on a free port with a fresh database. It lets the
+ * system pick the port and says which in its first line, so parallel test files never collide.
+ */
+export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kline-standin-'));
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -38,45 +43,87 @@ export async function startStandIn(): Promise<StandIn> {
       HOST: '127.0.0.1',
       KLINE_DEV: '1',
       DATA_DIR: dataDir,
-      // No web build and no track records ahead of time: the app's calls are all it serves.
-      WEB_ROOT: path.join(dataDir, 'no-web'),
-      TRACK_AHEAD: '0',
+      // No web build: the app's tests talk to the API alone.
+      WEB_ROOT: '',
       SMS_PER_ADDRESS_HOURLY: '100000',
+      // Track records ahead of time would keep cores busy for nothing here.
+      TRACK_AHEAD: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  // It says its address once it listens.
   const base = await new Promise<string>((resolve, reject) => {
     const onData = (d: Buffer) => {
       log += d.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      const m = STARTED.exec(log);
       if (m) resolve(m[1]);
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}):\n${log}`)));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}) before it started:\n${log}`)));
+    child.once('error', reject);
   });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+
+  async function dev(p: string, body?: unknown): Promise<Record<string, unknown>> {
+    const init: RequestInit =
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+    const res = await fetch(base + p, init);
+    if (res.status !== 200) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
   return {
     base,
-    async register(phone, password = 'secret123') {
-      await post(base, '/api/sms', { phone, scene: 'register' });
-      const outbox = (await (await fetch(`${base}/dev/outbox?phone=${phone}`)).json()) as {
-        messages: { code: string }[];
-      };
-      const code = outbox.messages[outbox.messages.length - 1].code;
-      return String((await post(base, '/api/register', { phone, code, password })).token);
+    dev,
+    async setClock(ms) {
+      await dev('/dev/clock', { now: ms });
     },
-    async login(phone, password = 'secret123') {
-      return String((await post(base, '/api/login', { phone, password })).token);
+    async register(phone, password) {
+      const post = (p: string, body: unknown) =>
+        fetch(base + p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const sent = await post('/api/sms', { phone, scene: 'register' });
+      if (sent.status !== 200) throw new Error(`sms: ${sent.status}`);
+      const { messages } = (await dev('/dev/outbox?phone=' + phone)) as { messages: { code: string }[] };
+      const code = messages[messages.length - 1].code;
+      const res = await post('/api/register', { phone, code, password });
+      const answer = (await res.json()) as { token?: unknown };
+      if (typeof answer.token !== 'string') throw new Error(`register: ${res.status}`);
+      return answer.token;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the stand-in for the file's tests and points the service client at it. */
+export function standInForFile(env: Record<string, string> = {}): { readonly current: StandIn } {
+  let service: StandIn | null = null;
+  beforeAll(async () => {
+    swapInRealFetch();
+    service = await startStandIn(env);
+    Api.baseUrl = service.base;
+    // Starting a second process (and compiling the service on the fly) is slow on a loaded machine.
+  }, 120_000);
+  afterAll(async () => {
+    await service?.stop();
+  }, 30_000);
+  return {
+    get current() {
+      if (!service) throw new Error('the stand-in has not started');
+      return service;
     },
   };
 }

@@ -3,25 +3,29 @@
  */
 // Two devices of one account against the real stand-in service, each with its own service
 // client, store and watchlist (a module registry of its own), editing at the same moment.
-import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
+import { beforeAll, describe, expect, it, jest } from '@jest/globals';
 
-import { startStandIn, type StandIn } from '../../testing/standIn';
-import { swapInRealFetch } from '../../testing/stubService';
+import { standInForFile } from '../../testing/standIn';
 import type { WatchlistApi, WatchStock } from '../Watchlist';
 
 jest.setTimeout(30_000);
 const PHONE = '13700000321';
-let standIn: StandIn;
+const PASSWORD = 'secret123';
+const service = standInForFile();
 
 beforeAll(async () => {
-  swapInRealFetch();
-  standIn = await startStandIn();
-  await standIn.register(PHONE);
-}, 60_000);
-
-afterAll(async () => {
-  await standIn?.stop();
+  await service.current.register(PHONE, PASSWORD);
 });
+
+/** Another login of the account, as another device makes it. */
+async function login(): Promise<string> {
+  const res = await fetch(service.current.base + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE, password: PASSWORD }),
+  });
+  return String(((await res.json()) as { token: unknown }).token);
+}
 
 /** A device: its own login, and a clock that moves only when told. */
 interface Device {
@@ -31,7 +35,7 @@ interface Device {
 }
 
 async function device(startAt: number): Promise<Device> {
-  const token = await standIn.login(PHONE);
+  const token = await login();
   const time = { now: startAt };
   let watchlist!: WatchlistApi;
   await jest.isolateModulesAsync(async () => {
@@ -40,7 +44,7 @@ async function device(startAt: number): Promise<Device> {
     const { StoreBackendMemory } = await import('../StoreBackendMemory');
     const { setTestToken } = await import('../../testing/testToken');
     const { createWatchlist } = await import('../Watchlist');
-    Api.baseUrl = standIn.base;
+    Api.baseUrl = service.current.base;
     setTestToken(token);
     Store.setBackend(new StoreBackendMemory());
     watchlist = createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => time.now });

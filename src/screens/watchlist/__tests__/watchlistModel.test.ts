@@ -95,8 +95,6 @@ function screen(answer: boolean | undefined = false, watchlist: WatchlistApi = o
   return { model: new WatchlistModel(host, Account, watchlist), seen, watchlist };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 describe('search hint size', () => {
   const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
   it.each([

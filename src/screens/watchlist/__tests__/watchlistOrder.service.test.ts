@@ -10,13 +10,12 @@ import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { createWatchlist, type WatchlistApi } from '../../../data/Watchlist';
-import { startStandIn, type StandIn } from '../../../testing/standIn';
-import { swapInRealFetch } from '../../../testing/stubService';
+import { standInForFile } from '../../../testing/standIn';
 import { WatchlistModel, type WatchlistHost } from '../watchlistModel';
 import { setTestToken } from '../../../testing/testToken';
 
-let standIn: StandIn;
 const PHONE = '13700000288';
+const service = standInForFile();
 
 const host = (): WatchlistHost => ({
   isShown: () => true,
@@ -59,22 +58,18 @@ const ownWatchlist = () =>
   createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => ++clock });
 
 beforeAll(async () => {
-  swapInRealFetch();
-  standIn = await startStandIn();
-  Api.baseUrl = standIn.base;
-  setTestToken(await standIn.register(PHONE));
-}, 60_000);
+  setTestToken(await service.current.register(PHONE, 'secret123'));
+});
 
-afterAll(async () => {
+afterAll(() => {
   setTestToken(null);
-  await standIn?.stop();
 });
 
 describe('the order of the watchlist', () => {
   it('置顶 and a drag reach the service, and another device comes up in that order', async () => {
     // Given a phone with four stocks and a tablet of the same account
     const phone = newDevice(Api.token!);
-    const tablet = newDevice(await standIn.login(PHONE));
+    const tablet = newDevice(String((await Api.login(PHONE, 'secret123')).token));
     let m = use(phone);
     for (const [symbol, name] of [
       ['600519.SH', '贵州茅台'],
