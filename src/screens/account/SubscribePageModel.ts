@@ -157,6 +157,25 @@ export function contactLine(email: string, onWeb: boolean): string {
     : '请在网页版用支付宝开通，或发邮件到客服邮箱 ' + email + '。';
 }
 
+export const REFUND_NOTE =
+  '支付后 3 日内可在「我的 → 购买记录」自助全额退款，原路退回，实时到账以支付机构为准。';
+export const DISCLAIMER =
+  '本应用只提供模型与统计计算的运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何交易指令。';
+
+export interface FooterLine {
+  text: string;
+  tone: 'gold' | 'muted' | 'small';
+}
+
+/** The notes under the pay button: refund, disclaimer, contact. */
+export function footerLines(email: string, onWeb: boolean): FooterLine[] {
+  return [
+    { text: REFUND_NOTE, tone: 'gold' },
+    { text: DISCLAIMER, tone: 'muted' },
+    { text: contactLine(email, onWeb), tone: 'small' },
+  ];
+}
+
 /** Open channels from the profile's "pay_channels": Alipay first, then WeChat. */
 export function channelsOf(me: JsonMap | null): PayChannel[] {
   const ch = asMap(me?.pay_channels) ?? {};
