@@ -240,7 +240,7 @@ async function req(
     throw new ApiException(detailOf(body) ?? EXPIRED);
   }
   if (status >= 400) {
-    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')');
+    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')', status);
   }
   if (!body) throw new ApiException(BAD_FORMAT);
   return body;
@@ -379,6 +379,10 @@ export const Api = {
   },
   wxpayCheck(outTradeNo: string): Promise<JsonMap> {
     return call('wxpayCheck', { out_trade_no: outTradeNo });
+  },
+  /** Hands an App Store transaction (StoreKit's signed JWS) to the service, which grants its plan once. */
+  iapApple(signedTransaction: string): Promise<JsonMap> {
+    return call('iapApple', { signed_transaction: signedTransaction });
   },
   orders(): Promise<JsonMap> {
     return call('orders');

@@ -1,11 +1,14 @@
 /** The one error of the service client; its text form is the user-facing `detail` alone. */
 export class ApiException extends Error {
   readonly detail: string;
+  /** The HTTP status of a refusal from the service; absent for a failure the client found itself. */
+  readonly status?: number;
 
-  constructor(detail: string) {
+  constructor(detail: string, status?: number) {
     super(detail);
     this.name = 'ApiException';
     this.detail = detail;
+    if (status !== undefined) this.status = status;
     Object.setPrototypeOf(this, ApiException.prototype);
   }
 

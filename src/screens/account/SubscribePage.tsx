@@ -16,8 +16,11 @@ import { useMounted } from '../../ui/useMounted';
 import { wholeDates } from '../../ui/wholeDates';
 import {
   DEFAULT_PRICES,
+  IOS_UNAVAILABLE,
+  RESTORE_LABEL,
   comparisonFrom,
   footerLines,
+  storeFooterLines,
   memberBanner,
   payLabel,
   plansOf,
@@ -26,6 +29,7 @@ import {
   type PriceTable,
 } from './SubscribePageModel';
 import { ChannelChooser, Comparison, FooterNotes, PlanCard } from './subscribeParts';
+import { useStorePurchase } from './useStorePurchase';
 import { useWebPay } from './useWebPay';
 
 export interface SubscribePageProps {
@@ -124,15 +128,20 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   const { selected, selectedRef, select } = useSelectedPlan(activePlan);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const webPay = useWebPay({ mounted, onPaid: () => onPaid?.(), reload: load });
+  // The App Store allows no other way to buy a digital membership in an iOS app.
+  const onIos = Platform.OS === 'ios';
+  const ports = { mounted, onPaid: () => onPaid?.(), reload: load };
+  const webPay = useWebPay(ports);
+  const store = useStorePurchase(onIos, ports);
+  const shownPrices = onIos ? store.prices : prices;
 
-  const subscribe = async () => {
+  const runBusy = async (flow: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setError(null);
     try {
-      await webPay.pay(selectedRef.current);
+      await flow();
     } catch (e) {
       if (mounted()) setError(errorText(e));
     } finally {
@@ -140,6 +149,9 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       if (mounted()) setBusy(false);
     }
   };
+
+  const subscribe = () =>
+    runBusy(() => (onIos ? store.buy(selectedRef.current) : webPay.pay(selectedRef.current)));
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: pushed ? 0 : insets.top }}>
@@ -152,7 +164,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
         <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>
           <MemberHeader banner={banner} />
           <View style={wide ? { flexDirection: 'row', alignItems: 'stretch', gap: 12 } : { gap: 12 }}>
-            {plansOf(prices).map((p) => (
+            {plansOf(shownPrices).map((p) => (
               <PlanCard key={p.id} plan={p} selected={p.id === selected} wide={wide} onSelect={select} />
             ))}
           </View>
@@ -160,13 +172,38 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
             <Comparison columns={comparison} current={me ? (activePlan ?? 'free') : null} />
           ) : null}
           {error ? <ErrText text={error} testID="subscribe-error" /> : null}
-          <AppButton
-            testID="subscribe-pay"
-            title={payLabel(prices, selected, activePlan)}
-            busy={busy}
-            onPress={() => void subscribe()}
+          {onIos && store.state === 'unavailable' ? (
+            <Text
+              testID="iap-unavailable"
+              style={[styles.center, { fontSize: 14 * scale, color: c.textSub }]}
+            >
+              {IOS_UNAVAILABLE}
+            </Text>
+          ) : (
+            <AppButton
+              testID="subscribe-pay"
+              title={payLabel(shownPrices, selected, activePlan)}
+              busy={busy}
+              disabled={onIos && !shownPrices[selected]}
+              onPress={() => void subscribe()}
+            />
+          )}
+          {onIos && store.state === 'store' ? (
+            <AppButton
+              variant="text"
+              testID="iap-restore"
+              title={RESTORE_LABEL}
+              disabled={busy}
+              onPress={() => void runBusy(store.restore)}
+            />
+          ) : null}
+          <FooterNotes
+            lines={
+              onIos
+                ? storeFooterLines(buildSettings.serviceEmail)
+                : footerLines(buildSettings.serviceEmail, onWeb)
+            }
           />
-          <FooterNotes lines={footerLines(buildSettings.serviceEmail, onWeb)} />
         </ScrollView>
       </AdaptiveWidth>
       <ChannelChooser
@@ -182,4 +219,5 @@ export default SubscribePage;
 
 const styles = StyleSheet.create({
   titleBar: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  center: { textAlign: 'center' },
 });
