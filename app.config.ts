@@ -129,21 +129,19 @@ const config: ExpoConfig = {
           NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
         },
       ],
+      // What docs/privacy.md says the app sends to the service (scripts/test/privacy.test.ts).
       NSPrivacyCollectedDataTypes: [
-        {
-          // The phone number is the account's login name.
-          NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhoneNumber',
-          NSPrivacyCollectedDataTypeLinked: true,
-          NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-        },
-        {
-          NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePurchaseHistory',
-          NSPrivacyCollectedDataTypeLinked: true,
-          NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-        },
-      ],
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypeOtherDataTypes',
+        'NSPrivacyCollectedDataTypeOtherUserContent',
+        'NSPrivacyCollectedDataTypePurchaseHistory',
+        'NSPrivacyCollectedDataTypeProductInteraction',
+      ].map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
     },
   },
   android: {
