@@ -26,7 +26,13 @@ import {
   type RouteEntry,
   type RouteName,
 } from '../screens/routes';
-import { createSessionActions, KlineSession, onLoginSuccess, stackNavigator } from './session';
+import {
+  connectSession,
+  createSessionActions,
+  KlineSession,
+  onLoginSuccess,
+  stackNavigator,
+} from './session';
 import { SplashPage } from './SplashPage';
 import type { ScreenProps, ScreensOf } from './screensOf';
 import { stackBackOptions } from './stackBack';
@@ -40,6 +46,11 @@ const THEME_CHANGE_MS = 200;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const sessionActions = createSessionActions(stackNavigator(navigationRef));
+
+/** The app's start, run once by the entry before the first frame: the session meets the service client. */
+export function startApp(): void {
+  connectSession(sessionActions);
+}
 
 const onWeb = Platform.OS === 'web';
 // The browser's address and history follow the stack on the web, velquin:// links on the phones;

@@ -21,7 +21,7 @@ import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { MAIN_TABS, useSession, type MainTab } from '../screens/routes';
+import { MAIN_TABS, type MainTab } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -95,7 +95,6 @@ function NavItem({
 }
 
 export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } } } = {}) {
-  const session = useSession();
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -117,11 +116,6 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
 
   useEffect(() => {
-    // The service client has already dropped the token and the stored login.
-    const onUnauthorized = () => {
-      if (mounted()) void session.endSession('unauthorized');
-    };
-    Api.onUnauthorized = onUnauthorized;
     const stopFollowing = followAccount();
     const frame = requestAnimationFrame(() => {
       if (mounted()) void NoticeLauncher.checkOnLaunch(mounted);
@@ -140,9 +134,8 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
     return () => {
       cancelAnimationFrame(frame);
       stopFollowing();
-      if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
     };
-  }, [mounted, session]);
+  }, [mounted]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,

@@ -59,7 +59,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
 };
 
 /** Members of the client that are not calls of the service. */
-const NOT_CALLS = new Set(['req', 'onUnauthorized', 'setTokenOwner']);
+const NOT_CALLS = new Set(['req', 'setTokenOwner']);
 const methods = Object.entries(Api)
   .filter(([name, v]) => typeof v === 'function' && !NOT_CALLS.has(name))
   .map(([name]) => name);

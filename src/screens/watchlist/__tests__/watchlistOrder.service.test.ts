@@ -5,25 +5,15 @@
 // watchlist on the service, and another device of the account comes up in that order.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../../../../server/src/app';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
-import { swapInRealFetch } from '../../../testing/stubService';
+import { standInForFile } from '../../../testing/standIn';
 import { WatchlistModel, type WatchlistHost } from '../watchlistModel';
 import { setTestToken } from '../../../testing/testToken';
 
-let app: FastifyInstance;
-let base: string;
 const PHONE = '13700000288';
-
-async function devOutboxCode(phone: string): Promise<string> {
-  const res = await fetch(`${base}/dev/outbox?phone=${phone}`);
-  const { messages } = (await res.json()) as { messages: { code: string }[] };
-  return messages[messages.length - 1].code;
-}
+const service = standInForFile();
 
 const host = (): WatchlistHost => ({
   isShown: () => true,
@@ -59,18 +49,11 @@ async function serverHolds(want: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
-  swapInRealFetch();
-  app = await buildApp({ dbPath: ':memory:', dev: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Api.baseUrl = base;
-  await Api.sendSms(PHONE, 'register');
-  const answer = await Api.register(PHONE, await devOutboxCode(PHONE), 'secret123');
-  setTestToken(String(answer.token));
+  setTestToken(await service.current.register(PHONE, 'secret123'));
 });
 
-afterAll(async () => {
+afterAll(() => {
   setTestToken(null);
-  await app.close();
 });
 
 describe('the order of the watchlist', () => {
