@@ -151,9 +151,7 @@ export function SplashPage({ onDone }: SplashPageProps) {
               <MaterialIcons name="shield" size={13 * scale} color={AMBER} style={{ marginRight: 6 }} />
               <Text style={{ color: '#94A3B8', fontSize: 11 * scale }}>模型运算结果，仅供数据参考</Text>
             </View>
-            <Text style={{ color: SLATE, fontSize: 11 * scale, marginTop: 4 }}>
-              不提供交易指令与投资建议
-            </Text>
+            <Text style={{ color: SLATE, fontSize: 11 * scale, marginTop: 4 }}>不提供交易指令与投资建议</Text>
             <Text style={{ color: FAINT, fontSize: 10.5 * scale, marginTop: 4 }}>
               运算结果仅供参考，具体以实际服务为准
             </Text>

@@ -53,10 +53,6 @@ function SettingsAccountRoute() {
   );
 }
 
-function MainRoute({ route }: P<'Main'>) {
-  return <MainScaffold initialTab={route.params?.tab} />;
-}
-
 function KlineRoute({ route }: P<'Kline'>) {
   return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
 }
@@ -71,7 +67,7 @@ function HelpRoute() {
 
 /** The screens of the signed-in chunk, by route. */
 export const signedInScreens: ScreensOf<'signedIn'> = {
-  Main: MainRoute,
+  Main: MainScaffold,
   Kline: KlineRoute,
   Subscribe: SubscribeRoute,
   Orders: OrdersPage,
