@@ -5,7 +5,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -247,7 +247,8 @@ function ThemedRoot() {
     );
     let live = true;
     const open = () => {
-      if (live) setLinkReady(true);
+      // (in slices: the first screen's render need not block the page's input)
+      if (live) startTransition(() => setLinkReady(true));
     };
     const bound = setTimeout(open, 8000);
     void started.finally(() => {
