@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// The gesture library first on the phones (nothing of it on the web).
+import './src/app/gestureRoot';
 import { registerRootComponent } from 'expo';
 
 import KlineApp, { startApp } from './src/app/KlineApp';

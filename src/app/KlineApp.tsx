@@ -7,7 +7,6 @@ import {
 import type { ComponentType } from 'react';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontScaleOf, Settings } from '../data/Settings';
@@ -25,6 +24,7 @@ import {
   signedInScreens,
 } from './lazyScreens';
 import { hideBootSplash } from './bootSplash';
+import { GestureRoot } from './gestureRoot';
 import { setPageIndexing } from '../platform/pageIndexing';
 import { watchForNewBuild } from '../platform/webApp';
 import {
@@ -305,10 +305,10 @@ function ThemedRoot() {
 
 export default function KlineApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ThemedRoot />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
