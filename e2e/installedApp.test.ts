@@ -124,3 +124,40 @@ test('a new build waits for 刷新 and then takes the page', async () => {
     web.remove();
   }
 });
+
+test('search engines: the rules in robots.txt, a description, canonical public pages, noindex behind the login', async () => {
+  const web = privateDist();
+  const stack = await startStack({ WEB_ROOT: web.dir });
+  const browser = await openBrowser();
+  try {
+    const robots = await fetch(stack.baseUrl + '/robots.txt');
+    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+    const rules = await robots.text();
+    for (const line of ['User-agent: *', 'Allow: /', 'Disallow: /api/', 'Disallow: /dev/']) {
+      assert.ok(rules.split('\n').includes(line), line);
+    }
+    const page = await newPage(browser);
+    const head = () =>
+      page.evaluate(() => ({
+        description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? '',
+        canonical: document.querySelector<HTMLLinkElement>('link[rel="canonical"]')?.href ?? null,
+        robots: document.querySelector<HTMLMetaElement>('meta[name="robots"]')?.content ?? null,
+      }));
+    // A public page names itself as canonical and may be indexed
+    await page.goto(stack.baseUrl + '/login');
+    await vis(page, 'login-phone').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('link[rel="canonical"]') !== null);
+    const login = await head();
+    assert.ok(login.description.includes('Velquin优选'), login.description);
+    assert.deepEqual([login.canonical, login.robots], [stack.baseUrl + '/login', null]);
+    // Behind the login the page asks to be left out, and names no canonical address
+    await loginAs(page, stack.baseUrl, DEMO_MEMBER.phone, DEMO_MEMBER.password);
+    await page.waitForFunction(() => document.querySelector('meta[name="robots"]') !== null);
+    const main = await head();
+    assert.deepEqual([main.canonical, main.robots], [null, 'noindex']);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    web.remove();
+  }
+});

@@ -8,6 +8,11 @@
  */
 export function watchForNewBuild(onWaiting: (apply: () => void) => void): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Its helper comes after the page's load, behind everything the first screen needs.
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', () => watchForNewBuild(onWaiting), { once: true });
+    return;
+  }
   import('workbox-window')
     .then(({ Workbox }) => {
       const wb = new Workbox('/sw.js');
