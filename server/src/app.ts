@@ -21,6 +21,7 @@ import { registerDev } from './routes/dev';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
+import { migrateRiskNotice, registerRiskNotice } from './routes/riskNotice';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
 import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateInfo(db);
   migrateMembership(db);
   migrateForecasts(db);
+  migrateRiskNotice(db);
   for (const m of extraModules) m.migrate(db);
 
   const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
@@ -177,6 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerForecasts(app, core);
   registerKline(app, core);
   registerTrackRecord(app, core);
+  registerRiskNotice(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);
   if (opts.dev) registerDev(app, core);
