@@ -2,6 +2,7 @@
 // page share these types. Malformed parts read as absent; nothing here throws.
 import { isJsonMap, textOf, type JsonMap } from './json';
 import { readBars, type KlineBar } from './KlineBar';
+import { bandInLimits, barsInLimits, dailyLimit, summaryInLimits, type LimitAnchor } from './priceLimits';
 
 /** A finished forecast's summary: the figures the screens read, and the summary as sent. */
 export interface ForecastSummary {
@@ -26,9 +27,21 @@ export interface BandEntry {
   readonly high: number;
 }
 
+/** The engine that made a forecast, as the service names it. */
+export interface ModelInfo {
+  readonly name: string;
+  readonly version: string;
+  /** Sampled paths, or null when not sent. */
+  readonly paths: number | null;
+  /** Trading days of history the engine looks at, or null. */
+  readonly lookback: number | null;
+}
+
 /** A finished forecast: its bars and band, read, and its figures. */
 export interface ForecastResult {
   readonly summary: ForecastSummary | null;
+  /** The engine, or null when the entry names none usable. */
+  readonly model: ModelInfo | null;
   /** The history and forecast bars; null when a list is missing or holds a bar that cannot be read. */
   readonly history: readonly KlineBar[] | null;
   readonly forecast: readonly KlineBar[] | null;
@@ -61,9 +74,31 @@ export interface BatchAnswer {
 
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-export function readSummary(v: unknown): ForecastSummary | null {
+/** The forecast days the app asks for: a summary's figures are for that many days on. */
+const FORECAST_DAYS = 5;
+
+/** Where a forecast starts and how far a day may take it, for the stock `symbol`. */
+function anchorOf(symbol: string, name: unknown, lastClose: number | null): LimitAnchor {
+  return {
+    limit: dailyLimit(symbol, typeof name === 'string' ? name : null),
+    lastClose: lastClose !== null && lastClose > 0 ? lastClose : null,
+  };
+}
+
+/**
+ * A summary as sent, read; its predicted prices held inside the daily limits of `symbol` (its
+ * own "symbol" when not given), compounded from its last close (`fallbackClose` when it has none).
+ */
+export function readSummary(
+  v: unknown,
+  symbol?: string,
+  fallbackClose: number | null = null,
+  days = FORECAST_DAYS,
+): ForecastSummary | null {
   if (!isJsonMap(v)) return null;
-  const fields = { ...v };
+  const own = typeof v.symbol === 'string' ? v.symbol : '';
+  const anchor = anchorOf(symbol ?? own, v.name, finite(v.last_close) ?? fallbackClose);
+  const fields = summaryInLimits({ ...v }, anchor, days);
   const close = fields.last_close;
   return {
     changePct: finite(fields.change_pct),
@@ -97,25 +132,49 @@ export function readBand(result: JsonMap): BandEntry[] | null {
   return out;
 }
 
-/** A finished entry as sent, read; null when it is not an object. */
-export function readForecastResult(v: unknown): ForecastResult | null {
-  return isJsonMap(v) ? resultOf(v) : null;
+const positiveInt = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+
+/** The entry's "model": a name and a version (texts), paths and lookback when they are counts. */
+export function readModel(v: unknown): ModelInfo | null {
+  if (!isJsonMap(v)) return null;
+  const { name, version } = v;
+  if (typeof name !== 'string' || name.trim() === '' || typeof version !== 'string' || version === '')
+    return null;
+  return { name: name.trim(), version, paths: positiveInt(v.paths), lookback: positiveInt(v.lookback) };
 }
 
-function resultOf(v: JsonMap): ForecastResult {
+/** A finished entry as sent, read; null when it is not an object. */
+export function readForecastResult(v: unknown, symbol?: string): ForecastResult | null {
+  return isJsonMap(v) ? resultOf(v, symbol) : null;
+}
+
+/** The entry read, its forecast held inside the stock's daily limits whatever was sent. */
+function resultOf(v: JsonMap, symbol?: string): ForecastResult {
+  const history = readBars(v.history);
+  const forecast = readBars(v.forecast);
+  const summaryMap = isJsonMap(v.summary) ? v.summary : null;
+  const stock =
+    symbol ?? [v.symbol, summaryMap?.symbol].find((s): s is string => typeof s === 'string') ?? '';
+  const historyClose = history && history.length > 0 ? history[history.length - 1].close : null;
+  const summary = readSummary(v.summary, stock, historyClose, forecast?.length || FORECAST_DAYS);
+  const close = finite(summaryMap?.last_close) ?? historyClose;
+  const anchor = anchorOf(stock, summaryMap?.name ?? v.name, close);
+  const band = readBand(v);
   return {
-    summary: readSummary(v.summary),
-    history: readBars(v.history),
-    forecast: readBars(v.forecast),
-    band: readBand(v),
+    summary,
+    model: readModel(v.model),
+    history,
+    forecast: forecast && barsInLimits(forecast, anchor),
+    band: band && bandInLimits(band, anchor),
     fields: { ...v },
   };
 }
 
-function readEntry(v: unknown): ForecastEntry | null {
+function readEntry(v: unknown, symbol: string): ForecastEntry | null {
   if (!isJsonMap(v)) return null;
   const status = v.status;
-  if (status === 'done') return { status, result: resultOf(v) };
+  if (status === 'done') return { status, result: resultOf(v, symbol) };
   if (status === 'queued') {
     const pos = v.queue_position;
     return { status, queuePosition: typeof pos === 'number' && Number.isFinite(pos) ? Math.trunc(pos) : 0 };
@@ -128,7 +187,7 @@ export function readBatchAnswer(answer: JsonMap): BatchAnswer {
   const list = answer.results;
   if (isJsonMap(list)) {
     for (const symbol of Object.keys(list)) {
-      const entry = readEntry(list[symbol]);
+      const entry = readEntry(list[symbol], symbol);
       if (entry) results.set(symbol, entry);
     }
   }
@@ -158,7 +217,7 @@ export function readTodayRecord(v: unknown): TodayRecord | null {
   if (!isJsonMap(v) || v.date == null || !isJsonMap(v.items)) return null;
   const items = new Map<string, ForecastSummary>();
   for (const symbol of Object.keys(v.items)) {
-    const summary = readSummary(v.items[symbol]);
+    const summary = readSummary(v.items[symbol], symbol);
     if (summary) items.set(symbol, summary);
   }
   return { date: textOf(v.date), items };
