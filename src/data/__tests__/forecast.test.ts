@@ -170,7 +170,7 @@ describe('a forecast past the daily price limits', () => {
 });
 
 describe('the engine a forecast names', () => {
-  it.each<[string, unknown, object | null]>([
+  it.each<[string, unknown, Record<string, unknown> | null]>([
     [
       'all four fields',
       { name: 'Kronos-small', version: '1.2', paths: 64, lookback: 400 },
