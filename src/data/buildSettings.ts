@@ -38,6 +38,9 @@ export const serviceEmail: string =
 
 export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? '沪ICP备2025012345号-2A';
 
+/** The operator's qualification line on the about page; null (no line) when the build sets none. */
+export const qualificationText: string | null = nonEmpty(process.env.EXPO_PUBLIC_QUALIFICATION_TEXT) ?? null;
+
 /** The one version number, package.json's: the app config gives it to the stores as well. */
 export const appVersion: string = version;
 
@@ -47,5 +50,6 @@ export const buildSettings = {
   webHost,
   serviceEmail,
   filingText,
+  qualificationText,
   appVersion,
 } as const;

@@ -20,7 +20,7 @@ import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, GoldBadge, RetryButton } from '../../ui/components';
+import { AiTag, AppButton, GoldBadge, RetryButton } from '../../ui/components';
 import { AdaptiveWidth, fontScale, isTablet } from '../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -160,9 +160,13 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
           <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
         ) : null}
       </View>
-      <Text style={[t.appBarTitle(c.text), styles.title]} numberOfLines={1}>
-        每日资讯
-      </Text>
+      <View style={styles.titleMid}>
+        <Text style={t.appBarTitle(c.text)} numberOfLines={1}>
+          每日资讯
+        </Text>
+        {/* The briefing is written by a model: labelled whenever one is shown. */}
+        {hasBriefing(s.digest) ? <AiTag testID="digest-ai-tag" /> : null}
+      </View>
       <View style={[styles.titleSide, styles.actions]}>
         <IconAction
           testID="digest-theme-toggle"
@@ -449,7 +453,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleSide: { width: 120, flexDirection: 'row' },
-  title: { flex: 1, textAlign: 'center' },
+  titleMid: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   action: { width: 38, height: 40, alignItems: 'center', justifyContent: 'center' },
   refresh: {
