@@ -44,6 +44,7 @@ import {
   type Plan,
   type PriceTable,
 } from './SubscribePageModel';
+import { useRiskNotice } from './useRiskNotice';
 
 export interface SubscribePageProps {
   /** Payment-success callback, run before the screen reloads its own state. */
@@ -86,6 +87,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
   const selectedRef = useRef(selected);
   const busyRef = useRef(false);
   const onPaidRef = useRef(onPaid);
+  const riskStep = useRiskNotice();
   useEffect(() => {
     onPaidRef.current = onPaid;
   }, [onPaid]);
@@ -216,6 +218,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     setBusy(true);
     setError(null);
     try {
+      if ((await riskStep()) === 'stop' || !mounted()) return;
       await subscribeWeb();
     } catch (e) {
       if (mounted()) setError(errorText(e));
