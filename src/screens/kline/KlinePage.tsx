@@ -29,6 +29,7 @@ import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
   beyondUsualMove,
   bodyOf,
+  breakAtSpaces,
   chartDataOf,
   INPUTS_NOTE,
   modelLine,
@@ -618,7 +619,7 @@ function ModelLine({ text }: { text: string }) {
   const t = useAppText();
   return (
     <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 6 }]}>
-      {text}
+      {breakAtSpaces(text)}
     </Text>
   );
 }

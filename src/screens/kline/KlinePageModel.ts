@@ -66,6 +66,11 @@ export function modelLine(model: ModelInfo | null, summary: JsonMap): string | n
   return parts.join(' · ');
 }
 
+/** Words kept whole: a word joiner between neighbouring visible characters, so lines break at spaces only. */
+export function breakAtSpaces(text: string): string {
+  return text.replace(/(?<=\S)(?=\S)/gu, '\u2060');
+}
+
 export const MOVE_WARNING = '预测幅度超出该股近期常见波动，请谨慎参考';
 
 /** Days of history the usual move is measured over. */

@@ -284,8 +284,12 @@ describe('KlinePage: what the forecast rests on, and its guardrails', () => {
   it('labels the forecast as AI-made, names its engine, and says once what the model looks at', async () => {
     await open(task({ result: readForecastResult({ ...result(), model }) }));
     expect(screen.getByTestId('kline-ai-tag')).toHaveTextContent('AI生成');
+    // Kept whole between the spaces: "1月3日收盘" never breaks inside
     expect(screen.getByTestId('kline-model').props.children).toBe(
-      '模型 Bootstrap 历史重抽样 · 64 条路径 · 数据截至 1月3日收盘',
+      '模型 Bootstrap 历史重抽样 · 64 条路径 · 数据截至 1月3日收盘'
+        .split(' ')
+        .map((w) => [...w].join('\u2060'))
+        .join(' '),
     );
     expect(screen.getAllByText(/模型只依据历史价格与成交量/)).toHaveLength(1);
     expect(screen.queryByTestId('kline-move-warning')).toBeNull();
