@@ -397,11 +397,9 @@ function Content({
   const pastForecasts = showPast ? past : null;
   const warning = warningText(shown.summary, today());
   const level = verdictLevelOfState(track);
-  const model = modelLine(shown.model, shown.summary);
   const top = (
     <>
       <Hero shown={shown} />
-      {model ? <ModelLine text={model} /> : null}
       {level ? (
         <View style={{ marginTop: 8 }}>
           <VerdictLine level={level} testID="kline-verdict" />
@@ -618,7 +616,7 @@ function ModelLine({ text }: { text: string }) {
   const c = useAppColors();
   const t = useAppText();
   return (
-    <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 6 }]}>
+    <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 10 }]}>
       {breakAtSpaces(text)}
     </Text>
   );
@@ -703,8 +701,11 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
   // The account's count is the current one; the result's is from when it was fetched.
   const accountQuota = useAccount((a) => a.me?.quota);
   const quota = quotaLine(isJsonMap(accountQuota) ? accountQuota : shown.quota);
+  // Under the figures it made; the headline keeps its room above the chart on a phone.
+  const model = modelLine(shown.model, shown.summary);
   return (
     <View>
+      {model ? <ModelLine text={model} /> : null}
       {track.kind === 'hidden' ? null : (
         <View style={{ marginTop: 10 }}>
           <TrackRecordCard state={track} showPast={showPast} onShowPast={onShowPast} />
