@@ -160,13 +160,9 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
           <RefreshButton testID="digest-empty-refresh" busy={refreshing} onPress={() => void pull()} />
         ) : null}
       </View>
-      <View style={styles.titleMid}>
-        <Text style={t.appBarTitle(c.text)} numberOfLines={1}>
-          每日资讯
-        </Text>
-        {/* The briefing is written by a model: labelled whenever one is shown. */}
-        {hasBriefing(s.digest) ? <AiTag testID="digest-ai-tag" /> : null}
-      </View>
+      <Text style={[t.appBarTitle(c.text), styles.title]} numberOfLines={1}>
+        每日资讯
+      </Text>
       <View style={[styles.titleSide, styles.actions]}>
         <IconAction
           testID="digest-theme-toggle"
@@ -207,6 +203,10 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
             {olderNote(s.olderDate)}
           </Text>
         ) : null}
+        {/* The briefing is written by a model: labelled above it (the title bar has no room at 特大). */}
+        <View style={styles.aiTag}>
+          <AiTag testID="digest-ai-tag" />
+        </View>
         <HtmlView html={s.preparedHtml ?? ''} background={c.bg} bottomPadding={spacer} />
         <Pressable
           testID="digest-refresh"
@@ -453,7 +453,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleSide: { width: 120, flexDirection: 'row' },
-  titleMid: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center' },
+  aiTag: { alignItems: 'center', paddingTop: 6 },
   actions: { justifyContent: 'flex-end' },
   action: { width: 38, height: 40, alignItems: 'center', justifyContent: 'center' },
   refresh: {
