@@ -1,9 +1,17 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readForecastResult, readModel, readSummary, readTodayRecord } from '../forecast';
+import {
+  readBatchAnswer,
+  readForecastResult,
+  readMarketInfo,
+  readModel,
+  readSummary,
+  readTodayRecord,
+  todayRecordOf,
+} from '../forecast';
 
 describe('a forecast summary', () => {
-  it.each<[string, unknown, object | null]>([
+  it.each<[string, unknown, Record<string, unknown> | null]>([
     ['not an object', [1], null],
     [
       'the figures as numbers',
@@ -16,10 +24,26 @@ describe('a forecast summary', () => {
       { changePct: null, probUp: null, lastClose: null, dataDate: '20261218', name: null },
     ],
     ['a close sent as text', { last_close: '12.5' }, { lastClose: '12.5' }],
+    [
+      'the stock page’s values as sent',
+      { last_close: '', pred_high: true, pred_low: { v: 1 }, pred_close: 11.2, last_date: 20240103 },
+      {
+        lastClose: null,
+        lastDate: '20240103',
+        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: 11.2 },
+      },
+    ],
+    ['a data day as text or not', { data_date: 20261218 }, { dataDate: '20261218', dataDateIsText: false }],
   ])('%s', (_name, sent, want) => {
     const s = readSummary(sent);
     if (want === null) expect(s).toBeNull();
-    else expect(s).toMatchObject({ ...want, fields: sent });
+    else expect(s).toMatchObject(want);
+  });
+
+  it('goes into today’s record exactly as sent, whatever was read of it', () => {
+    const sent = { change_pct: '1.2', data_date: 20261218, model: { name: 'x' }, extra: [1] };
+    const record = todayRecordOf('2026-12-18', new Map([['A', readSummary(sent)!]]));
+    expect(JSON.parse(JSON.stringify(record))).toEqual({ date: '2026-12-18', items: { A: sent } });
   });
 });
 
@@ -44,7 +68,31 @@ describe('a batch answer', () => {
       { status: 'failed', detail: '停牌' },
       { status: 'failed', detail: null },
     ]);
-    expect(a).toMatchObject({ gated: false, maintenance: true, maintenanceText: null, quota: { used: 1 } });
+    expect(a).toMatchObject({
+      gated: false,
+      maintenance: true,
+      maintenanceText: null,
+      quota: { subscribed: false, limit: null, used: 1 },
+      market: { onlineUnits: null, gate: null },
+    });
+  });
+
+  it.each<[string, unknown, object]>([
+    ['no stats and no gate', {}, { onlineUnits: null, gate: null }],
+    ['units not a number', { stats: { online_units: 'many' } }, { onlineUnits: -1, gate: null }],
+    [
+      'a closed gate with its time and text',
+      { stats: { online_units: 2.9 }, download_gate: { blocked: true, open_at: '15:30', text: 7 } },
+      { onlineUnits: 2, gate: { blocked: true, openAt: '15:30', text: '7' } },
+    ],
+    [
+      'a gate that only says it is open',
+      { download_gate: { blocked: 'no' } },
+      { onlineUnits: null, gate: { blocked: false, openAt: null, text: '' } },
+    ],
+  ])('reads the market values: %s', (_name, answer, market) => {
+    expect(readMarketInfo(answer)).toEqual(market);
+    expect(readBatchAnswer(answer as Record<string, unknown>).market).toEqual(market);
   });
 
   it('a gated answer keeps its detail in its text form', () => {
@@ -130,10 +178,10 @@ describe('a forecast past the daily price limits', () => {
     const entry = answer.results.get(symbol);
     if (entry?.status !== 'done') throw new Error('not read');
     const r = entry.result;
-    const s = r.summary!.fields;
+    const s = r.summary!.shown;
     if (l === null) {
       // Hong Kong has no limit: shown as sent
-      expect([s.pred_high, s.pred_low, s.pred_close, s.change_pct]).toEqual([300, '1', 200, 100]);
+      expect([s.predHigh, s.predLow, s.predClose, r.summary!.changePct]).toEqual([300, '1', 200, 100]);
       expect(r.forecast![0].high).toBe(300);
       return;
     }
@@ -144,9 +192,8 @@ describe('a forecast past the daily price limits', () => {
       expect([r.band![i].low, r.band![i].high]).toEqual([1, 250].map(held));
     });
     const held5 = (v: number) => Math.min(top(l, 5), Math.max(bottom(l, 5), v));
-    expect([s.pred_high, s.pred_low, s.pred_close]).toEqual([held5(300), held5(1), held5(200)]);
-    expect(s.change_pct).toBe(Math.min(100, Math.floor((top(l, 5) / 100 - 1) * 10000) / 100));
-    expect(r.summary!.changePct).toBe(s.change_pct);
+    expect([s.predHigh, s.predLow, s.predClose]).toEqual([held5(300), held5(1), held5(200)]);
+    expect(r.summary!.changePct).toBe(Math.min(100, Math.floor((top(l, 5) / 100 - 1) * 10000) / 100));
   });
 
   it('leaves a forecast within the limits as sent, and shows no price that has no close to start from', () => {
@@ -154,18 +201,16 @@ describe('a forecast past the daily price limits', () => {
       { last_close: 100, pred_high: 161.05, pred_low: 59.05, pred_close: 104.123, change_pct: 4.12 },
       '600519.SH',
     )!;
-    expect(within.fields).toMatchObject({
-      pred_high: 161.05,
-      pred_low: 59.05,
-      pred_close: 104.123,
-      change_pct: 4.12,
-    });
+    expect([within.shown, within.changePct]).toEqual([
+      { lastClose: 100, predHigh: 161.05, predLow: 59.05, predClose: 104.123 },
+      4.12,
+    ]);
     // Today's record keeps summaries alone: without a close, no predicted price can be checked
     const today = readTodayRecord({
       date: '2026-12-18',
       items: { '600519.SH': { pred_high: 900, pred_close: 'x' } },
     });
-    expect(today!.items.get('600519.SH')!.fields).toMatchObject({ pred_high: null, pred_close: 'x' });
+    expect(today!.items.get('600519.SH')!.shown).toMatchObject({ predHigh: null, predClose: 'x' });
   });
 });
 
