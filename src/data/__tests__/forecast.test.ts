@@ -30,7 +30,8 @@ describe('a forecast summary', () => {
       {
         lastClose: null,
         lastDate: '20240103',
-        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: 11.2 },
+        // (a predicted price with no close to hold it to the daily limits is not shown)
+        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: null },
       },
     ],
     ['a data day as text or not', { data_date: 20261218 }, { dataDate: '20261218', dataDateIsText: false }],

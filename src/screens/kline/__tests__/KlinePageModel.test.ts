@@ -186,7 +186,8 @@ describe('texts', () => {
   ])('quota %j', (q, line) => expect(quotaLine(readQuota(q))).toBe(line));
 
   // The summary as the service client reads it.
-  const summary = (v: Record<string, unknown>) => readSummary(v)!;
+  // A close to hold the predicted prices to the daily limits: without one they are not shown.
+  const summary = (v: Record<string, unknown>) => readSummary({ last_close: 10, ...v })!;
   it('shows values as sent, probability truncated, warning only for another data date', () => {
     expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
       '12.3',
@@ -340,7 +341,7 @@ describe('what the forecast rests on', () => {
     ['no paths, no date', { ...model, paths: null }, {}, '模型 Kronos-small'],
     ['no engine named', null, { data_date: '2026-12-18' }, null],
   ])('%s', (_label, m, summary, want) => {
-    expect(modelLine(m, summary as never)).toBe(want);
+    expect(modelLine(m, readSummary(summary)!)).toBe(want);
   });
 });
 
