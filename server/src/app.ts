@@ -20,6 +20,7 @@ import { migrateAccounts, registerAccounts } from './routes/accounts';
 import { registerDev } from './routes/dev';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
+import { registerQuotes } from './routes/quotes';
 import { migrateInfo, registerInfo } from './routes/info';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
@@ -176,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerStocks(app, core);
   registerForecasts(app, core);
   registerKline(app, core);
+  registerQuotes(app, core);
   registerTrackRecord(app, core);
   registerInfo(app, core);
   for (const m of extraModules) m.register(app, ctx);

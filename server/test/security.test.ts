@@ -41,6 +41,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/predict/today': {},
   'GET /api/track_record': { query: '?symbol=600519.SH' },
   'GET /api/kline': { query: '?symbol=600519.SH' },
+  'GET /api/quotes': { query: '?symbols=600519.SH' },
   'GET /api/me': {},
   'POST /api/account/delete': { body: {} },
   'POST /api/alipay/wap': { body: { plan: 'monthly' } },
