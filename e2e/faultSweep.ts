@@ -491,6 +491,17 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, plans: { monthly: 1 } }),
     },
     {
+      name: '自选行情 GET /api/quotes',
+      lane: 'launch',
+      call: 'quotes',
+      main: true,
+      // The rows keep their dash on any failure.
+      silent: true,
+      prepare: onTab('tab-profile', 'entry-settings'),
+      trigger: (page) => tap(page, 'tab-watch'),
+      wrongType: (b) => ({ ...b, quotes: [1, 2] }),
+    },
+    {
       name: '通知列表 GET /api/notices',
       lane: 'launch',
       call: 'notices',

@@ -3,10 +3,11 @@ import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
-import { changeText, directionOf, priceText } from '../../ui/format';
+import { changeText, directionOf, priceText, type Direction } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
 import type { ForecastSummary } from '../../data/forecast';
+import type { Quote } from '../../data/Quotes';
 
 /** The limit before the service has told us one. */
 export const DEFAULT_WATCHLIST_LIMIT = 30;
@@ -119,12 +120,22 @@ export function sortLabel(label: string, key: RowOrder, sort: RowSort): string {
   return label + (sort.dir === 'desc' ? ' ↓' : ' ↑');
 }
 
-/** The last close of today's finished forecast, as the row shows it beside the change; "—" without. */
-export function lastCloseOf(task: TaskLike | null | undefined): string {
+/**
+ * The last close a row shows beside the forecast: the service's quote (the newest close), else
+ * today's finished forecast's; "—" without either.
+ */
+export function lastCloseOf(task: TaskLike | null | undefined, quote: Quote | null = null): string {
+  if (quote) return priceText(quote.close);
   if (task?.status !== 'done') return '—';
   const v = task.summary?.lastClose ?? null;
   if (typeof v === 'number') return priceText(v);
   return v ?? '—';
+}
+
+/** The day's change under the last close ("+1.25%" in the rise colour); null without a quote that has one. */
+export function dayChangeOf(quote: Quote | null): { kind: Direction; text: string } | null {
+  if (quote?.changePct == null) return null;
+  return { kind: directionOf(quote.changePct), text: changeText(quote.changePct) };
 }
 
 /** Widths of a row's last-close and forecast columns, and whether the close goes under the change. */
