@@ -521,8 +521,19 @@ export class WatchlistModel {
     this.host.toast(
       bar.text,
       FAILURE_BAR_MS,
-      bar.upgrade ? { label: '开通会员', onAction: openMembership } : undefined,
+      bar.upgrade
+        ? { label: '开通会员', onAction: openMembership }
+        : { label: '重试', onAction: () => void this.retryFailed() },
     );
+  }
+
+  /** "重试" on the failure bar: the stocks that failed go again, as a batch of their own. */
+  private async retryFailed(): Promise<void> {
+    const failed = this.items.filter((s) => {
+      const t = PredictQueue.taskFor(s.symbol);
+      return t?.status === 'error' || (t?.status === 'done' && t.failedRefresh);
+    });
+    if (failed.length > 0) await PredictQueue.submitAll(failed).catch(() => undefined);
   }
 
   /** Today's record was saved (the queue says so after its summary pause): the button follows it. */

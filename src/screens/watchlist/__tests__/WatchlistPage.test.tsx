@@ -249,6 +249,41 @@ describe('WatchlistPage', () => {
     expect(screen.getByText('交易日 14:55–15:30')).toBeTruthy();
   });
 
+  it('a batch with failures says why and offers 重试, which asks again for the failed stocks alone', async () => {
+    // Given a service that fails 乙 once and computes 丙 a little later
+    const posts: string[][] = [];
+    service.batch = (symbols) => {
+      posts.push(symbols);
+      const answer = (x: string) =>
+        x === 'B.SH' && posts.length === 1
+          ? { status: 'error', detail: '计算服务维护中' }
+          : x === 'C.SH' && posts.length === 1
+            ? { status: 'queued', queue_position: 1 }
+            : { status: 'done', summary: { change_pct: 1 } };
+      return { results: Object.fromEntries(symbols.map((x) => [x, answer(x)])) };
+    };
+    await show(three);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-button'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await act(async () => {
+      await PredictQueue.tick();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    // Then the bar says the service's reason and offers 重试
+    expect(screen.getByTestId('snackbar-text').props.children).toBe('1 只未能获取：计算服务维护中');
+    expect(screen.getByTestId('snackbar-action')).toHaveTextContent('重试');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('snackbar-action'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(posts).toEqual([['A.SH', 'B.SH', 'C.SH'], ['C.SH'], ['B.SH']]);
+    expect(within(screen.getByTestId('watch-row-B.SH')).getByTestId('trailing').props.children).toBe(
+      '+1.00%',
+    );
+  });
+
   it('a finished batch turns "下载数据" into "刷新数据" once the queue has saved today\'s record', async () => {
     // Given no record for today, and no earlier test's batch end still in its pause
     await waitFor(() => expect(PredictQueue.batchStartedAt).toBeNull(), { timeout: 5000, interval: 100 });

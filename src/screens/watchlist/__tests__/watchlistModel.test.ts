@@ -341,9 +341,10 @@ describe('a batch that settles with failures', () => {
     let opened = 0;
     model.afterBatch(() => void opened++, tasks);
     expect(seen.toasts.map((x) => x.text)).toEqual(text === null ? [] : [text]);
+    // The daily limit leads to the membership; any other failure is tried again
     const action = seen.toasts[0]?.action;
-    expect(action?.label ?? null).toBe(upgrade ? '开通会员' : null);
-    action?.onAction();
+    expect(action?.label ?? null).toBe(text === null ? null : upgrade ? '开通会员' : '重试');
+    if (upgrade) action?.onAction();
     expect(opened).toBe(upgrade ? 1 : 0);
   });
 
