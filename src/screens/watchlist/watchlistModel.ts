@@ -1,4 +1,4 @@
-import { Account, watchlistLimitOf, type AccountApi } from '../../data/Account';
+import { Account, planLimitsOf, watchlistLimitOf, type AccountApi, type PlanLimit } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { PredictQueue } from '../../queue/PredictQueue';
@@ -15,17 +15,23 @@ export const ADDED_MS = 1000;
 export const UNDO_MS = 5000;
 export const FAILURE_BAR_MS = 6000;
 
-/** Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0). */
-export function limitDialog(n: number): { title: string; text: string } {
+/**
+ * Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0),
+ * with each plan's limit as the service gives them (`limits`; null when it does not say).
+ */
+export function limitDialog(n: number, limits: readonly PlanLimit[] | null): { title: string; text: string } {
+  const size = (l: PlanLimit) => `${l.name} ${l.limit < 0 ? '不限' : l.limit + ' 只'}`;
+  const list = (of: readonly PlanLimit[]) => (of.length > 0 ? `（${of.map(size).join(' / ')}）` : '');
   if (n > 0) {
+    const more = limits?.some((l) => l.limit < 0 || l.limit > n) === true;
     return {
       title: '收藏已达上限',
-      text: `自选股最多 ${n} 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。`,
+      text: `自选股最多 ${n} 只${list(limits ?? [])}。` + (more ? '升级权益后可添加更多。' : ''),
     };
   }
   return {
     title: '自选是会员功能',
-    text: '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。',
+    text: `开通会员后即可添加自选股${list((limits ?? []).filter((l) => l.limit !== 0))}。`,
   };
 }
 
@@ -402,6 +408,15 @@ export class WatchlistModel {
     return this.watchlistLimit;
   }
 
+  /** Each plan's limit for the dialog; null when the service does not say. */
+  private async planLimits(): Promise<PlanLimit[] | null> {
+    try {
+      return planLimitsOf(await Api.plans());
+    } catch {
+      return null;
+    }
+  }
+
   async loadLimit(): Promise<void> {
     await this.limit();
     if (this.host.isShown()) this.host.redraw();
@@ -433,7 +448,7 @@ export class WatchlistModel {
     if (!this.host.isShown()) return;
     this.host.clearSearch();
     this.host.redraw();
-    const { title, text } = limitDialog(n);
+    const { title, text } = limitDialog(n, await this.planLimits());
     const yes = await this.host.confirmLimit(title, text);
     if (yes && this.host.isShown()) {
       this.host.openSubscribe(() => {
