@@ -529,7 +529,10 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
       },
-      trigger: (page) => tap(page, 'settings-clear-cache'),
+      trigger: async (page) => {
+        await tap(page, 'settings-clear-cache');
+        await tap(page, 'dialog-confirm');
+      },
       wrongType: (b) => ({ ...b, stocks: 'x' }),
     },
     {
@@ -555,6 +558,7 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
         await tap(page, 'settings-clear-cache');
+        await tap(page, 'clear-with-forecasts');
         await back(page);
         await onTab('tab-watch', 'download-button')(page);
       },
@@ -722,6 +726,7 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
         await tap(page, 'settings-clear-cache');
+        await tap(page, 'clear-with-forecasts');
         await back(page);
         await onTab('tab-watch', 'watch-search')(page);
       },
