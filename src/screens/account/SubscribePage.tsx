@@ -11,6 +11,7 @@ import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { ApiException, errorText } from '../../data/ApiException';
 import { buildSettings } from '../../data/buildSettings';
+import { isMobileBrowser } from '../../platform/browserKind';
 import { openUrl } from '../../platform/openUrl';
 import { PopupBlockedError, isWebUrl } from '../../platform/openUrlTypes';
 import { AppButton, AppCard, ErrText, GoldBanner, showMessage } from '../../ui/components';
@@ -56,6 +57,8 @@ interface Chooser {
 }
 
 const onWeb = Platform.OS === 'web';
+/** The web version in a computer's browser: a phone's browser pays on the phone itself. */
+const onComputer = onWeb && !isMobileBrowser();
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -370,7 +373,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
                 <View style={{ flex: 1, marginLeft: 12 }}>
                   <Text style={{ fontSize: 15 * scale, color: c.text }}>{PAY_CHANNELS[ch].label}</Text>
                   <Text style={{ fontSize: 12.5 * scale, color: c.textSub, marginTop: 2 }}>
-                    {channelDesc(ch, onWeb)}
+                    {channelDesc(ch, onComputer)}
                   </Text>
                 </View>
               </Pressable>
