@@ -177,11 +177,13 @@ export class DigestPageModel {
 
   /**
    * Whether coming back into view should ask for today's briefing again: the reader picked no
-   * date and today's (China's `today`) is not on show, as after 16:30 or past midnight.
+   * date, no failure is on show, and today's (China's `today`) is not, as after 16:30 or past
+   * midnight.
    */
   wantsToday(today: string): boolean {
     const s = this.state;
-    if (s.pickedDate !== undefined || s.loading) return false;
+    // A failure on show waits for its 重试.
+    if (s.pickedDate !== undefined || s.loading || s.error != null) return false;
     const date = s.digest?.date;
     return !this.hasToday || (typeof date === 'string' && date < today);
   }

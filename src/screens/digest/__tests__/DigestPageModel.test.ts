@@ -210,11 +210,12 @@ describe("without today's briefing", () => {
     expect(m.state.preparedHtml).toContain('今日');
   });
 
-  it.each<[string, JsonMap, string | undefined, boolean]>([
+  it.each<[string, JsonMap | Error, string | undefined, boolean]>([
     ['an earlier one in its place', WAITING, undefined, true],
     ["today's own", { ...READY, date: '2026-12-21' }, undefined, false],
     ["yesterday's, past midnight", { ...READY, date: '2026-12-20' }, undefined, true],
     ['a date the reader picked', { ...READY, date: '2026-12-01' }, '2026-12-01', false],
+    ['a failure (it waits for 重试)', new ApiException('请求失败(500)'), undefined, false],
   ])('coming back into view with %s', async (_name, answer, picked, wanted) => {
     const { m } = model(fakeApi([answer, FRIDAY]).api);
     await m.load(picked);
