@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// Clearing the cache against a stub service: the stock list is fetched again; today's forecasts
-// stay unless the user chose to clear them too.
+// Clearing the cache against the stand-in service: the stock list is fetched again; today's
+// forecasts stay unless the user chose to clear them too.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { readSummary } from '../../data/forecast';
@@ -10,17 +10,13 @@ import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { newCachedTask } from '../../queue/PredictTask';
-import { stubServiceForFile } from '../../testing/stubService';
+import { standInForFile } from '../../testing/standIn';
 import { setTestToken } from '../../testing/testToken';
 import { clearCache } from '../clearCache';
 
 jest.mock('../../queue/Notify', () => jest.requireActual('../../testing/silentNotify'));
 
-stubServiceForFile((rq) =>
-  rq.path === '/api/stock_list'
-    ? { body: { stocks: [{ symbol: '600519.SH', name: '贵州茅台' }], updated: '2026-12-18' } }
-    : { status: 404, body: { detail: '未找到' } },
-);
+standInForFile();
 
 beforeEach(async () => {
   Store.setBackend(new StoreBackendMemory());
@@ -38,6 +34,6 @@ describe('clearCache', () => {
     await clearCache(forecastsToo);
     expect(PredictQueue.taskFor('A.SH') !== null).toBe(kept);
     expect((await Store.loadTodayForecast()) !== null).toBe(kept);
-    expect((await Store.loadStockList())?.map((s) => s.symbol)).toEqual(['600519.SH']);
+    expect((await Store.loadStockList())?.map((s) => s.symbol)).toContain('600519.SH');
   });
 });

@@ -1,67 +1,66 @@
 /**
  * @jest-environment node
  */
-// The rows' quotes through the real service client against a stub service over HTTP.
-import { beforeEach, describe, expect, it } from '@jest/globals';
+// The rows' quotes through the real service client against the stand-in service over HTTP.
+import { afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { createQuotes, readQuotes } from '../Quotes';
 import { Api } from '../Api';
-import { stubServiceForFile } from '../../testing/stubService';
+import { createQuotes, readQuotes } from '../Quotes';
+import { chinaTime, standInForFile } from '../../testing/standIn';
 import { setTestToken } from '../../testing/testToken';
 
-let asked: string[][] = [];
-let status = 200;
-/** Held answers: each request waits until the test lets it go. */
-let hold: Promise<void> | null = null;
+const service = standInForFile();
+let symbols: string[] = [];
 
-stubServiceForFile(async (rq) => {
-  if (rq.path !== '/api/quotes') return { status: 404, body: { detail: '未找到' } };
-  const symbols = (rq.query.get('symbols') ?? '').split(',');
-  asked.push(symbols);
-  if (hold) await hold;
-  if (status !== 200) return { status, body: { detail: '服务繁忙' } };
-  const quotes: Record<string, unknown> = {};
-  for (const s of symbols) quotes[s] = { date: '2026-12-18', close: 10 + asked.length, change_pct: -1.5 };
-  return { body: { data_date: '2026-12-18', quotes } };
+beforeAll(async () => {
+  setTestToken(await service.current.register('13700000091', 'secret123'));
+  await service.current.setClock(chinaTime('2026-12-16', 10, 0));
+  const list = (await (await fetch(service.current.base + '/api/stock_list')).json()) as {
+    stocks: { symbol: string }[];
+  };
+  symbols = list.stocks.map((s) => s.symbol);
 });
 
-beforeEach(() => {
-  asked = [];
-  status = 200;
-  hold = null;
-  setTestToken('T');
+afterEach(async () => {
+  await service.current.dev('/dev/fault/clear', {});
 });
 
-const quotes = () => createQuotes({ quotes: (s) => Api.quotes(s) });
-const symbols = (n: number) => Array.from({ length: n }, (_, i) => `${600000 + i}.SH`);
+/** The quotes owner on the real client, with the size of each request it sends. */
+function quotes() {
+  const asked: number[] = [];
+  const q = createQuotes({
+    quotes: (s) => {
+      asked.push(s.length);
+      return Api.quotes(s);
+    },
+  });
+  return { q, asked };
+}
 
 describe('Quotes', () => {
   it('asks 100 stocks a request and keeps every answer', async () => {
-    const q = quotes();
-    await q.refresh([...symbols(150), '600000.SH']);
-    expect(asked.map((a) => a.length).sort()).toEqual([100, 50]);
+    const { q, asked } = quotes();
+    const wanted = symbols.slice(0, 150);
+    await q.refresh([...wanted, wanted[0]]);
+    expect([...asked].sort()).toEqual([100, 50]);
     expect(q.state.get().size).toBe(150);
-    expect(q.state.get().get('600149.SH')).toMatchObject({ date: '2026-12-18', changePct: -1.5 });
+    expect(q.state.get().get(wanted[149])).toMatchObject({ date: '2026-12-15' });
+    expect(typeof q.state.get().get(wanted[149])?.changePct).toBe('number');
   });
 
   it('a failed request keeps what was shown; the same list on its way is not asked twice', async () => {
-    const q = quotes();
+    const { q, asked } = quotes();
     await q.refresh(['600519.SH']);
     const first = q.state.get().get('600519.SH');
-    status = 503;
+    expect(first?.close).toBeGreaterThan(0);
+    await service.current.dev('/dev/fault', { path: '/api/quotes', mode: 'status-html', status: 503 });
     await q.refresh(['600519.SH']);
     expect(q.state.get().get('600519.SH')).toBe(first);
 
-    status = 200;
-    let release!: () => void;
-    hold = new Promise((r) => (release = r));
-    const a = q.refresh(['600519.SH', '00700.HK']);
-    const b = q.refresh(['600519.SH', '00700.HK']);
-    await new Promise((r) => setTimeout(r, 50));
-    release();
-    await Promise.all([a, b]);
-    expect(asked).toHaveLength(3);
-    expect(q.state.get().get('00700.HK')?.close).toBe(13);
+    await service.current.dev('/dev/fault', { path: '/api/quotes', mode: 'delay', delay_ms: 300 });
+    await Promise.all([q.refresh(['600519.SH', '00700.HK']), q.refresh(['600519.SH', '00700.HK'])]);
+    expect(asked).toEqual([1, 1, 2]);
+    expect(q.state.get().get('00700.HK')?.close).toBeGreaterThan(0);
   });
 
   it.each([
