@@ -181,6 +181,9 @@ export async function newPage(
     /** A touch screen; `mobile` also makes it a phone's browser. */
     touch?: boolean;
     mobile?: boolean;
+    /** The browser's own time zone (China's unless a test is elsewhere). */
+    timezoneId?: string;
+    userAgent?: string;
   } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
@@ -188,8 +191,9 @@ export async function newPage(
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: opts.touch,
     isMobile: opts.mobile,
+    userAgent: opts.userAgent,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'dark',
     permissions: opts.permissions,
   });

@@ -23,6 +23,7 @@ import { registerIndices } from './routes/indices';
 import { migrateAlerts } from './alerts/AlertChecker';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
+import { registerQuotes } from './routes/quotes';
 import { migrateInfo, registerInfo } from './routes/info';
 import { migrateRiskNotice, registerRiskNotice } from './routes/riskNotice';
 import { registerStocks } from './routes/stocks';
@@ -183,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerStocks(app, core);
   registerForecasts(app, core);
   registerKline(app, core);
+  registerQuotes(app, core);
   registerTrackRecord(app, core);
   registerRiskNotice(app, core);
   registerInfo(app, core);

@@ -43,6 +43,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/risk_notice': {},
   'POST /api/risk_notice': { body: {} },
   'GET /api/kline': { query: '?symbol=600519.SH' },
+  'GET /api/quotes': { query: '?symbols=600519.SH' },
   'GET /api/indices': {},
   'GET /api/indices/kline': { query: '?symbol=000001.SH' },
   'GET /api/alerts': {},

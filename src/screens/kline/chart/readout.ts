@@ -24,6 +24,7 @@ export interface ReadoutRow {
 
 export interface Readout {
   readonly index: number;
+  /** The bar's date as the readout heads it: a partial week's or month's says so after it. */
   readonly date: string;
   readonly forecast: boolean;
   readonly rows: readonly ReadoutRow[];
@@ -32,6 +33,8 @@ export interface Readout {
 export const FORECAST_TAG = '预测';
 export const BAND_LABEL = '80% 区间';
 export const VOLUME_ROW = '成交量';
+/** After the date of a week or month the bar holds only some days of. */
+export const PARTIAL_MARK = '（未完整）';
 
 /** A volume the way the market apps write it: 8650, 12.35万, 3.20亿. */
 export function volumeText(v: number): string {
@@ -95,7 +98,7 @@ export function readoutOf(
   const entry = forecast ? bandFor(band, b.date) : undefined;
   if (entry) rows.push({ label: BAND_LABEL, value: `${priceText(entry.low)}–${priceText(entry.high)}` });
   if (sub && !forecast) rows.push(...subChartRows(sub, i));
-  return { index: i, date: b.date, forecast, rows };
+  return { index: i, date: b.partial ? b.date + PARTIAL_MARK : b.date, forecast, rows };
 }
 
 /** The readout as one line of text, for screen readers. */

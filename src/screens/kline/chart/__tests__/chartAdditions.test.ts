@@ -283,6 +283,17 @@ describe('readout', () => {
     expect(readoutText(readoutOf(bars, i, fs, band))).toBe(text);
   });
 
+  it("heads a partial week's or month's readout with its mark, in words and on the canvas", () => {
+    const weeks: KlineBar[] = series(12).map((b, i) => (i === 0 || i === 11 ? { ...b, partial: true } : b));
+    expect(readoutText(readoutOf(weeks, 11, undefined))).toMatch(/^\d{4}-\d{2}-\d{2}（未完整），开 /);
+    expect(readoutOf(weeks, 5, undefined).date).toBe(weeks[5].date);
+    const painter = new KlinePainter(weeks, 0, 9, undefined, none, colors, { period: 'week' });
+    for (const i of [0, 11]) {
+      const drawn = texts(recordOverlay(painter, size, { index: i, y: 100 }, measure)).map((o) => o.text);
+      expect(drawn).toContain(weeks[i].date + '（未完整）');
+    }
+  });
+
   it('gives the change its rise or fall direction', () => {
     expect(readoutOf(bars, 3, 10).rows[4].direction).toBe('down');
     expect(readoutOf(bars, 4, 10).rows[4].direction).toBe('up');
