@@ -1,7 +1,7 @@
 // Builds the stand-in forecast service: database, clock, auth, core endpoints,
 // the extra endpoint modules and (in development) the test controls.
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrateAuth, TokenStore } from './auth';
@@ -27,6 +27,8 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
+import { addressGroup } from './addressGroup';
+import { trustedPeer, trustProxyOf } from './startConfig';
 import { findStock, STOCKS } from './stockData';
 import { TrackRecords } from './TrackRecords';
 import { LoadTimings } from './LoadTimings';
@@ -144,7 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   // Off unless named: trusting every sender would let any client pick its own address.
-  const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  const trustProxy = trustProxyOf(opts.trustProxy ?? process.env.TRUST_PROXY);
   // A request must arrive whole within its time: the framework sets no limit of its own, so a
   // client sending a byte now and then would hold its connection (and a file handle) for good.
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
@@ -157,13 +159,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
+    // A connection that sends nothing (not even its first request) for this long is closed.
+    connectionTimeout: opts.idleTimeoutMs ?? 10_000,
     frameworkErrors,
-    ...(trustProxy ? { trustProxy } : {}),
+    trustProxy: (trustProxy?.value ?? false) as FastifyServerOptions['trustProxy'],
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.
   const app = (
     opts.tls ? Fastify({ ...base, https: { ...opts.tls, ...server } }) : Fastify({ ...base, http: server })
   ) as FastifyInstance;
+  capConnections(app, opts.connectionsPerAddress ?? 64, trustedPeer(trustProxy));
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
@@ -189,4 +194,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
   return app;
+}
+
+/**
+ * At most `cap` open connections per client address group; a trusted proxy's connections,
+ * which carry many clients, are not counted.
+ */
+function capConnections(app: FastifyInstance, cap: number, proxy: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (proxy(address)) return;
+    const group = addressGroup(address);
+    const n = (open.get(group) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(group, n);
+    socket.once('close', () => {
+      const left = (open.get(group) ?? 1) - 1;
+      if (left > 0) open.set(group, left);
+      else open.delete(group);
+    });
+  });
 }
