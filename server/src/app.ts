@@ -28,7 +28,7 @@ import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
 import { addressGroup } from './addressGroup';
-import { trustedPeer, trustProxyOf } from './startConfig';
+import { trustedPeer, trustProxyOf, type TrustProxy } from './startConfig';
 import { findStock, STOCKS } from './stockData';
 import { TrackRecords } from './TrackRecords';
 import { LoadTimings } from './LoadTimings';
@@ -162,7 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A connection that sends nothing (not even its first request) for this long is closed.
     connectionTimeout: opts.idleTimeoutMs ?? 10_000,
     frameworkErrors,
-    trustProxy: (trustProxy?.value ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: proxyTrust(trustProxy),
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.
   const app = (
@@ -194,6 +194,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
   return app;
+}
+
+/**
+ * The framework's form of the trusted proxies. It takes a bare hop count as trusting nobody,
+ * so the count is given as what it means: the first `hops` addresses from the connection on.
+ */
+function proxyTrust(trust: TrustProxy | null): FastifyServerOptions['trustProxy'] {
+  if (trust === null) return false;
+  const { value } = trust;
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 }
 
 /**

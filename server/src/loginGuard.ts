@@ -77,6 +77,11 @@ export class LoginGuard {
     return this.pairs.size + this.numbers.size + this.groups.size;
   }
 
+  /** Checks of the number in flight now. */
+  checking(phone: string): number {
+    return this.numbers.get(phone)?.inflight ?? 0;
+  }
+
   /** Wrong passwords counted so far (each a checked one). */
   get failures(): number {
     return this.failuresSeen;

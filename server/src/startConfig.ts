@@ -31,7 +31,10 @@ export function trustProxyOf(raw: string | undefined): TrustProxy | null {
     const hops = Number(text);
     return {
       value: hops,
-      text: `TRUST_PROXY：信任 ${hops} 层反向代理（跳数），客户端地址取 X-Forwarded-For 从右数第 ${hops} 个`,
+      // A count trusts whoever connects: sound only when nothing reaches the service but its proxies.
+      text:
+        `TRUST_PROXY：信任 ${hops} 层反向代理（跳数），客户端地址取 X-Forwarded-For 从右数第 ${hops} 个；` +
+        '请确保本服务只能经由这些代理访问',
     };
   }
   const entries = text

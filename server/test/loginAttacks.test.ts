@@ -349,4 +349,21 @@ describe('trusted proxy', () => {
     for (let i = 0; i < 3; i++) direct.push(await ask('127.0.0.3', `10.0.1.${i}`, 10 + i));
     assert.deepEqual(statuses(direct), [200, 200, 429]);
   });
+
+  it('takes a hop count: the client is the address the nearest proxy names, whoever sent it', async () => {
+    await svc.close();
+    svc = await startService({ limits: { smsPerAddressHourly: 2 }, trustProxy: '1' });
+    await svc.clock(T0);
+    const ask = (from: string, forwarded: string, i: number) =>
+      svc
+        .from(from)
+        .post('/api/sms', { phone: `1370007${String(i).padStart(4, '0')}`, scene: 'register' }, undefined, {
+          'x-forwarded-for': forwarded,
+        });
+    const answers = [];
+    // The proxy appends what it saw to what the client claimed: the last entry counts.
+    for (let i = 0; i < 3; i++) answers.push(await ask(`127.0.0.${2 + i}`, `10.0.${i}.1, 10.9.9.9`, i));
+    assert.deepEqual(statuses(answers), [200, 200, 429]);
+    assert.equal((await ask('127.0.0.2', '10.9.9.8', 3)).status, 200);
+  });
 });

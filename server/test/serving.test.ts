@@ -96,6 +96,8 @@ describe('web root', () => {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
       assert.equal(r.headers.get('referrer-policy'), 'same-origin', p);
       assert.equal(r.headers.get('x-frame-options'), 'DENY', p);
+      // Plain HTTP (a development start) promises nothing about HTTPS.
+      assert.equal(r.headers.get('strict-transport-security'), null, p);
     }
     assert.match(WEB_CSP, /script-src 'self'(;|$)/);
     assert.match(WEB_CSP, /frame-ancestors 'none'/);

@@ -16,13 +16,19 @@ function get(
   mod: typeof http | typeof https,
   url: string,
   ca?: Buffer,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; hsts?: string }> {
   return new Promise((resolve, reject) => {
     const req = mod.get(url, { ca, timeout: 5000 }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          hsts: res.headers['strict-transport-security'] as string,
+        }),
+      );
     });
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
@@ -69,6 +75,9 @@ describe('HTTPS', () => {
       const r = await get(https, `${address}/api/version`, tls.cert);
       assert.equal(r.status, 200);
       assert.equal(typeof JSON.parse(r.body), 'object');
+      // Browsers are told to come back over TLS only, also to an answer that is an error.
+      assert.equal(r.hsts, 'max-age=31536000');
+      assert.equal((await get(https, `${address}/api/nope`, tls.cert)).hsts, 'max-age=31536000');
       // Without the certificate as a trusted root the client refuses the connection.
       await assert.rejects(get(https, `${address}/api/version`), /self[- ]signed/i);
       const plain = await get(http, address.replace('https:', 'http:') + '/api/version').catch(
