@@ -126,7 +126,8 @@ await check(
   offline,
 );
 rmSync(nativeOut, { recursive: true, force: true });
-await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
+// The export and the list of its files, which the service serves and nothing else.
+await check('web build', 'node', ['scripts/webBuild.mjs'], offline);
 if (chromium) {
   await nodeTests(
     'end-to-end (chromium)',
