@@ -26,6 +26,8 @@ function ipv6Groups(ip: string): number[] | null {
 
 /** The key an address is counted under: "a.b.c.d", or the IPv6 /64 as "x:x:x:x::/64". */
 export function addressGroup(address: string): string {
+  // IPv4, by far the most common, costs no IPv6 parsing (every request with a session asks).
+  if (!address.includes(':')) return address;
   const ip = address.replace(/%.*$/, '');
   const groups = ipv6Groups(ip);
   if (!groups) return ip;

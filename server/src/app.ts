@@ -150,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A request must arrive whole within its time: the framework sets no limit of its own, so a
   // client sending a byte now and then would hold its connection (and a file handle) for good.
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+  const idleMs = opts.idleTimeoutMs ?? 10_000;
   // Given to the node server as it is made: set on it later, it no longer bounds the body.
   const server = {
     requestTimeout,
@@ -159,8 +160,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
-    // A connection that sends nothing (not even its first request) for this long is closed.
-    connectionTimeout: opts.idleTimeoutMs ?? 10_000,
+    // A connection that sends nothing (not even its first request) for this long is closed;
+    // kept alive between requests no longer, and so it tells the client (Keep-Alive: timeout),
+    // or a client would reuse a connection just closed.
+    connectionTimeout: idleMs,
+    keepAliveTimeout: idleMs,
     frameworkErrors,
     trustProxy: proxyTrust(trustProxy),
   };
@@ -191,6 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     core.timings?.stop();
     forecasts.stop();
+    tokens.flushSeen();
     db.close();
   });
   return app;

@@ -111,8 +111,13 @@ function bearerOf(req: FastifyRequest): string | null {
 
 export class TokenStore {
   private readonly revokeHooks: ((userId: number) => void)[] = [];
-  /** Account and address group → when that use was last written. */
+  /** Account and address → when that use was last noted. */
   private readonly seenWritten = new Map<string, number>();
+  /** Uses noted but not written yet: written together, off the path of each request. */
+  private readonly seenPending = new Map<string, { userId: number; group: string; at: number }>();
+  /** Token renewals not written yet. */
+  private readonly renew = new Map<string, number>();
+  private flushTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -136,25 +141,62 @@ export class TokenStore {
 
   /** Whether a valid session of the account was used from the address's group within the token lifetime. */
   heldSession(userId: number, address: string): boolean {
+    const group = addressGroup(address);
+    const pending = this.seenPending.get(`${userId}|${group}`);
     const row = this.db
       .prepare('SELECT last_at FROM session_addresses WHERE user_id = ? AND address = ?')
-      .get(userId, addressGroup(address)) as { last_at: number } | undefined;
-    return row !== undefined && this.now() - row.last_at <= this.ttlMs;
+      .get(userId, group) as { last_at: number } | undefined;
+    const last = Math.max(pending?.at ?? -Infinity, row?.last_at ?? -Infinity);
+    return this.now() - last <= this.ttlMs;
   }
 
   private seen(userId: number, address: string, now: number): void {
-    const group = addressGroup(address);
-    const key = `${userId}|${group}`;
+    // Keyed by the address as it came: the check runs on every request with a session.
+    const key = `${userId}|${address}`;
     const written = this.seenWritten.get(key);
     if (written !== undefined && now - written < SEEN_EVERY_MS && now >= written) return;
     if (this.seenWritten.size >= 10_000) this.seenWritten.clear();
     this.seenWritten.set(key, now);
-    this.db
-      .prepare(
-        `INSERT INTO session_addresses (user_id, address, last_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, address) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
-      )
-      .run(userId, group, now);
+    const group = addressGroup(address);
+    this.later(() => this.seenPending.set(`${userId}|${group}`, { userId, group, at: now }));
+  }
+
+  /**
+   * Notes a write for the next batch: a write of its own per request would put a disk sync on
+   * the request's path, and the batch of requests polling together would wait for each.
+   */
+  private later(note: () => void): void {
+    note();
+    this.flushTimer ??= setTimeout(() => this.flushSeen(), 1000).unref();
+  }
+
+  /** Forgets where the account's sessions were used (the account is deleted). */
+  forgetAddresses(userId: number): void {
+    for (const [key, p] of this.seenPending) if (p.userId === userId) this.seenPending.delete(key);
+    for (const key of this.seenWritten.keys()) if (key.startsWith(`${userId}|`)) this.seenWritten.delete(key);
+    this.db.prepare('DELETE FROM session_addresses WHERE user_id = ?').run(userId);
+  }
+
+  /** Writes the renewals and uses noted since the last time, in one transaction. */
+  flushSeen(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if ((this.seenPending.size === 0 && this.renew.size === 0) || !this.db.open) return;
+    const put = this.db.prepare(
+      `INSERT INTO session_addresses (user_id, address, last_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, address) DO UPDATE SET last_at = MAX(last_at, excluded.last_at)`,
+    );
+    const renew = this.db.prepare(
+      'UPDATE auth_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?',
+    );
+    const pending = [...this.seenPending.values()];
+    const renewals = [...this.renew];
+    this.seenPending.clear();
+    this.renew.clear();
+    this.db.transaction(() => {
+      for (const p of pending) put.run(p.userId, p.group, p.at);
+      for (const [hash, at] of renewals) renew.run(at, hash);
+    })();
   }
 
   /** Ends every session of the user, however it was handed out. */
@@ -199,9 +241,8 @@ export class TokenStore {
       this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
       return null;
     }
-    if (now - row.used > RENEW_EVERY_MS) {
-      this.db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-    }
+    // Written with the next batch of writes: a second late against a lifetime of 30 days.
+    if (now - row.used > RENEW_EVERY_MS) this.later(() => this.renew.set(hash, now));
     this.seen(row.id, req.ip, now);
     return { id: row.id, phone: row.phone };
   }

@@ -96,7 +96,7 @@ function registerProfile(app: FastifyInstance, s: CoreServices): void {
       );
       db.prepare('DELETE FROM watchlist WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
-      db.prepare('DELETE FROM session_addresses WHERE user_id = ?').run(user.id);
+      s.tokens.forgetAddresses(user.id);
       s.tokens.revokeAll(user.id);
     })();
     return { ok: true, detail: '账号已注销' };
