@@ -150,27 +150,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A request must arrive whole within its time: the framework sets no limit of its own, so a
   // client sending a byte now and then would hold its connection (and a file handle) for good.
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+  // A connection that sends nothing for this long is closed: before its first request (its
+  // TLS handshake, then its headers) and between requests. A request being answered is the
+  // service's silence, not the client's, and is not cut.
   const idleMs = opts.idleTimeoutMs ?? 10_000;
-  // Given to the node server as it is made: set on it later, it no longer bounds the body.
+  // Given to the node server as it is made: set on it later, they no longer bound the body.
   const server = {
     requestTimeout,
-    connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+    headersTimeout: Math.min(idleMs, requestTimeout),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.min(idleMs, requestTimeout) / 4)),
   };
   const base = {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
-    // A connection that sends nothing (not even its first request) for this long is closed;
-    // kept alive between requests no longer, and so it tells the client (Keep-Alive: timeout),
-    // or a client would reuse a connection just closed.
-    connectionTimeout: idleMs,
+    // Kept alive no longer than that, and so it tells the client (Keep-Alive: timeout), or a
+    // client would reuse a connection just closed.
     keepAliveTimeout: idleMs,
     frameworkErrors,
     trustProxy: proxyTrust(trustProxy),
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.
   const app = (
-    opts.tls ? Fastify({ ...base, https: { ...opts.tls, ...server } }) : Fastify({ ...base, http: server })
+    opts.tls
+      ? Fastify({ ...base, https: { ...opts.tls, ...server, handshakeTimeout: idleMs } })
+      : Fastify({ ...base, http: server })
   ) as FastifyInstance;
   capConnections(app, opts.connectionsPerAddress ?? 64, trustedPeer(trustProxy));
   services.set(app, core);

@@ -237,6 +237,8 @@ export class TokenStore {
       .get(hash) as (User & { used: number }) | undefined;
     if (!row) return null;
     const now = this.now();
+    // A renewal not written yet counts as written.
+    row.used = Math.max(row.used, this.renew.get(hash) ?? -Infinity);
     if (now - row.used > this.ttlMs) {
       this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
       return null;

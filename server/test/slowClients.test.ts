@@ -77,7 +77,7 @@ describe('slow clients', () => {
         req.on('error', reject);
       });
     const first = await get();
-    await new Promise((r) => setTimeout(r, TIMEOUT_MS));
+    await new Promise((r) => setTimeout(r, TIMEOUT_MS * 3));
     const second = await get();
     assert.deepEqual([first.status, second.status], [200, 200]);
     assert.equal(second.socket, first.socket, 'the same connection served both');
@@ -90,7 +90,7 @@ describe('connections', () => {
   let port: number;
   before(async () => {
     // Silent connections close well before a request's own time is up.
-    app = await buildApp({ dbPath: ':memory:', dev: false, trackAhead: 0, idleTimeoutMs: IDLE_MS });
+    app = await buildApp({ dbPath: ':memory:', dev: true, trackAhead: 0, idleTimeoutMs: IDLE_MS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as net.AddressInfo).port;
   });
@@ -139,5 +139,17 @@ describe('connections', () => {
     await new Promise((resolve) => socket.on('close', resolve));
     clearTimeout(bound);
     assert.equal(held, false, 'the silent connection was left open');
+  });
+
+  it('lets an answer take longer than a silent connection may last', async () => {
+    const base = `http://127.0.0.1:${port}`;
+    const slow = { path: '/api/version', mode: 'delay', delay_ms: IDLE_MS * 3, count: 1 };
+    const armed = await fetch(base + '/dev/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(slow),
+    });
+    assert.equal(armed.status, 200);
+    assert.equal((await fetch(base + '/api/version')).status, 200);
   });
 });

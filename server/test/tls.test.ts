@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -84,6 +85,26 @@ describe('HTTPS', () => {
         (e: Error) => e,
       );
       assert.ok(plain instanceof Error || plain.status !== 200, 'plain HTTP got an answer');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes a connection that never starts its handshake', async () => {
+    const app = await buildApp({ dbPath: ':memory:', dev: false, tls: tlsFromEnv(env), idleTimeoutMs: 300 });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      let held = false;
+      const bound = setTimeout(() => {
+        held = true;
+        socket.destroy();
+      }, 10_000);
+      await new Promise((resolve) => socket.on('close', resolve));
+      clearTimeout(bound);
+      assert.equal(held, false, 'the silent connection was left open');
     } finally {
       await app.close();
     }
