@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { servicesOf } from '../src/app';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, servicesOf } from '../src/app';
 import { hashCount, hashesWaiting } from '../src/auth';
 import type { LoginGuard } from '../src/loginGuard';
 import { startService, type Answer, type TestService } from './coreHelpers';
@@ -324,6 +326,32 @@ describe('number probing', () => {
       .from('127.0.0.3')
       .post('/api/register', { phone: registered, code: '0', password: 'secret123' });
     assert.match(other.body.detail, /已注册/);
+  });
+});
+
+describe('one host over IPv4 and IPv6', () => {
+  let app: FastifyInstance;
+  after(() => app?.close());
+
+  it('counts [::1] and 127.0.0.1 as one client: the second gets no fresh allowance', async () => {
+    app = await buildApp({
+      dbPath: ':memory:',
+      dev: true,
+      trackAhead: 0,
+      limits: { smsPerAddressHourly: 2 },
+    });
+    const port = (await app.listen({ port: 0, host: '::' })).split(':').pop();
+    servicesOf(app).clock.set(T0);
+    const sms = (host: string, i: number) =>
+      fetch(`http://${host}:${port}/api/sms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: `1370008000${i}`, scene: 'register' }),
+      }).then((r) => r.status);
+    assert.deepEqual(
+      [await sms('127.0.0.1', 0), await sms('127.0.0.1', 1), await sms('[::1]', 2)],
+      [200, 200, 429],
+    );
   });
 });
 
