@@ -322,4 +322,20 @@ describe('production mode', () => {
     // The fault asked for above was not armed.
     assert.equal((await fetch(base + '/api/version')).status, 200);
   });
+
+  it("has a cashier that cannot confirm a payment: that is the payment channel's to report", async () => {
+    assert.deepEqual(
+      routesOf(app).filter((r) => r.path === '/pay/cashier/confirm'),
+      [],
+    );
+    const page = await (await fetch(base + '/pay/cashier?order=x&key=y')).text();
+    assert.ok(page.includes('id="cancel"'));
+    assert.ok(!page.includes('id="pay"') && !page.includes('确认支付'));
+    const confirm = await fetch(base + '/pay/cashier/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order: 'VQ1', key: 'x' }),
+    });
+    assert.equal(confirm.status, 404);
+  });
 });
