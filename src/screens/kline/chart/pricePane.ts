@@ -1,0 +1,141 @@
+/** The price pane: the forecast's tint and band, the candles, the averages, the divider and 参考. */
+import { candleDirection } from '../../../ui/format';
+import { blendOver, withAlpha } from '../../../ui/palette';
+import type { KlineBar } from '../../../data/KlineBar';
+import { TOP } from './chartLayout';
+import type { ChartSurface } from './ChartSurface';
+import {
+  boxesOverlap,
+  DIRECTIONS,
+  MIN_BODY,
+  type ChartBox,
+  type FrameLayout,
+  type PainterInputs,
+} from './frameLayout';
+import { clipToBand } from './lineClip';
+import { bandFor } from './readout';
+
+export const REF_LABEL = '参考';
+const WICK = 1.2;
+
+/**
+ * The forecast's tint and its 80 % band. Both lie on the bare background: their opaque mixes give
+ * the same pixels and spare the back end a blend over a large area.
+ */
+export function paintForecastArea(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
+  if (!f.showForecast) return;
+  const { colors } = p;
+  const tint = blendOver(colors.bg, colors.gold, 13);
+  canvas.fillRect(f.xf, TOP, f.width - f.xf, f.g.bottom - TOP, tint);
+  if (p.band) paintBand(canvas, p, f, blendOver(tint, colors.gold, 38));
+}
+
+/** The 80 % band: a low-alpha gold area across the matched forecast bars, its edges in goldLine. */
+function paintBand(canvas: ChartSurface, p: PainterInputs, f: FrameLayout, fill: string): void {
+  const { bars, colors } = p;
+  const fs = p.forecastStart as number;
+  const half = (f.g.slot * f.g.scale) / 2;
+  const upper: number[] = [];
+  const lower: number[] = [];
+  for (let i = Math.max(f.start, fs); i < bars.length; i++) {
+    const e = bandFor(p.band, bars[i].date);
+    if (!e || !(e.high >= e.low)) continue;
+    const cx = f.g.x(i - f.start);
+    const yh = f.y(e.high);
+    const yl = f.y(e.low);
+    if (upper.length === 0) {
+      upper.push(cx - half, yh);
+      lower.push(cx - half, yl);
+    }
+    upper.push(cx, yh);
+    lower.push(cx, yl);
+  }
+  if (upper.length === 0) return;
+  const len = upper.length;
+  upper.push(upper[len - 2] + half, upper[len - 1]);
+  lower.push(lower[len - 2] + half, lower[len - 1]);
+  const area: number[] = upper.slice();
+  for (let k = lower.length - 2; k >= 0; k -= 2) area.push(lower[k], lower[k + 1]);
+  canvas.polygon(area, fill);
+  canvas.polyline(upper, colors.goldLine, 1);
+  canvas.polyline(lower, colors.goldLine, 1);
+}
+
+/** A candle body's top and height. */
+function bodyOf(f: FrameLayout, bar: KlineBar): [number, number] {
+  const yo = f.y(bar.open);
+  const yc = f.y(bar.close);
+  const top = yo < yc ? yo : yc;
+  const h = (yo < yc ? yc : yo) - top;
+  return h >= MIN_BODY ? [top, h] : [top - (MIN_BODY - (h || 0)) / 2, MIN_BODY];
+}
+
+/**
+ * History candles, rising ones first, then falling ones: one paint after another lets a back end
+ * fill each colour in one go, and candles never overlap, so the picture is the same. Then the
+ * forecast candles: a light gold fill, a gold wick and outline.
+ */
+export function paintCandles(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
+  const { bars, colors } = p;
+  const { g, start, histEnd } = f;
+  const hw = g.halfWidth;
+  for (const dir of DIRECTIONS) {
+    const color = colors[dir];
+    for (let i = start; i < histEnd; i++) {
+      const bar = bars[i];
+      if (candleDirection(bar) !== dir) continue;
+      const cx = g.x(i - start);
+      const [top, h] = bodyOf(f, bar);
+      canvas.line(cx, f.y(bar.high), cx, f.y(bar.low), color, WICK);
+      // A body no wider than its wick lies inside it.
+      if (2 * hw > WICK) canvas.fillRect(cx - hw, top, 2 * hw, h, color);
+    }
+  }
+  const gold = colors.gold;
+  const fill = withAlpha(gold, 51);
+  for (let i = Math.max(start, histEnd); i < bars.length; i++) {
+    const bar = bars[i];
+    const cx = g.x(i - start);
+    const [top, h] = bodyOf(f, bar);
+    canvas.fillRect(cx - hw, top, 2 * hw, h, fill);
+    canvas.line(cx, f.y(bar.high), cx, f.y(bar.low), gold, 1.4);
+    canvas.strokeRect(cx - hw, top, 2 * hw, h, gold, 1.4);
+  }
+}
+
+/** The `ma` switch's lines over the visible history candles, each cut at the pane's edges. */
+export function paintAverages(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
+  const { bars, colors } = p;
+  for (const ind of p.indicators) {
+    const points: number[] = [];
+    for (let j = 0; j < f.n; j++) {
+      const i = f.start + j;
+      if (i >= f.histEnd) break;
+      if (i < ind.from) continue;
+      points.push(f.g.x(j), f.y(ind.value(bars, i)));
+    }
+    for (const run of clipToBand(points, TOP, f.g.bottom)) canvas.polyline(run, colors[ind.color], 1.2);
+  }
+}
+
+/** The dashed line between history and forecast, and 参考 beside it, under the legend where they would meet. */
+export function paintDivider(
+  canvas: ChartSurface,
+  p: PainterInputs,
+  f: FrameLayout,
+  legend: readonly ChartBox[],
+): void {
+  if (!f.showForecast) return;
+  const gold = p.colors.gold;
+  const { xf } = f;
+  canvas.dashedVLine(xf, TOP, f.g.bottom, 5, 4, withAlpha(gold, 85), 1);
+  const style = f.styles.ref;
+  const w = canvas.measureText(REF_LABEL, style);
+  const lh = style.size * style.lineHeight;
+  // Long averages at a large font reach this far.
+  let top = TOP;
+  for (const b of legend) {
+    if (boxesOverlap({ left: xf + 4, top, width: w, height: lh }, b)) top = b.top + b.height + 1;
+  }
+  canvas.text(REF_LABEL, xf + 4, top, w, lh, style, gold, 'left', xf + 4);
+}
