@@ -1,4 +1,4 @@
-import type { SubChartKind } from '../../../data/Settings';
+import type { KlineDisplayOptions, SubChartKind } from '../../../data/Settings';
 import type { AppColors } from '../../../ui/palette';
 import type { KlineBar } from '../../../data/KlineBar';
 import { kdj, macd, rsi } from './oscillators';
@@ -124,4 +124,17 @@ export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChart
 /** The indicator of a sub-chart choice, or null for none. */
 export function subChartOf(kind: SubChartKind | undefined): SubChartIndicator | null {
   return kind && kind !== 'none' ? SUB_CHARTS[kind] : null;
+}
+
+/** The choices in the row under the chart: 成交量 alone, or an indicator in a pane under it. */
+export const SUB_CHART_TABS: readonly { readonly value: SubChartKind; readonly label: string }[] = [
+  { value: 'none', label: '成交量' },
+  { value: 'macd', label: 'MACD' },
+  { value: 'kdj', label: 'KDJ' },
+  { value: 'rsi', label: 'RSI' },
+];
+
+/** The chart switches once a sub-chart is chosen under the chart; 成交量 turns the volume pane on. */
+export function withSubChart(options: KlineDisplayOptions, kind: SubChartKind): KlineDisplayOptions {
+  return options.copyWith(kind === 'none' ? { subChart: kind, volume: true } : { subChart: kind });
 }
