@@ -1,7 +1,7 @@
 /** The sub-chart pane under the volume: its scale, the histogram in the rise/fall colours, its lines. */
 import { directionOf } from '../../../ui/format';
 import { withAlpha } from '../../../ui/palette';
-import type { ChartSurface, ChartTextStyle } from './ChartSurface';
+import { chartTextStyles, LEGEND_STYLE, type ChartSurface, type ChartTextStyle } from './ChartSurface';
 import {
   boxesOverlap,
   DIRECTIONS,
@@ -18,26 +18,37 @@ export interface SubScaleLabel extends ChartBox {
   readonly text: string;
 }
 
+/** The labels' text: the legend's, smaller where two lines of it would not fit the pane. */
+function scaleStyle(f: FrameLayout, paneHeight: number): ChartTextStyle {
+  const style = f.styles.legend;
+  const lh = style.size * style.lineHeight;
+  if (2 * lh <= paneHeight) return style;
+  // Steps of 5 % keep the back ends' font caches small.
+  const scale = Math.max(6 / LEGEND_STYLE.size, Math.floor((paneHeight / 2 / lh) * f.styles.scale * 20) / 20);
+  return chartTextStyles(scale).legend;
+}
+
 /**
  * The pane's scale: each guide across it (KDJ 20 / 80, RSI 30 / 70) and, for a scale around zero
- * (MACD), the zero line; labels at the right edge, the guides' on their line, the top value at the
- * pane's top. A label that would meet the one before it is left out; its line stays.
+ * (MACD), the zero line and the value at the pane's top; labels at the right edge, the highest
+ * guide's above its line and the others' below theirs, so they never meet while two lines of text
+ * fit the pane. A label that would still meet another is left out; its line stays.
  */
 export function subScaleOf(
   measure: (text: string, style: ChartTextStyle) => number,
   f: FrameLayout,
   sub: SubPaneLayout,
-): { lines: number[]; labels: SubScaleLabel[] } {
+): { lines: number[]; labels: SubScaleLabel[]; style: ChartTextStyle } {
   const top = f.g.subTop as number;
   const bottom = f.g.subBottom;
-  const style = f.styles.legend;
+  const style = scaleStyle(f, bottom - top);
   const lh = style.size * style.lineHeight;
   const { indicator } = sub;
   const lines: number[] = [];
   const labels: SubScaleLabel[] = [];
-  const place = (text: string, centre: number) => {
+  const place = (text: string, boxTop: number) => {
     const width = measure(text, style);
-    const t = Math.max(top, Math.min(bottom - lh, centre - lh / 2));
+    const t = Math.max(top, Math.min(bottom - lh, boxTop));
     const box = { text, left: f.width - 4 - width, top: t, width, height: lh };
     if (!labels.some((l) => boxesOverlap(l, box))) labels.push(box);
   };
@@ -46,13 +57,14 @@ export function subScaleOf(
     const y0 = sub.y(0);
     if (y0 >= top && y0 <= bottom) lines.push(y0);
   }
-  for (const v of indicator.guides ?? []) {
+  const guides = [...(indicator.guides ?? [])].sort((a, b) => b - a);
+  guides.forEach((v, k) => {
     const y = sub.y(v);
-    if (!(y >= top && y <= bottom)) continue;
+    if (!(y >= top && y <= bottom)) return;
     lines.push(y);
-    place(String(v), y);
-  }
-  return { lines, labels };
+    place(String(v), k === 0 ? y - lh : y);
+  });
+  return { lines, labels, style };
 }
 
 export function paintSubPane(
@@ -96,8 +108,8 @@ export function paintSubPane(
     }
     for (const run of clipToBand(points, top, bottom)) canvas.polyline(run, colors[line.color], 1);
   });
-  const style = f.styles.legend;
   for (const l of scale.labels) {
-    canvas.text(l.text, l.left, l.top, l.width, l.height, style, colors.textMuted, 'right', l.left + l.width);
+    const right = l.left + l.width;
+    canvas.text(l.text, l.left, l.top, l.width, l.height, scale.style, colors.textMuted, 'right', right);
   }
 }
