@@ -2,7 +2,7 @@
 // klinecharts twice (its own drag, and set to show the same bars as ours at each update) and as
 // a raw replay of the canvas calls our updates made, timing each update up to flushed pixels on
 // every canvas it has (klinecharts' list taken anew at each update: its panes add canvases late).
-import { dispose, init, type Chart, type KLineData } from 'klinecharts';
+import { dispose, init, registerOverlay, type Chart, type KLineData } from 'klinecharts';
 
 import type { AppColors } from '../../src/ui/theme';
 import { ChartCanvas2d } from '../../src/screens/kline/chart/ChartCanvas2d';
@@ -213,10 +213,92 @@ function setUpRaw(input: BenchInput, calls: Call[][]): Runner {
   };
 }
 
+const DAY = 86_400_000;
+const timeOf = (i: number) => Date.UTC(2023, 0, 1) + i * DAY;
+
+// The band and the earlier forecasts as klinecharts overlays, so it draws what ours draws.
+let overlaysRegistered = false;
+function registerBenchOverlays(colors: AppColors): void {
+  if (overlaysRegistered) return;
+  overlaysRegistered = true;
+  registerOverlay({
+    name: 'benchPastForecast',
+    totalStep: 3,
+    needDefaultPointFigure: false,
+    needDefaultXAxisFigure: false,
+    needDefaultYAxisFigure: false,
+    createPointFigures: ({ coordinates }) =>
+      coordinates.length < 2
+        ? []
+        : [
+            {
+              type: 'line',
+              attrs: { coordinates },
+              styles: { style: 'solid', size: 1, color: `${colors.gold}6E` },
+            },
+            {
+              type: 'circle',
+              attrs: { x: coordinates[1].x, y: coordinates[1].y, r: 3 },
+              styles: { style: 'fill', color: colors.gold },
+            },
+          ],
+  });
+  registerOverlay({
+    name: 'benchBand',
+    totalStep: 2,
+    needDefaultPointFigure: false,
+    needDefaultXAxisFigure: false,
+    needDefaultYAxisFigure: false,
+    createPointFigures: ({ coordinates }) => {
+      const half = coordinates.length / 2;
+      return [
+        { type: 'polygon', attrs: { coordinates }, styles: { style: 'fill', color: `${colors.gold}26` } },
+        {
+          type: 'line',
+          attrs: { coordinates: coordinates.slice(0, half) },
+          styles: { color: colors.goldLine },
+        },
+        { type: 'line', attrs: { coordinates: coordinates.slice(half) }, styles: { color: colors.goldLine } },
+      ];
+    },
+  });
+}
+
+/** The same band and earlier forecasts as ours, on klinecharts' candle pane. */
+function addBenchOverlays(chart: Chart, input: BenchInput): void {
+  const index = new Map(input.bars.map((b, i) => [b.date, i]));
+  for (const p of input.pastForecasts) {
+    const o = index.get(p.originDate);
+    const t = index.get(p.targetDate);
+    if (o === undefined || t === undefined) continue;
+    chart.createOverlay({
+      name: 'benchPastForecast',
+      lock: true,
+      points: [
+        { timestamp: timeOf(o), value: p.originClose },
+        { timestamp: timeOf(t), value: p.predClose },
+      ],
+    });
+  }
+  const band = input.band.flatMap((e) => {
+    const i = index.get(e.date);
+    return i === undefined ? [] : [{ i, e }];
+  });
+  chart.createOverlay({
+    name: 'benchBand',
+    lock: true,
+    points: [
+      ...band.map(({ i, e }) => ({ timestamp: timeOf(i), value: e.high })),
+      ...band.reverse().map(({ i, e }) => ({ timestamp: timeOf(i), value: e.low })),
+    ],
+  });
+}
+
 /**
  * klinecharts with the same panes as ours: MA (5, 10, 20) over the candles, the volume bars
- * alone, MACD (12, 26, 9). `sameBars`: at each update it is set to show our visible bars, up to
- * the last one, instead of being scrolled by the drag.
+ * alone, MACD (12, 26, 9), and the band and earlier forecasts as overlays. `sameBars`: at each
+ * update it is set to show our visible bars, up to the last one, instead of being scrolled by
+ * the drag.
  */
 async function setUpTheirs(
   input: BenchInput,
@@ -235,7 +317,7 @@ async function setUpTheirs(
     },
   }) as Chart;
   const data: KLineData[] = bars.map((b, i) => ({
-    timestamp: Date.UTC(2023, 0, 1) + i * 86_400_000,
+    timestamp: timeOf(i),
     open: b.open,
     high: b.high,
     low: b.low,
@@ -253,6 +335,8 @@ async function setUpTheirs(
     pumpFrames();
   }
   if (chart.getDataList().length !== data.length) throw new Error('klinecharts did not load the bars');
+  registerBenchOverlays(colors);
+  addBenchOverlays(chart, input);
   if (sameBars) chart.setOffsetRightDistance(0);
   pumpFrames();
   const canvases = () => Array.from(div.querySelectorAll('canvas'));
@@ -266,7 +350,7 @@ async function setUpTheirs(
         const space = (chart.getSize('candle_pane', 'main')?.width ?? width) / n;
         chart.setBarSpace(space);
         const r = chart.getVisibleRange();
-        if (Math.abs(r.to - r.from - n) <= 1) matched.count++;
+        if (k > 0 && Math.abs(r.to - r.from - n) <= 1) matched.count++;
       } else if (k > 0) {
         chart.scrollByDistance(input.drags[k - 1]);
       }

@@ -61,13 +61,19 @@ function paintBand(canvas: ChartSurface, p: PainterInputs, f: FrameLayout, fill:
   canvas.polyline(lower, colors.goldLine, 1);
 }
 
-/** A candle body's top and height. */
-function bodyOf(f: FrameLayout, bar: KlineBar): [number, number] {
+/** A candle body's top; its height is `bodyHeight` (no pair allocated per candle). */
+let bodyHeight = 0;
+function bodyTop(f: FrameLayout, bar: KlineBar): number {
   const yo = f.y(bar.open);
   const yc = f.y(bar.close);
   const top = yo < yc ? yo : yc;
   const h = (yo < yc ? yc : yo) - top;
-  return h >= MIN_BODY ? [top, h] : [top - (MIN_BODY - (h || 0)) / 2, MIN_BODY];
+  if (h >= MIN_BODY) {
+    bodyHeight = h;
+    return top;
+  }
+  bodyHeight = MIN_BODY;
+  return top - (MIN_BODY - (h || 0)) / 2;
 }
 
 /**
@@ -85,10 +91,9 @@ export function paintCandles(canvas: ChartSurface, p: PainterInputs, f: FrameLay
       const bar = bars[i];
       if (candleDirection(bar) !== dir) continue;
       const cx = g.x(i - start);
-      const [top, h] = bodyOf(f, bar);
       canvas.line(cx, f.y(bar.high), cx, f.y(bar.low), color, WICK);
       // A body no wider than its wick lies inside it.
-      if (2 * hw > WICK) canvas.fillRect(cx - hw, top, 2 * hw, h, color);
+      if (2 * hw > WICK) canvas.fillRect(cx - hw, bodyTop(f, bar), 2 * hw, bodyHeight, color);
     }
   }
   const gold = colors.gold;
@@ -96,7 +101,8 @@ export function paintCandles(canvas: ChartSurface, p: PainterInputs, f: FrameLay
   for (let i = Math.max(start, histEnd); i < bars.length; i++) {
     const bar = bars[i];
     const cx = g.x(i - start);
-    const [top, h] = bodyOf(f, bar);
+    const top = bodyTop(f, bar);
+    const h = bodyHeight;
     canvas.fillRect(cx - hw, top, 2 * hw, h, fill);
     canvas.line(cx, f.y(bar.high), cx, f.y(bar.low), gold, 1.4);
     canvas.strokeRect(cx - hw, top, 2 * hw, h, gold, 1.4);
