@@ -4,14 +4,7 @@ import { blendOver, withAlpha } from '../../../ui/palette';
 import type { KlineBar } from '../../../data/KlineBar';
 import { TOP } from './chartLayout';
 import type { ChartSurface } from './ChartSurface';
-import {
-  boxesOverlap,
-  DIRECTIONS,
-  MIN_BODY,
-  type ChartBox,
-  type FrameLayout,
-  type PainterInputs,
-} from './frameLayout';
+import { DIRECTIONS, MIN_BODY, type ChartBox, type FrameLayout, type PainterInputs } from './frameLayout';
 import { clipToBand } from './lineClip';
 import { bandFor } from './readout';
 
@@ -124,7 +117,10 @@ export function paintAverages(canvas: ChartSurface, p: PainterInputs, f: FrameLa
   }
 }
 
-/** The dashed line between history and forecast, and 参考 beside it, under the legend where they would meet. */
+/**
+ * The dashed line between history and forecast, and 参考 beside it: under the averages' legend
+ * when there is one, since the pointed bar's legend may run further than the newest bar's.
+ */
 export function paintDivider(
   canvas: ChartSurface,
   p: PainterInputs,
@@ -138,10 +134,7 @@ export function paintDivider(
   const style = f.styles.ref;
   const w = canvas.measureText(REF_LABEL, style);
   const lh = style.size * style.lineHeight;
-  // Long averages at a large font reach this far.
   let top = TOP;
-  for (const b of legend) {
-    if (boxesOverlap({ left: xf + 4, top, width: w, height: lh }, b)) top = b.top + b.height + 1;
-  }
+  for (const b of legend) top = Math.max(top, b.top + b.height + 1);
   canvas.text(REF_LABEL, xf + 4, top, w, lh, style, gold, 'left', xf + 4);
 }
