@@ -25,6 +25,21 @@ const wingZones = Object.keys(wings).flatMap((target) =>
     })),
 );
 
+// A wing's inner room (the chart) is below the wing itself: the page embeds the chart, never the
+// other way round.
+const innerRooms = Object.keys(wings)
+  .filter((w) => w.includes('/'))
+  .map((inner) => {
+    const outer = inner.slice(0, inner.lastIndexOf('/'));
+    const rest = inner.slice(outer.length + 1);
+    return {
+      target: `./src/screens/${inner}`,
+      from: `./src/screens/${outer}`,
+      except: [`./${rest}`],
+      message: `${inner} imports nothing of its wing ${outer}/ outside itself`,
+    };
+  });
+
 const houseRules = {
   'import/no-restricted-paths': [
     'error',
@@ -48,15 +63,34 @@ const houseRules = {
           message: 'the app never imports the stand-in service, the end-to-end tests or the test helpers',
         },
         ...wingZones,
+        ...innerRooms,
       ],
     },
   ],
 };
 
+// The stand-in service is its own package: it never imports the app, and the app's tests reach
+// it over HTTP only (src/testing/standIn.ts), so neither is built into the other.
+const serviceApart = (target, from, message) => ({
+  'import/no-restricted-paths': ['error', { zones: [{ target, from, message }] }],
+});
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*', 'bench/out/*'] },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/__tests__/**', 'src/testing/**'], rules: houseRules },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: serviceApart('./server/src', './src', 'the stand-in service never imports the app'),
+  },
+  {
+    files: ['src/**/__tests__/**', 'src/testing/**'],
+    rules: serviceApart(
+      './src',
+      './server',
+      'app tests use the stand-in service over HTTP (src/testing/standIn.ts); tests of its code live in server/test',
+    ),
+  },
   {
     rules: {
       'no-restricted-imports': [

@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import KlineApp from './src/app/KlineApp';
+import KlineApp, { startApp } from './src/app/KlineApp';
 
+startApp();
 registerRootComponent(KlineApp);

@@ -4,6 +4,12 @@
 export class ServiceClock {
   private offset = 0;
   private moved = false;
+  private readonly listeners: (() => void)[] = [];
+
+  /** Runs after each move of the clock (work due at the new moment, such as the close's alerts). */
+  onSet(listener: () => void): void {
+    this.listeners.push(listener);
+  }
 
   /** Whether anyone has set the clock since the service started. */
   get wasSet(): boolean {
@@ -17,5 +23,6 @@ export class ServiceClock {
   set(ms: number | null): void {
     this.offset = ms === null ? 0 : ms - Date.now();
     this.moved = true;
+    for (const l of this.listeners) l();
   }
 }

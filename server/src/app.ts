@@ -17,7 +17,10 @@ import { migrateMembership } from './membership';
 import { extraModules } from './modules';
 import { Outbox } from './outbox';
 import { migrateAccounts, registerAccounts } from './routes/accounts';
+import { registerAlerts, pushSenderFor } from './routes/alerts';
 import { registerDev } from './routes/dev';
+import { registerIndices } from './routes/indices';
+import { migrateAlerts } from './alerts/AlertChecker';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
@@ -87,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateInfo(db);
   migrateMembership(db);
   migrateForecasts(db);
+  migrateAlerts(db);
   for (const m of extraModules) m.migrate(db);
 
   const configuredBase = opts.publicBase ?? process.env.PUBLIC_BASE;
@@ -133,6 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clock,
     tokens,
     outbox,
+    push: pushSenderFor(opts.dev, now),
     forecasts,
     trackRecords,
     faults,
@@ -178,6 +183,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerKline(app, core);
   registerTrackRecord(app, core);
   registerInfo(app, core);
+  registerIndices(app, core);
+  registerAlerts(app, core);
   for (const m of extraModules) m.register(app, ctx);
   if (opts.dev) registerDev(app, core);
   await installWebRoot(app, opts.webRoot);

@@ -6,6 +6,7 @@ import type { ForecastService } from './ForecastService';
 import type { AccountLimits } from './limits';
 import type { LoadTimings } from './LoadTimings';
 import type { Outbox } from './outbox';
+import type { PushSender } from './push';
 import type { ServiceClock } from './ServiceClock';
 import type { TrackRecords } from './TrackRecords';
 
@@ -14,6 +15,8 @@ export interface CoreServices {
   clock: ServiceClock;
   tokens: TokenStore;
   outbox: Outbox;
+  /** Push notifications: Expo's service in production, an outbox in development. */
+  push: PushSender;
   forecasts: ForecastService;
   /** The forecaster's track records, made on worker threads. */
   trackRecords: TrackRecords;

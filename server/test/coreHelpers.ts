@@ -22,6 +22,7 @@ export interface TestService {
   base: string;
   get(path: string, token?: string): Promise<Answer>;
   post(path: string, body?: unknown, token?: string): Promise<Answer>;
+  del(path: string, token?: string): Promise<Answer>;
   /** Sets the service clock (dev mode). */
   clock(ms: number | null): Promise<void>;
   /** The last SMS code sent to a phone. */
@@ -122,6 +123,7 @@ export async function startService(
     base: address,
     get: (path, token) => call(address, 'GET', path, undefined, token),
     post: (path, body = {}, token) => call(address, 'POST', path, body, token),
+    del: (path, token) => call(address, 'DELETE', path, undefined, token),
     async clock(ms) {
       const a = await svc.post('/dev/clock', { now: ms });
       if (a.status !== 200) throw new Error('clock not set');

@@ -39,6 +39,14 @@ describe('the import boundaries', () => {
     ['src/app/x.ts', '../../e2e/harness'],
     ['src/screens/kline/x.ts', '../../testing/stubService'],
     ['src/ui/x.ts', '../testing/renderInStack'],
+    // The chart is the stock page's inner room: it never reaches back into the page's wing.
+    ['src/screens/kline/chart/x.ts', '../KlinePage'],
+    ['src/screens/kline/chart/x.ts', '../KlinePageModel'],
+    // The stand-in service and the app are built apart.
+    ['server/src/x.ts', '../../src/data/Api'],
+    ['server/src/routes/x.ts', '../../../src/queue/queueRules'],
+    ['src/queue/__tests__/x.test.ts', '../../../server/src/app'],
+    ['src/testing/x.ts', '../../server/src/chinaTime'],
   ])(
     '%s may not import %s',
     async (file, spec) => {
@@ -57,8 +65,12 @@ describe('the import boundaries', () => {
     ['src/app/x.ts', '../screens/watchlist/stockSearch'],
     ['src/screens/account/__tests__/x.test.ts', '../../../app/session'],
     ['src/data/__tests__/x.test.ts', '../../testing/stubService'],
-    ['src/queue/__tests__/x.test.ts', '../../../server/src/app'],
     ['src/testing/x.ts', '../app/session'],
+    ['src/screens/kline/chart/x.ts', './KlinePainter'],
+    ['src/screens/kline/chart/x.ts', '../../../data/KlineBar'],
+    ['src/screens/kline/x.ts', './chart/readout'],
+    ['server/src/routes/x.ts', '../app'],
+    ['src/queue/__tests__/x.test.ts', '../../testing/standIn'],
   ])(
     '%s may import %s',
     async (file, spec) => {

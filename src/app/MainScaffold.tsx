@@ -21,7 +21,7 @@ import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
-import { useSession } from '../screens/routes';
+import { MAIN_TABS, type MainTab } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -94,8 +94,7 @@ function NavItem({
   );
 }
 
-export function MainScaffold() {
-  const session = useSession();
+export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } } } = {}) {
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -105,16 +104,18 @@ export function MainScaffold() {
   const [tab, setTab] = useState(0);
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
+  // A link to a tab (velquin://digest) opens it, also when the scaffold is already shown.
+  // Each link brings new params, so the same link twice opens the tab twice.
+  const linked = route?.params;
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (linked?.tab) setTab(MAIN_TABS.indexOf(linked.tab));
+  }, [linked]);
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
 
   useEffect(() => {
-    // The service client has already dropped the token and the stored login.
-    const onUnauthorized = () => {
-      if (mounted()) void session.endSession('unauthorized');
-    };
-    Api.onUnauthorized = onUnauthorized;
     const stopFollowing = followAccount();
     const frame = requestAnimationFrame(() => {
       if (mounted()) void NoticeLauncher.checkOnLaunch(mounted);
@@ -133,9 +134,8 @@ export function MainScaffold() {
     return () => {
       cancelAnimationFrame(frame);
       stopFollowing();
-      if (Api.onUnauthorized === onUnauthorized) Api.onUnauthorized = null;
     };
-  }, [mounted, session]);
+  }, [mounted]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,

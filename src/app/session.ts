@@ -1,11 +1,13 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { Account } from '../data/Account';
-import { Api, type TokenOwner } from '../data/Api';
+import { Api, SESSION_EXPIRED } from '../data/Api';
 import { tokenHolder } from '../data/tokenHolder';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import { Watchlist } from '../data/Watchlist';
 import { CloseReminder } from '../queue/CloseReminder';
 import { PredictQueue } from '../queue/PredictQueue';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
@@ -25,12 +27,11 @@ export type SessionDeps = {
   readyBoundMs: number;
 };
 
-// The token in use; this module is its only writer, the service client reads it through `sessionToken`.
+// The token in use; this module is its only writer, the service client reads it once linked (`connectSession`).
 const held = tokenHolder();
 
-/** The session's hold on the token, handed to the service client. A 401 on it ends it here. */
-export const sessionToken: TokenOwner = held;
-Api.setTokenOwner(sessionToken);
+/** The token in use, and its end without the rest of a session's (tests start from no token with it). */
+export const sessionToken: { current(): string | null; expire(): Promise<void> } = held;
 
 const defaultDeps: SessionDeps = {
   loadSettings: () => Settings.load(),
@@ -155,20 +156,28 @@ export interface SessionNavigator {
 export function stackNavigator(
   ref: NavigationContainerRef<RootStackParamList>,
 ): () => SessionNavigator | null {
-  return () =>
-    ref.isReady() ? { toLogin: () => ref.reset({ index: 0, routes: [{ name: 'Login' }] }) } : null;
+  const toLogin = () => {
+    const routes = ref.getRootState()?.routes ?? [];
+    // Already alone on the login page (a late token refused there): what is typed stays.
+    if (routes.length === 1 && routes[0]?.name === 'Login') return;
+    ref.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+  return () => (ref.isReady() ? { toLogin } : null);
 }
 
-/**
- * The one place a session begins and ends. Login, registration, reset, the 401 callback,
- * logout and account deletion all come through here.
- */
-/** What the login page says after a session the service ended (the screen that asked is gone by then). */
-export const SESSION_EXPIRED = '登录已过期，请重新登录';
+// What the login page says after a session the service ended (the screen that asked is gone by then).
+export { SESSION_EXPIRED };
 
+/**
+ * The one place a session begins and ends. Login, registration and reset begin it; a logout,
+ * the account's deletion and a 401 (the token revoked: a password changed or the account deleted
+ * on another device, or the token expired) all end it through `endSession`.
+ */
 export function createSessionActions(
   navigator: () => SessionNavigator | null,
   tell: (text: string) => void = showMessage,
+  /** Tells the service a logged-out token is done with. */
+  revoke: () => Promise<void> = () => Api.logout(),
 ): SessionActions {
   return {
     async signIn(result, typedPhone) {
@@ -182,21 +191,39 @@ export function createSessionActions(
         // Another account's list and forecasts (and a batch it left running) are not this one's:
         // they must not show, poll, or fill this account's empty server list.
         PredictQueue.clearAll();
-        await Store.clearAccountData();
+        await Watchlist.clearAccountData();
       }
       await Store.saveLogin(given, phone);
+      // The same account's waiting stocks carry on; another account's were cleared above.
+      PredictQueue.resume();
     },
     async endSession(reason: SessionEndReason) {
       // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
-      if (reason === 'logout' && held.current() !== null) void Api.logout().catch(() => undefined);
+      if (reason === 'logout' && held.current() !== null) void revoke().catch(() => undefined);
       // The token goes at once, the stored login after.
       const ending = held.expire();
       Account.clear();
+      // Nothing may be asked with the token gone; the stocks wait for the next login.
+      PredictQueue.suspend();
       await ending;
+      // A browser may be shared: signing out leaves none of the account's data in it. A phone
+      // keeps it for the same account's next login (another account's login clears it).
+      if (Platform.OS === 'web' && reason !== 'unauthorized') {
+        PredictQueue.clearAll();
+        await Watchlist.clearAccountData();
+      }
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();
       navigator()?.toLogin();
       if (reason === 'unauthorized') tell(SESSION_EXPIRED);
     },
   };
+}
+
+/**
+ * Links the session to the service client; the app's entry calls it once, before the first frame.
+ * The client sends the session's token, and a 401 on it ends the session through `actions`.
+ */
+export function connectSession(actions: Pick<SessionActions, 'endSession'>): void {
+  Api.setTokenOwner({ current: () => held.current(), refused: () => actions.endSession('unauthorized') });
 }

@@ -4,6 +4,7 @@
 import { useStore } from 'zustand';
 
 import { Api } from './Api';
+import { readQuota, type ViewQuota } from './forecast';
 import { isJsonMap, type JsonMap } from './json';
 import { observable, type Observable } from './observable';
 
@@ -70,6 +71,11 @@ export function digestPremiumOf(me: JsonMap | null): boolean | null {
   return entitlementsOf(me)?.digestPremium ?? null;
 }
 
+/** Today's views as the stock page shows them (the count as sent), or null without a quota. */
+export function viewQuotaOf(me: JsonMap | null): ViewQuota | null {
+  return readQuota(me?.quota);
+}
+
 /** Today's views as the service counts them, or null when it sent no quota. */
 export function quotaOf(me: JsonMap | null): Quota | null {
   const q = me?.quota;
@@ -114,10 +120,11 @@ export function createAccount(deps: AccountDeps) {
       refresh().catch(() => undefined);
     },
     /** A forecast answer carries the service's count of today's views: take it at once. */
-    applyQuota(quota: unknown): void {
+    applyQuota(quota: ViewQuota | null): void {
       const me = state.get().me;
-      if (!me || !isJsonMap(quota)) return;
-      state.set({ ...state.get(), me: { ...me, quota } });
+      if (!me || !quota) return;
+      const { subscribed, limit, used } = quota;
+      state.set({ ...state.get(), me: { ...me, quota: { subscribed, limit, used } } });
     },
     /** The session ended: forget the account, and any answer still on its way. */
     clear(): void {

@@ -8,7 +8,8 @@ import { isJsonMap, type JsonMap, textOf } from './json';
 export type HttpMethod = 'GET' | 'POST';
 
 const TIMEOUT_MS = 10_000;
-const EXPIRED = '登录已过期，请重新登录';
+/** What a call refused for its token fails with when the service sent no text of its own. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
 const BAD_FORMAT = '服务器响应格式错误';
 
 /** Decodes UTF-8, failing on any malformed sequence instead of substituting U+FFFD. */
@@ -224,23 +225,18 @@ async function req(
 
   // A 401 about a token that has since been replaced (a new login meanwhile) ends nothing of today's.
   if (status === 401 && !endsNoSession && Api.token === token) {
-    try {
-      await tokenOwner.expire();
-    } catch {
-      // The caller still gets its error.
-    }
-    const cb = Api.onUnauthorized;
-    if (cb) {
+    // The session has ended by the time the caller hears of it; without a token there is none to end.
+    if (token !== null) {
       try {
-        cb();
+        await tokenOwner.refused();
       } catch {
         // The caller still gets its error.
       }
     }
-    throw new ApiException(detailOf(body) ?? EXPIRED);
+    throw new ApiException(detailOf(body) ?? SESSION_EXPIRED);
   }
   if (status >= 400) {
-    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')');
+    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')', status);
   }
   if (!body) throw new ApiException(BAD_FORMAT);
   return body;
@@ -272,11 +268,12 @@ function withToken(result: JsonMap): JsonMap {
 export interface TokenOwner {
   /** The token in use, or null when logged out. */
   current(): string | null;
-  /** A 401 answered a call made with the token in use: the token and the stored login go. */
-  expire(): Promise<void>;
+  /** A 401 answered a call made with the token in use: the session ends (waited for). */
+  refused(): Promise<void>;
 }
 
-let tokenOwner: TokenOwner = { current: () => null, expire: async () => undefined };
+// Until the app's start links the session here, no token is sent.
+let tokenOwner: TokenOwner = { current: () => null, refused: async () => undefined };
 
 async function orNull(op: () => Promise<JsonMap>): Promise<JsonMap | null> {
   try {
@@ -294,23 +291,28 @@ export const Api = {
   get token(): string | null {
     return tokenOwner.current();
   },
-  /** The session hands over its hold on the token once, at start. */
+  /** The session hands over its hold on the token once, at the app's start. */
   setTokenOwner(owner: TokenOwner): void {
     tokenOwner = owner;
   },
-  /** Run after a 401 answer, once the stored login is cleared. */
-  onUnauthorized: null as (() => void) | null,
 
   req,
 
   async search(keyword: string): Promise<JsonMap[]> {
     return stocksOf(await call('search', { keyword }));
   },
-  async watchlist(): Promise<JsonMap[]> {
-    return stocksOf(await call('watchlist'));
+  /** The whole answer: "stocks" (checked to be a list) and whether the service takes edits ("accepts_edits"). */
+  async watchlist(): Promise<JsonMap> {
+    const answer = await call('watchlist');
+    stocksOf(answer);
+    return answer;
   },
   saveWatchlist(stocks: Record<string, string>[]): Promise<JsonMap> {
     return call('saveWatchlist', { stocks });
+  },
+  /** What this device changed, applied by the service on top of its list; answers the list it kept. */
+  editWatchlist(edits: JsonMap[]): Promise<JsonMap> {
+    return call('editWatchlist', { edits });
   },
   fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => call('fetchStockList'));
@@ -379,6 +381,10 @@ export const Api = {
   },
   wxpayCheck(outTradeNo: string): Promise<JsonMap> {
     return call('wxpayCheck', { out_trade_no: outTradeNo });
+  },
+  /** Hands an App Store transaction (StoreKit's signed JWS) to the service, which grants its plan once. */
+  iapApple(signedTransaction: string): Promise<JsonMap> {
+    return call('iapApple', { signed_transaction: signedTransaction });
   },
   orders(): Promise<JsonMap> {
     return call('orders');

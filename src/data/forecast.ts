@@ -3,20 +3,47 @@
 import { isJsonMap, textOf, type JsonMap } from './json';
 import { readBars, type KlineBar } from './KlineBar';
 
-/** A finished forecast's summary: the figures the screens read, and the summary as sent. */
+/** A value the stock page shows as sent: a number, a text, or the JSON text of any other value; null when absent. */
+export type SentValue = number | string | null;
+
+declare const sentSummary: unique symbol;
+/** The summary exactly as the service sent it: kept whole for today's record (`todayRecordOf`), read nowhere else. */
+export type SentSummary = { readonly [sentSummary]: true };
+
+/** A finished forecast's summary: the figures the queue, the watchlist and the stock page read. */
 export interface ForecastSummary {
   /** The predicted 5-day change in %, or null when it is not a finite number. */
   readonly changePct: number | null;
   /** The probability of a rise in %, or null. */
   readonly probUp: number | null;
-  /** The last close: a number, or a text as sent, or null. */
+  /** The last close: a number, or a non-empty text as sent, or null. */
   readonly lastClose: number | string | null;
-  /** The data day the forecast is for (YYYY-MM-DD as sent), or null. */
+  /** The data day the forecast is for, in its text form (YYYY-MM-DD as sent), or null. */
   readonly dataDate: string | null;
+  /** Whether "data_date" came as a text: only such a day is compared with today's. */
+  readonly dataDateIsText: boolean;
   /** The stock's name, or null. */
   readonly name: string | null;
-  /** The summary as sent: what today's record stores and the stock page's boxes show. */
-  readonly fields: JsonMap;
+  /** "last_date", the day of the last close, in its text form; null when absent. */
+  readonly lastDate: string | null;
+  /** The stock page's values, each as sent. */
+  readonly shown: {
+    readonly lastClose: SentValue;
+    readonly predHigh: SentValue;
+    readonly predLow: SentValue;
+    readonly predClose: SentValue;
+  };
+  readonly sent: SentSummary;
+}
+
+/** A free user's count of today's forecast views ("quota"). */
+export interface ViewQuota {
+  /** "subscribed": the views are not capped. */
+  readonly subscribed: boolean;
+  /** "limit", or null when it is not a finite number. */
+  readonly limit: number | null;
+  /** "used", as sent. */
+  readonly used: SentValue;
 }
 
 /** One forecast day's 80 % band. */
@@ -34,8 +61,11 @@ export interface ForecastResult {
   readonly forecast: readonly KlineBar[] | null;
   /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
   readonly band: readonly BandEntry[] | null;
-  /** The entry as sent. */
-  readonly fields: JsonMap;
+  /** The views counted when it was sent, or null without a quota object. */
+  readonly quota: ViewQuota | null;
+  /** The service was updating its daily data, with its text if any. */
+  readonly maintenance: boolean;
+  readonly maintenanceText: string | null;
 }
 
 /** One stock's entry in a batch answer. */
@@ -44,10 +74,21 @@ export type ForecastEntry =
   | { readonly status: 'queued'; readonly queuePosition: number }
   | { readonly status: 'failed'; readonly detail: string | null };
 
+/** "stats" and "download_gate" of a batch or market-session answer; a part left out is null and changes nothing. */
+export interface MarketInfo {
+  /** "online_units" of "stats" (−1 when it is not a number), or null without "stats". */
+  readonly onlineUnits: number | null;
+  readonly gate: {
+    readonly blocked: boolean;
+    /** "open_at" in its text form, or null when absent (the time known before stays). */
+    readonly openAt: string | null;
+    /** "text" in its text form, '' when absent. */
+    readonly text: string;
+  } | null;
+}
+
 /** A batch answer. */
 export interface BatchAnswer {
-  /** The answer as sent; the queue reads the gate and the units from it. */
-  readonly fields: JsonMap;
   /** Refused as a whole at the download gate, with the service's text if any. */
   readonly gated: boolean;
   readonly detail: string | null;
@@ -55,23 +96,63 @@ export interface BatchAnswer {
   readonly results: ReadonlyMap<string, ForecastEntry>;
   readonly maintenance: boolean;
   readonly maintenanceText: string | null;
-  /** The account's count of today's views, as sent. */
-  readonly quota: unknown;
+  /** The account's count of today's views, or null without one. */
+  readonly quota: ViewQuota | null;
+  readonly market: MarketInfo;
 }
 
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const textOrNull = (v: unknown): string | null => (v != null ? textOf(v) : null);
+
+/** A value as the stock page shows it: numbers and texts kept, anything else as its text, absent as null. */
+export function readSentValue(v: unknown): SentValue {
+  if (typeof v === 'string') return v;
+  return finite(v) ?? textOrNull(v);
+}
 
 export function readSummary(v: unknown): ForecastSummary | null {
   if (!isJsonMap(v)) return null;
-  const fields = { ...v };
-  const close = fields.last_close;
+  const close = v.last_close;
   return {
-    changePct: finite(fields.change_pct),
-    probUp: finite(fields.prob_up),
+    changePct: finite(v.change_pct),
+    probUp: finite(v.prob_up),
     lastClose: finite(close) ?? (typeof close === 'string' && close !== '' ? close : null),
-    dataDate: fields.data_date != null ? textOf(fields.data_date) : null,
-    name: fields.name != null ? textOf(fields.name) : null,
-    fields,
+    dataDate: textOrNull(v.data_date),
+    dataDateIsText: typeof v.data_date === 'string',
+    name: textOrNull(v.name),
+    lastDate: textOrNull(v.last_date),
+    shown: {
+      lastClose: readSentValue(close),
+      predHigh: readSentValue(v.pred_high),
+      predLow: readSentValue(v.pred_low),
+      predClose: readSentValue(v.pred_close),
+    },
+    sent: { ...v } as unknown as SentSummary,
+  };
+}
+
+export function readQuota(v: unknown): ViewQuota | null {
+  if (!isJsonMap(v)) return null;
+  return { subscribed: v.subscribed === true, limit: finite(v.limit), used: readSentValue(v.used) };
+}
+
+/** A maintenance text that is not a text is treated as absent rather than failing the answer. */
+const maintenanceTextOf = (v: JsonMap): string | null =>
+  typeof v.maintenance_text === 'string' ? v.maintenance_text : null;
+
+export function readMarketInfo(v: unknown): MarketInfo {
+  if (!isJsonMap(v)) return { onlineUnits: null, gate: null };
+  const { stats, download_gate: gate } = v;
+  let onlineUnits: number | null = null;
+  if (isJsonMap(stats)) {
+    const units = finite(stats.online_units);
+    onlineUnits = units === null ? -1 : Math.trunc(units);
+  }
+  return {
+    onlineUnits,
+    gate: isJsonMap(gate)
+      ? { blocked: gate.blocked === true, openAt: textOrNull(gate.open_at), text: textOf(gate.text) }
+      : null,
   };
 }
 
@@ -108,7 +189,9 @@ function resultOf(v: JsonMap): ForecastResult {
     history: readBars(v.history),
     forecast: readBars(v.forecast),
     band: readBand(v),
-    fields: { ...v },
+    quota: readQuota(v.quota),
+    maintenance: v.maintenance === true,
+    maintenanceText: maintenanceTextOf(v),
   };
 }
 
@@ -132,16 +215,14 @@ export function readBatchAnswer(answer: JsonMap): BatchAnswer {
       if (entry) results.set(symbol, entry);
     }
   }
-  // A maintenance text that is not a text is treated as absent rather than failing the answer.
-  const mt = answer.maintenance_text;
   return {
-    fields: answer,
     gated: answer.status === 'gated',
-    detail: answer.detail != null ? textOf(answer.detail) : null,
+    detail: textOrNull(answer.detail),
     results,
     maintenance: answer.maintenance === true,
-    maintenanceText: typeof mt === 'string' ? mt : null,
-    quota: answer.quota,
+    maintenanceText: maintenanceTextOf(answer),
+    quota: readQuota(answer.quota),
+    market: readMarketInfo(answer),
   };
 }
 
@@ -162,4 +243,11 @@ export function readTodayRecord(v: unknown): TodayRecord | null {
     if (summary) items.set(symbol, summary);
   }
   return { date: textOf(v.date), items };
+}
+
+/** Today's record as the store keeps it: each stock's summary exactly as the service sent it. */
+export function todayRecordOf(date: string, items: ReadonlyMap<string, ForecastSummary>): JsonMap {
+  const sent: JsonMap = {};
+  for (const [symbol, summary] of items) sent[symbol] = summary.sent as unknown as JsonMap;
+  return { date, items: sent };
 }

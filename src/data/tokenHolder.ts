@@ -1,9 +1,11 @@
-import type { TokenOwner } from './Api';
 import { Store } from './Store';
 
-/** A hold on a token that its owner sets; a 401 on it ends it and the stored login. */
-export interface TokenHolder extends TokenOwner {
+/** A hold on a token that its owner sets; letting it go ends the stored login too. */
+export interface TokenHolder {
+  current(): string | null;
   set(value: string | null): void;
+  /** The token goes at once, the stored login after (a failure to clear it changes nothing more). */
+  expire(): Promise<void>;
 }
 
 export function tokenHolder(): TokenHolder {

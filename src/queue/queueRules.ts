@@ -1,8 +1,14 @@
 // Transition rules of the forecast queue, kept free of timers, storage and platform calls
 // so that each rule can be checked on its own.
-import type { BatchAnswer, TodayRecord } from '../data/forecast';
-import { isJsonMap, textOf, type JsonMap } from '../data/json';
-import { newCachedTask, PredictStatus, type PredictTask } from './PredictTask';
+import {
+  todayRecordOf,
+  type BatchAnswer,
+  type ForecastSummary,
+  type MarketInfo,
+  type TodayRecord,
+} from '../data/forecast';
+import type { JsonMap } from '../data/json';
+import { newBatchTask, newCachedTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
 
 export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
 export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';
@@ -16,7 +22,8 @@ export type TaskMap = Map<string, PredictTask>;
 /** The queue's state besides the task map. */
 export interface QueueState {
   failTicks: Map<string, number>;
-  stats: JsonMap;
+  /** The service's forecast units online, −1 before it said. */
+  onlineUnits: number;
   gateBlocked: boolean;
   gateOpenAt: string;
   gateText: string;
@@ -26,7 +33,7 @@ export interface QueueState {
 export function initialQueueState(): QueueState {
   return {
     failTicks: new Map(),
-    stats: {},
+    onlineUnits: -1,
     gateBlocked: false,
     gateOpenAt: DEFAULT_GATE_OPEN_AT,
     gateText: '',
@@ -61,21 +68,14 @@ export function gateNoticeOf(s: QueueState): string {
   return s.gateText !== '' ? s.gateText : '今日数据 ' + s.gateOpenAt + ' 后可下载';
 }
 
-export function onlineUnitsOf(stats: JsonMap): number {
-  const v = stats['online_units'];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : -1;
-}
-
-/** "stats" and "download_gate" of a session or batch answer; absent keys change nothing. */
-export function applySessionTo(s: QueueState, answer: unknown): void {
-  if (!isJsonMap(answer)) return;
-  const stats = answer['stats'];
-  if (isJsonMap(stats)) s.stats = { ...stats };
-  const gate = answer['download_gate'];
-  if (isJsonMap(gate)) {
-    s.gateBlocked = gate['blocked'] === true;
-    if (gate['open_at'] != null) s.gateOpenAt = textOf(gate['open_at']);
-    s.gateText = gate['text'] != null ? textOf(gate['text']) : '';
+/** The units and the gate of a session or batch answer; what it left out changes nothing. */
+export function applyMarketTo(s: QueueState, market: MarketInfo): void {
+  if (market.onlineUnits !== null) s.onlineUnits = market.onlineUnits;
+  const gate = market.gate;
+  if (gate) {
+    s.gateBlocked = gate.blocked;
+    if (gate.openAt !== null) s.gateOpenAt = gate.openAt;
+    s.gateText = gate.text;
   }
 }
 
@@ -109,7 +109,7 @@ export interface BatchOutcome {
  * except for a gated answer, which settles a copy.
  */
 export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: BatchAnswer): BatchOutcome {
-  applySessionTo(s, answer.fields);
+  applyMarketTo(s, answer.market);
 
   if (answer.gated) {
     s.gateHit = true;
@@ -150,6 +150,36 @@ export function applyBatchTo(s: QueueState, tasks: TaskMap, answer: BatchAnswer)
   return { replaced: null, announce };
 }
 
+/**
+ * A watchlist batch begins: stocks no longer on the list leave the batch, and every listed stock
+ * not already queued gets a new batch task (a finished result stays until the new one lands).
+ * Edits `tasks` in place; returns the tasks to post.
+ */
+export function addBatchTasks(
+  s: QueueState,
+  tasks: TaskMap,
+  items: readonly Readonly<Record<string, unknown>>[],
+): PredictTask[] {
+  const symbolOf = (it: Readonly<Record<string, unknown>>): string => {
+    const raw = it?.['symbol'];
+    return typeof raw === 'string' ? raw : '';
+  };
+  const wanted = new Set(items.map(symbolOf));
+  for (const t of tasks.values()) if (t.inBatch && !wanted.has(t.symbol)) t.inBatch = false;
+
+  const posted: PredictTask[] = [];
+  for (const it of items) {
+    const symbol = symbolOf(it);
+    if (symbol === '' || tasks.get(symbol)?.status === PredictStatus.queued) continue;
+    const task = newBatchTask(symbol, it['name']);
+    task.prior = priorOf(tasks.get(symbol));
+    tasks.set(symbol, task);
+    s.failTicks.delete(symbol);
+    posted.push(task);
+  }
+  return posted;
+}
+
 /** A post carrying `task` failed with `text`; retried posts count up to the limit. */
 export function applyFailureTo(s: QueueState, task: PredictTask, text: string, retry: boolean): void {
   if (retry) {
@@ -188,30 +218,28 @@ export function countsOf(tasks: ReadonlyMap<string, PredictTask>): BatchCounts {
   return c;
 }
 
-export function batchActiveOf(tasks: TaskMap): boolean {
+export function batchActiveOf(tasks: ReadonlyMap<string, PredictTask>): boolean {
   for (const t of tasks.values()) if (t.inBatch && t.status === PredictStatus.queued) return true;
   return false;
 }
 
-export function anyQueued(tasks: TaskMap): boolean {
+export function anyQueued(tasks: ReadonlyMap<string, PredictTask>): boolean {
   for (const t of tasks.values()) if (t.status === PredictStatus.queued) return true;
   return false;
 }
 
 /** Today's forecast record from the finished tasks, or null when there is nothing to write. */
-export function persistRecordOf(tasks: TaskMap): { date: string; items: JsonMap } | null {
-  const items: JsonMap = {};
+export function persistRecordOf(tasks: ReadonlyMap<string, PredictTask>): JsonMap | null {
+  const items = new Map<string, ForecastSummary>();
   let date: string | null = null;
-  let any = false;
   for (const t of tasks.values()) {
     // A stock being refreshed keeps its earlier summary in the record until the new one lands.
     const summary = t.status === PredictStatus.done ? t.summary : (t.prior?.summary ?? null);
     if (!summary) continue;
-    items[t.symbol] = summary.fields;
-    any = true;
+    items.set(t.symbol, summary);
     if (date === null && summary.dataDate !== null) date = summary.dataDate;
   }
-  return any && date !== null ? { date, items } : null;
+  return items.size > 0 && date !== null ? todayRecordOf(date, items) : null;
 }
 
 /**

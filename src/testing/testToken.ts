@@ -7,5 +7,5 @@ const owner = tokenHolder();
 /** For tests without the app's session: the token the client sends from now on (null: logged out). */
 export function setTestToken(value: string | null): void {
   owner.set(value);
-  Api.setTokenOwner(owner);
+  Api.setTokenOwner({ current: owner.current, refused: owner.expire });
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../coreServices';
 import { FAULT_MODES, type FaultSpec } from '../faults';
+import { PushOutbox } from '../push';
 
 export function registerDev(app: FastifyInstance, s: CoreServices): void {
   app.post<{ Body: { now: number | null } }>(
@@ -29,6 +30,9 @@ export function registerDev(app: FastifyInstance, s: CoreServices): void {
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },
     async (req) => ({ messages: s.outbox.of(req.query.phone) }),
   );
+
+  // What push notifications would have gone out, oldest first.
+  app.get('/dev/push', async () => ({ messages: s.push instanceof PushOutbox ? s.push.list() : [] }));
 
   app.post<{ Body: FaultSpec }>(
     '/dev/fault',

@@ -1,26 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { Platform } from 'react-native';
 
+import { Account } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store, type Login } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { Watchlist } from '../../data/Watchlist';
 import type { SessionEndReason } from '../../screens/routes';
 import { PredictQueue } from '../../queue/PredictQueue';
-import { eventually } from '../../testing/eventually';
+import { newBatchTask } from '../../queue/PredictTask';
 import { stubServiceForFile } from '../../testing/stubService';
 import { showDialog } from '../../ui/dialog';
 import {
+  connectSession,
   createSession,
   createSessionActions,
   SESSION_EXPIRED,
   sessionToken,
+  type SessionNavigator,
   type SessionRoute,
 } from '../session';
+
+jest.mock('../../queue/Notify', () => jest.requireActual('../../testing/silentNotify'));
 
 let backend: StoreBackendMemory;
 beforeEach(async () => {
   await sessionToken.expire();
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
+  // As the app's start links them: the client sends the session's token.
+  connectSession(
+    createSessionActions(
+      () => null,
+      () => undefined,
+    ),
+  );
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -175,74 +189,132 @@ describe('the one owner of a session', () => {
     expect(await Store.loadLogin()).toEqual({ token: 'old', phone: '13700000000' });
   });
 
-  it.each<[SessionEndReason, string[], string[]]>([
-    ['logout', ['POST /api/logout Bearer tok'], []],
-    ['deleted', [], []],
+  /** The session's actions as the app links them, with what they did to the screen and the service. */
+  function linkedActions() {
+    const toLogin = jest.fn();
+    const said: string[] = [];
+    const revoked: Promise<void>[] = [];
+    const actions = createSessionActions(
+      (): SessionNavigator => ({ toLogin }),
+      (text) => said.push(text),
+      () => {
+        const p = Api.logout();
+        revoked.push(p);
+        return p;
+      },
+    );
+    connectSession(actions);
+    return { actions, toLogin, said, revoked };
+  }
+
+  it.each<[string, (end: ReturnType<typeof linkedActions>) => Promise<unknown>, string[], string[]]>([
+    ['logout', ({ actions }) => actions.endSession('logout'), ['POST /api/logout Bearer tok'], []],
+    ['deleted', ({ actions }) => actions.endSession('deleted'), [], []],
     // The screen whose call met the 401 is gone with the session: the login page says why.
-    ['unauthorized', [], [SESSION_EXPIRED]],
+    [
+      'a 401 on the token in use',
+      () => ((status = 401), Api.me().catch(() => undefined)),
+      ['GET /api/me Bearer tok'],
+      [SESSION_EXPIRED],
+    ],
   ])(
-    'ends a session (%s): token, stored login and dialogs go, the login page shows',
-    async (reason, posted, told) => {
-      // Given a signed-in session with a dialog open
-      const toLogin = jest.fn();
-      const said: string[] = [];
-      const actions = createSessionActions(
-        () => ({ toLogin }),
-        (text) => said.push(text),
-      );
-      await actions.signIn({ token: 'tok' }, '13800138000');
+    'ends a session (%s): token, stored login, account, queue and dialogs go, the login page shows',
+    async (_name, end, posted, told) => {
+      // Given a signed-in session with a dialog open and a stock waiting in the queue
+      const linked = linkedActions();
+      await linked.actions.signIn({ token: 'tok' }, '13800138000');
+      Account.state.set({ me: { plan: 'yearly' }, at: 1 });
+      PredictQueue.tasks.set(new Map([['A', newBatchTask('A', '甲')]]));
+      PredictQueue.afterChange();
+      expect(PredictQueue.timerRunning).toBe(true);
       const dialog = showDialog({ title: 't', content: 'c', actions: [{ label: 'ok', value: 1 }] });
 
       // When the session ends
-      await actions.endSession(reason);
+      await end(linked);
+      await Promise.all(linked.revoked.map((p) => p.catch(() => undefined)));
 
       // Then nothing of it is left, and only a logout tells the service
       expect(Api.token).toBeNull();
       expect(await Store.loadLogin()).toBeNull();
+      expect(await Store.lastPhone()).toBe('13800138000');
+      expect(Account.me).toBeNull();
+      expect(PredictQueue.timerRunning).toBe(false);
+      expect(PredictQueue.taskFor('A')?.status).toBe('queued');
       await expect(dialog).resolves.toBeUndefined();
-      expect(toLogin).toHaveBeenCalledTimes(1);
-      expect(said).toEqual(told);
-      // The logout call goes out in the background; one that should not is given time to show up
-      if (posted.length > 0) await eventually(() => expect(calls).toEqual(posted));
-      else await new Promise((r) => setTimeout(r, 50));
+      expect(linked.toLogin).toHaveBeenCalledTimes(1);
+      expect(linked.said).toEqual(told);
       expect(calls).toEqual(posted);
+
+      // And the same account's next login carries on with what waited
+      status = 200;
+      await linked.actions.signIn({ token: 'again' }, '13800138000');
+      expect(PredictQueue.timerRunning).toBe(true);
+      PredictQueue.clearAll();
     },
   );
-
-  it('a 401 on the token in use ends it here: token and stored login are gone before the callback', async () => {
-    // Given a signed-in session and a service that refuses the token
-    const actions = createSessionActions(() => null);
-    await actions.signIn({ token: 'tok' }, '13800138000');
-    status = 401;
-    const seen: unknown[] = [];
-    Api.onUnauthorized = () => seen.push(Api.token, backend.token);
-
-    // When a call is answered 401
-    await expect(Api.me()).rejects.toThrow('登录已失效');
-
-    // Then the session let the token go, and the stored login with it
-    expect(seen).toEqual([null, null]);
-    expect(await Store.loadLogin()).toBeNull();
-    Api.onUnauthorized = null;
-  });
 
   it('a refused logout call changes nothing more and is not taken for a new session’s end', async () => {
     // Given a service that answers the logout 401, and a new login meanwhile
     status = 401;
-    const onUnauthorized = jest.fn();
-    Api.onUnauthorized = onUnauthorized;
-    const actions = createSessionActions(() => null);
-    await actions.signIn({ token: 'tok' }, '1');
-    await actions.endSession('logout');
-    await actions.signIn({ token: 'next' }, '1');
-    await eventually(() => expect(calls).toEqual(['POST /api/logout Bearer tok']));
-    // and its refusal has had time to come back
-    await new Promise((r) => setTimeout(r, 50));
+    const linked = linkedActions();
+    await linked.actions.signIn({ token: 'tok' }, '1');
+    await linked.actions.endSession('logout');
+    await linked.actions.signIn({ token: 'next' }, '1');
 
-    // Then the new token stands
+    // When the refusal has come back
+    await expect(linked.revoked[0]).rejects.toThrow('登录已失效');
+
+    // Then the new token stands and nothing more happened
     expect(calls).toEqual(['POST /api/logout Bearer tok']);
     expect(Api.token).toBe('next');
-    expect(onUnauthorized).not.toHaveBeenCalled();
-    Api.onUnauthorized = null;
+    expect(linked.toLogin).toHaveBeenCalledTimes(1);
+    expect(linked.said).toEqual([]);
   });
+});
+
+describe('signing out', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, 'web' | 'ios', SessionEndReason, boolean]>([
+    // platform, how the session ends, whether the account's data stays on the device
+    ['a browser, by 退出登录', 'web', 'logout', false],
+    ['a browser, by deleting the account', 'web', 'deleted', false],
+    ['a browser, by the service (the same account logs in again)', 'web', 'unauthorized', true],
+    ['a phone, by 退出登录', 'ios', 'logout', true],
+  ])(
+    "on %s: the account's data goes or stays, the last phone number always stays",
+    async (_label, os, reason, kept) => {
+      // Given a signed-in account with its list, an unsent edit and a forecast stored
+      jest.replaceProperty(Platform, 'OS', os);
+      const actions = createSessionActions(() => null);
+      await actions.signIn({ token: 'tok' }, '13800138000');
+      await Store.saveWatchlistState(
+        [{ symbol: '600519.SH', name: '贵州茅台' }],
+        [{ op: 'pin', symbol: '600519.SH' }],
+      );
+      await Store.saveTodayForecast({
+        date: '2026-12-18',
+        items: { '600519.SH': { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1.84 } },
+      });
+      await Watchlist.load();
+      await PredictQueue.loadCached();
+      await Store.saveSettings({ theme_mode: 'dark' });
+
+      // When the session ends
+      await actions.endSession(reason);
+
+      // Then the store, the list in memory and the queue hold the account's data only where it stays
+      const doc = JSON.parse(backend.doc ?? '{}') as Record<string, unknown>;
+      for (const key of ['watchlist', 'watchlist_edits', 'today_forecast'])
+        expect([key, key in doc]).toEqual([key, kept]);
+      expect(Watchlist.items.length > 0).toBe(kept);
+      expect(PredictQueue.tasks.get().size > 0).toBe(kept);
+      expect(doc.settings).toEqual({ theme_mode: 'dark' });
+      await expect(Store.lastPhone()).resolves.toBe('13800138000');
+      PredictQueue.clearAll();
+      await Watchlist.clearAccountData();
+    },
+  );
 });

@@ -124,7 +124,7 @@ describe('the account state', () => {
     svc.pending[0].resolve({ plan: 'x', quota: { subscribed: false, used: 0, limit: 20 } });
     await r;
     account.applyQuota({ subscribed: false, used: 6, limit: 20 });
-    account.applyQuota('bad');
+    account.applyQuota(null);
     expect(quotaOf(account.me)?.used).toBe(6);
     expect(planOf(account.me)).toBe('x');
   });

@@ -9,6 +9,7 @@ import { Api, decodeUtf8Fallback, encodeQuery, mayCarryToken } from '../Api';
 import { ApiException, ApiNetworkError, ApiTimeoutError, InsecureTransportError } from '../ApiException';
 import { Store } from '../Store';
 import { StoreBackendMemory } from '../StoreBackendMemory';
+import { eventually } from '../../testing/eventually';
 import { stubServiceForFile } from '../../testing/stubService';
 import { setTestToken } from '../../testing/testToken';
 
@@ -39,7 +40,6 @@ beforeEach(() => {
   answers = {};
   seen = [];
   setTestToken(null);
-  Api.onUnauthorized = null;
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });
@@ -89,68 +89,92 @@ describe('answers turned into results and errors', () => {
   });
 });
 
-describe('401 drops the session before the caller sees the error', () => {
+/** A session as the app links one: its token, and each 401 it was told of, with what was left then. */
+function linkedSession(token: string | null, refused: () => Promise<void> = async () => undefined) {
+  const session = { token, told: [] as (string | null)[] };
+  Api.setTokenOwner({
+    current: () => session.token,
+    async refused() {
+      session.told.push(session.token);
+      await refused();
+      session.token = null;
+    },
+  });
+  return session;
+}
+
+describe('a 401 ends the session before the caller sees the error', () => {
   it.each<[string, string | undefined, string]>([
     ['without a body', undefined, '登录已过期，请重新登录'],
     ['with a detail', '{"detail":"账号已在其他设备登录"}', '账号已在其他设备登录'],
   ])('%s', async (_name, body, text) => {
-    // Given a stored login and a callback that records what it saw
-    await Store.saveLogin('tok-1', '13800138000');
-    setTestToken('tok-1');
-    const atCallback: unknown[] = [];
-    Api.onUnauthorized = () => atCallback.push([Api.token, backend.token]);
+    // Given a session whose end takes a while
+    const order: string[] = [];
+    let finish: () => void = () => undefined;
+    const ending = new Promise<void>((r) => (finish = r));
+    const session = linkedSession('tok-1', () => ending);
     answers['/api/me'] = { status: 401, body };
 
     // When a call is answered 401
-    const e = await failure(Api.me());
+    const call = failure(Api.me()).then((e) => (order.push('failed'), e));
+    await eventually(() => expect(session.told).toEqual(['tok-1']));
+    order.push('ended');
+    finish();
 
-    // Then token, stored token and callback all happened before the rejection
+    // Then the session heard of it once, and the caller only once it had ended
+    const e = await call;
+    expect(order).toEqual(['ended', 'failed']);
     expect((e as ApiException).detail).toBe(text);
-    expect(atCallback).toEqual([[null, null]]);
+    expect(session.told).toEqual(['tok-1']);
     expect(Api.token).toBeNull();
-    await expect(Store.loadLogin()).resolves.toBeNull();
-    await expect(Store.lastPhone()).resolves.toBe('13800138000');
   });
 
-  it('still fails with the expiry text when clearing the store fails', async () => {
-    setTestToken('tok-1');
-    backend.failing = new Set(['doc', 'mirror', 'token']);
+  it('still fails with the expiry text when ending the session fails', async () => {
+    const session = linkedSession('tok-1', async () => {
+      throw new Error('store gone');
+    });
     answers['/api/me'] = { status: 401 };
-    let called = 0;
-    Api.onUnauthorized = () => called++;
     const e = await failure(Api.me());
     expect((e as ApiException).detail).toBe('登录已过期，请重新登录');
-    expect(called).toBe(1);
-    expect(Api.token).toBeNull();
+    expect(session.told).toEqual(['tok-1']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a call without a token', () => Api.me()],
+    // The logout is about a token already let go.
+    ['the logout call', () => Api.logout()],
+  ])('%s answered 401 ends no session', async (name, run) => {
+    const session = linkedSession(name === 'the logout call' ? 'tok-1' : null);
+    answers['/api/me'] = { status: 401 };
+    answers['/api/logout'] = { status: 401 };
+    await expect(run()).rejects.toBeInstanceOf(ApiException);
+    expect(session.told).toEqual([]);
   });
 
   it('a late 401 for a token replaced meanwhile leaves the new session alone', async () => {
     // Given a call that went out with the old token and is answered only after a new login
-    setTestToken('old');
+    const session = linkedSession('old');
     answers['/api/me'] = { status: 401 };
     let release: () => void = () => undefined;
     hold = new Promise<void>((r) => (release = r));
     const call = Api.me();
-    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
-    await Store.saveLogin('new', '13800138000');
-    setTestToken('new');
-    let called = 0;
-    Api.onUnauthorized = () => called++;
+    await eventually(() => expect(seen).toHaveLength(1));
+    session.token = 'new';
     release();
     hold = null;
 
-    // Then the call fails, and the new token, its stored login and the page stay
+    // Then the call fails, and the new session is not told of it
     await expect(call).rejects.toBeInstanceOf(ApiException);
     expect(seen[0].headers.authorization).toBe('Bearer old');
+    expect(session.told).toEqual([]);
     expect(Api.token).toBe('new');
-    expect(called).toBe(0);
-    await expect(Store.loadLogin()).resolves.toEqual({ token: 'new', phone: '13800138000' });
   });
 
-  it('is swallowed by the version check after the session is dropped', async () => {
-    setTestToken('tok-1');
+  it('is swallowed by the version check after the session has ended', async () => {
+    const session = linkedSession('tok-1');
     answers['/api/version'] = { status: 401 };
     await expect(Api.fetchLatestVersion()).resolves.toBeNull();
+    expect(session.told).toEqual(['tok-1']);
     expect(Api.token).toBeNull();
   });
 });

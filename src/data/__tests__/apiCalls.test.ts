@@ -26,6 +26,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   search: ['茅台'],
   watchlist: [],
   saveWatchlist: [[{ symbol: '600519.SH', name: '贵州茅台' }]],
+  editWatchlist: [[{ op: 'add', symbol: '600519.SH' }]],
   fetchStockList: [],
   predictBatch: [['600519.SH']],
   kline: ['600519.SH'],
@@ -47,6 +48,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   alipayWap: ['monthly'],
   wxpayH5: ['monthly'],
   wxpayCheck: ['VQ1'],
+  iapApple: ['eyJhbGciOiJFUzI1NiJ9.e30.c2ln'],
   orders: [],
   requestRefund: ['VQ1'],
   logout: [],
@@ -58,7 +60,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
 };
 
 /** Members of the client that are not calls of the service. */
-const NOT_CALLS = new Set(['req', 'onUnauthorized', 'setTokenOwner']);
+const NOT_CALLS = new Set(['req', 'setTokenOwner']);
 const methods = Object.entries(Api)
   .filter(([name, v]) => typeof v === 'function' && !NOT_CALLS.has(name))
   .map(([name]) => name);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readForecastResult, readSummary } from '../forecast';
+import { readBatchAnswer, readForecastResult, readMarketInfo, readSummary, todayRecordOf } from '../forecast';
 
 describe('a forecast summary', () => {
-  it.each<[string, unknown, object | null]>([
+  it.each<[string, unknown, Record<string, unknown> | null]>([
     ['not an object', [1], null],
     [
       'the figures as numbers',
@@ -16,10 +16,26 @@ describe('a forecast summary', () => {
       { changePct: null, probUp: null, lastClose: null, dataDate: '20261218', name: null },
     ],
     ['a close sent as text', { last_close: '12.5' }, { lastClose: '12.5' }],
+    [
+      'the stock page’s values as sent',
+      { last_close: '', pred_high: true, pred_low: { v: 1 }, pred_close: 11.2, last_date: 20240103 },
+      {
+        lastClose: null,
+        lastDate: '20240103',
+        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: 11.2 },
+      },
+    ],
+    ['a data day as text or not', { data_date: 20261218 }, { dataDate: '20261218', dataDateIsText: false }],
   ])('%s', (_name, sent, want) => {
     const s = readSummary(sent);
     if (want === null) expect(s).toBeNull();
-    else expect(s).toMatchObject({ ...want, fields: sent });
+    else expect(s).toMatchObject(want);
+  });
+
+  it('goes into today’s record exactly as sent, whatever was read of it', () => {
+    const sent = { change_pct: '1.2', data_date: 20261218, model: { name: 'x' }, extra: [1] };
+    const record = todayRecordOf('2026-12-18', new Map([['A', readSummary(sent)!]]));
+    expect(JSON.parse(JSON.stringify(record))).toEqual({ date: '2026-12-18', items: { A: sent } });
   });
 });
 
@@ -44,7 +60,31 @@ describe('a batch answer', () => {
       { status: 'failed', detail: '停牌' },
       { status: 'failed', detail: null },
     ]);
-    expect(a).toMatchObject({ gated: false, maintenance: true, maintenanceText: null, quota: { used: 1 } });
+    expect(a).toMatchObject({
+      gated: false,
+      maintenance: true,
+      maintenanceText: null,
+      quota: { subscribed: false, limit: null, used: 1 },
+      market: { onlineUnits: null, gate: null },
+    });
+  });
+
+  it.each<[string, unknown, object]>([
+    ['no stats and no gate', {}, { onlineUnits: null, gate: null }],
+    ['units not a number', { stats: { online_units: 'many' } }, { onlineUnits: -1, gate: null }],
+    [
+      'a closed gate with its time and text',
+      { stats: { online_units: 2.9 }, download_gate: { blocked: true, open_at: '15:30', text: 7 } },
+      { onlineUnits: 2, gate: { blocked: true, openAt: '15:30', text: '7' } },
+    ],
+    [
+      'a gate that only says it is open',
+      { download_gate: { blocked: 'no' } },
+      { onlineUnits: null, gate: { blocked: false, openAt: null, text: '' } },
+    ],
+  ])('reads the market values: %s', (_name, answer, market) => {
+    expect(readMarketInfo(answer)).toEqual(market);
+    expect(readBatchAnswer(answer as Record<string, unknown>).market).toEqual(market);
   });
 
   it('a gated answer keeps its detail in its text form', () => {

@@ -5,20 +5,14 @@
 // answers' shapes, the gate and a failing post as the service really produces them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp, servicesOf } from '../../../server/src/app';
-import { chinaWallClock } from '../../../server/src/chinaTime';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
-import { swapInRealFetch } from '../../testing/stubService';
+import { chinaTime, standInForFile } from '../../testing/standIn';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
 import { setTestToken } from '../../testing/testToken';
 
-let app: FastifyInstance;
-let base: string;
 let events: string[];
 let queue: PredictQueueApi;
 
@@ -33,35 +27,16 @@ async function tickUntil(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
-/** The stand-in's development controls. */
-async function dev(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const init = path.startsWith('/dev/outbox')
-    ? {}
-    : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-  const res = await fetch(base + path, init);
-  if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
-  return JSON.parse(await res.text());
-}
-
-const setClock = (ms: number) => dev('/dev/clock', { now: ms });
+const service = standInForFile({ FORECAST_UNITS: '2', FORECAST_MS: '15' });
+const dev = (path: string, body?: unknown) => service.current.dev(path, body);
+const setClock = (ms: number) => service.current.setClock(ms);
 
 beforeAll(async () => {
-  // The Expo runtime swaps in its native fetch; talk to the service with Node's own.
-  swapInRealFetch();
-  app = await buildApp({ dbPath: ':memory:', dev: true });
-  Object.assign(servicesOf(app).forecasts.config, { units: 2, computeMs: 15 });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Api.baseUrl = base;
-  const phone = '13700000077';
-  await Api.sendSms(phone, 'register');
-  const { messages } = (await dev('/dev/outbox?phone=' + phone)) as { messages: { code: string }[] };
-  const answer = await Api.register(phone, messages[messages.length - 1].code, 'secret123');
-  setTestToken(String(answer.token));
+  setTestToken(await service.current.register('13700000077', 'secret123'));
 });
 
-afterAll(async () => {
+afterAll(() => {
   setTestToken(null);
-  await app.close();
 });
 
 beforeEach(() => {
@@ -85,12 +60,12 @@ beforeEach(() => {
 
 afterEach(async () => {
   queue.clearAll();
-  await dev('/dev/fault/clear');
+  await dev('/dev/fault/clear', {});
 });
 
 describe('against the stand-in service', () => {
   it('a batch goes from queued to done and is stored as today’s record', async () => {
-    await setClock(chinaWallClock('2026-12-21', 10, 0));
+    await setClock(chinaTime('2026-12-21', 10, 0));
     await queue.refreshSession();
     expect([queue.onlineUnits, queue.gateBlocked]).toEqual([2, false]);
 
@@ -107,8 +82,8 @@ describe('against the stand-in service', () => {
     await tickUntil(() => !queue.batchActive);
     const t = queue.taskFor('600519.SH')!;
     expect(t.status).toBe('done');
-    expect(Array.isArray(t.result!.fields.history)).toBe(true);
-    expect((t.result!.fields.forecast as unknown[]).length).toBe(5);
+    expect(t.result!.history!.length).toBeGreaterThan(0);
+    expect(t.result!.forecast).toHaveLength(5);
     expect(typeof t.summary!.changePct).toBe('number');
 
     // The summary comes after the pause, then the record is written
@@ -121,7 +96,7 @@ describe('against the stand-in service', () => {
   });
 
   it('a failing post is retried and recovers; the closed gate settles what is queued', async () => {
-    await setClock(chinaWallClock('2026-12-21', 10, 0));
+    await setClock(chinaTime('2026-12-21', 10, 0));
     await dev('/dev/fault', { path: '/api/predict/batch', mode: 'status-html', status: 502 });
     await queue.submitOne('601318.SH', '中国平安');
     // A single stock is not retried
@@ -144,7 +119,7 @@ describe('against the stand-in service', () => {
 
     // When the gate closes before the batch is done
     const waiting = [...queue.tasks.get().values()].filter((x) => x.status === 'queued');
-    await setClock(chinaWallClock('2026-12-21', 15, 0));
+    await setClock(chinaTime('2026-12-21', 15, 0));
     await queue.tick();
     for (const x of waiting) expect(x).toMatchObject({ status: 'error', inBatch: false });
     expect(queue).toMatchObject({ gateBlocked: true, gateOpenAt: '15:30', batchActive: false });

@@ -286,6 +286,36 @@ describe('failed posts', () => {
     expect(task('B').status).toBe('done');
   });
 
+  it('suspended by the session’s end: no timer, no progress on screen, and a login carries on', async () => {
+    // Given a batch waiting at the service with its progress shown
+    await queue.submitAll(watchlist('A', 'B'));
+    await jest.advanceTimersByTimeAsync(0);
+    events.length = 0;
+
+    // When the session ends, and an answer still on its way arrives afterwards
+    queue.suspend();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['cancel', 'live.stop']);
+    queue.applyBatch(readBatchAnswer({ results: { A: { status: 'queued', queue_position: 4 } } }));
+    queue.afterChange();
+    await jest.advanceTimersByTimeAsync(70 * TICK);
+
+    // Then nothing was asked or shown while signed out, and the stocks still wait
+    expect(queue.timerRunning).toBe(false);
+    expect(service.requests).toHaveLength(1);
+    expect(events).toEqual(['cancel', 'live.stop']);
+    expect(task('A')).toMatchObject({ status: 'queued', queuePosition: 4 });
+
+    // And after the login the batch shows again and the next tick finishes it
+    queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(progressBodies()).toEqual(['progress 2 个等待中']);
+    service.then(settle(['A', 'B']));
+    await jest.advanceTimersByTimeAsync(TICK + 3000);
+    expect(service.requests).toHaveLength(2);
+    expect(summaries()).toEqual(['show 批量下载完成 | 成功 2 项']);
+  });
+
   it('a queued answer after failures resets the count but keeps the last error', async () => {
     service.then(
       () => new ApiException('服务繁忙'),

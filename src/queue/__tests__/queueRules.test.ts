@@ -1,20 +1,25 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readForecastResult, readSummary, readTodayRecord } from '../../data/forecast';
+import {
+  readBatchAnswer,
+  readForecastResult,
+  readMarketInfo,
+  readSummary,
+  readTodayRecord,
+} from '../../data/forecast';
 import { isJsonMap } from '../../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
 import {
   addCachedTasks,
   applyBatchTo,
   applyFailureTo,
-  applySessionTo,
+  applyMarketTo,
   BUSY_TEXT,
   countsOf,
   gateNoticeOf,
   gateRecheckDelay,
   GENERIC_FAILURE,
   initialQueueState,
-  onlineUnitsOf,
   persistRecordOf,
   type TaskMap,
 } from '../queueRules';
@@ -35,7 +40,7 @@ describe('batch answer entries', () => {
       expect: {
         status: 'done',
         detail: null,
-        summary: { changePct: 1.5, fields: { change_pct: 1.5 } },
+        summary: { changePct: 1.5, sent: { change_pct: 1.5 } },
         hasResult: true,
       },
     },
@@ -88,7 +93,7 @@ describe('batch answer entries', () => {
     expect(out.replaced).toBeNull();
     const { hasResult, ...fields } = want as typeof want & { hasResult?: boolean };
     expect(task).toMatchObject(fields);
-    if (hasResult) expect(task.result?.fields).toEqual(answer.results.A);
+    if (hasResult) expect(task.result).toEqual(readForecastResult(answer.results.A));
     expect(s.failTicks.has('A')).toBe(false);
   });
 
@@ -178,20 +183,20 @@ describe('failed posts', () => {
 describe('session values', () => {
   it('follows the gate and the stats, keeping what an answer leaves out', () => {
     const s = initialQueueState();
-    expect(onlineUnitsOf(s.stats)).toBe(-1);
-    applySessionTo(s, { stats: { online_units: 0 }, download_gate: { blocked: true, open_at: '16:10' } });
-    expect([s.gateBlocked, gateNoticeOf(s), onlineUnitsOf(s.stats)]).toEqual([
-      true,
-      '今日数据 16:10 后可下载',
-      0,
-    ]);
+    const apply = (answer: unknown) => applyMarketTo(s, readMarketInfo(answer));
+    expect(s.onlineUnits).toBe(-1);
+    apply({ stats: { online_units: 0 }, download_gate: { blocked: true, open_at: '16:10' } });
+    expect([s.gateBlocked, gateNoticeOf(s), s.onlineUnits]).toEqual([true, '今日数据 16:10 后可下载', 0]);
     // A closed gate without "open_at" keeps the old time; its text replaces the notice.
-    applySessionTo(s, { stats: { online_units: 3.7 }, download_gate: { blocked: true, text: '维护中' } });
-    expect([s.gateOpenAt, gateNoticeOf(s), onlineUnitsOf(s.stats)]).toEqual(['16:10', '维护中', 3]);
-    applySessionTo(s, { download_gate: { blocked: 'yes' } });
-    expect([s.gateBlocked, s.gateText, onlineUnitsOf(s.stats)]).toEqual([false, '', 3]);
-    applySessionTo(s, { stats: {} });
-    expect(onlineUnitsOf(s.stats)).toBe(-1);
+    apply({ stats: { online_units: 3.7 }, download_gate: { blocked: true, text: '维护中' } });
+    expect([s.gateOpenAt, gateNoticeOf(s), s.onlineUnits]).toEqual(['16:10', '维护中', 3]);
+    apply({ download_gate: { blocked: 'yes' } });
+    expect([s.gateBlocked, s.gateText, s.onlineUnits]).toEqual([false, '', 3]);
+    apply({ stats: {} });
+    expect(s.onlineUnits).toBe(-1);
+    // Not an answer at all: nothing changes.
+    apply([1]);
+    expect([s.gateBlocked, s.gateOpenAt, s.onlineUnits]).toEqual([false, '16:10', -1]);
   });
 });
 
@@ -300,11 +305,11 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
     fail(s, t);
     expect(t).toMatchObject({
       status: 'done',
-      summary: { fields: earlier },
+      summary: readSummary(earlier),
       failedRefresh: true,
       prior: null,
     });
-    expect(t.result?.fields).toEqual({ summary: earlier, history: [] });
+    expect(t.result).toEqual(readForecastResult({ summary: earlier, history: [] }));
     expect(t.detail).not.toBeNull();
     const fresh = newBatchTask('B', 'B');
     fail(s, fresh);
@@ -320,7 +325,7 @@ describe('a re-submission that cannot finish keeps the earlier result', () => {
     applyBatchTo(s, mapOf(t), answerOf({ results: { A: { status: 'done', summary: fresh } } }));
     expect(t).toMatchObject({
       status: 'done',
-      summary: { fields: fresh },
+      summary: readSummary(fresh),
       prior: null,
       failedRefresh: false,
     });

@@ -56,8 +56,8 @@ import {
   type TrackRecordState,
 } from './TrackRecordCard';
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
-import { useAccount } from '../../data/Account';
-import { isJsonMap } from '../../data/json';
+import { useAccount, viewQuotaOf } from '../../data/Account';
+import type { ForecastSummary, SentValue } from '../../data/forecast';
 
 export interface KlinePageProps {
   symbol: string;
@@ -543,7 +543,6 @@ function Hero({ shown }: { shown: ShownResult }) {
   const c = useAppColors();
   const t = useAppText();
   const v = shown.changePct;
-  const lastDate = shown.summary.last_date;
   const [width, setWidth] = useState(0);
   const text = changeText(v);
   const style = t.display(directionColor(c, v));
@@ -551,8 +550,8 @@ function Hero({ shown }: { shown: ShownResult }) {
   const [cardWidth, setCardWidth] = useState(0);
   const sizes = { close: 14 * t.scale, based: 12 * t.scale };
   const card = heroCardTexts(
-    shown.summary.last_close,
-    shortDate(typeof lastDate === 'string' ? lastDate : boxValue(lastDate)),
+    shown.summary.shown.lastClose,
+    shortDate(boxValue(shown.summary.lastDate)),
     sizes,
     // inside the card's padding of 10
     cardWidth - 20,
@@ -607,7 +606,7 @@ function WarningBar({ text }: { text: string }) {
   );
 }
 
-function Box({ label, value, testID }: { label: string; value: unknown; testID: string }) {
+function Box({ label, value, testID }: { label: string; value: SentValue; testID: string }) {
   const c = useAppColors();
   const t = useAppText();
   return (
@@ -621,7 +620,7 @@ function Box({ label, value, testID }: { label: string; value: unknown; testID: 
   );
 }
 
-function ProbBox({ summary }: { summary: Record<string, unknown> }) {
+function ProbBox({ summary }: { summary: ForecastSummary }) {
   const c = useAppColors();
   const t = useAppText();
   const n = probPercent(summary);
@@ -646,21 +645,21 @@ function ProbBox({ summary }: { summary: Record<string, unknown> }) {
 
 /** The panel's first part: the four values and the probability, shown without scrolling. */
 function InfoBoxes({ shown }: { shown: ShownResult }) {
-  const s = shown.summary;
+  const s = shown.summary.shown;
   const gap = <View style={{ height: 10 }} />;
   return (
     <View testID="kline-info">
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <Box label="最新值" value={s.last_close} testID="kline-last-close" />
-        <Box label="预计最高" value={s.pred_high} testID="kline-pred-high" />
+        <Box label="最新值" value={s.lastClose} testID="kline-last-close" />
+        <Box label="预计最高" value={s.predHigh} testID="kline-pred-high" />
       </View>
       {gap}
       <View style={{ flexDirection: 'row', gap: 10 }}>
-        <Box label="预计最低" value={s.pred_low} testID="kline-pred-low" />
-        <Box label="预计期末" value={s.pred_close} testID="kline-pred-close" />
+        <Box label="预计最低" value={s.predLow} testID="kline-pred-low" />
+        <Box label="预计期末" value={s.predClose} testID="kline-pred-close" />
       </View>
       {gap}
-      <ProbBox summary={s} />
+      <ProbBox summary={shown.summary} />
     </View>
   );
 }
@@ -670,8 +669,8 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
   const c = useAppColors();
   const t = useAppText();
   // The account's count is the current one; the result's is from when it was fetched.
-  const accountQuota = useAccount((a) => a.me?.quota);
-  const quota = quotaLine(isJsonMap(accountQuota) ? accountQuota : shown.quota);
+  const me = useAccount((a) => a.me);
+  const quota = quotaLine(viewQuotaOf(me) ?? shown.quota);
   return (
     <View>
       {track.kind === 'hidden' ? null : (

@@ -1,21 +1,16 @@
 import { periodBars } from './chart/periodBars';
-import type { BandEntry, ForecastResult } from '../../data/forecast';
+import type { BandEntry, ForecastResult, ForecastSummary, SentValue, ViewQuota } from '../../data/forecast';
 import type { KlineBar } from '../../data/KlineBar';
-import { type JsonMap } from '../../data/json';
 import type { KlinePeriod } from '../../data/Settings';
 import { priceText } from '../../ui/format';
-
-function isObject(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** What the page keeps of a finished result. */
 export interface ShownResult {
   bars: readonly KlineBar[];
   historyCount: number;
-  summary: JsonMap;
+  summary: ForecastSummary;
   changePct: number;
-  quota: JsonMap | null;
+  quota: ViewQuota | null;
   maintenance: boolean;
   maintenanceText: string | null;
   /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
@@ -26,26 +21,25 @@ export interface ShownResult {
  * Reads a finished result for display, or null when it cannot be shown: a list missing, a bar the
  * bar reader rejected, no summary, or a change that is not a number.
  */
-export function readResult(forecastResult: ForecastResult): ShownResult | null {
-  const { history, forecast, summary, band, fields: result } = forecastResult;
+export function readResult(result: ForecastResult): ShownResult | null {
+  const { history, forecast, summary } = result;
   if (!history || !forecast || !summary) return null;
   const changePct = summary.changePct;
   if (changePct === null) return null;
-  const mt = result.maintenance_text;
   return {
     bars: [...history, ...forecast],
     historyCount: history.length,
-    summary: summary.fields,
+    summary,
     changePct,
-    quota: isObject(result.quota) ? result.quota : null,
-    maintenance: result.maintenance === true,
-    maintenanceText: typeof mt === 'string' ? mt : null,
-    band,
+    quota: result.quota,
+    maintenance: result.maintenance,
+    maintenanceText: result.maintenanceText,
+    band: result.band,
   };
 }
 
 /** The last close as the headline shows it beside the change: "最新收盘 1523.40". */
-export function lastCloseText(v: unknown): string {
+export function lastCloseText(v: SentValue): string {
   return '最新收盘 ' + priceBoxValue(v);
 }
 
@@ -74,7 +68,7 @@ export function fitsOneLine(text: string, size: number, width: number): boolean 
 
 /** The headline card's two texts for a card `width` wide inside; a line that would not fit is split at its space. */
 export function heroCardTexts(
-  lastClose: unknown,
+  lastClose: SentValue,
   shortDateText: string,
   size: { close: number; based: number },
   width: number,
@@ -142,20 +136,14 @@ export function portraitPlanOf(
 }
 
 /** A price box: a number at the stock's precision ("325.10"), anything else as sent. */
-export function priceBoxValue(v: unknown): string {
-  return typeof v === 'number' && Number.isFinite(v) ? priceText(v) : boxValue(v);
+export function priceBoxValue(v: SentValue | undefined): string {
+  return typeof v === 'number' ? priceText(v) : boxValue(v);
 }
 
-/** A value box shows the JSON value as sent; an absent value shows a dash. */
-export function boxValue(v: unknown): string {
+/** A value box shows the value as sent; an absent value shows a dash. */
+export function boxValue(v: SentValue | undefined): string {
   if (v === undefined || v === null) return '—';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
+  return String(v);
 }
 
 /**
@@ -170,25 +158,23 @@ export function fitFontSize(text: string, size: number, width: number): number {
 }
 
 /** The rise probability as a whole percentage, 0 when absent. */
-export function probPercent(summary: JsonMap): number {
-  const p = summary.prob_up;
-  if (typeof p !== 'number' || !Number.isFinite(p)) return 0;
-  return Math.trunc(p);
+export function probPercent(summary: ForecastSummary): number {
+  return Math.trunc(summary.probUp ?? 0);
 }
 
 /** The warning is due when the data date is a text other than today's date. */
-export function warningText(summary: JsonMap, today: string): string | null {
-  const d = summary.data_date;
-  if (typeof d !== 'string' || d === today) return null;
+export function warningText(summary: ForecastSummary, today: string): string | null {
+  const d = summary.dataDate;
+  if (!summary.dataDateIsText || d === null || d === today) return null;
   return '数据为 ' + d + ' 生成，每日定时自动更新';
 }
 
 /** The free user's quota line, or null for members and unlimited quotas. */
-export function quotaLine(quota: JsonMap | null): string | null {
-  if (!quota || quota.subscribed === true) return null;
-  const limit = typeof quota.limit === 'number' && Number.isFinite(quota.limit) ? quota.limit : 0;
+export function quotaLine(quota: ViewQuota | null): string | null {
+  if (!quota || quota.subscribed) return null;
+  const limit = quota.limit ?? 0;
   if (!(limit > 0)) return null;
-  return '免费 · 今日已查看 ' + boxValue(quota.used) + '/' + boxValue(quota.limit) + ' 次';
+  return '免费 · 今日已查看 ' + boxValue(quota.used) + '/' + boxValue(limit) + ' 次';
 }
 
 /** The queue view's message. */

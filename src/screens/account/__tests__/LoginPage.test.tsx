@@ -7,7 +7,13 @@ import type { RootStackParamList } from '../../routes';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
-import { sessionToken } from '../../../app/session';
+import {
+  connectSession,
+  createSessionActions,
+  SESSION_EXPIRED,
+  sessionToken,
+  stackNavigator,
+} from '../../../app/session';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
 import { AGREE_MSG, LoginPage } from '../LoginPage';
@@ -31,6 +37,8 @@ beforeEach(async () => {
   answers = {};
   seen = [];
   await sessionToken.expire();
+  // As the app's start links them: the client sends the token the login gives the session.
+  connectSession(createSessionActions(() => null));
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
 });
@@ -205,5 +213,27 @@ describe('LoginPage', () => {
     expect(openUrl).toHaveBeenCalledTimes(1);
     release();
     expect(await screen.findByText('手机号或密码错误')).toBeTruthy();
+  });
+
+  test('a late token refused while the login page is alone ends it there without leaving the page', async () => {
+    // Given the login page with a phone typed, and a saved token that arrived after it showed
+    await renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-phone'), '13800138000');
+    const said: string[] = [];
+    const actions = createSessionActions(stackNavigator(navRef), (text) => said.push(text));
+    connectSession(actions);
+    await actions.signIn({ token: 'late' }, '13700000000');
+    const route = navRef.getCurrentRoute()?.key;
+
+    // When a call with it is answered 401
+    answers['/api/me'] = { status: 401, body: {} };
+    await expect(Api.me()).rejects.toThrow(SESSION_EXPIRED);
+
+    // Then the session is over, and the same login page keeps what was typed
+    expect(Api.token).toBeNull();
+    expect(await Store.loadLogin()).toBeNull();
+    expect(said).toEqual([SESSION_EXPIRED]);
+    expect(navRef.getCurrentRoute()?.key).toBe(route);
+    expect(screen.getByTestId('login-phone').props.value).toBe('13800138000');
   });
 });

@@ -1,4 +1,4 @@
-import { readForecastResult } from '../../../data/forecast';
+import { readForecastResult, readQuota, readSummary } from '../../../data/forecast';
 import { isJsonMap } from '../../../data/json';
 import {
   applyResult,
@@ -174,12 +174,16 @@ describe('texts', () => {
 
   it.each([
     [{ subscribed: false, limit: 3, used: 1 }, '免费 · 今日已查看 1/3 次'],
+    [{ subscribed: false, limit: 3, used: '2' }, '免费 · 今日已查看 2/3 次'],
     [{ subscribed: true, limit: 3, used: 1 }, null],
     [{ subscribed: false, limit: 0, used: 1 }, null],
+    [{ subscribed: false, limit: '3', used: 1 }, null],
     [{ used: 1 }, null],
     [null, null],
-  ])('quota %j', (q, line) => expect(quotaLine(q)).toBe(line));
+  ])('quota %j', (q, line) => expect(quotaLine(readQuota(q))).toBe(line));
 
+  // The summary as the service client reads it.
+  const summary = (v: Record<string, unknown>) => readSummary(v)!;
   it('shows values as sent, probability truncated, warning only for another data date', () => {
     expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
       '12.3',
@@ -187,14 +191,24 @@ describe('texts', () => {
       '—',
       '—',
     ]);
-    expect([probPercent({ prob_up: 63.8 }), probPercent({}), probPercent({ prob_up: 'x' })]).toEqual([
-      63, 0, 0,
-    ]);
-    expect(warningText({ data_date: '2024-01-03' }, '2024-01-04')).toBe(
+    expect([{ prob_up: 63.8 }, {}, { prob_up: 'x' }].map((v) => probPercent(summary(v)))).toEqual([63, 0, 0]);
+    expect(warningText(summary({ data_date: '2024-01-03' }), '2024-01-04')).toBe(
       '数据为 2024-01-03 生成，每日定时自动更新',
     );
-    expect(warningText({ data_date: '2024-01-04' }, '2024-01-04')).toBeNull();
-    expect(warningText({}, '2024-01-04')).toBeNull();
+    for (const same of [{ data_date: '2024-01-04' }, {}, { data_date: 20240103 }]) {
+      expect(warningText(summary(same), '2024-01-04')).toBeNull();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a number', 12.3, '12.30'],
+    ['a text', '11.20', '11.20'],
+    ['an empty text', '', ''],
+    ['absent', undefined, '—'],
+    ['true', true, 'true'],
+    ['an object', { v: 1 }, '{"v":1}'],
+  ])('a summary box sent as %s shows its value as sent', (_name, v, text) => {
+    expect(priceBoxValue(summary({ pred_high: v }).shown.predHigh)).toBe(text);
   });
 });
 

@@ -5,25 +5,17 @@
 // watchlist on the service, and another device of the account comes up in that order.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../../../../server/src/app';
+import { Account } from '../../../data/Account';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
-import { swapInRealFetch } from '../../../testing/stubService';
+import { createWatchlist, type WatchlistApi } from '../../../data/Watchlist';
+import { standInForFile } from '../../../testing/standIn';
 import { WatchlistModel, type WatchlistHost } from '../watchlistModel';
 import { setTestToken } from '../../../testing/testToken';
 
-let app: FastifyInstance;
-let base: string;
 const PHONE = '13700000288';
-
-async function devOutboxCode(phone: string): Promise<string> {
-  const res = await fetch(`${base}/dev/outbox?phone=${phone}`);
-  const { messages } = (await res.json()) as { messages: { code: string }[] };
-  return messages[messages.length - 1].code;
-}
+const service = standInForFile();
 
 const host = (): WatchlistHost => ({
   isShown: () => true,
@@ -34,11 +26,22 @@ const host = (): WatchlistHost => ({
   openSubscribe: () => undefined,
 });
 
-/** One device of the account: its own store and its own session. */
+/** One device of the account: its own store, watchlist and session. */
 interface Device {
   model: WatchlistModel;
+  watchlist: WatchlistApi;
   store: StoreBackendMemory;
   token: string;
+}
+
+function newDevice(token: string): Device {
+  const watchlist = ownWatchlist();
+  return {
+    model: new WatchlistModel(host(), Account, watchlist),
+    watchlist,
+    store: new StoreBackendMemory(),
+    token,
+  };
 }
 
 function use(d: Device): WatchlistModel {
@@ -47,46 +50,26 @@ function use(d: Device): WatchlistModel {
   return d.model;
 }
 
-const serverOrder = async () => (await Api.watchlist()).map((x) => x.symbol);
+const serverOrder = async () => ((await Api.watchlist()).stocks as { symbol: string }[]).map((x) => x.symbol);
 
-/** The posts are not waited for: poll the service until it holds `want`. */
-async function serverHolds(want: string[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if ((await serverOrder()).join() === want.join()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  expect(await serverOrder()).toEqual(want);
-}
+let clock = 0;
+/** A device's watchlist of its own (the devices take turns on the one service client). */
+const ownWatchlist = () =>
+  createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => ++clock });
 
 beforeAll(async () => {
-  swapInRealFetch();
-  app = await buildApp({ dbPath: ':memory:', dev: true });
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
-  Api.baseUrl = base;
-  await Api.sendSms(PHONE, 'register');
-  const answer = await Api.register(PHONE, await devOutboxCode(PHONE), 'secret123');
-  setTestToken(String(answer.token));
+  setTestToken(await service.current.register(PHONE, 'secret123'));
 });
 
-afterAll(async () => {
+afterAll(() => {
   setTestToken(null);
-  await app.close();
 });
 
 describe('the order of the watchlist', () => {
   it('置顶 and a drag reach the service, and another device comes up in that order', async () => {
     // Given a phone with four stocks and a tablet of the same account
-    const phone: Device = {
-      model: new WatchlistModel(host()),
-      store: new StoreBackendMemory(),
-      token: Api.token!,
-    };
-    const tabletLogin = await Api.login(PHONE, 'secret123');
-    const tablet: Device = {
-      model: new WatchlistModel(host()),
-      store: new StoreBackendMemory(),
-      token: String(tabletLogin.token),
-    };
+    const phone = newDevice(Api.token!);
+    const tablet = newDevice(String((await Api.login(PHONE, 'secret123')).token));
     let m = use(phone);
     for (const [symbol, name] of [
       ['600519.SH', '贵州茅台'],
@@ -96,10 +79,10 @@ describe('the order of the watchlist', () => {
     ]) {
       await m.add({ symbol, name });
     }
-    await serverHolds(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
+    await phone.watchlist.settled();
+    expect(await serverOrder()).toEqual(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
     m = use(tablet);
     await m.reload();
-    await serverHolds(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
     expect(m.items.map((x) => x.symbol)).toEqual(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
 
     // When the phone pins 腾讯控股 and drags 贵州茅台 to the end
@@ -111,11 +94,10 @@ describe('the order of the watchlist', () => {
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(want);
 
     // Then the service holds the new order, and the tablet's next start shows it
-    await serverHolds(want);
+    await phone.watchlist.settled();
+    expect(await serverOrder()).toEqual(want);
     m = use(tablet);
     await m.reload();
-    for (let i = 0; i < 100 && m.items[0]?.symbol !== '00700.HK'; i++)
-      await new Promise((r) => setTimeout(r, 20));
     expect(m.items.map((x) => x.symbol)).toEqual(want);
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(want);
     expect(m.items.find((x) => x.symbol === '00700.HK')?.name).toBe('腾讯控股');
