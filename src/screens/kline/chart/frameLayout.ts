@@ -135,6 +135,25 @@ export function subChartValues(p: PainterInputs): SubChartValues | null {
   return { indicator, series };
 }
 
+/** Each bar list's moving averages, by indicator: a drag redraws them from the same list. */
+const averagesMemo = new WeakMap<
+  readonly KlineBar[],
+  Map<KlineIndicator, { end: number; values: Float64Array }>
+>();
+
+/** An indicator's values over the history bars, NaN before the first bar it is defined on. */
+export function indicatorValues(p: PainterInputs, ind: KlineIndicator): Float64Array {
+  const end = histEndOf(p);
+  let byIndicator = averagesMemo.get(p.bars);
+  if (!byIndicator) averagesMemo.set(p.bars, (byIndicator = new Map()));
+  const m = byIndicator.get(ind);
+  if (m && m.end === end) return m.values;
+  const values = new Float64Array(end).fill(NaN);
+  for (let i = Math.max(0, ind.from); i < end; i++) values[i] = ind.value(p.bars, i);
+  byIndicator.set(ind, { end, values });
+  return values;
+}
+
 /**
  * The sub-chart's scale over the visible history bars: a fixed range as given, else the values'
  * span with its guides (and 0 for a histogram), padded by 6 %.

@@ -7,7 +7,13 @@
 import { priceText } from '../../../ui/format';
 import type { AppColors } from '../../../ui/theme';
 import type { ChartSurface, ChartTextStyle } from './ChartSurface';
-import type { ChartBox, FrameLayout, PainterInputs, SubPaneLayout } from './frameLayout';
+import {
+  indicatorValues,
+  type ChartBox,
+  type FrameLayout,
+  type PainterInputs,
+  type SubPaneLayout,
+} from './frameLayout';
 import { subChartRows } from './readout';
 
 type Measure = (text: string, style: ChartTextStyle) => number;
@@ -72,7 +78,7 @@ export function maLegend(
   let y = LEGEND_TOP;
   for (const ind of p.indicators) {
     if (last < ind.from || last < 0) continue;
-    const value = i >= ind.from && i <= last ? priceText(ind.value(p.bars, i)) : '—';
+    const value = i >= ind.from && i <= last ? priceText(indicatorValues(p, ind)[i]) : '—';
     const text = `${ind.label} ${value}  `;
     const w = measure(text, style);
     if (x > LEGEND_LEFT && x + w > f.width - 4) {

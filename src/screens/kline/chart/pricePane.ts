@@ -4,7 +4,14 @@ import { blendOver, withAlpha } from '../../../ui/palette';
 import type { KlineBar } from '../../../data/KlineBar';
 import { TOP } from './chartLayout';
 import type { ChartSurface } from './ChartSurface';
-import { DIRECTIONS, MIN_BODY, type ChartBox, type FrameLayout, type PainterInputs } from './frameLayout';
+import {
+  DIRECTIONS,
+  indicatorValues,
+  MIN_BODY,
+  type ChartBox,
+  type FrameLayout,
+  type PainterInputs,
+} from './frameLayout';
 import { clipToBand } from './lineClip';
 import { bandFor } from './readout';
 
@@ -104,14 +111,15 @@ export function paintCandles(canvas: ChartSurface, p: PainterInputs, f: FrameLay
 
 /** The `ma` switch's lines over the visible history candles, each cut at the pane's edges. */
 export function paintAverages(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
-  const { bars, colors } = p;
+  const { colors } = p;
   for (const ind of p.indicators) {
+    const values = indicatorValues(p, ind);
     const points: number[] = [];
     for (let j = 0; j < f.n; j++) {
       const i = f.start + j;
       if (i >= f.histEnd) break;
       if (i < ind.from) continue;
-      points.push(f.g.x(j), f.y(ind.value(bars, i)));
+      points.push(f.g.x(j), f.y(values[i]));
     }
     for (const run of clipToBand(points, TOP, f.g.bottom)) canvas.polyline(run, colors[ind.color], 1.2);
   }
