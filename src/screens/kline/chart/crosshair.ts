@@ -4,10 +4,10 @@
  * and the readout box.
  */
 import { priceText } from '../../../ui/format';
-import { withAlpha } from '../../../ui/palette';
 import { INSET, TOP } from './chartLayout';
 import type { ChartSurface, ChartTextStyle } from './ChartSurface';
 import type { ChartBox, FrameLayout, PainterInputs } from './frameLayout';
+import { paneColors } from './paneColors';
 import { coverLegend, maLegend, paintLegend, subLegend } from './legends';
 import { readoutHead, type Readout } from './readout';
 
@@ -109,7 +109,7 @@ export function paintCrosshair(
   const { colors } = p;
   const o = overlayLayoutOf((t, s) => canvas.measureText(t, s), f, cursor, readout);
   paintPointedLegends(canvas, p, f, cursor.index);
-  const lineColor = withAlpha(colors.textSub, 200);
+  const lineColor = paneColors(colors).crosshair;
   canvas.line(o.cx, TOP, o.cx, f.g.panesBottom, lineColor, 1);
   canvas.line(0, o.cy, f.width, o.cy, lineColor, 1);
 
@@ -122,7 +122,7 @@ export function paintCrosshair(
 
   const head = readoutHead(r);
   const headW = canvas.measureText(head, style);
-  canvas.fillRect(box.left, box.top, box.width, box.height, withAlpha(colors.card, 235));
+  canvas.fillRect(box.left, box.top, box.width, box.height, paneColors(colors).readoutBox);
   const edge = r.forecast ? colors.goldLine : colors.line;
   canvas.strokeRect(box.left, box.top, box.width, box.height, edge, 1);
   const tx = box.left + OVERLAY_PAD;

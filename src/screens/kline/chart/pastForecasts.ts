@@ -1,9 +1,9 @@
 /** Earlier predictions over the history candles. */
-import { withAlpha } from '../../../ui/palette';
 import { TOP } from './chartLayout';
 import type { ChartSurface } from './ChartSurface';
 import { indexOfDate, type FrameLayout, type PainterInputs } from './frameLayout';
 import { clipToBand } from './lineClip';
+import { paneColors } from './paneColors';
 import type { PastForecast } from './readout';
 
 /**
@@ -14,8 +14,7 @@ import type { PastForecast } from './readout';
 export function paintPastForecasts(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
   const { bars, colors } = p;
   const past = p.pastForecasts as readonly PastForecast[];
-  const faint = withAlpha(colors.gold, 110);
-  const faintMiss = withAlpha(colors.textSub, 110);
+  const { pastHit: faint, pastMiss: faintMiss } = paneColors(colors);
   const r = Math.max(1.5, Math.min(3, f.g.halfWidth));
   const dots: number[] = [];
   const dotColors: string[] = [];

@@ -3,10 +3,10 @@
  * on a tag. At least three labels at every size and font: finer levels first, then a smaller font.
  */
 import { candleDirection, directionOf, priceText, type Direction } from '../../../ui/format';
-import { withAlpha } from '../../../ui/palette';
 import { levelSteps, niceTicks, TOP } from './chartLayout';
 import { PRICE_STYLE, type ChartSurface, type ChartTextStyle } from './ChartSurface';
 import { boxesOverlap, type ChartBox, type FrameLayout, type PainterInputs } from './frameLayout';
+import { paneColors } from './paneColors';
 
 type Measure = (text: string, style: ChartTextStyle) => number;
 
@@ -142,7 +142,7 @@ export function paintPriceAxis(
     const measure = (t: string, s: ChartTextStyle) => canvas.measureText(t, s);
     const scale = priceScaleOf(measure, f, tag ? [tag, ...reserved] : reserved);
     if (options.grid) {
-      const gridColor = withAlpha(colors.line, 128);
+      const gridColor = paneColors(colors).grid;
       for (const v of scale.levels) {
         const ly = f.y(v);
         canvas.line(0, ly, f.width, ly, gridColor, 0.5);

@@ -1,6 +1,5 @@
 /** The price pane: the forecast's tint and band, the candles, the averages, the divider and 参考. */
 import { candleDirection } from '../../../ui/format';
-import { blendOver, withAlpha } from '../../../ui/palette';
 import type { KlineBar } from '../../../data/KlineBar';
 import { TOP } from './chartLayout';
 import type { ChartSurface } from './ChartSurface';
@@ -13,6 +12,7 @@ import {
   type PainterInputs,
 } from './frameLayout';
 import { clipToBand } from './lineClip';
+import { paneColors } from './paneColors';
 import { bandFor } from './readout';
 
 export const REF_LABEL = '参考';
@@ -25,9 +25,9 @@ const WICK = 1.2;
 export function paintForecastArea(canvas: ChartSurface, p: PainterInputs, f: FrameLayout): void {
   if (!f.showForecast) return;
   const { colors } = p;
-  const tint = blendOver(colors.bg, colors.gold, 13);
-  canvas.fillRect(f.xf, TOP, f.width - f.xf, f.g.bottom - TOP, tint);
-  if (p.band) paintBand(canvas, p, f, blendOver(tint, colors.gold, 38));
+  const mixed = paneColors(colors);
+  canvas.fillRect(f.xf, TOP, f.width - f.xf, f.g.bottom - TOP, mixed.tint);
+  if (p.band) paintBand(canvas, p, f, mixed.band);
 }
 
 /** The 80 % band: a low-alpha gold area across the matched forecast bars, its edges in goldLine. */
@@ -97,7 +97,7 @@ export function paintCandles(canvas: ChartSurface, p: PainterInputs, f: FrameLay
     }
   }
   const gold = colors.gold;
-  const fill = withAlpha(gold, 51);
+  const fill = paneColors(colors).forecastFill;
   for (let i = Math.max(start, histEnd); i < bars.length; i++) {
     const bar = bars[i];
     const cx = g.x(i - start);
@@ -138,7 +138,7 @@ export function paintDivider(
   if (!f.showForecast) return;
   const gold = p.colors.gold;
   const { xf } = f;
-  canvas.dashedVLine(xf, TOP, f.g.bottom, 5, 4, withAlpha(gold, 85), 1);
+  canvas.dashedVLine(xf, TOP, f.g.bottom, 5, 4, paneColors(p.colors).divider, 1);
   const style = f.styles.ref;
   const w = canvas.measureText(REF_LABEL, style);
   const lh = style.size * style.lineHeight;

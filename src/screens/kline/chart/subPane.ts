@@ -1,6 +1,5 @@
 /** The sub-chart pane under the volume: its scale, the histogram in the rise/fall colours, its lines. */
 import { directionOf } from '../../../ui/format';
-import { withAlpha } from '../../../ui/palette';
 import { chartTextStyles, LEGEND_STYLE, type ChartSurface, type ChartTextStyle } from './ChartSurface';
 import {
   boxesOverlap,
@@ -12,6 +11,7 @@ import {
   type SubPaneLayout,
 } from './frameLayout';
 import { clipToBand } from './lineClip';
+import { paneColors } from './paneColors';
 
 /** A value written on the pane's right edge: a guide's level or the top of the scale. */
 export interface SubScaleLabel extends ChartBox {
@@ -79,7 +79,7 @@ export function paintSubPane(
   const bottom = g.subBottom;
   const { histEnd } = f;
   const W = f.width;
-  const faint = withAlpha(colors.line, 128);
+  const faint = paneColors(colors).grid;
   canvas.line(0, top, W, top, faint, 0.5);
   const scale = subScaleOf((t, s) => canvas.measureText(t, s), f, sub);
   for (const y of scale.lines) canvas.line(0, y, W, y, faint, 0.5);
