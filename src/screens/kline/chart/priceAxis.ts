@@ -101,8 +101,7 @@ function niceScale(
 /**
  * The price scale of a frame, clear of the boxes given (the last close's tag, the volume pane's
  * top value). The app's font size first, as long as its labels fit the free space on the right;
- * then the unscaled size; then the small one. Where no nice step gives three labels (a price
- * that hardly moves), three even levels with as many decimals as tell them apart.
+ * then the unscaled size; then the small one; then labels packed where they fit.
  */
 export function priceScaleOf(measure: Measure, f: FrameLayout, reserved: readonly ChartBox[]): PriceScale {
   const scaled = f.styles.price;
@@ -122,11 +121,43 @@ export function priceScaleOf(measure: Measure, f: FrameLayout, reserved: readonl
     return s;
   }
   if (best && best.labels.length >= MIN_PRICE_LABELS) return best;
-  const levels = [1, 3, 5].map((k) => f.lo + (f.range * k) / 6);
+  const packed = packedScale(measure, f, reserved);
+  return best && best.labels.length >= packed.labels.length ? best : packed;
+}
+
+/**
+ * Labels packed in the small font, a quarter of the plot apart or as close as they fit, each
+ * clear of the boxes given, at the price of its height: for a price that hardly moves or a plot
+ * a few labels tall. Packed from the top down and from the bottom up, whichever gets more; as
+ * many decimals as tell them apart.
+ */
+function packedScale(measure: Measure, f: FrameLayout, reserved: readonly ChartBox[]): PriceScale {
+  const style = SMALL_PRICE_STYLE;
+  const lh = style.size * style.lineHeight;
+  const B = f.g.bottom;
+  const valueAt = (y: number) => f.lo + ((B - y) / f.g.plotHeight) * f.range;
+  // Nearly touching where the plot is that short: three labels are worth it.
+  const step = Math.max(lh + 1, f.g.plotHeight / 4);
+  const pack = (from: number, dir: 1 | -1): number[] => {
+    const levels: number[] = [];
+    for (let y = from; y >= TOP && y <= B;) {
+      const width = measure(priceText(valueAt(y), 4), style);
+      const box = { left: f.width - width - 4, top: y - lh / 2, width, height: lh };
+      if (reserved.some((r) => boxesOverlap(box, r))) {
+        y += dir;
+        continue;
+      }
+      levels.push(valueAt(y));
+      y += dir * step;
+    }
+    return levels.sort((a, b) => a - b);
+  };
+  const down = pack(TOP, 1);
+  const up = pack(B, -1);
+  const levels = up.length > down.length ? up : down;
   let decimals = 2;
   while (decimals < 4 && new Set(levels.map((v) => priceText(v, decimals))).size < levels.length) decimals++;
-  const labels = labelsAt(measure, f, levels, SMALL_PRICE_STYLE, reserved, decimals);
-  return best && best.labels.length >= labels.length ? best : { levels, labels, style: SMALL_PRICE_STYLE };
+  return { levels, labels: labelsAt(measure, f, levels, style, reserved, decimals), style };
 }
 
 /** Grid lines across the plot and the labels of the price levels, then the last close's tag. */

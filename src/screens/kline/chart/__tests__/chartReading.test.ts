@@ -215,3 +215,28 @@ function maxVolume(p: KlinePainter): number {
   for (let i = p.start; i < Math.min(HISTORY, p.bars.length); i++) max = Math.max(max, p.bars[i].volume ?? 0);
   return max;
 }
+
+describe('price labels where little fits', () => {
+  const flat = BARS.slice(0, 60).map((b) => ({ ...b, open: 0.05, high: 0.05, low: 0.05, close: 0.05 }));
+  it.each<[string, KlineBar[], number, number, number]>([
+    ['a price that hardly moves', flat, 390, 320, 1],
+    ['a short chart at the largest font', BARS.slice(0, HISTORY), 320, 150, 1.32 * 1.15],
+    ['a short chart with every pane', BARS.slice(0, HISTORY), 360, 170, 1.32],
+  ])('%s still gets three labels, each on its level and told apart', (_name, bars, width, height, scale) => {
+    const size = { width, height };
+    const p = new KlinePainter(bars, 10, 9, undefined, { ...ALL, subChart: 'macd' }, colors, {
+      textScale: scale,
+    });
+    const f = p.layout(size)!;
+    const priceStyles = new Set([chartTextStyles(scale).price, PRICE_STYLE, SMALL_PRICE_STYLE]);
+    const labels = ofKind(recordFrame(p, size, measure), 'text').filter(
+      (t) => priceStyles.has(t.style) && t.color === colors.textMuted,
+    );
+    expect(new Set(labels.map((l) => l.text)).size).toBeGreaterThanOrEqual(3);
+    for (const l of labels) {
+      const value = f.lo + ((f.g.bottom - (l.y + l.h / 2)) / f.g.plotHeight) * f.range;
+      const decimals = l.text.split('.')[1].length;
+      expect(Math.abs(value - Number(l.text))).toBeLessThanOrEqual(0.5 * 10 ** -decimals + 1e-9);
+    }
+  });
+});
