@@ -1,8 +1,9 @@
 // Chart rendering speed with everything a user can turn on (MA, volume, the MACD pane, the 80 %
 // band, past forecasts): the painter alone on Node, then this chart's canvas back end in headless
 // Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates, against klinecharts (given
-// the same MA, volume and MACD panes, every canvas flushed) dragged the same way and set to show
-// the same bars, and against a raw replay of the canvas calls our updates made;
+// the same MA, volume and MACD panes and the band and earlier forecasts as overlays, every canvas
+// flushed) dragged the same way and set to show the same bars, and against a raw replay of the
+// canvas calls our updates made;
 // then the same drag updates through the phones' Skia back end (recorded through CanvasKit in
 // Node) and through the former SVG back end's scene building, against the web figure of this run.
 import { build } from 'esbuild';
@@ -272,7 +273,7 @@ async function benchBrowser(): Promise<number> {
     line(`chart drag update, ${EVERYTHING}, web canvas, p95`, ours.p95, 'ms', 2.5);
     line('chart readout move, overlay only, web canvas, median', readout, 'ms', 1);
     // The references have no targets of their own; their figures set ours.
-    const all = `MA, volume and MACD panes, all ${out.theirCanvases} canvases flushed at each update`;
+    const all = `MA, volume and MACD panes, band and earlier forecasts, all ${out.theirCanvases} canvases flushed at each update`;
     console.log(
       `# klinecharts, its own drag, ${all}: median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
     );
