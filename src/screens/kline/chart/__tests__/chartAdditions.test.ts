@@ -279,8 +279,18 @@ describe('readout', () => {
       null,
       `${bars[11].date} 预测，开 101.00，高 102.00，低 99.50，收 100.50，涨跌幅 -0.74%`,
     ],
-  ])('%s', (_name, i, fs, band, text) => {
-    expect(readoutText(readoutOf(bars, i, fs, band))).toBe(text);
+    [
+      'a bar of a period not ended yet says so after its date',
+      3,
+      10,
+      null,
+      `${bars[3].date}（未完整），开 103.00，高 104.00，低 101.50，收 102.50，涨跌幅 -0.73%`,
+    ],
+  ])('%s', (name, i, fs, band, text) => {
+    const shown = name.includes('not ended')
+      ? bars.map((b, k) => (k === i ? { ...b, partial: true as const } : b))
+      : bars;
+    expect(readoutText(readoutOf(shown, i, fs, band))).toBe(text);
   });
 
   it("heads a partial week's or month's readout with its mark, in words and on the canvas", () => {
