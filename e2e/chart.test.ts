@@ -264,7 +264,7 @@ test('a 360 px phone at 特大: the search hint follows the font scale, the char
   for (const [id, words] of [
     ['kline-track-hit', /一直看(涨|跌)可达\s\d+%/],
     ['kline-track-mae', /的\s\d+\.\d+\s倍/],
-    ['kline-track-coverage', /区间覆盖\s\d+%/],
+    ['kline-track-coverage', /区间实际覆盖\s\d+%/],
   ] as const)
     assert.equal((await linesOfMatch(page, id, words)).length, 1, `${id}: a figure off its words`);
 
