@@ -55,6 +55,7 @@ test('download, sort by the forecast, open a stock and read its track record', a
   await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   for (const s of STOCKS) await page.getByTestId('watch-row-' + s.symbol).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('watch-forecast-head').innerText(), '5日预测');
+  assert.equal(await page.getByTestId('watch-forecast-ai').innerText(), 'AI生成');
 
   // When the batch has run, the button view counts the predicted rises
   await page.getByTestId('download-button').click();
@@ -82,16 +83,26 @@ test('download, sort by the forecast, open a stock and read its track record', a
   assert.ok((await card.innerText()).includes('模型回测'));
   await card.getByTestId('kline-track-headline').scrollIntoViewIfNeeded();
   await screenshot(page, 'track-record-figures');
-  assert.equal(await page.getByTestId('kline-track-headline').innerText(), '近 60 个交易日的 5 日预测');
+  assert.equal(
+    await page.getByTestId('kline-track-headline').innerText(),
+    '基于近 60 个交易日、约 12 个不重叠的5日区间',
+  );
   // The figures read as they look: no invisible characters in the page, so find-in-page finds a
   // phrase; they keep to their words as runs that never break inside
   const figure = (id: string) => page.getByTestId(id).innerText();
-  assert.match(await figure('kline-track-hit'), /^方向命中率 \d{1,3}%，一直看(涨|跌)可达 \d{1,3}%$/);
-  assert.match(await figure('kline-track-mae'), /^误差为'不变'的 \d+\.\d{2} 倍$/);
-  assert.match(await figure('kline-track-coverage'), /^80% 区间覆盖 \d{1,3}%$/);
+  assert.match(
+    await figure('kline-track-hit'),
+    /^方向命中率 \d{1,3}%（±\d{1,3}%），一直看(涨|跌)可达 \d{1,3}%$/,
+  );
+  assert.match(await figure('kline-track-mae'), /^误差为'不变'的 \d+\.\d{2} 倍（±\d+\.\d{2}）$/);
+  assert.match(await figure('kline-track-coverage'), /^80% 区间实际覆盖 \d{1,3}%（±\d{1,3}%）$/);
+  assert.match(
+    await figure('kline-track-crps'),
+    /^概率预测(比波动率基准(好|差) \d{1,3}%|与波动率基准相当)（±\d{1,3}%）$/,
+  );
   const page$ = await page.evaluate(() => document.body.textContent ?? '');
   assert.ok(!/[\u2060\u200b\u00ad\ufeff]/.test(page$), 'an invisible character in the page');
-  for (const phrase of ['命中率', '方向命中率', '区间覆盖']) {
+  for (const phrase of ['命中率', '方向命中率', '区间实际覆盖']) {
     assert.ok(
       await page.evaluate((p) => {
         // (from the top of the page each time, as a user's search starts)
@@ -113,7 +124,7 @@ test('download, sort by the forecast, open a stock and read its track record', a
     JSON.stringify(nowrap),
   );
   assert.ok(
-    ['近期未显示稳定优势，请谨慎参考', '近期表现优于简单基准', '近期不如简单基准，请勿依赖'].includes(
+    ['与简单基准相当', '近期表现优于简单基准', '近期不如简单基准，请勿依赖'].includes(
       await page.getByTestId('kline-track-verdict').innerText(),
     ),
   );

@@ -144,8 +144,8 @@ await check(
 );
 checkNoPackageJson('android and ios bundles without package.json', nativeOut);
 rmSync(nativeOut, { recursive: true, force: true });
-// (the export, then its service worker and compressed copies: npm run web:export)
-await check('web build', 'npm', ['run', '--silent', 'web:export'], offline);
+// The export and the list of its files, which the service serves and nothing else.
+await check('web build', 'node', ['scripts/webBuild.mjs'], offline);
 checkNoPackageJson('web build without package.json', path.join(root, 'dist'));
 if (chromium) {
   await nodeTests(

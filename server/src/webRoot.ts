@@ -1,13 +1,16 @@
 // Serves the exported web app from the same origin as the API. Only files that
 // no route claims are looked up here, so pages that modules serve themselves
 // are never shadowed; unknown page paths get index.html (client-side routes).
-// Only the build's own files are served: index.html and what it references, and what
-// those reference in turn (scripts, their lazy chunks, fonts, images), listed once at
-// start. Whatever else is or later gets placed in the root (a backup, a database or a
-// link to one, a new file) is not served. The listed files must still be plain files
-// inside the root: no dotfiles, nothing a symlink leads to outside it, no database file.
+// Only the build's own files are served: those its list (build-files.json, written by
+// scripts/webBuild.mjs right after the export) names, as they were written: same size and
+// SHA-256, checked at start. Whatever else is or later gets placed in the root (a backup, a
+// database or a copy of it under any name, a new file) is not served, also after a restart.
+// Listed files must still be plain files inside the root: no dotfiles, nothing a symlink
+// leads to outside it, no database file. A root without a list serves nothing. The build's
+// compressed copies (name.br, name.gz, listed like the rest) go to browsers that take them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { WEB_HEADERS } from './securityHeaders';
@@ -37,42 +40,29 @@ export function servableFile(realRoot: string, rel: string): string | null {
   return fs.statSync(real, { throwIfNoEntry: false })?.isFile() ? real : null;
 }
 
-/** Root-relative paths a build file names: its scripts' chunks and assets, a page's src and href. */
-const BUNDLE_REF = /["'`(](\/(?:_expo|assets)\/[^"'`)?#\s]+)/g;
-const PAGE_REF = /\b(?:src|href)\s*=\s*["'](\/[^"'?#]*)/g;
-/** The icons a web app manifest names. */
-const MANIFEST_REF = /"src"\s*:\s*"(\/[^"?#]*)"/g;
-/** The build's files that no page names: the crawlers' rules and the service worker (with what it keeps). */
-const UNNAMED = ['robots.txt', 'sw.js'];
 /** Exported names carrying their content's hash (`name.<md5>.ext`, `name-<md5>.js`). */
 const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
-/** The build's own files: index.html and everything reachable from it by reference. */
+/** The list the build step writes beside index.html. */
+export const BUILD_LIST = 'build-files.json';
+
+/** The build's own files: those its list names, still as the build wrote them. */
 export function buildFiles(realRoot: string): Set<string> {
   const files = new Set<string>();
-  const queue = ['index.html', ...UNNAMED];
-  while (queue.length) {
-    const rel = queue.pop() as string;
-    if (files.has(rel)) continue;
+  let listed: unknown;
+  try {
+    listed = JSON.parse(fs.readFileSync(path.join(realRoot, BUILD_LIST), 'utf8'));
+  } catch {
+    return files;
+  }
+  const entries = (listed as { files?: unknown } | null)?.files;
+  if (!entries || typeof entries !== 'object') return files;
+  for (const [rel, meta] of Object.entries(entries as Record<string, { size?: unknown; sha256?: unknown }>)) {
     const real = servableFile(realRoot, rel);
-    if (!real) continue;
-    files.add(rel);
-    // An image's other pixel densities come with it (name@2x.png …).
-    const image = /^(.*)\.(png|jpe?g|gif|webp)$/i.exec(rel);
-    if (image) for (const n of [2, 3, 4]) queue.push(`${image[1]}@${n}x.${image[2]}`);
-    if (!/\.(html|js|css|webmanifest)$/i.test(rel)) continue;
-    const text = fs.readFileSync(real, 'utf8');
-    const refs = [
-      ...text.matchAll(BUNDLE_REF),
-      ...(rel.endsWith('.html') ? text.matchAll(PAGE_REF) : []),
-      ...(rel.endsWith('.webmanifest') ? text.matchAll(MANIFEST_REF) : []),
-    ];
-    for (const m of refs) {
-      try {
-        queue.push(path.posix.normalize(decodeURIComponent(m[1])).replace(/^\/+/, ''));
-      } catch {
-        // Not a path.
-      }
+    if (!real || !meta) continue;
+    const data = fs.readFileSync(real);
+    if (data.length === meta.size && createHash('sha256').update(data).digest('hex') === meta.sha256) {
+      files.add(rel);
     }
   }
   return files;
@@ -111,11 +101,17 @@ interface Copy {
   mtimeMs: number;
 }
 
-/** The build's compressed copy (name.br, name.gz) of `file` that the browser takes, if any. */
-function compressedCopy(root: string, file: string, accept: string | string[] | undefined): Copy | null {
-  if (!TEXT_TYPES[path.extname(file)]) return null;
+/** The build's compressed copy (name.br, name.gz, listed too) of `rel` that the browser takes, if any. */
+function compressedCopy(
+  root: string,
+  build: Set<string>,
+  rel: string,
+  accept: string | string[] | undefined,
+): Copy | null {
+  if (!TEXT_TYPES[path.extname(rel)]) return null;
   for (const encoding of encodingsTaken(accept)) {
-    const copy = servableFile(root, path.relative(root, file) + (encoding === 'br' ? '.br' : '.gz'));
+    const copyRel = rel + (encoding === 'br' ? '.br' : '.gz');
+    const copy = build.has(copyRel) ? servableFile(root, copyRel) : null;
     const stat = copy ? fs.statSync(copy, { throwIfNoEntry: false }) : undefined;
     if (copy && stat) return { file: copy, encoding, size: stat.size, mtimeMs: stat.mtimeMs };
   }
@@ -149,6 +145,11 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
   // dotfiles: "deny" also at the library level, should a path get through.
   if (root) await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny' });
   const build = root ? buildFiles(root) : new Set<string>();
+  if (root && !build.has('index.html')) {
+    console.warn(
+      `网页版未启用：${root} 中没有构建清单 ${BUILD_LIST}（用 npm start 或 npm run web:export 构建）`,
+    );
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];
@@ -167,22 +168,19 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
       ) {
         return reply.code(404).send({ detail: '请求的接口不存在' });
       }
-      const file = build.has(rel)
-        ? servableFile(root, rel)
-        : build.has('index.html')
-          ? servableFile(root, 'index.html')
-          : null;
-      if (file) {
+      const known = build.has(rel) ? rel : build.has('index.html') ? 'index.html' : null;
+      const file = known ? servableFile(root, known) : null;
+      if (known && file) {
         const relFile = path.relative(root, file);
         // The build's scripts and assets carry their content hash in their names: a browser may
         // keep them for good. The rest may change with any build: asked again every time (the
         // page, a new service worker).
         const cacheControl =
-          HASHED.test(relFile) && (relFile.startsWith('_expo/static/') || relFile.startsWith('assets/'))
+          HASHED.test(known) && (known.startsWith('_expo/static/') || known.startsWith('assets/'))
             ? 'public, max-age=31536000, immutable'
             : 'no-cache';
         reply.headers(WEB_HEADERS).header('cache-control', cacheControl).header('vary', 'accept-encoding');
-        const copy = compressedCopy(root, file, req.headers['accept-encoding']);
+        const copy = compressedCopy(root, build, known, req.headers['accept-encoding']);
         if (copy) return sendCompressed(req, reply, file, copy);
         return reply.sendFile(relFile, { cacheControl: false });
       }

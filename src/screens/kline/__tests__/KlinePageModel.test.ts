@@ -18,6 +18,9 @@ import {
   queueMessage,
   quotaLine,
   readResult,
+  beyondUsualMove,
+  modelLine,
+  usualFiveDayMove,
   warningText,
   wideLayoutOf,
   type PageTask,
@@ -107,13 +110,10 @@ describe('opening and following the queue', () => {
     expect(onTaskChange(waiting, kept)?.error).toBe('今日数据 15:30 后可下载');
   });
 
-  it.each<[string, boolean, true | undefined]>([
-    ['refused by the gate the page had not known of: the gate text with 重试', true, true],
-    ['any other failure: its text alone', false, undefined],
-  ])('%s', (_label, gateBlocked, retry) => {
+  it('a failure while loading becomes its text (the page offers 重试 with it)', () => {
     const loading = { ...initialPageState, loading: true };
-    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }), gateBlocked);
-    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中', retry });
+    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }));
+    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中' });
   });
 
   it.each<[string, Partial<PageTask>, boolean]>([
@@ -184,7 +184,8 @@ describe('texts', () => {
   ])('quota %j', (q, line) => expect(quotaLine(readQuota(q))).toBe(line));
 
   // The summary as the service client reads it.
-  const summary = (v: Record<string, unknown>) => readSummary(v)!;
+  // A close to hold the predicted prices to the daily limits: without one they are not shown.
+  const summary = (v: Record<string, unknown>) => readSummary({ last_close: 10, ...v })!;
   it('shows values as sent, probability truncated, warning only for another data date', () => {
     expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
       '12.3',
@@ -320,27 +321,89 @@ describe('the portrait page: a chart that fills the rest, or a page that scrolls
   });
 });
 
+describe('what the forecast rests on', () => {
+  const model = { name: 'Kronos-small', version: '1.2', paths: 64, lookback: 400 };
+  it.each<[string, Parameters<typeof modelLine>[0], Record<string, unknown>, string | null]>([
+    [
+      'all of it',
+      model,
+      { data_date: '2026-12-18', last_date: '2026-12-17' },
+      '模型 Kronos-small · 64 条路径 · 数据截至 12月18日收盘',
+    ],
+    [
+      'the last date when no data date',
+      model,
+      { last_date: '2026-12-17' },
+      '模型 Kronos-small · 64 条路径 · 数据截至 12月17日收盘',
+    ],
+    ['no paths, no date', { ...model, paths: null }, {}, '模型 Kronos-small'],
+    ['no engine named', null, { data_date: '2026-12-18' }, null],
+  ])('%s', (_label, m, summary, want) => {
+    expect(modelLine(m, readSummary(summary)!)).toBe(want);
+  });
+});
+
+describe("the stock's usual 5-day move", () => {
+  // Five days at 100, five at 110, over and over: the 5-day moves are +10 % and −1/11 by turns
+  const steps = (n: number) => Array.from({ length: n }, (_, t) => (t % 10 < 5 ? 100 : 110));
+  const up = 0.1;
+  const down = 100 / 110 - 1;
+  // 125 of each among the last 250: their spread, worked out from the two values alone
+  const sd = ((up - down) / 2) * Math.sqrt(250 / 249);
+
+  it('is the spread of the 5-day returns over the last 250 days, and says nothing on too few', () => {
+    expect(usualFiveDayMove(steps(400))).toBeCloseTo(sd, 12);
+    // Older days count for nothing: a crash before the last 250 bars changes nothing
+    const crashed = steps(400).map((c, t) => (t < 100 ? c / 3 : c));
+    expect(usualFiveDayMove(crashed)).toBeCloseTo(sd, 12);
+    expect(usualFiveDayMove(steps(24))).toBeNull();
+  });
+
+  const shown = (changePct: number) => {
+    const history = steps(300).map((close, t) => ({
+      date: `d${t}`,
+      open: close,
+      high: close,
+      low: close,
+      close,
+    }));
+    return {
+      ...readResult(readForecastResult({ history, forecast: [], summary: { change_pct: changePct } })!)!,
+    };
+  };
+  it.each([
+    [19.1, false],
+    [-19.1, false],
+    [19.2, true],
+    [-19.2, true],
+  ])('a predicted change of %s %% is beyond twice it: %s', (change, beyond) => {
+    expect(2 * sd * 100).toBeGreaterThan(19.1);
+    expect(2 * sd * 100).toBeLessThan(19.2);
+    expect(beyondUsualMove(shown(change))).toBe(beyond);
+  });
+});
+
 describe("the chart's text alternative names the period, the last close, the forecast's close and range and the rise probability", () => {
   const summary = {
     change_pct: 1.25,
     last_close: 10.5,
-    pred_close: 12,
-    pred_low: 11.1,
-    pred_high: 12.9,
+    pred_close: 11,
+    pred_low: 10.2,
+    pred_high: 11.3,
     prob_up: 62.7,
   };
   const cases: [string, object, 'day' | 'week', string][] = [
     [
       'daily, with the 80 % band',
-      { forecast_band: [{ date: '2024-01-04', low: 11.5, high: 12.5 }] },
+      { forecast_band: [{ date: '2024-01-04', low: 10.8, high: 11.2 }] },
       'day',
-      '日K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 12.00，80% 区间 11.50 至 12.50；上升概率 62%',
+      '日K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 11.00，80% 区间 10.80 至 11.20；上升概率 62%',
     ],
     [
       'weekly, without a band: the predicted low and high, and where the forecast is drawn',
       {},
       'week',
-      '周K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 12.00，预计区间 11.10 至 12.90；上升概率 62%；预测仅在日K显示',
+      '周K走势图，2024-01-02 至 2024-01-03；最新收盘 10.50；预测期末收盘 11.00，预计区间 10.20 至 11.30；上升概率 62%；预测仅在日K显示',
     ],
   ];
   it.each(cases)('%s', (_label, extra, period, text) => {
