@@ -660,7 +660,7 @@ function ModelLine({ text }: { text: string }) {
   const t = useAppText();
   return (
     <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 10 }]}>
-      {breakAtSpaces(text)}
+      {keptRuns(breakAtSpaces(text))}
     </Text>
   );
 }
