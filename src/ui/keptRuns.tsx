@@ -4,8 +4,13 @@ import { Platform, Text, type TextStyle } from 'react-native';
 // Web-only style: React Native's types do not know it.
 const NO_WRAP = { whiteSpace: 'nowrap' } as unknown as TextStyle;
 
-/** Characters joined by word joiners or no-break spaces: a stretch a line must not end inside. */
-const JOINED = /[^\s\u2060\u00a0]+(?:[\u2060\u00a0]+[^\s\u2060\u00a0]+)+/g;
+/**
+ * Units joined by word joiners or no-break spaces: a stretch a line must not end inside. A unit is
+ * a run of ASCII (a number, a Latin word: nothing breaks in it anyway) or any one other character
+ * (a CJK character or mark, between which a line may otherwise end).
+ */
+const UNIT = '(?:[\\x21-\\x7e]+|[^\\s\\u2060\\u00a0\\x21-\\x7e])';
+const JOINED = new RegExp(`${UNIT}(?:[\\u2060\\u00a0]+${UNIT})+`, 'g');
 
 /**
  * Text whose unbreakable stretches (`joinFigures`, `unbrokenShortDate`) are held together as the
