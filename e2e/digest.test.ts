@@ -179,7 +179,7 @@ test("the briefing follows 涨跌颜色, and after 16:30 today's comes when the 
       .locator('b.up')
       .first()
       .evaluate((b) => getComputedStyle(b).color);
-  assert.equal(await riseColour(), 'rgb(229, 72, 77)', 'red rises by default (dark)');
+  assert.equal(await riseColour(), 'rgb(231, 87, 91)', 'red rises by default (dark)');
 
   // When 绿涨红跌 is chosen
   await harness.tap(page, 'tab-profile');

@@ -119,7 +119,7 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
   await vis(page, 'splash').waitFor({ timeout: 20_000 });
   assert.equal(await vis(page, 'splash-countdown').innerText(), '3');
   assert.equal(await page.title(), 'Velquin优选');
-  await page.getByText('模型运算结果，仅供数据参考').waitFor();
+  await vis(page, 'splash').getByText('模型运算结果，仅供数据参考').waitFor();
   await vis(page, 'login-phone').waitFor({ timeout: 15_000 });
   assert.equal(
     await page.getByRole('link', { name: '返回', exact: true }).filter({ visible: true }).count(),

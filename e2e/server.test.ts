@@ -41,7 +41,8 @@ function api(p: Page, method: string, path: string, body?: unknown, token?: stri
 test('a deep link loads the app, and site pages and the API share its origin', async () => {
   const res = await page.goto(stack.baseUrl + '/some/deep/link');
   assert.equal(res?.status(), 200);
-  await page.getByText('Velquin优选').first().waitFor({ timeout: 15_000 });
+  // (the app's own first screen: the page's plain splash shows the name before any script runs)
+  await page.getByTestId('splash').or(page.getByTestId('login-phone')).first().waitFor({ timeout: 15_000 });
   const missing = await api(page, 'GET', '/api/no-such-endpoint');
   assert.equal(missing.status, 404);
   assert.equal(typeof missing.body.detail, 'string');

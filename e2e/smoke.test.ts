@@ -25,7 +25,8 @@ test('the service serves the app and its API from one origin', async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   const res = await page.goto(stack.baseUrl);
   assert.equal(res?.status(), 200);
-  await page.getByText('Velquin优选').first().waitFor({ timeout: 15_000 });
+  // (the app's own splash: the page's plain one shows the name before any script runs)
+  await page.getByTestId('splash').getByText('Velquin优选').waitFor({ timeout: 15_000 });
   const version = await page.evaluate(async () => (await fetch('/api/version')).json());
   assert.equal(typeof (version as { latest: unknown }).latest, 'string');
   assert.deepEqual(errors, []);
