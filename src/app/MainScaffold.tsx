@@ -18,6 +18,7 @@ import { showDialog } from '../ui/dialog';
 import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { onIdle } from '../ui/lazyChunk';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
@@ -94,6 +95,22 @@ function NavItem({
   );
 }
 
+/**
+ * Which tabs are created. On the phones all four at once; on the web the tab shown first, and
+ * the others once the page is idle (one long render of all four would hold the page's input),
+ * after which all stay alive as on the phones. A tab opened before then is created at once.
+ */
+function useTabsRendered(tab: number): (i: number) => boolean {
+  const [all, setAll] = useState(Platform.OS !== 'web');
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!all) setOpened((s) => (s.has(tab) ? s : new Set(s).add(tab)));
+  }, [all, tab]);
+  useEffect(() => (all ? undefined : onIdle(() => setAll(true))), [all]);
+  return (i) => all || i === tab || opened.has(i);
+}
+
 export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } } } = {}) {
   const mounted = useMounted();
   const win = useWindowDimensions();
@@ -101,12 +118,13 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const c = theme.colors;
-  const [tab, setTab] = useState(0);
-  const [phone, setPhone] = useState('');
-  const [refresh, setRefresh] = useState(0);
   // A link to a tab (velquin://digest) opens it, also when the scaffold is already shown.
   // Each link brings new params, so the same link twice opens the tab twice.
   const linked = route?.params;
+  const [tab, setTab] = useState(() => Math.max(0, linked?.tab ? MAIN_TABS.indexOf(linked.tab) : 0));
+  const [phone, setPhone] = useState('');
+  const [refresh, setRefresh] = useState(0);
+  const rendered = useTabsRendered(tab);
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (linked?.tab) setTab(MAIN_TABS.indexOf(linked.tab));
@@ -157,18 +175,20 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
     <SafeAreaInsetsContext.Provider value={innerInsets}>
       <ContentWidthProvider width={contentWidth}>
         <View style={{ flex: 1 }}>
-          {contents.map((child, i) => (
-            <View
-              key={i}
-              testID={`tab-content-${i}`}
-              style={[
-                StyleSheet.absoluteFill,
-                { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
-              ]}
-            >
-              <TabShownContext.Provider value={i === tab}>{child}</TabShownContext.Provider>
-            </View>
-          ))}
+          {contents.map((child, i) =>
+            rendered(i) ? (
+              <View
+                key={i}
+                testID={`tab-content-${i}`}
+                style={[
+                  StyleSheet.absoluteFill,
+                  { display: i === tab ? 'flex' : 'none', backgroundColor: c.bg },
+                ]}
+              >
+                <TabShownContext.Provider value={i === tab}>{child}</TabShownContext.Provider>
+              </View>
+            ) : null,
+          )}
         </View>
       </ContentWidthProvider>
     </SafeAreaInsetsContext.Provider>

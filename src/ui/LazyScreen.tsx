@@ -1,8 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useContext, useEffect, useState, type ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ErrText, RetryButton } from './components';
-import type { LazyChunk } from './lazyChunk';
+import { onIdle, type LazyChunk } from './lazyChunk';
 import { useAppColors } from './theme';
 import { useMounted } from './useMounted';
 
@@ -22,6 +23,19 @@ export function lazyScreen<P extends object, M>(
     const [loaded, setLoaded] = useState(() => chunk.now());
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // A screen beneath the one shown (an address opened deep in the stack) waits until the
+    // page is idle: the shown one renders first, without the other's work in its way.
+    const nav = useContext(NavigationContext);
+    const [due, setDue] = useState(() => !nav || nav.isFocused());
+    useEffect(() => {
+      if (due || !nav) return;
+      const stop = nav.addListener('focus', () => setDue(true));
+      const cancel = onIdle(() => setDue(true));
+      return () => {
+        stop();
+        cancel();
+      };
+    }, [due, nav]);
     useEffect(() => {
       if (loaded) return;
       setFailed(false);
@@ -30,10 +44,11 @@ export function lazyScreen<P extends object, M>(
         () => mounted() && setFailed(true),
       );
     }, [loaded, attempt, mounted]);
-    if (loaded) {
+    if (loaded && due) {
       const Screen = pick(loaded);
       return <Screen {...props} />;
     }
+    if (loaded) return <View style={[styles.center, { backgroundColor: c.bg }]} />;
     return (
       <View style={[styles.center, { backgroundColor: c.bg }]} testID="lazy-screen">
         {failed ? (

@@ -51,3 +51,17 @@ export function prefetchWhenIdle(chunks: LazyChunk<unknown>[]): void {
   if (g.requestAnimationFrame) g.requestAnimationFrame(idle);
   else idle();
 }
+
+/** Runs `cb` once the page is idle (at the latest after `timeoutMs`); returns its cancel. */
+export function onIdle(cb: () => void, timeoutMs = 2000): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback) {
+    const id = g.requestIdleCallback(cb, { timeout: timeoutMs });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const t = setTimeout(cb, Math.min(300, timeoutMs));
+  return () => clearTimeout(t);
+}
