@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { ErrText, RetryButton } from './components';
 import { onIdle, type LazyChunk } from './lazyChunk';
@@ -23,10 +23,10 @@ export function lazyScreen<P extends object, M>(
     const [loaded, setLoaded] = useState(() => chunk.now());
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    // A screen beneath the one shown (an address opened deep in the stack) waits until the
-    // page is idle: the shown one renders first, without the other's work in its way.
+    // On the web a screen beneath the one shown (an address opened deep in the stack) waits
+    // until the page is idle: the shown one renders first, without the other's work in its way.
     const nav = useContext(NavigationContext);
-    const [due, setDue] = useState(() => !nav || nav.isFocused());
+    const [due, setDue] = useState(() => Platform.OS !== 'web' || !nav || nav.isFocused());
     useEffect(() => {
       if (due || !nav) return;
       const stop = nav.addListener('focus', () => setDue(true));
