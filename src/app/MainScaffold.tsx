@@ -19,7 +19,10 @@ import { ContentWidthProvider, isWide } from '../ui/responsive';
 import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
+import { useRootNav } from '../screens/routes';
+import { SearchHistory } from '../data/searchHistory';
 import { followAccount } from './followAccount';
+import { followPushTaps, registerForAlerts } from './alertPush';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -103,6 +106,7 @@ export function MainScaffold() {
   const [tab, setTab] = useState(0);
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
+  const nav = useRootNav();
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);
@@ -122,12 +126,18 @@ export function MainScaffold() {
       if (login && mounted()) setPhone(login.phone);
       void updateCheck.checkUpdate(mounted).catch(() => {});
       void syncStockList().catch(() => {});
+      // After each sign-in and each start with a login: this device's alerts, the account's searches.
+      void registerForAlerts();
+      void SearchHistory.load();
     })();
     return () => {
       cancelAnimationFrame(frame);
       stopFollowing();
     };
   }, [mounted]);
+
+  // A tapped alert opens what it is about, while signed in.
+  useEffect(() => followPushTaps(nav), [nav]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,

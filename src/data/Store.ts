@@ -196,6 +196,31 @@ export const Store = {
     });
   },
 
+  /** The signed-in account's recent picks (by the stored phone), newest first. */
+  loadSearchHistory(): Promise<StringMap[]> {
+    return serial(async () => {
+      const doc = await read();
+      const all = doc.get('search_history');
+      const phone = doc.get('phone');
+      if (!isJsonMap(all) || typeof phone !== 'string') return [];
+      return stringMaps(all[phone]);
+    });
+  },
+  /** Each account keeps its own list; another's on this device stays as it was. */
+  saveSearchHistory(list: StringMap[]): Promise<void> {
+    return serial(async () => {
+      const doc = await read();
+      const phone = doc.get('phone');
+      if (typeof phone !== 'string' || phone === '') return;
+      const all = doc.getOwn('search_history');
+      const next: JsonMap = isJsonMap(all) ? { ...all } : {};
+      if (list.length > 0) next[phone] = list;
+      else delete next[phone];
+      doc.set('search_history', next);
+      await write(doc);
+    });
+  },
+
   saveTodayForecast(record: JsonMap): Promise<void> {
     return serial(async () => {
       const doc = await read();

@@ -34,6 +34,13 @@ export const API_CALLS = {
   qrConfirm: { method: 'POST', path: '/api/qr/confirm' },
   notices: { method: 'GET', path: '/api/notices' },
   fetchLatestVersion: { method: 'GET', path: '/api/version' },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/api/${string}` }>;
+  alerts: { method: 'GET', path: '/api/alerts' },
+  setAlert: { method: 'POST', path: '/api/alerts' },
+  deleteAlert: { method: 'DELETE', path: '/api/alerts' },
+  registerPush: { method: 'POST', path: '/api/push/register' },
+  unregisterPush: { method: 'POST', path: '/api/push/unregister' },
+  indices: { method: 'GET', path: '/api/indices' },
+  indexKline: { method: 'GET', path: '/api/indices/kline' },
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: `/api/${string}` }>;
 
 export type ApiCallName = keyof typeof API_CALLS;

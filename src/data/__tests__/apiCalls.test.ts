@@ -55,6 +55,13 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   qrConfirm: ['ticket'],
   notices: [],
   fetchLatestVersion: [],
+  alerts: [],
+  setAlert: ['price_above', '600519.SH', 1800],
+  deleteAlert: [7],
+  registerPush: ['ExponentPushToken[abc]', 'ios'],
+  unregisterPush: ['ExponentPushToken[abc]'],
+  indices: [],
+  indexKline: ['000001.SH'],
 };
 
 /** Members of the client that are not calls of the service. */

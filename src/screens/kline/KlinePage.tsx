@@ -47,6 +47,7 @@ import {
   type KlinePageState,
   type ShownResult,
 } from './KlinePageModel';
+import { AlertCard } from './AlertCard';
 import { QueueView } from './QueueView';
 import {
   TrackRecordCard,
@@ -175,6 +176,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       <HistoryContent
         bars={history.bars}
         reason={<Reason body={body} onLoad={() => void load()} />}
+        rest={<AlertCard symbol={symbol} />}
         wide={wide}
         size={size}
       />
@@ -409,7 +411,12 @@ function Content({
       chart={<Chart shown={shown} pastForecasts={pastForecasts} />}
       top={top}
       first={<InfoBoxes shown={shown} />}
-      rest={<InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />}
+      rest={
+        <>
+          <InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />
+          <AlertCard symbol={symbol} />
+        </>
+      }
     />
   );
 }
@@ -462,11 +469,13 @@ function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; on
 function HistoryContent({
   bars,
   reason,
+  rest,
   wide,
   size,
 }: {
   bars: KlineBar[];
   reason: ReactNode;
+  rest: ReactNode;
   wide: boolean;
   size: Size;
 }) {
@@ -502,7 +511,7 @@ function HistoryContent({
         }
         top={top}
         first={reason}
-        rest={null}
+        rest={rest}
       />
     </View>
   );

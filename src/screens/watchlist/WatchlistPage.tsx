@@ -34,6 +34,9 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { IndexStrip } from './IndexStrip';
+import { SearchHistoryPanel } from './SearchHistoryPanel';
+import { SearchHistory, type Pick } from '../../data/searchHistory';
 import { StarterStocks } from './StarterStocks';
 import {
   DEFAULT_SORT,
@@ -89,6 +92,8 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
   const [columnWidth, setColumnWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // "最近搜索" and "热门" under the empty field: open from its focus until a pick or a touch below.
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -148,6 +153,22 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   }, [tasks, model, onSubscribe, nav]);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
+  const touchBelow = {
+    onStartShouldSetResponderCapture: () => {
+      setHistoryOpen(false);
+      return dismissKeyboardOnTouch.onStartShouldSetResponderCapture();
+    },
+  };
+  // A pick from the recent or popular stocks: one on the list opens, another is added.
+  const pickStock = (st: Pick) => {
+    setHistoryOpen(false);
+    Keyboard.dismiss();
+    void SearchHistory.add(st);
+    const item = model.items.find((x) => x.symbol === st.symbol);
+    if (!item) void model.add({ symbol: st.symbol, name: st.name });
+    else if (wide) model.select(item);
+    else openFull(item.symbol, item.name);
+  };
   // By symbol at the moment of removal: the list may have changed since the row was drawn.
   const removeSymbol = (symbol: string) =>
     void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
@@ -157,6 +178,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
 
   const column = (
     <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}>
+      <IndexStrip />
       <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
         <AppTextField
           testID="watch-search"
@@ -168,6 +190,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           }}
           autoCorrect={false}
           autoCapitalize="none"
+          onFocus={() => setHistoryOpen(true)}
           returnKeyType="search"
           suffix={
             query !== '' ? (
@@ -185,8 +208,9 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
           hintStyle={{ fontSize: searchHintSize(SEARCH_HINT, fieldWidth, t.scale) }}
         />
       </View>
+      {historyOpen && query.trim() === '' ? <SearchHistoryPanel onPick={pickStock} /> : null}
       {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
-      <View style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+      <View style={{ flex: 1 }} {...touchBelow}>
         <DownloadCard model={model} />
         {model.items.length > 0 ? (
           <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
@@ -211,7 +235,10 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
                 <ResultRow
                   key={r.symbol + ':' + i}
                   stock={r}
-                  onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
+                  onAdd={() => {
+                    void SearchHistory.add({ symbol: r.symbol, name: r.name });
+                    void model.add({ symbol: r.symbol, name: r.name });
+                  }}
                 />
               ))}
             </ScrollView>
