@@ -446,6 +446,18 @@ function mainCalls(): Call[] {
       trigger: relaunch,
       wrongType: (b) => ({ ...b, latest_id: 'x' }),
     },
+    {
+      name: '指数 GET /api/indices（启动）',
+      group: 'start',
+      lane: 'launch',
+      call: 'indices',
+      main: true,
+      // The strip leaves itself out on any failure.
+      silent: true,
+      prepare: quit,
+      trigger: relaunch,
+      wrongType: (b) => ({ ...b, indices: 'x' }),
+    },
     // (no GET /api/version: the web build, always the newest page, has no update check)
     {
       name: '市场状态 GET /api/market/session（启动）',
@@ -718,6 +730,53 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, history: 'x' }),
     },
     {
+      name: '指数 K 线 GET /api/indices/kline',
+      lane: 'member',
+      call: 'indexKline',
+      main: true,
+      prepare: onTab('tab-watch', 'index-000001.SH'),
+      trigger: (page) => tap(page, 'index-000001.SH'),
+      wrongType: (b) => ({ ...b, history: 'x' }),
+    },
+    {
+      name: '提醒 GET /api/alerts',
+      lane: 'member',
+      call: 'alerts',
+      main: true,
+      prepare: onTab('tab-profile', 'entry-alerts'),
+      trigger: (page) => tap(page, 'entry-alerts'),
+      wrongType: (b) => ({ ...b, alerts: 'x' }),
+    },
+    {
+      name: '设置提醒 POST /api/alerts',
+      lane: 'member',
+      call: 'setAlert',
+      main: true,
+      prepare: async (page) => {
+        // The member's switch off, so that a tap sets the alert
+        await alertsOf(page, (a) => a.kind === 'forecast_ready').then((ids) => removeAlerts(page, ids));
+        await onTab('tab-profile', 'entry-alerts')(page);
+        await tap(page, 'entry-alerts');
+        await vis(page, 'alerts-ready-switch').waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => tap(page, 'alerts-ready-switch'),
+      wrongType: (b) => ({ ...b, alert: 5 }),
+    },
+    {
+      name: '删除提醒 DELETE /api/alerts',
+      lane: 'member',
+      call: 'deleteAlert',
+      main: true,
+      prepare: async (page) => {
+        // An alert of a stock to remove
+        await asUser(page, 'POST', '/api/alerts', { kind: 'band', symbol: '600519.SH' });
+        await onTab('tab-profile', 'entry-alerts')(page);
+        await tap(page, 'entry-alerts');
+        await removeButton(page).waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => removeButton(page).click(),
+    },
+    {
       name: '模型回测 GET /api/track_record',
       lane: 'member',
       call: 'trackRecord',
@@ -739,6 +798,38 @@ function mainCalls(): Call[] {
   ]);
 }
 
+/** The 提醒 page's first alert's delete button. */
+const removeButton = (page: Page) =>
+  page
+    .getByTestId(/^alert-remove-/)
+    .filter({ visible: true })
+    .first();
+
+/** A call of the page's user, past the browser (a case's setting up, not under test). */
+async function asUser(
+  page: Page,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const token = (await stored(page)).token;
+  const r = await fetch(stack.baseUrl + p, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+async function alertsOf(page: Page, which: (a: { kind: string }) => boolean): Promise<number[]> {
+  const { alerts } = (await asUser(page, 'GET', '/api/alerts')) as { alerts: { id: number; kind: string }[] };
+  return alerts.filter(which).map((a) => a.id);
+}
+
+async function removeAlerts(page: Page, ids: number[]): Promise<void> {
+  for (const id of ids) await asUser(page, 'DELETE', `/api/alerts?id=${id}`);
+}
+
 /** The watchlist's first stock. */
 const firstRow = (page: Page) =>
   page
@@ -750,6 +841,10 @@ const firstRow = (page: Page) =>
 const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   qrConfirm: 'a sweep of its own, faultsQr.test.ts: the phone camera must see a web login code',
   fetchLatestVersion: 'the web build, always the newest page, has no update check',
+  registerPush:
+    'the web registers no push token (a closed page cannot be woken); the phones’ registration runs in jest against the stand-in (src/app/__tests__/alertPush.service.test.ts)',
+  unregisterPush:
+    'the web registers no push token, so it has none to take back; the phones’ logout is tested with their registration in jest',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',

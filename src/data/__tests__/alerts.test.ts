@@ -73,7 +73,7 @@ describe('the alerts answer', () => {
       fired: [fired(1, 100), fired(3, 300), { ...fired(4, 400), title: 5 }, fired(2, 300)],
     });
     expect(read.alerts.map((a) => a.id)).toEqual([1, 2, 3]);
-    expect(read.alerts[0]).toEqual<AlertItem>({
+    const first: AlertItem = {
       id: 1,
       kind: 'price_above',
       symbol: '600519.SH',
@@ -81,7 +81,8 @@ describe('the alerts answer', () => {
       price: 1800,
       active: true,
       createdAt: 5,
-    });
+    };
+    expect(read.alerts[0]).toEqual(first);
     expect(read.fired.map((f) => f.id)).toEqual([3, 2, 1]);
   });
 

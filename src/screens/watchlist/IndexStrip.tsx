@@ -18,13 +18,15 @@ function useIndices(): MarketIndex[] {
   const mounted = useMounted();
   const [indices, setIndices] = useState<MarketIndex[]>([]);
   const load = useCallback(() => {
-    Api.indices().then(
-      (answer) => {
-        if (mounted()) setIndices(readIndices(answer));
-      },
-      // Kept as they were: the strip is no place for an error.
-      () => undefined,
-    );
+    Api.indices()
+      .then(readIndices)
+      .then(
+        (indices) => {
+          if (mounted()) setIndices(indices);
+        },
+        // Kept as they were: the strip is no place for an error.
+        () => undefined,
+      );
   }, [mounted]);
   useEffect(load, [load]);
   useShownAgain(load);
