@@ -845,7 +845,9 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
     'the web registers no push token (a closed page cannot be woken); the phones’ registration runs in jest against the stand-in (src/app/__tests__/alertPush.service.test.ts)',
   unregisterPush:
     'the web registers no push token, so it has none to take back; the phones’ logout is tested with their registration in jest',
+  iapApple: 'iOS only: the web build sells through Alipay and WeChat, never through the App Store',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };

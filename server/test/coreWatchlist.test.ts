@@ -75,6 +75,121 @@ describe('watchlist', () => {
   });
 });
 
+describe('watchlist edits', () => {
+  let svc: TestService;
+  let carol: string;
+  before(async () => {
+    svc = await startService();
+    carol = await svc.register('13500000003');
+  });
+  after(() => svc.close());
+
+  const symbols = async (token: string) =>
+    (await svc.get('/api/watchlist', token)).body.stocks.map((s: { symbol: string }) => s.symbol);
+  const edit = (edits: unknown[], token: string) => svc.post('/api/watchlist', { edits }, token);
+
+  it('says it takes edits, and applies each kind on top of the kept list', async () => {
+    assert.equal((await svc.get('/api/watchlist', carol)).body.accepts_edits, true);
+    await svc.post('/api/watchlist', { stocks: items(3) }, carol);
+    const [a, b, c] = items(3).map((s) => s.symbol);
+    const cases: [string, unknown[], string[]][] = [
+      [
+        'an add goes to the end, named from the stock list',
+        [{ op: 'add', symbol: '00700.hk' }],
+        [a, b, c, '00700.HK'],
+      ],
+      ['adding a kept stock changes nothing', [{ op: 'add', symbol: a }], [a, b, c, '00700.HK']],
+      ['a pin puts it first', [{ op: 'pin', symbol: c }], [c, a, b, '00700.HK']],
+      ['a move goes after its anchor', [{ op: 'move', symbol: c, after: b, to: 1 }], [a, b, c, '00700.HK']],
+      [
+        'an anchor gone: the index',
+        [{ op: 'move', symbol: a, after: '600000.SH', to: 2 }],
+        [b, c, a, '00700.HK'],
+      ],
+      ['no anchor: first', [{ op: 'move', symbol: a, after: null }], [a, b, c, '00700.HK']],
+      ['a remove', [{ op: 'remove', symbol: '00700.HK' }], [a, b, c]],
+      [
+        'removing or moving a missing stock does nothing',
+        [
+          { op: 'remove', symbol: 'X' },
+          { op: 'pin', symbol: 'Y' },
+        ],
+        [a, b, c],
+      ],
+    ];
+    for (const [label, edits, want] of cases) {
+      const answer = await edit(edits, carol);
+      assert.equal(answer.status, 200, label);
+      assert.deepEqual(
+        answer.body.stocks.map((s: { symbol: string }) => s.symbol),
+        want,
+        label,
+      );
+      assert.deepEqual(await symbols(carol), want, label);
+    }
+    const kept = (await svc.get('/api/watchlist', carol)).body.stocks;
+    assert.equal(kept.find((s: { symbol: string }) => s.symbol === a).name, items(1)[0].name);
+  });
+
+  it('of two moves of one stock keeps the later one, whatever order they arrive in', async () => {
+    await svc.post('/api/watchlist', { stocks: items(4) }, carol);
+    const [a, b, c, d] = items(4).map((s) => s.symbol);
+    // The later move arrives first; the earlier one, arriving after, is older news.
+    await edit([{ op: 'move', symbol: d, after: a, to: 1, at: 2000 }], carol);
+    await edit([{ op: 'pin', symbol: d, at: 1000 }], carol);
+    assert.deepEqual(await symbols(carol), [a, d, b, c]);
+    // A device's clock ahead of the service's counts as the service's now.
+    await edit([{ op: 'pin', symbol: c, at: 9e15 }], carol);
+    await edit([{ op: 'move', symbol: c, after: d, to: 2 }], carol);
+    assert.deepEqual(await symbols(carol), [a, d, c, b]);
+  });
+
+  it('refuses adds past the limit one by one and keeps the rest', async () => {
+    await svc.post('/api/watchlist', { stocks: items(9) }, carol);
+    const answer = await edit(
+      [
+        { op: 'add', symbol: items(1, 20)[0].symbol },
+        { op: 'add', symbol: items(1, 21)[0].symbol },
+        { op: 'remove', symbol: items(1)[0].symbol },
+        { op: 'add', symbol: items(1, 22)[0].symbol },
+      ],
+      carol,
+    );
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body.refused, [items(1, 21)[0].symbol]);
+    assert.equal((await symbols(carol)).length, 10);
+  });
+
+  it('refuses malformed edits without touching the kept list', async () => {
+    const saved = await symbols(carol);
+    for (const edits of [
+      [{ op: 'rename', symbol: 'A' }],
+      [{ op: 'add' }],
+      [{ op: 'add', symbol: "1'; DROP TABLE watchlist; --" }],
+      [{ op: 'move', symbol: '600519.SH', after: 5 }],
+      [{ op: 'pin', symbol: '600519.SH', at: 'now' }],
+      'all',
+    ]) {
+      const a = await svc.post('/api/watchlist', { edits }, carol);
+      assert.equal(a.status, 400, JSON.stringify(edits));
+      assert.equal(typeof a.body.detail, 'string');
+    }
+    assert.deepEqual(await symbols(carol), saved);
+  });
+
+  it("keeps both devices' edits sent at the same moment", async () => {
+    await svc.post('/api/watchlist', { stocks: [] }, carol);
+    const devices = ['127.0.0.2', '127.0.0.3'].map((addr) => svc.from(addr));
+    const adds = items(8, 30).map((s) => s.symbol);
+    await Promise.all(
+      adds.map((symbol, i) =>
+        devices[i % 2].post('/api/watchlist', { edits: [{ op: 'add', symbol }] }, carol),
+      ),
+    );
+    assert.deepEqual([...(await symbols(carol))].sort(), [...adds].sort());
+  });
+});
+
 describe('stock list and search', () => {
   let svc: TestService;
   before(async () => {

@@ -24,6 +24,7 @@ import { SearchHistory } from '../data/searchHistory';
 import { followAccount } from './followAccount';
 import { followPushTaps, registerForAlerts } from './alertPush';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
+import { MAIN_TABS, type MainTab } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -96,7 +97,7 @@ function NavItem({
   );
 }
 
-export function MainScaffold() {
+export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } } } = {}) {
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -107,6 +108,13 @@ export function MainScaffold() {
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
   const nav = useRootNav();
+  // A link to a tab (velquin://digest) opens it, also when the scaffold is already shown.
+  // Each link brings new params, so the same link twice opens the tab twice.
+  const linked = route?.params;
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (linked?.tab) setTab(MAIN_TABS.indexOf(linked.tab));
+  }, [linked]);
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);

@@ -1,4 +1,5 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { Account } from '../data/Account';
 import { Alerts } from '../data/alerts';
@@ -9,6 +10,7 @@ import { tokenHolder } from '../data/tokenHolder';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
 import { Store, type Login } from '../data/Store';
+import { Watchlist } from '../data/Watchlist';
 import { CloseReminder } from '../queue/CloseReminder';
 import { PredictQueue } from '../queue/PredictQueue';
 import type { RootStackParamList, SessionActions, SessionEndReason } from '../screens/routes';
@@ -192,7 +194,7 @@ export function createSessionActions(
         // Another account's list and forecasts (and a batch it left running) are not this one's:
         // they must not show, poll, or fill this account's empty server list.
         PredictQueue.clearAll();
-        await Store.clearAccountData();
+        await Watchlist.clearAccountData();
       }
       await Store.saveLogin(given, phone);
       // The same account's waiting stocks carry on; another account's were cleared above.
@@ -213,6 +215,12 @@ export function createSessionActions(
       // Nothing may be asked with the token gone; the stocks wait for the next login.
       PredictQueue.suspend();
       await ending;
+      // A browser may be shared: signing out leaves none of the account's data in it. A phone
+      // keeps it for the same account's next login (another account's login clears it).
+      if (Platform.OS === 'web' && reason !== 'unauthorized') {
+        PredictQueue.clearAll();
+        await Watchlist.clearAccountData();
+      }
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();
       navigator()?.toLogin();

@@ -241,7 +241,7 @@ async function req(
     throw new ApiException(detailOf(body) ?? SESSION_EXPIRED);
   }
   if (status >= 400) {
-    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')');
+    throw new ApiException(detailOf(body) ?? '请求失败(' + String(status) + ')', status);
   }
   if (!body) throw new ApiException(BAD_FORMAT);
   return body;
@@ -311,11 +311,18 @@ export const Api = {
   async search(keyword: string): Promise<JsonMap[]> {
     return stocksOf(await call('search', { keyword }));
   },
-  async watchlist(): Promise<JsonMap[]> {
-    return stocksOf(await call('watchlist'));
+  /** The whole answer: "stocks" (checked to be a list) and whether the service takes edits ("accepts_edits"). */
+  async watchlist(): Promise<JsonMap> {
+    const answer = await call('watchlist');
+    stocksOf(answer);
+    return answer;
   },
   saveWatchlist(stocks: Record<string, string>[]): Promise<JsonMap> {
     return call('saveWatchlist', { stocks });
+  },
+  /** What this device changed, applied by the service on top of its list; answers the list it kept. */
+  editWatchlist(edits: JsonMap[]): Promise<JsonMap> {
+    return call('editWatchlist', { edits });
   },
   fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => call('fetchStockList'));
@@ -384,6 +391,10 @@ export const Api = {
   },
   wxpayCheck(outTradeNo: string): Promise<JsonMap> {
     return call('wxpayCheck', { out_trade_no: outTradeNo });
+  },
+  /** Hands an App Store transaction (StoreKit's signed JWS) to the service, which grants its plan once. */
+  iapApple(signedTransaction: string): Promise<JsonMap> {
+    return call('iapApple', { signed_transaction: signedTransaction });
   },
   orders(): Promise<JsonMap> {
     return call('orders');

@@ -1,11 +1,14 @@
 /** The one error of the service client; its text form is the user-facing `detail` alone. */
 export class ApiException extends Error {
   readonly detail: string;
+  /** The answer's HTTP status; null when the answer itself was unreadable. */
+  readonly status: number | null;
 
-  constructor(detail: string) {
+  constructor(detail: string, status: number | null = null) {
     super(detail);
     this.name = 'ApiException';
     this.detail = detail;
+    this.status = status;
     Object.setPrototypeOf(this, ApiException.prototype);
   }
 

@@ -56,12 +56,85 @@ function isToken(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
+/** The JSON kinds each known entry may have; an entry of another kind is damaged. */
+const ENTRY_KINDS: Record<string, readonly string[]> = {
+  phone: ['string'],
+  watchlist: ['array'],
+  watchlist_edits: ['array'],
+  stock_list: ['object', 'array'],
+  stock_list_date: ['string', 'number'],
+  stock_popular: ['array'],
+  today_forecast: ['object'],
+  settings: ['object'],
+  last_notice_id: ['number'],
+};
+
+/** A watchlist stock is known by its "symbol": without a text one it is no stock at all. */
+function hasSymbol(v: unknown): v is JsonMap {
+  return isJsonMap(v) && typeof v.symbol === 'string' && v.symbol !== '';
+}
+
+/** A stock whose "name" is damaged keeps its symbol; the name reads as absent. */
+function withoutDamagedName(v: JsonMap): JsonMap {
+  if (v.name === undefined || typeof v.name === 'string') return v;
+  const { name: _damaged, ...rest } = v;
+  return rest;
+}
+
+/** A sound watchlist stock: a text "symbol", and a text "name" if any. */
+function isStockEntry(v: unknown): v is JsonMap {
+  return hasSymbol(v) && (v.name === undefined || typeof v.name === 'string');
+}
+
+/** An edit not yet confirmed by the service: an object with a text "op" and "symbol". */
+function isEditEntry(v: unknown): v is JsonMap {
+  return isJsonMap(v) && typeof v.op === 'string' && typeof v.symbol === 'string';
+}
+
+/** Entries whose every element must be sound; the others are checked by kind alone. */
+const ELEMENT_CHECKS: Record<string, (v: unknown) => boolean> = {
+  watchlist: isStockEntry,
+  watchlist_edits: isEditEntry,
+};
+
+/** Whether the entry `key` is present and damaged: of a kind it never has, or with a damaged element. */
+function isDamaged(doc: StoreDoc, key: string): boolean {
+  const kind = doc.kindOf(key);
+  if (kind === undefined) return false;
+  if (!ENTRY_KINDS[key].includes(kind)) return true;
+  const check = ELEMENT_CHECKS[key];
+  if (!check) return false;
+  const v = doc.get(key);
+  return !Array.isArray(v) || !v.every(check);
+}
+
+/**
+ * A document from the file with damaged entries takes those the mirror holds sound: the next
+ * write then puts them back in both places, and a sound copy is never written over with less.
+ */
+async function repairFromMirror(b: StoreBackend, doc: StoreDoc): Promise<void> {
+  const damaged = Object.keys(ENTRY_KINDS).filter((key) => isDamaged(doc, key));
+  if (damaged.length === 0) return;
+  let mirror: unknown;
+  try {
+    const text = await b.readMirror();
+    mirror = text ? StoreDoc.decode(text) : undefined;
+  } catch {
+    return;
+  }
+  if (!(mirror instanceof StoreDoc)) return;
+  for (const key of damaged) {
+    if (mirror.kindOf(key) !== undefined && !isDamaged(mirror, key)) doc.takeFrom(mirror, key);
+  }
+}
+
 async function read(): Promise<StoreDoc> {
   try {
     const b = currentBackend();
-    const { found, value, token } = await readPlaces(b, decodeText);
+    const { found, value, token, fromMirror } = await readPlaces(b, decodeText);
     secureAtRead = token;
     const doc = value ? value.copy() : null;
+    if (doc && !fromMirror) await repairFromMirror(b, doc);
     if (!found || (isToken(token) && !doc)) {
       const only = StoreDoc.empty();
       if (token !== null) only.set('token', token);
@@ -100,6 +173,9 @@ function stringMaps(v: unknown): StringMap[] {
     return out;
   });
 }
+
+/** The entries that belong to the signed-in account rather than to the device. */
+export const ACCOUNT_KEYS: readonly string[] = ['watchlist', 'watchlist_edits', 'today_forecast'];
 
 /** 15:00 local on the first Monday-to-Friday whose 15:00 has not yet passed at `now`. */
 function nextCleanupTime(now: Date = new Date()): Date {
@@ -162,6 +238,30 @@ export const Store = {
     return serial(async () => {
       const doc = await read();
       doc.set('watchlist', list);
+      await write(doc);
+    });
+  },
+  /**
+   * The watchlist with the edits the service has not confirmed yet. A damaged stock or edit
+   * reads as absent, alone; `edits` is null for a document no sync has written (an older one).
+   */
+  loadWatchlistState(): Promise<{ items: JsonMap[]; edits: JsonMap[] | null }> {
+    return serial(async () => {
+      const doc = await read();
+      const items = doc.getOwn('watchlist');
+      const edits = doc.getOwn('watchlist_edits');
+      return {
+        items: Array.isArray(items) ? items.filter(hasSymbol).map(withoutDamagedName) : [],
+        edits: Array.isArray(edits) ? edits.filter(isEditEntry) : doc.kindOf('watchlist_edits') ? [] : null,
+      };
+    });
+  },
+  /** The list and its unconfirmed edits, in one write: neither lands without the other. */
+  saveWatchlistState(items: readonly StringMap[], edits: readonly JsonMap[]): Promise<void> {
+    return serial(async () => {
+      const doc = await read();
+      doc.set('watchlist', items);
+      doc.set('watchlist_edits', edits);
       await write(doc);
     });
   },
@@ -242,13 +342,15 @@ export const Store = {
       return copy;
     });
   },
-  /** Forgets what belongs to the account last signed in: its watchlist and today's forecasts. */
+  /**
+   * Forgets what belongs to the account last signed in (its watchlist with the edits not yet
+   * sent, today's forecasts); the phone, the settings and the market's stock list stay.
+   */
   clearAccountData(): Promise<void> {
     return serial(async () => {
       const doc = await read();
-      if (doc.get('today_forecast') === undefined && doc.get('watchlist') === undefined) return;
-      doc.delete('today_forecast');
-      doc.delete('watchlist');
+      if (!ACCOUNT_KEYS.some((key) => doc.kindOf(key) !== undefined)) return;
+      for (const key of ACCOUNT_KEYS) doc.delete(key);
       await write(doc);
     });
   },

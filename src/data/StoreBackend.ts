@@ -39,6 +39,8 @@ export type PlacesRead<D> = {
   value: D | undefined;
   /** The secure token; null when absent or unreadable. */
   token: string | null;
+  /** The text came from the mirror (the file and its leftovers gave none). */
+  fromMirror: boolean;
 };
 
 /**
@@ -67,12 +69,13 @@ export async function readPlaces<D>(
     const leftovers = (await attempt(() => backend.readDocLeftovers())) ?? [];
     found = leftovers.some(whole);
   }
+  let fromMirror = false;
   if (!found) {
-    const fromMirror = await attempt(() => backend.readMirror());
-    found = fromMirror !== null;
-    value = fromMirror ? decode(fromMirror) : undefined;
+    const mirror = await attempt(() => backend.readMirror());
+    found = fromMirror = mirror !== null;
+    value = mirror ? decode(mirror) : undefined;
   }
-  return { found, value, token: await token };
+  return { found, value, token: await token, fromMirror };
 }
 
 /** Copies a token found in the plain text of an older document into the secure store. */

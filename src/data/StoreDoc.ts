@@ -63,6 +63,33 @@ export class StoreDoc {
     return e.text === undefined ? undefined : JSON.parse(e.text);
   }
 
+  /**
+   * The JSON kind of an entry ('object', 'array', 'string', 'number', 'boolean', 'null'), read
+   * from its text's first character when it is not decoded: checking a type decodes nothing.
+   */
+  kindOf(key: string): string | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.value !== UNDECODED) {
+      const v = e.value;
+      return v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
+    }
+    const c = (e.text as string).trimStart()[0];
+    if (c === '{') return 'object';
+    if (c === '[') return 'array';
+    if (c === '"') return 'string';
+    if (c === 't' || c === 'f') return 'boolean';
+    if (c === 'n') return 'null';
+    return 'number';
+  }
+
+  /** Takes `other`'s entry for `key` as it stands (its text too), or drops it when `other` has none. */
+  takeFrom(other: StoreDoc, key: string): void {
+    const e = other.entries.get(key);
+    if (e) this.entries.set(key, { ...e });
+    else this.entries.delete(key);
+  }
+
   set(key: string, value: unknown): void {
     this.entries.set(key, { value, text: undefined, owned: false });
   }

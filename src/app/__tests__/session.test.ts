@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { Platform } from 'react-native';
 
 import { Account } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store, type Login } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
+import { Watchlist } from '../../data/Watchlist';
+import type { SessionEndReason } from '../../screens/routes';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { newBatchTask } from '../../queue/PredictTask';
 import { stubServiceForFile } from '../../testing/stubService';
@@ -267,4 +270,51 @@ describe('the one owner of a session', () => {
     expect(linked.toLogin).toHaveBeenCalledTimes(1);
     expect(linked.said).toEqual([]);
   });
+});
+
+describe('signing out', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, 'web' | 'ios', SessionEndReason, boolean]>([
+    // platform, how the session ends, whether the account's data stays on the device
+    ['a browser, by 退出登录', 'web', 'logout', false],
+    ['a browser, by deleting the account', 'web', 'deleted', false],
+    ['a browser, by the service (the same account logs in again)', 'web', 'unauthorized', true],
+    ['a phone, by 退出登录', 'ios', 'logout', true],
+  ])(
+    "on %s: the account's data goes or stays, the last phone number always stays",
+    async (_label, os, reason, kept) => {
+      // Given a signed-in account with its list, an unsent edit and a forecast stored
+      jest.replaceProperty(Platform, 'OS', os);
+      const actions = createSessionActions(() => null);
+      await actions.signIn({ token: 'tok' }, '13800138000');
+      await Store.saveWatchlistState(
+        [{ symbol: '600519.SH', name: '贵州茅台' }],
+        [{ op: 'pin', symbol: '600519.SH' }],
+      );
+      await Store.saveTodayForecast({
+        date: '2026-12-18',
+        items: { '600519.SH': { data_date: '2026-12-18', name: '贵州茅台', change_pct: 1.84 } },
+      });
+      await Watchlist.load();
+      await PredictQueue.loadCached();
+      await Store.saveSettings({ theme_mode: 'dark' });
+
+      // When the session ends
+      await actions.endSession(reason);
+
+      // Then the store, the list in memory and the queue hold the account's data only where it stays
+      const doc = JSON.parse(backend.doc ?? '{}') as Record<string, unknown>;
+      for (const key of ['watchlist', 'watchlist_edits', 'today_forecast'])
+        expect([key, key in doc]).toEqual([key, kept]);
+      expect(Watchlist.items.length > 0).toBe(kept);
+      expect(PredictQueue.tasks.get().size > 0).toBe(kept);
+      expect(doc.settings).toEqual({ theme_mode: 'dark' });
+      await expect(Store.lastPhone()).resolves.toBe('13800138000');
+      PredictQueue.clearAll();
+      await Watchlist.clearAccountData();
+    },
+  );
 });

@@ -74,6 +74,66 @@ describe('reading entries', () => {
   });
 });
 
+describe('the watchlist with its unconfirmed edits', () => {
+  const A = { symbol: '600519.SH', name: '贵州茅台' };
+  const B = { symbol: '000001.SZ', name: '平安银行' };
+  const pinB = { op: 'pin', symbol: '000001.SZ', at: 5 };
+
+  it.each<[string, Record<string, unknown>, unknown, unknown]>([
+    // label, stored document, stocks read, edits read (null: never synced, an older version's document)
+    ["an older version's document", { watchlist: [A] }, [A], null],
+    ['the list not a list', { watchlist: 'x', watchlist_edits: [] }, [], []],
+    ['a stock that is no object', { watchlist: [A, 7, 'B', null, B], watchlist_edits: [] }, [A, B], []],
+    [
+      'a stock whose symbol is no text',
+      { watchlist: [{ symbol: 600519, name: 'x' }, B], watchlist_edits: [] },
+      [B],
+      [],
+    ],
+    [
+      'a stock with an empty symbol',
+      { watchlist: [{ symbol: '', name: 'x' }, B], watchlist_edits: [] },
+      [B],
+      [],
+    ],
+    [
+      'a stock whose name is no text',
+      { watchlist: [{ symbol: A.symbol, name: { n: 1 } }, B], watchlist_edits: [] },
+      [{ symbol: A.symbol }, B],
+      [],
+    ],
+    ['the edits not a list', { watchlist: [A], watchlist_edits: { op: 'pin' } }, [A], []],
+    [
+      'an edit that is damaged',
+      { watchlist: [A], watchlist_edits: [5, { op: 3, symbol: 'X' }, { op: 'add' }, pinB] },
+      [A],
+      [pinB],
+    ],
+    [
+      'other entries damaged',
+      { watchlist: [A], watchlist_edits: [pinB], phone: 7, settings: 'x', last_notice_id: 'y' },
+      [A],
+      [pinB],
+    ],
+  ])('reads %s as absent for what is damaged alone', async (_label, doc, items, edits) => {
+    givenDoc(doc);
+    await expect(Store.loadWatchlistState()).resolves.toEqual({ items, edits });
+  });
+
+  it('stores the list and its edits in one write, and forgets both with the account', async () => {
+    await Store.saveLogin('tok', '13800138000');
+    await Store.saveSettings({ theme_mode: 'dark' });
+    await Store.saveStockList([A], '2026-01-05');
+    await Store.saveWatchlistState([A, B], [pinB]);
+    await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
+    expect(stored()).toMatchObject({ watchlist: [A, B], watchlist_edits: [pinB] });
+    await Store.clearAccountData();
+    expect(Object.keys(stored()).sort()).toEqual(['phone', 'settings', 'stock_list', 'stock_list_date']);
+    await expect(Store.loadWatchlistState()).resolves.toEqual({ items: [], edits: null });
+    await expect(Store.lastPhone()).resolves.toBe('13800138000');
+  });
+});
+
 describe('the secure entry', () => {
   it('is written only when the token changes, and cleared at logout', async () => {
     // Given a saved login

@@ -314,6 +314,41 @@ describe.each([memoryPlaces(), nodePlaces(), webPlaces(), nativePlaces()])('stor
     },
   );
 
+  it.each<[string, unknown]>([
+    ['the list of another kind', { '0': { symbol: '600519.SH' } }],
+    ['one stock damaged', [{ symbol: '600519.SH', name: '贵州茅台' }, { symbol: 5 }]],
+    [
+      "one stock's name damaged",
+      [
+        { symbol: '600519.SH', name: '贵州茅台' },
+        { symbol: '000001.SZ', name: [1] },
+      ],
+    ],
+  ])(
+    'reads a document file with %s from the mirror, and never writes the mirror over with less',
+    async (_label, damaged) => {
+      // Given a stored list, then a document file whose watchlist is damaged (the rest of it sound)
+      const list = [
+        { symbol: '600519.SH', name: '贵州茅台' },
+        { symbol: '000001.SZ', name: '平安银行' },
+      ];
+      await Store.saveWatchlistState(list, []);
+      await Store.saveLastNoticeId(1);
+      const doc = JSON.parse((await places.doc()) as string);
+      await places.setDoc(JSON.stringify({ ...doc, watchlist: damaged, last_notice_id: 2 }));
+
+      // When the list is read and the next save writes the document
+      await expect(Store.loadWatchlistState()).resolves.toEqual({ items: list, edits: [] });
+      await expect(Store.lastNoticeId()).resolves.toBe(2);
+      await Store.saveLastNoticeId(3);
+
+      // Then the sound list is in both places, beside the file's newer entries
+      for (const t of [await places.mirror(), await places.doc()]) {
+        expect(JSON.parse(t as string)).toMatchObject({ watchlist: list, last_notice_id: 3 });
+      }
+    },
+  );
+
   it('moves a plain token of an older document into the secure store', async () => {
     await places.setDoc(JSON.stringify({ token: 'old-plain', phone: '13900139000' }));
     await expect(Store.loadLogin()).resolves.toEqual({ token: 'old-plain', phone: '13900139000' });

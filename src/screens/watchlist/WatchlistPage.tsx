@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccount, watchlistLimitOf } from '../../data/Account';
 import { useObservable } from '../../data/useObservable';
+import { useWatchlist, Watchlist, type WatchStock } from '../../data/Watchlist';
 import { useRootNav } from '../routes';
 import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
 import { useAppText } from '../../ui/AppText';
@@ -29,6 +30,7 @@ import { showDialog } from '../../ui/dialog';
 import { useIsWide } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
+import { PullRefresh } from '../../ui/PullRefresh';
 import { useShownAgain } from '../../ui/shownAgain';
 import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
@@ -75,25 +77,16 @@ export interface WatchlistPageProps {
   onSubscribe?: () => void;
 }
 
-/** The first tab: search, the batch download card and the watchlist, split on wide screens. */
-export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
-  const c = useAppColors();
-  const t = useAppText();
+/** The screen's model and search, made once, with the effects of its life: start, shown again, batch end. */
+function useWatchlistScreen(onSubscribe: (() => void) | undefined) {
   const nav = useRootNav();
-  const wide = useIsWide();
   const mounted = useMounted();
   const tasks = useObservable(PredictQueue.tasks);
-  const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
-  const [fieldWidth, setFieldWidth] = useState(0);
-  const wasBatchActive = useRef(false);
-  // For this screen's eyes only: never stored, never sent.
-  const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
-  const [columnWidth, setColumnWidth] = useState(0);
-  const [dragging, setDragging] = useState(false);
   // "最近搜索" and "热门" under the empty field: open from its focus until a pick or a touch below.
   const [historyOpen, setHistoryOpen] = useState(false);
+  const wasBatchActive = useRef(false);
 
   const [{ model, search }] = useState(() => {
     const search = new StockSearch({
@@ -140,8 +133,12 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
     };
   }, [model, search]);
 
-  // The gate may have opened while the list was out of view.
-  useShownAgain(() => void model.loadSession());
+  // Back in view (a tab, a screen closed over it, the app or the browser tab in front again):
+  // the list may have changed on another device, and the gate may have opened.
+  useShownAgain(() => {
+    void Watchlist.refresh();
+    void model.loadSession();
+  });
 
   // Refresh the button label and session values once after each batch.
   useEffect(() => {
@@ -152,16 +149,266 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
     }
   }, [tasks, model, onSubscribe, nav]);
 
-  const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
+  return { model, search, tasks, query, setQuery, redraw, historyOpen, setHistoryOpen };
+}
+
+type Screen = ReturnType<typeof useWatchlistScreen>;
+
+/** The search field, its clear button and a hint that fits its width. */
+function SearchBox({ screen }: { screen: Screen }) {
+  const c = useAppColors();
+  const t = useAppText();
+  const { query, setQuery, search, redraw } = screen;
+  const [fieldWidth, setFieldWidth] = useState(0);
+  return (
+    <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
+      <AppTextField
+        testID="watch-search"
+        decoration={inputDec(SEARCH_HINT, 'search')}
+        value={query}
+        onChangeText={(text) => {
+          setQuery(text);
+          search.onSearchChanged(text);
+        }}
+        autoCorrect={false}
+        autoCapitalize="none"
+        onFocus={() => screen.setHistoryOpen(true)}
+        returnKeyType="search"
+        suffix={
+          query !== '' ? (
+            <SearchClearButton
+              onPress={() => {
+                setQuery('');
+                search.clear();
+                redraw();
+              }}
+            />
+          ) : null
+        }
+        onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
+        style={{ fontSize: 15 * t.scale, color: c.text }}
+        hintStyle={{ fontSize: searchHintSize(SEARCH_HINT, fieldWidth, t.scale) }}
+      />
+    </View>
+  );
+}
+
+/** The search results, or the card saying nothing matched. */
+function SearchResults({ screen }: { screen: Screen }) {
+  const { model, search } = screen;
+  if (search.results.length > 0) {
+    return (
+      <AppCard
+        testID="watch-results"
+        padding={0}
+        radius={14}
+        style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+          {search.results.map((r, i) => (
+            <ResultRow
+              key={r.symbol + ':' + i}
+              stock={r}
+              onAdd={() => {
+                void SearchHistory.add({ symbol: r.symbol, name: r.name });
+                void model.add({ symbol: r.symbol, name: r.name });
+              }}
+            />
+          ))}
+        </ScrollView>
+      </AppCard>
+    );
+  }
+  return search.noMatch ? <NoMatchCard /> : null;
+}
+
+/** The list's rows in display order: dragged, swiped and tapped. */
+function WatchRows(props: {
+  screen: Screen;
+  rows: WatchStock[];
+  sort: RowSort;
+  cols: RowColumns;
+  wide: boolean;
+  onDragging: (dragging: boolean) => void;
+  openFull: (symbol: string, name: string) => void;
+}) {
+  const { screen, rows, sort, cols, wide, openFull } = props;
+  const { model, tasks } = screen;
+  // By symbol at the moment of removal: the list may have changed since the row was drawn.
+  const removeSymbol = (symbol: string) =>
+    void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
+  return (
+    // A long press lifts a row to drag it, in the user's own order only.
+    <DragList
+      items={rows}
+      keyOf={(item) => item.symbol}
+      enabled={sort.key === 'default'}
+      onDragging={props.onDragging}
+      onMove={(symbol, to) => void model.moveTo(symbol, to)}
+      renderRow={(item, index, drag) => (
+        <SwipeRow onSwiped={() => removeSymbol(item.symbol)} onPin={() => void model.pin(item.symbol)}>
+          {(swiping) => (
+            <WatchRow
+              item={item}
+              task={tasks.get(item.symbol) ?? null}
+              showProb={sort.key === 'prob'}
+              cols={cols}
+              selected={wide && model.selectedSymbol === item.symbol}
+              last={index === rows.length - 1}
+              onPress={() => {
+                // The end of a swipe is not a tap.
+                if (swiping()) return;
+                if (wide) model.select(item);
+                else openFull(item.symbol, item.name);
+              }}
+              onLongPress={drag.lift}
+              onPressOut={drag.release}
+              // Without a finger to drag with (a screen reader), the same moves as actions.
+              onPin={() => void model.pin(item.symbol)}
+              onMoveBy={
+                sort.key === 'default' ? (delta) => void model.moveTo(item.symbol, index + delta) : undefined
+              }
+              onRemove={() => removeSymbol(item.symbol)}
+            />
+          )}
+        </SwipeRow>
+      )}
+    />
+  );
+}
+
+/** Below the search field: the download card, the list's header and the list, or the empty state. */
+function ListBody({
+  screen,
+  wide,
+  openFull,
+}: {
+  screen: Screen;
+  wide: boolean;
+  openFull: (symbol: string, name: string) => void;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  const { model, tasks } = screen;
+  const items = useWatchlist((s) => s.items);
+  const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
+  // For this screen's eyes only: never stored, never sent.
+  const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
+  const [columnWidth, setColumnWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await model.reload();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const cols = rowColumns(columnWidth, t.scale);
+  const rows = displayOrder(items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
   const touchBelow = {
     onStartShouldSetResponderCapture: () => {
-      setHistoryOpen(false);
+      screen.setHistoryOpen(false);
       return dismissKeyboardOnTouch.onStartShouldSetResponderCapture();
     },
   };
+  return (
+    // A touch anywhere below the field takes the keyboard away; the touch itself goes on.
+    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)} {...touchBelow}>
+      <DownloadCard model={model} />
+      {items.length > 0 ? (
+        <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
+          <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
+          <Text testID="watch-count" style={t.caption(c.textMuted)}>
+            {headerCount(items.length, limit)}
+          </Text>
+        </View>
+      ) : null}
+      {items.length > 0 ? (
+        <ColumnHeads sort={sort} cols={cols} onOrder={(key) => setSort((was) => nextSort(was, key))} />
+      ) : null}
+      <SearchResults screen={screen} />
+      {items.length === 0 ? (
+        <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
+          <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
+          <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
+        </View>
+      ) : (
+        <ScrollView
+          testID="watch-list"
+          style={{ flex: 1 }}
+          keyboardShouldPersistTaps="handled"
+          scrollEnabled={!dragging}
+          refreshControl={
+            <PullRefresh refreshing={refreshing} enabled={!dragging} onRefresh={() => void onRefresh()} />
+          }
+        >
+          <WatchRows
+            screen={screen}
+            rows={rows}
+            sort={sort}
+            cols={cols}
+            wide={wide}
+            onDragging={setDragging}
+            openFull={openFull}
+          />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The wide layout's right pane: the chosen stock's page, or where to tap. */
+function RightPane({ symbol, name }: { symbol: string | null; name: string }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
+      {symbol !== null ? (
+        <KlinePage key={symbol} symbol={symbol} name={name} embedded />
+      ) : (
+        <View
+          testID="watch-placeholder"
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
+        >
+          <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
+          <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
+            点左边任意一只股票
+          </Text>
+          <Text
+            style={[
+              t.body(c.textMuted),
+              {
+                fontSize: 13 * t.scale,
+                lineHeight: 13 * t.scale * 1.7,
+                textAlign: 'center',
+                marginTop: 8,
+              },
+            ]}
+          >
+            这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The first tab: search, the batch download card and the watchlist, split on wide screens. */
+export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
+  const c = useAppColors();
+  const nav = useRootNav();
+  const wide = useIsWide();
+  const screen = useWatchlistScreen(onSubscribe);
+  const { model } = screen;
+  // The selection follows the list: a stock removed on another device leaves the pane too.
+  useWatchlist((s) => s.items);
+
+  const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
   // A pick from the recent or popular stocks: one on the list opens, another is added.
   const pickStock = (st: Pick) => {
-    setHistoryOpen(false);
+    screen.setHistoryOpen(false);
     Keyboard.dismiss();
     void SearchHistory.add(st);
     const item = model.items.find((x) => x.symbol === st.symbol);
@@ -169,143 +416,6 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
     else if (wide) model.select(item);
     else openFull(item.symbol, item.name);
   };
-  // By symbol at the moment of removal: the list may have changed since the row was drawn.
-  const removeSymbol = (symbol: string) =>
-    void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
-
-  const cols = rowColumns(columnWidth, t.scale);
-  const rows = displayOrder(model.items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
-
-  const column = (
-    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}>
-      <IndexStrip />
-      <View style={{ paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 }}>
-        <AppTextField
-          testID="watch-search"
-          decoration={inputDec(SEARCH_HINT, 'search')}
-          value={query}
-          onChangeText={(text) => {
-            setQuery(text);
-            search.onSearchChanged(text);
-          }}
-          autoCorrect={false}
-          autoCapitalize="none"
-          onFocus={() => setHistoryOpen(true)}
-          returnKeyType="search"
-          suffix={
-            query !== '' ? (
-              <SearchClearButton
-                onPress={() => {
-                  setQuery('');
-                  search.clear();
-                  redraw();
-                }}
-              />
-            ) : null
-          }
-          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
-          style={{ fontSize: 15 * t.scale, color: c.text }}
-          hintStyle={{ fontSize: searchHintSize(SEARCH_HINT, fieldWidth, t.scale) }}
-        />
-      </View>
-      {historyOpen && query.trim() === '' ? <SearchHistoryPanel onPick={pickStock} /> : null}
-      {/* A touch anywhere below the field takes the keyboard away; the touch itself goes on. */}
-      <View style={{ flex: 1 }} {...touchBelow}>
-        <DownloadCard model={model} />
-        {model.items.length > 0 ? (
-          <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
-            <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
-            <Text testID="watch-count" style={t.caption(c.textMuted)}>
-              {headerCount(model.items.length, limit)}
-            </Text>
-          </View>
-        ) : null}
-        {model.items.length > 0 ? (
-          <ColumnHeads sort={sort} cols={cols} onOrder={(key) => setSort((was) => nextSort(was, key))} />
-        ) : null}
-        {search.results.length > 0 ? (
-          <AppCard
-            testID="watch-results"
-            padding={0}
-            radius={14}
-            style={{ marginHorizontal: 16, marginBottom: 8, maxHeight: 300 }}
-          >
-            <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-              {search.results.map((r, i) => (
-                <ResultRow
-                  key={r.symbol + ':' + i}
-                  stock={r}
-                  onAdd={() => {
-                    void SearchHistory.add({ symbol: r.symbol, name: r.name });
-                    void model.add({ symbol: r.symbol, name: r.name });
-                  }}
-                />
-              ))}
-            </ScrollView>
-          </AppCard>
-        ) : search.noMatch ? (
-          <NoMatchCard />
-        ) : null}
-        {model.items.length === 0 ? (
-          <View testID="watch-empty" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <MaterialIcons name="star-outline" size={48} color={c.textMuted} />
-            <Text style={[t.body(c.textMuted), { marginTop: 8 }]}>暂无收藏，搜索添加</Text>
-            <StarterStocks onAdd={(st) => void model.add({ symbol: st.symbol, name: st.name })} />
-          </View>
-        ) : (
-          <ScrollView
-            testID="watch-list"
-            style={{ flex: 1 }}
-            keyboardShouldPersistTaps="handled"
-            scrollEnabled={!dragging}
-          >
-            {/* A long press lifts a row to drag it, in the user's own order only. */}
-            <DragList
-              items={rows}
-              keyOf={(item) => item.symbol}
-              enabled={sort.key === 'default'}
-              onDragging={setDragging}
-              onMove={(symbol, to) => void model.moveTo(symbol, to)}
-              renderRow={(item, index, drag) => (
-                <SwipeRow
-                  onSwiped={() => removeSymbol(item.symbol)}
-                  onPin={() => void model.pin(item.symbol)}
-                >
-                  {(swiping) => (
-                    <WatchRow
-                      item={item}
-                      task={tasks.get(item.symbol) ?? null}
-                      showProb={sort.key === 'prob'}
-                      cols={cols}
-                      selected={wide && model.selectedSymbol === item.symbol}
-                      last={index === rows.length - 1}
-                      onPress={() => {
-                        // The end of a swipe is not a tap.
-                        if (swiping()) return;
-                        if (wide) model.select(item);
-                        else openFull(item.symbol, item.name);
-                      }}
-                      onLongPress={drag.lift}
-                      onPressOut={drag.release}
-                      // Without a finger to drag with (a screen reader), the same moves as actions.
-                      onPin={() => void model.pin(item.symbol)}
-                      onMoveBy={
-                        sort.key === 'default'
-                          ? (delta) => void model.moveTo(item.symbol, index + delta)
-                          : undefined
-                      }
-                      onRemove={() => removeSymbol(item.symbol)}
-                    />
-                  )}
-                </SwipeRow>
-              )}
-            />
-          </ScrollView>
-        )}
-      </View>
-    </View>
-  );
-
   const sel = model.selectedSymbol;
   // One tree for both widths: the list keeps its place in it, and so its scroll position, across 900 px.
   return (
@@ -315,7 +425,14 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
       style={{ flex: 1, backgroundColor: c.bg, flexDirection: wide ? 'row' : 'column' }}
     >
       <View style={wide ? { width: LEFT_PANE } : { flex: 1 }}>
-        {column}
+        <View style={{ flex: 1 }}>
+          <IndexStrip />
+          <SearchBox screen={screen} />
+          {screen.historyOpen && screen.query.trim() === '' ? (
+            <SearchHistoryPanel onPick={pickStock} />
+          ) : null}
+          <ListBody screen={screen} wide={wide} openFull={openFull} />
+        </View>
         {wide && sel !== null ? (
           <AppButton
             testID="watch-open-full"
@@ -328,36 +445,7 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
         ) : null}
       </View>
       {wide ? <View style={{ width: 1, backgroundColor: c.line }} /> : null}
-      {wide ? (
-        <View testID="watch-right-pane" style={{ flex: 1 }} {...dismissKeyboardOnTouch}>
-          {sel !== null ? (
-            <KlinePage key={sel} symbol={sel} name={model.selectedName ?? ''} embedded />
-          ) : (
-            <View
-              testID="watch-placeholder"
-              style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 }}
-            >
-              <MaterialIcons name="touch-app" size={56} color={c.textMuted} />
-              <Text style={[t.title(c.textSub), { fontSize: 17 * t.scale, marginTop: 12 }]}>
-                点左边任意一只股票
-              </Text>
-              <Text
-                style={[
-                  t.body(c.textMuted),
-                  {
-                    fontSize: 13 * t.scale,
-                    lineHeight: 13 * t.scale * 1.7,
-                    textAlign: 'center',
-                    marginTop: 8,
-                  },
-                ]}
-              >
-                这里会显示它的 K 线走势与 AI 预测，列表不会消失，可以来回切换比较
-              </Text>
-            </View>
-          )}
-        </View>
-      ) : null}
+      {wide ? <RightPane symbol={sel} name={model.selectedName ?? ''} /> : null}
     </SafeAreaView>
   );
 }

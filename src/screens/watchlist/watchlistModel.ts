@@ -1,6 +1,6 @@
 import { Account, watchlistLimitOf, type AccountApi } from '../../data/Account';
-import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
+import { Watchlist, type WatchlistApi, type WatchStock } from '../../data/Watchlist';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
 import { changeText, directionOf, priceText } from '../../ui/format';
@@ -307,31 +307,34 @@ export interface WatchlistHost {
   openSubscribe(onPaid: () => void): void;
 }
 
-function sameSequence(a: readonly Stock[], b: readonly Stock[]): boolean {
-  return a.length === b.length && a.every((s, i) => s.symbol === b[i].symbol);
-}
-
-/** The list with the stock `symbol` moved to position `to` (clamped); the same list when it is absent. */
-export function movedTo<T extends Stock>(items: readonly T[], symbol: string, to: number): readonly T[] {
-  const from = items.findIndex((s) => s.symbol === symbol);
-  if (from < 0) return items;
-  const at = Math.max(0, Math.min(Math.trunc(to), items.length - 1));
-  if (at === from) return items;
-  const rest = items.filter((_, i) => i !== from);
-  return [...rest.slice(0, at), items[from], ...rest.slice(at)];
-}
-
-/** The watchlist screen's list state and its operations. */
+/**
+ * The watchlist screen's operations around the list: the limit and its dialog, removal with
+ * undo, the selection of the wide layout, the batch's end. The list itself is the watchlist's
+ * own (data/Watchlist): this only asks it for edits.
+ */
 export class WatchlistModel {
-  items: Stock[] = [];
   hasTodayCache = false;
-  selectedSymbol: string | null = null;
-  selectedName: string | null = null;
+  private selected: WatchStock | null = null;
 
   constructor(
     private readonly host: WatchlistHost,
     private readonly account: AccountApi = Account,
+    private readonly watchlist: WatchlistApi = Watchlist,
   ) {}
+
+  get items(): readonly WatchStock[] {
+    return this.watchlist.items;
+  }
+
+  /** The stock shown in the wide layout's right pane; none once it has left the list (here or elsewhere). */
+  get selectedSymbol(): string | null {
+    const sel = this.selected;
+    return sel && this.items.some((s) => s.symbol === sel.symbol) ? sel.symbol : null;
+  }
+
+  get selectedName(): string | null {
+    return this.selectedSymbol === null ? null : (this.selected?.name ?? null);
+  }
 
   /** The limit as the account state has it. */
   get watchlistLimit(): number {
@@ -347,38 +350,11 @@ export class WatchlistModel {
     void this.loadSession();
   }
 
+  /** The stored list at once, then the service's (at start, foreground, pull-to-refresh). */
   async reload(): Promise<void> {
-    try {
-      this.items = await Store.loadWatchlist();
-    } catch {
-      this.items = [];
-    }
+    await this.watchlist.load();
     if (this.host.isShown()) this.host.redraw();
-    void this.syncFromServer();
-  }
-
-  /** Reconciles with the server copy; never fails. */
-  async syncFromServer(): Promise<void> {
-    try {
-      const remote = await Api.watchlist();
-      if (!this.host.isShown() || remote.length === 0) {
-        if (this.items.length > 0) await Api.saveWatchlist(this.items);
-        return;
-      }
-      const reduced: Stock[] = remote.map((el: unknown) => {
-        if (!isJsonMap(el) || typeof el.symbol !== 'string' || typeof el.name !== 'string') {
-          throw new TypeError('bad watchlist element');
-        }
-        return { symbol: el.symbol, name: el.name };
-      });
-      // The order is the user's too: a list reordered on another device comes back in its order.
-      if (sameSequence(this.items, reduced)) return;
-      this.items = reduced;
-      await Store.saveWatchlist(this.items);
-      if (this.host.isShown()) this.host.redraw();
-    } catch {
-      // The server copy is best effort.
-    }
+    await this.watchlist.refresh();
   }
 
   /** The limit right now: the account is asked again (a refund or a purchase elsewhere may have changed it). */
@@ -396,11 +372,8 @@ export class WatchlistModel {
     if (this.host.isShown()) this.host.redraw();
   }
 
-  private post(): void {
-    Api.saveWatchlist(this.items).catch(() => undefined);
-  }
-
-  async add(stock: Stock): Promise<void> {
+  async add(stock: WatchStock): Promise<void> {
+    await this.watchlist.load();
     if (this.items.some((s) => s.symbol === stock.symbol)) {
       this.host.clearSearch();
       this.host.redraw();
@@ -408,12 +381,8 @@ export class WatchlistModel {
     }
     const n = await this.limit();
     if (n < 0 || this.items.length < n) {
-      // The list may have changed while the limit was asked.
-      if (!this.items.some((s) => s.symbol === stock.symbol)) {
-        this.items = [...this.items, { symbol: stock.symbol, name: stock.name }];
-        await Store.saveWatchlist(this.items);
-        this.post();
-      }
+      // The list may have changed while the limit was asked: the watchlist adds it once.
+      await this.watchlist.add({ symbol: stock.symbol, name: stock.name });
       this.host.clearSearch();
       this.host.redraw();
       if (this.host.isShown()) this.host.toast('已添加 ' + stock.name, ADDED_MS);
@@ -435,14 +404,9 @@ export class WatchlistModel {
   async removeAt(index: number): Promise<void> {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
     const removed = this.items[index];
-    this.items = this.items.filter((_, i) => i !== index);
-    if (this.selectedSymbol === removed.symbol) {
-      this.selectedSymbol = null;
-      this.selectedName = null;
-    }
+    if (this.selected?.symbol === removed.symbol) this.selected = null;
+    await this.watchlist.remove(removed.symbol);
     this.host.redraw();
-    await Store.saveWatchlist(this.items);
-    this.post();
     if (this.host.isShown()) {
       this.host.toast('已删除 ' + removed.name, UNDO_MS, {
         label: '撤销',
@@ -451,29 +415,21 @@ export class WatchlistModel {
     }
   }
 
-  private async undo(removed: Stock, index: number): Promise<void> {
+  private async undo(removed: WatchStock, index: number): Promise<void> {
     // Undoing twice, or after the stock came back another way, must not duplicate it.
-    if (this.items.some((s) => s.symbol === removed.symbol)) return;
-    const at = Math.max(0, Math.min(index, this.items.length));
-    this.items = [...this.items.slice(0, at), removed, ...this.items.slice(at)];
+    if (!(await this.watchlist.add(removed))) return;
+    await this.watchlist.move(removed.symbol, Math.min(index, this.items.length - 1));
     this.host.redraw();
-    await Store.saveWatchlist(this.items);
-    this.post();
   }
 
   /** Drag to reorder: the stock goes to position `to` of the user's order, here and on the service. */
   async moveTo(symbol: string, to: number): Promise<void> {
-    const next = movedTo(this.items, symbol, to);
-    if (next === this.items) return;
-    this.items = [...next];
-    this.host.redraw();
-    await Store.saveWatchlist(this.items);
-    this.post();
+    if (await this.watchlist.move(symbol, to)) this.host.redraw();
   }
 
   /** "置顶": the stock goes first. */
-  pin(symbol: string): Promise<void> {
-    return this.moveTo(symbol, 0);
+  async pin(symbol: string): Promise<void> {
+    if (await this.watchlist.pin(symbol)) this.host.redraw();
   }
 
   async checkTodayCache(): Promise<void> {
@@ -529,9 +485,8 @@ export class WatchlistModel {
   }
 
   /** Wide layout: show a stock in the right pane. */
-  select(stock: Stock): void {
-    this.selectedSymbol = stock.symbol;
-    this.selectedName = stock.name;
+  select(stock: WatchStock): void {
+    this.selected = { symbol: stock.symbol, name: stock.name };
     this.host.redraw();
   }
 }

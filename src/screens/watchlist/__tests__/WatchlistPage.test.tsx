@@ -8,6 +8,7 @@ import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { Watchlist } from '../../../data/Watchlist';
 import { PredictQueue, PredictStatus, type PredictTask } from '../../../queue/PredictQueue';
 import { newCachedTask } from '../../../queue/PredictTask';
 import { renderOnPhone, phoneMetrics } from '../../../testing/renderInStack';
@@ -42,7 +43,7 @@ const service = {
   batch: (_symbols: string[]): unknown => ({ results: {} }),
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   mockPushed.length = 0;
   mockWidth = 390;
   Object.assign(service, {
@@ -54,6 +55,8 @@ beforeEach(() => {
   // The queue is process-wide: open the gate an earlier test may have closed.
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Store.setBackend(new StoreBackendMemory());
+  // The watchlist is process-wide: none of an earlier test's list is this one's.
+  await Watchlist.clearAccountData();
   PredictQueue.clearAll();
   Api.baseUrl = 'http://127.0.0.1:9';
   setTestToken('T');
@@ -416,6 +419,53 @@ describe('WatchlistPage and a closed download gate', () => {
     act(() => onAppState('active'));
     await settle();
     expect(asked()).toBe(before + 2);
+    spy.mockRestore();
+  });
+});
+
+describe('WatchlistPage and another device', () => {
+  it('reads the list again when shown again, back from the background and on pull-to-refresh', async () => {
+    // Given the list on show, its tab a test can hide, the app's foreground a test can switch
+    let onAppState: (s: string) => void = () => undefined;
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      onAppState = l as (s: string) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    let setShown: (v: boolean) => void = () => undefined;
+    function InTab() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <TabShownContext.Provider value={shown}>
+          <WatchlistPage />
+        </TabShownContext.Provider>
+      );
+    }
+    await Store.saveWatchlist(three.slice(0, 1));
+    service.watchlist = three.slice(0, 1);
+    renderOnPhone(<InTab />, phoneMetrics(800));
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    await settle();
+    const rows = () => screen.queryAllByTestId(/^watch-row-/).map((r) => r.props.testID);
+    expect(rows()).toEqual(['watch-row-A.SH']);
+
+    // When another device adds a stock each time, and the list comes back into view in each way
+    const comesBack: [string, () => void | Promise<void>][] = [
+      ['its tab chosen again', () => act(() => setShown(true))],
+      ['the app in front again', () => act(() => onAppState('active'))],
+      ['a pull', () => act(() => screen.getByTestId('watch-list').props.refreshControl.props.onRefresh())],
+    ];
+    for (const [i, [label, back]] of comesBack.entries()) {
+      act(() => setShown(i !== 0));
+      act(() => onAppState('background'));
+      service.watchlist = three.slice(0, i + 2);
+      await settle();
+      expect(rows()).toHaveLength(i + 1);
+      await back();
+      await settle();
+      // Then it shows the other device's stock
+      expect([label, rows()]).toEqual([label, three.slice(0, i + 2).map((s) => 'watch-row-' + s.symbol)]);
+    }
     spy.mockRestore();
   });
 });

@@ -5,6 +5,7 @@ import { readSummary } from '../../../data/forecast';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { Watchlist } from '../../../data/Watchlist';
 import { PredictQueue, type PredictTask } from '../../../queue/PredictQueue';
 import { newCachedTask } from '../../../queue/PredictTask';
 import { phoneMetrics, renderOnPhone } from '../../../testing/renderInStack';
@@ -59,6 +60,8 @@ beforeEach(async () => {
   sent.batches = [];
   backend = new StoreBackendMemory();
   Store.setBackend(backend);
+  // The watchlist is process-wide: none of an earlier test's list is this one's.
+  await Watchlist.clearAccountData();
   PredictQueue.clearAll();
   PredictQueue.applySession({ download_gate: { blocked: false } });
   setTestToken('T');

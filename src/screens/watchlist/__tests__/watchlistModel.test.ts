@@ -3,6 +3,8 @@
  */
 
 import { Account } from '../../../data/Account';
+import { Api } from '../../../data/Api';
+import { createWatchlist, type WatchlistApi } from '../../../data/Watchlist';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
 import { stubServiceForFile } from '../../../testing/stubService';
@@ -29,17 +31,16 @@ const service = {
   list: [] as unknown[],
   limit: 10 as unknown,
   posts: [] as unknown[][],
-  /** Held GET /api/watchlist answers until released. */
-  hold: null as Promise<void> | null,
   meStatus: 200,
+  postStatus: 200,
 };
 
 stubServiceForFile(async (rq) => {
-  if (rq.path === '/api/watchlist' && rq.method === 'GET') {
-    if (service.hold) await service.hold;
-    return { body: { stocks: service.list } };
-  }
+  // An older service: whole lists only, its answer to a post carries no list.
+  if (rq.path === '/api/watchlist' && rq.method === 'GET') return { body: { stocks: service.list } };
   if (rq.path === '/api/watchlist' && rq.method === 'POST') {
+    if (service.postStatus !== 200)
+      return { status: service.postStatus, body: { detail: '自选股最多 2 只' } };
     const stocks = JSON.parse(rq.raw).stocks;
     service.posts.push(stocks);
     service.list = stocks;
@@ -57,11 +58,22 @@ beforeEach(() => {
   Account.clear();
   Store.setBackend(new StoreBackendMemory());
   setTestToken('T');
-  Object.assign(service, { list: [], limit: 10, posts: [], hold: null, meStatus: 200 });
+  Object.assign(service, { list: [], limit: 10, posts: [], meStatus: 200, postStatus: 200 });
 });
 
+let clock = 0;
+/** A watchlist of its own for each screen, on the file's store and this older service (no edits). */
+const ownWatchlist = () =>
+  createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => ++clock });
+
+/** A list stored as a synced device keeps it (`synced`), or as an older version left it. */
+async function stored(list: Stock[], synced = true): Promise<void> {
+  if (synced) await Store.saveWatchlistState(list, []);
+  else await Store.saveWatchlist(list);
+}
+
 /** The screen around the model: records what it would show, answers the dialog as told. */
-function screen(answer: boolean | undefined = false) {
+function screen(answer: boolean | undefined = false, watchlist: WatchlistApi = ownWatchlist()) {
   const seen = {
     shown: true,
     toasts: [] as { text: string; ms: number; action?: { label: string; onAction: () => void } }[],
@@ -80,10 +92,8 @@ function screen(answer: boolean | undefined = false) {
     },
     openSubscribe: (onPaid) => void seen.subscribed.push(onPaid),
   };
-  return { model: new WatchlistModel(host), seen };
+  return { model: new WatchlistModel(host, Account, watchlist), seen, watchlist };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('search hint size', () => {
   const HINT = '搜索代码或名称（A股 / 港股，如 00700.HK）';
@@ -116,9 +126,8 @@ describe('limit dialog', () => {
   it('blocks the eleventh stock at limit 10, and any stock at limit 0; "升级权益" opens the purchase', async () => {
     // Given a full free list
     const full = Array.from({ length: 10 }, (_, i) => s(`60000${i}.SH`, `股${i}`));
-    await Store.saveWatchlist(full);
+    await stored(full);
     const { model, seen } = screen(true);
-    model.items = [...full];
 
     // When one more is added
     await model.add(s('00700.HK', '腾讯控股'));
@@ -173,10 +182,11 @@ describe('remove and undo', () => {
     ['middle', 1, ['A', 'C'], ['A', 'B', 'C']],
     ['last', 2, ['A', 'B'], ['A', 'B', 'C']],
   ])('removes the %s item and "撤销" puts it back in place', async (_label, index, after, undone) => {
-    const { model, seen } = screen();
-    model.items = [s('A', '甲'), s('B', '乙'), s('C', '丙')];
-    model.selectedSymbol = model.items[index].symbol;
-    model.selectedName = model.items[index].name;
+    await stored([s('A', '甲'), s('B', '乙'), s('C', '丙')]);
+    service.list = [s('A', '甲'), s('B', '乙'), s('C', '丙')];
+    const { model, seen, watchlist } = screen();
+    await watchlist.load();
+    model.select(model.items[index]);
 
     await model.removeAt(index);
     expect(model.items.map((x) => x.symbol)).toEqual(after);
@@ -190,14 +200,16 @@ describe('remove and undo', () => {
     await eventually(async () => {
       expect(model.items.map((x) => x.symbol)).toEqual(undone);
       expect(await Store.loadWatchlist()).toEqual(model.items);
-      expect(service.posts.at(-1)).toEqual(model.items);
     });
+    await watchlist.settled();
+    expect(service.posts.at(-1)).toEqual(model.items);
     expect(model.selectedSymbol).toBeNull();
   });
 
   it('ignores an index outside the list', async () => {
-    const { model, seen } = screen();
-    model.items = [s('A', '甲')];
+    await stored([s('A', '甲')]);
+    const { model, seen, watchlist } = screen();
+    await watchlist.load();
     await model.removeAt(1);
     await model.removeAt(-1);
     expect(model.items).toHaveLength(1);
@@ -205,61 +217,96 @@ describe('remove and undo', () => {
   });
 });
 
-describe('server copy', () => {
-  it.each<[string, Stock[], unknown[], string[], boolean]>([
-    ['empty server copy is filled from the device', [s('A', '甲'), s('B', '乙')], [], ['A', 'B'], true],
+describe('the server copy, on a service that takes whole lists only', () => {
+  it.each<[string, Stock[], boolean, unknown[], string[], boolean]>([
+    // label, stored list, stored by a synced version, server copy, list after the start, posted
     [
-      'same symbols in the same order keep the local names',
+      "an older version's list fills an empty server copy",
       [s('A', '甲'), s('B', '乙')],
-      [s('A', '甲2'), s('B', '乙2')],
+      false,
+      [],
       ['A', 'B'],
-      false,
+      true,
     ],
     [
-      'same symbols in another order (reordered on another device) take the server order',
-      [s('A', '甲'), s('B', '乙')],
-      [s('B', '乙'), s('A', '甲')],
-      ['B', 'A'],
-      false,
-    ],
-    [
-      'a differing server copy wins, names and order included',
+      'a synced device takes an empty server copy (emptied on another device)',
       [s('A', '甲')],
-      [s('B', '乙'), s('A', '甲2')],
+      true,
+      [],
+      [],
+      false,
+    ],
+    [
+      'the server copy shows, in its order and with its names',
+      [s('A', '甲'), s('B', '乙')],
+      true,
+      [s('B', '乙2'), s('A', '甲2')],
       ['B', 'A'],
       false,
     ],
-    ['a malformed server element changes nothing', [s('A', '甲')], [{ symbol: 'B', name: 3 }], ['A'], false],
-  ])('%s', async (_label, local, remote, expected, posted) => {
-    await Store.saveWatchlist(local);
+    ['a differing server copy wins', [s('A', '甲')], false, [s('B', '乙'), s('A', '甲2')], ['B', 'A'], false],
+    [
+      'a malformed server element changes nothing',
+      [s('A', '甲')],
+      true,
+      [{ symbol: 'B', name: 3 }],
+      ['A'],
+      false,
+    ],
+  ])('%s', async (_label, local, synced, remote, expected, posted) => {
+    await stored(local, synced);
     service.list = remote;
-    const { model } = screen();
+    const { model, watchlist } = screen();
     await model.reload();
-    await eventually(async () => {
-      expect(model.items.map((x) => x.symbol)).toEqual(expected);
-      expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
-      if (posted) expect(service.posts.length).toBeGreaterThan(0);
-    });
-    // A post that should not happen is given time to show up
-    if (!posted) await settle();
+    await watchlist.settled();
+    expect(model.items.map((x) => x.symbol)).toEqual(expected);
+    expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(expected);
     expect(service.posts.length > 0).toBe(posted);
-    if (_label.startsWith('a differing')) expect(model.items[1].name).toBe('甲2');
-    if (_label.startsWith('same symbols in the same')) expect(model.items[0].name).toBe('甲');
+    if (posted) expect(service.posts.at(-1)).toEqual(local);
+    if (remote.length > 0 && expected.length > 1) expect(model.items[1].name).toBe('甲2');
   });
 
-  it('a screen removed while the answer travels posts its list instead of taking the server copy', async () => {
-    let release!: () => void;
-    service.hold = new Promise((r) => (release = r));
-    service.list = [s('X', '某')];
-    await Store.saveWatchlist([s('A', '甲')]);
-    const { model, seen } = screen();
+  it("an edit posts the server copy read afresh with the edit applied: another device's stock stays", async () => {
+    // Given a device that loaded [A], and another device that added B since
+    await stored([s('A', '甲')]);
+    service.list = [s('A', '甲')];
+    const { model, watchlist } = screen();
     await model.reload();
-    seen.shown = false;
-    release();
-    await eventually(() => {
-      expect(model.items.map((x) => x.symbol)).toEqual(['A']);
-      expect(service.posts).toEqual([[s('A', '甲')]]);
-    });
+    service.list = [s('A', '甲'), s('B', '乙')];
+
+    // When this device adds C and removes A
+    await model.add(s('C', '丙'));
+    await model.removeAt(0);
+    await watchlist.settled();
+
+    // Then the whole list it posted was the service's, changed by its own edits only
+    expect(service.posts.at(-1)).toEqual([s('B', '乙'), s('C', '丙')]);
+    expect(model.items.map((x) => x.symbol)).toEqual(['B', 'C']);
+  });
+
+  it('a list the service refuses (over its limit) gives way to its copy; an unreachable one is sent again later', async () => {
+    await stored([s('A', '甲')]);
+    service.list = [s('A', '甲')];
+    const { model, watchlist } = screen();
+    await model.reload();
+
+    service.postStatus = 500;
+    await model.add(s('B', '乙'));
+    await watchlist.settled();
+    expect(model.items.map((x) => x.symbol)).toEqual(['A', 'B']);
+    expect((await Store.loadWatchlistState()).edits).toHaveLength(1);
+
+    // The next refresh sends it again
+    service.postStatus = 200;
+    await model.reload();
+    expect(service.list).toEqual([s('A', '甲'), s('B', '乙')]);
+    expect((await Store.loadWatchlistState()).edits).toEqual([]);
+
+    service.postStatus = 400;
+    await model.add(s('C', '丙'));
+    await watchlist.settled();
+    expect(model.items.map((x) => x.symbol)).toEqual(['A', 'B']);
+    expect((await Store.loadWatchlistState()).edits).toEqual([]);
   });
 });
 

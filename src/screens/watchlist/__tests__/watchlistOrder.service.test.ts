@@ -5,9 +5,11 @@
 // watchlist on the service, and another device of the account comes up in that order.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
+import { Account } from '../../../data/Account';
 import { Api } from '../../../data/Api';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
+import { createWatchlist, type WatchlistApi } from '../../../data/Watchlist';
 import { standInForFile } from '../../../testing/standIn';
 import { WatchlistModel, type WatchlistHost } from '../watchlistModel';
 import { setTestToken } from '../../../testing/testToken';
@@ -24,11 +26,22 @@ const host = (): WatchlistHost => ({
   openSubscribe: () => undefined,
 });
 
-/** One device of the account: its own store and its own session. */
+/** One device of the account: its own store, watchlist and session. */
 interface Device {
   model: WatchlistModel;
+  watchlist: WatchlistApi;
   store: StoreBackendMemory;
   token: string;
+}
+
+function newDevice(token: string): Device {
+  const watchlist = ownWatchlist();
+  return {
+    model: new WatchlistModel(host(), Account, watchlist),
+    watchlist,
+    store: new StoreBackendMemory(),
+    token,
+  };
 }
 
 function use(d: Device): WatchlistModel {
@@ -37,16 +50,12 @@ function use(d: Device): WatchlistModel {
   return d.model;
 }
 
-const serverOrder = async () => (await Api.watchlist()).map((x) => x.symbol);
+const serverOrder = async () => ((await Api.watchlist()).stocks as { symbol: string }[]).map((x) => x.symbol);
 
-/** The posts are not waited for: poll the service until it holds `want`. */
-async function serverHolds(want: string[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if ((await serverOrder()).join() === want.join()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  expect(await serverOrder()).toEqual(want);
-}
+let clock = 0;
+/** A device's watchlist of its own (the devices take turns on the one service client). */
+const ownWatchlist = () =>
+  createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => ++clock });
 
 beforeAll(async () => {
   setTestToken(await service.current.register(PHONE, 'secret123'));
@@ -59,17 +68,8 @@ afterAll(() => {
 describe('the order of the watchlist', () => {
   it('置顶 and a drag reach the service, and another device comes up in that order', async () => {
     // Given a phone with four stocks and a tablet of the same account
-    const phone: Device = {
-      model: new WatchlistModel(host()),
-      store: new StoreBackendMemory(),
-      token: Api.token!,
-    };
-    const tabletLogin = await Api.login(PHONE, 'secret123');
-    const tablet: Device = {
-      model: new WatchlistModel(host()),
-      store: new StoreBackendMemory(),
-      token: String(tabletLogin.token),
-    };
+    const phone = newDevice(Api.token!);
+    const tablet = newDevice(String((await Api.login(PHONE, 'secret123')).token));
     let m = use(phone);
     for (const [symbol, name] of [
       ['600519.SH', '贵州茅台'],
@@ -79,10 +79,10 @@ describe('the order of the watchlist', () => {
     ]) {
       await m.add({ symbol, name });
     }
-    await serverHolds(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
+    await phone.watchlist.settled();
+    expect(await serverOrder()).toEqual(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
     m = use(tablet);
     await m.reload();
-    await serverHolds(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
     expect(m.items.map((x) => x.symbol)).toEqual(['600519.SH', '000001.SZ', '00700.HK', '601318.SH']);
 
     // When the phone pins 腾讯控股 and drags 贵州茅台 to the end
@@ -94,11 +94,10 @@ describe('the order of the watchlist', () => {
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(want);
 
     // Then the service holds the new order, and the tablet's next start shows it
-    await serverHolds(want);
+    await phone.watchlist.settled();
+    expect(await serverOrder()).toEqual(want);
     m = use(tablet);
     await m.reload();
-    for (let i = 0; i < 100 && m.items[0]?.symbol !== '00700.HK'; i++)
-      await new Promise((r) => setTimeout(r, 20));
     expect(m.items.map((x) => x.symbol)).toEqual(want);
     expect((await Store.loadWatchlist()).map((x) => x.symbol)).toEqual(want);
     expect(m.items.find((x) => x.symbol === '00700.HK')?.name).toBe('腾讯控股');

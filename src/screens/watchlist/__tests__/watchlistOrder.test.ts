@@ -4,7 +4,6 @@ import {
   DEFAULT_SORT,
   displayOrder,
   lastCloseOf,
-  movedTo,
   nextSort,
   probTextOf,
   riseLine,
@@ -103,23 +102,6 @@ describe('the rise line after a batch', () => {
 
   it('counts only the stocks still on the list', () => {
     expect(riseLine(items.slice(0, 2), taskOf)).toBe('2 只中 1 只预测上涨');
-  });
-});
-
-describe("the user's own order", () => {
-  it.each<[string, string, number, string]>([
-    ['置顶 from the middle', 'D', 0, 'DABCEF'],
-    ['dragged down', 'B', 4, 'ACDEBF'],
-    ['dragged to the end', 'A', 5, 'BCDEFA'],
-    ['past the end stops at the end', 'C', 99, 'ABDEFC'],
-    ['above the top stops at the top', 'F', -3, 'FABCDE'],
-  ])('%s', (_label, symbol, to, want) => {
-    expect(symbols([...movedTo(items, symbol, to)])).toBe(want);
-  });
-
-  it('gives back the same list when nothing moves', () => {
-    expect(movedTo(items, 'A', 0)).toBe(items);
-    expect(movedTo(items, 'Z', 0)).toBe(items);
   });
 });
 
