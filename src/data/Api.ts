@@ -206,7 +206,8 @@ async function req(
   endsNoSession = false,
   bearer?: string,
 ): Promise<JsonMap> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // A DELETE carries no body, and a JSON content type without one is refused as an empty body.
+  const headers: Record<string, string> = method === 'DELETE' ? {} : { 'Content-Type': 'application/json' };
   const base = Api.baseUrl.replace(/\/+$/, '');
   const token = bearer ?? Api.token;
   if ((token !== null || CREDENTIAL_PATHS.has(path)) && !mayCarryToken(base)) {
