@@ -220,6 +220,8 @@ export function createSessionActions(
       if (Platform.OS === 'web' && reason !== 'unauthorized') {
         PredictQueue.clearAll();
         await Watchlist.clearAccountData();
+        // Its recent searches too (kept per account on a phone).
+        await Store.saveSearchHistory([]).catch(() => undefined);
       }
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();
