@@ -381,6 +381,12 @@ async function visitAll(
   // Main scaffold, tab by tab, with the screens each one leads to
   await tap(page, 'tab-watch');
   await audit('收藏', 'watchlist-page');
+  // the focused empty search field's recent and popular stocks, and an index's own page
+  await vis(page, 'watch-search').focus();
+  await audit('收藏 · 搜索', 'search-panel');
+  await tap(page, 'index-000001.SH');
+  await audit('指数', 'index-close');
+  await back(page);
   await tap(page, 'download-button');
   await page
     .getByTestId('trailing')
@@ -436,6 +442,7 @@ async function visitAll(
   await tap(page, 'refund-cancel');
   await back(page);
   for (const [entry, name, shown] of [
+    ['entry-alerts', '提醒', 'alerts-ready'],
     ['entry-notices', '公告', 'notice-list'],
     ['entry-scan', '扫一扫', undefined],
     ['entry-help', '使用说明', undefined],

@@ -14,9 +14,9 @@ import { useMounted } from '../../ui/useMounted';
 
 type PriceKind = 'price_above' | 'price_below';
 
-const ROWS: { kind: PriceKind; label: string; hint: string }[] = [
-  { kind: 'price_above', label: '收盘 ≥', hint: '达到或高于此价时提醒' },
-  { kind: 'price_below', label: '收盘 ≤', hint: '达到或低于此价时提醒' },
+const ROWS: { kind: PriceKind; label: string; hint: string; name: string }[] = [
+  { kind: 'price_above', label: '收盘 ≥', hint: '提醒价格', name: '收盘达到或高于此价时提醒' },
+  { kind: 'price_below', label: '收盘 ≤', hint: '提醒价格', name: '收盘达到或低于此价时提醒' },
 ];
 export const BAND_TITLE = '突破预测区间 / 跌破预测区间';
 const BAND_SUBTITLE = '收盘价超出当日 80% 预测区间时提醒';
@@ -27,7 +27,7 @@ export function priceAlertState(a: AlertItem | null): string | null {
   return a.active ? `已设置：${priceText(a.price)}` : `${priceText(a.price)} 已触发，重新设置后再次提醒`;
 }
 
-function PriceRow({ symbol, kind, label, hint }: { symbol: string } & (typeof ROWS)[number]) {
+function PriceRow({ symbol, kind, label, hint, name }: { symbol: string } & (typeof ROWS)[number]) {
   const c = useAppColors();
   const t = useAppText();
   const mounted = useMounted();
@@ -65,6 +65,7 @@ function PriceRow({ symbol, kind, label, hint }: { symbol: string } & (typeof RO
           <AppTextField
             testID={'alert-price-' + kind}
             decoration={inputDec(hint)}
+            accessibilityLabel={name}
             value={typed}
             onChangeText={(v) => {
               setTyped(v);
@@ -157,7 +158,7 @@ export function AlertCard({ symbol }: { symbol: string }) {
     <AppCard testID="alert-card" color={c.bg} radius={12} padding={12} style={{ marginTop: 12 }}>
       <Text style={[t.body(c.text), { fontWeight: '600' }]}>到价提醒</Text>
       <Text style={[t.caption(c.textSub), { marginTop: 2 }]}>
-        每个交易日收盘后检查；触发时推送通知，并列在「我的 → 提醒」
+        每个交易日收盘后检查，触发时推送通知，并列在“我的”的提醒页中
       </Text>
       {ROWS.map((r) => (
         <PriceRow key={r.kind} symbol={symbol} {...r} />

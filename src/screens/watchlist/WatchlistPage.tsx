@@ -306,12 +306,10 @@ function ListBody({
 
   const cols = rowColumns(columnWidth, t.scale);
   const rows = displayOrder(items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
-  const touchBelow = {
-    onStartShouldSetResponderCapture: () => {
-      screen.setHistoryOpen(false);
-      return dismissKeyboardOnTouch.onStartShouldSetResponderCapture();
-    },
-  };
+  // The recent and popular stocks close when a touch below ends: closing as it starts would move
+  // what it landed on from under it (a browser then clicks neither).
+  const closeHistory = () => screen.setHistoryOpen(false);
+  const touchBelow = { ...dismissKeyboardOnTouch, onPointerUp: closeHistory, onTouchEnd: closeHistory };
   return (
     // A touch anywhere below the field takes the keyboard away; the touch itself goes on.
     <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)} {...touchBelow}>
