@@ -136,6 +136,8 @@ const config: ExpoConfig = {
         'NSPrivacyCollectedDataTypeOtherUserContent',
         'NSPrivacyCollectedDataTypePurchaseHistory',
         'NSPrivacyCollectedDataTypeProductInteraction',
+        // The push token of the alerts
+        'NSPrivacyCollectedDataTypeDeviceID',
       ].map((type) => ({
         NSPrivacyCollectedDataType: type,
         NSPrivacyCollectedDataTypeLinked: true,

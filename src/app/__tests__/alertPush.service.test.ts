@@ -152,7 +152,7 @@ describe('push registration for alerts on a phone', () => {
     );
   });
 
-  it('a logout takes the token back before the session’s token is revoked', async () => {
+  it('a logout takes the device back: the close’s alert no longer reaches it', async () => {
     // Given a registered phone with an alert set
     const day = '2026-12-23';
     await service.current.setClock(chinaTime(day, 10));
