@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  back,
   DEMO_FREE,
   DEMO_MEMBER,
   dev,
@@ -228,6 +229,9 @@ test('修改密码 keeps this device signed in and ends the session of the other
   await other.context().close();
 });
 
+const RISK_NOTICE =
+  '购买前请知悉：本应用提供的是模型运算结果，仅供参考，不构成投资建议；过往表现不代表未来，投资有风险，入市需谨慎。';
+
 test('buy a monthly plan through the cashier, then refund it in 购买记录', async () => {
   const page = await newPage(browser);
   await openLogin(page);
@@ -237,6 +241,16 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await vis(page, 'nonmember-header').waitFor();
   await seeText(page, '支付 ¥30 开通');
   await tap(page, 'subscribe-pay');
+
+  // The first purchase asks to confirm the risk notice: 取消 starts nothing, 我已知晓 goes on
+  await seeText(page, RISK_NOTICE);
+  await tap(page, 'risk-cancel');
+  await vis(page, 'risk-dialog').waitFor({ state: 'hidden' });
+  await vis(page, 'subscribe-pay').waitFor();
+  assert.equal(await vis(page, 'channel-dialog').isVisible(), false);
+  await tap(page, 'subscribe-pay');
+  await seeText(page, RISK_NOTICE);
+  await tap(page, 'risk-ok');
 
   // Both channels are open: the chooser asks; WeChat opens the cashier in a new tab
   await vis(page, 'channel-dialog').waitFor();
@@ -274,6 +288,32 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await vis(page, 'order-chip').filter({ hasText: '已退款' }).waitFor();
   await seeText(page, '退款时间');
   await screenshot(page, 'accounts-refunded');
+
+  // Bought again: a second self-service refund within the year is the customer service's, and
+  // the new order says so where its refund button would be
+  await back(page);
+  await tap(page, 'tab-subscribe');
+  await tap(page, 'subscribe-pay');
+  await vis(page, 'channel-dialog').waitFor();
+  const again = page.context().waitForEvent('page');
+  await tap(page, 'channel-wechat');
+  const cashier2 = await again;
+  await cashier2.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
+  await cashier2.getByText('支付成功！').waitFor();
+  await cashier2.close();
+  await tap(page, 'pay-done');
+  await seeText(page, '开通成功！');
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-orders');
+  await seeText(page, '自助退款每年限一次，如需帮助请联系客服邮箱');
+  await vis(page, 'order-chip').filter({ hasText: '已支付' }).waitFor();
+  assert.equal(
+    await page
+      .getByTestId(/^refund-VQ/)
+      .filter({ visible: true })
+      .count(),
+    0,
+  );
 
   await page.context().close();
 });

@@ -9,6 +9,7 @@ import { Account, planOf, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { buildSettings } from '../../data/buildSettings';
+import { isMobileBrowser } from '../../platform/browserKind';
 import { AppButton, ErrText, GoldBanner } from '../../ui/components';
 import { AdaptiveWidth, useFontScale, useIsWide } from '../../ui/responsive';
 import { useAppColors } from '../../ui/theme';
@@ -31,6 +32,7 @@ import {
 import { ChannelChooser, Comparison, FooterNotes, PlanCard } from './subscribeParts';
 import { useStorePurchase } from './useStorePurchase';
 import { useWebPay } from './useWebPay';
+import { useRiskNotice } from './useRiskNotice';
 
 export interface SubscribePageProps {
   /** Payment-success callback, run before the screen reloads its own state. */
@@ -38,6 +40,8 @@ export interface SubscribePageProps {
 }
 
 const onWeb = Platform.OS === 'web';
+/** The web version in a computer's browser: a phone's browser pays on the phone itself. */
+const onComputer = onWeb && !isMobileBrowser();
 
 /** The member state and the service's prices and comparison, loaded once when first shown. */
 function usePlansAnswer(mounted: () => boolean, setError: (e: string) => void) {
@@ -150,8 +154,13 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     }
   };
 
+  // Before any purchase, on any platform: the risk notice until the account has confirmed it.
+  const riskStep = useRiskNotice();
   const subscribe = () =>
-    runBusy(() => (onIos ? store.buy(selectedRef.current) : webPay.pay(selectedRef.current)));
+    runBusy(async () => {
+      if ((await riskStep()) === 'stop' || !mounted()) return;
+      await (onIos ? store.buy(selectedRef.current) : webPay.pay(selectedRef.current));
+    });
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: pushed ? 0 : insets.top }}>
@@ -208,7 +217,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       </AdaptiveWidth>
       <ChannelChooser
         channels={webPay.chooser?.channels ?? null}
-        onWeb={onWeb}
+        onComputer={onComputer}
         onClose={webPay.closeChooser}
       />
     </View>

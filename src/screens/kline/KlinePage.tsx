@@ -12,23 +12,28 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../data/Api';
-import { Settings } from '../../data/Settings';
+import { Settings, type KlinePeriod } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
-import { AppCard, GoldBanner, RetryButton } from '../../ui/components';
-import { fmtDate, shortDate } from '../../ui/dates';
+import { AiTag, AppCard, GoldBanner, RetryButton } from '../../ui/components';
+import { chinaDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { readHistory, type KlineBar } from '../../data/KlineBar';
+import { readHistory, readPeriodHistory, type KlineBar } from '../../data/KlineBar';
 import { KlineChart } from './chart/KlineChart';
 import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
+  beyondUsualMove,
   bodyOf,
+  breakAtSpaces,
   chartDataOf,
+  INPUTS_NOTE,
+  modelLine,
+  MOVE_WARNING,
   boxValue,
   fitFontSize,
   gatedState,
@@ -50,6 +55,7 @@ import {
 import { AlertCard } from './AlertCard';
 import { QueueView } from './QueueView';
 import {
+  trackForModel,
   TrackRecordCard,
   useTrackRecord,
   VerdictLine,
@@ -59,6 +65,7 @@ import {
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
 import { useAccount, viewQuotaOf } from '../../data/Account';
 import type { ForecastSummary, SentValue } from '../../data/forecast';
+import { dailyLimit } from '../../data/priceLimits';
 
 export interface KlinePageProps {
   symbol: string;
@@ -98,12 +105,40 @@ function useHistory(symbol: string, wanted: boolean): HistoryState {
   }, [symbol, wanted]);
   return state;
 }
+/** What the page learnt of a period's own bars: none means the daily ones are grouped instead. */
+type Served = Partial<Record<KlinePeriod, readonly KlineBar[] | 'none'>>;
+
+/**
+ * The service's own bars of a week or month (they reach further back and know a partial period),
+ * asked once a period while the page lives; null on days, while on their way, and against an
+ * older service, which answers daily bars whatever is asked.
+ */
+function useServedPeriod(symbol: string, period: KlinePeriod): readonly KlineBar[] | null {
+  const [served, setServed] = useState<Served>({});
+  const known = served[period];
+  useEffect(() => {
+    if (period === 'day' || known !== undefined) return;
+    let live = true;
+    const take = (bars: readonly KlineBar[] | 'none') => {
+      if (live) setServed((was) => ({ ...was, [period]: bars }));
+    };
+    Api.kline(symbol, period).then(
+      (answer) => take(readPeriodHistory(answer, period) ?? 'none'),
+      () => take('none'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [symbol, period, known]);
+  return known === undefined || known === 'none' ? null : known;
+}
+
 const MODEL_NOTE =
   '以上为开源模型 Kronos 对公开行情数据的数值运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何买卖指令。';
 
-/** Today's local date, YYYY-MM-DD. */
+/** Today in China: the data is the markets' and is stale by their day, whatever the device's zone. */
 function today(): string {
-  return fmtDate(new Date());
+  return chinaDate(new Date());
 }
 
 /**
@@ -133,7 +168,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   const load = useCallback(async () => {
     if (PredictQueue.gateBlocked) {
       // The gate may have opened since the session was last read.
-      setState({ ...stateRef.current, loading: true, queued: false, error: null, gated: false });
+      setState({ ...stateRef.current, loading: true, queued: false, error: null });
       await PredictQueue.refreshSession();
       if (!mounted()) return;
     }
@@ -142,7 +177,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       setState(gatedState(s, PredictQueue.taskFor(symbol), PredictQueue.gateNotice));
       return;
     }
-    setState({ ...s, loading: true, queued: false, error: null, gated: false });
+    setState({ ...s, loading: true, queued: false, error: null });
     try {
       await PredictQueue.submitOne(symbol, name);
     } catch {
@@ -157,10 +192,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    if (!onTaskChange(stateRef.current, task, PredictQueue.gateBlocked)) return;
+    if (!onTaskChange(stateRef.current, task)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
-      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol), PredictQueue.gateBlocked);
+      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol));
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);
@@ -174,6 +209,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
     // The history is charted at once; the reason the forecast is not (yet) over it sits beside.
     content = (
       <HistoryContent
+        symbol={symbol}
         bars={history.bars}
         reason={<Reason body={body} onLoad={() => void load()} />}
         rest={<AlertCard symbol={symbol} />}
@@ -377,7 +413,10 @@ function Content({
   wide: boolean;
   size: Size;
 }) {
-  const track = useTrackRecord(symbol);
+  const summaryName = shown.summary.name;
+  const limit = dailyLimit(symbol, typeof summaryName === 'string' ? summaryName : null);
+  // A record of another engine version says nothing about this forecast.
+  const track = trackForModel(useTrackRecord(symbol, limit), shown.model);
   const [showPast, setShowPast] = useState(false);
   const past = useMemo(
     () =>
@@ -402,13 +441,18 @@ function Content({
           <WarningBar text={warning} />
         </View>
       ) : null}
+      {beyondUsualMove(shown) ? (
+        <View style={{ marginTop: 12 }}>
+          <WarningBar text={MOVE_WARNING} testID="kline-move-warning" />
+        </View>
+      ) : null}
     </>
   );
   return (
     <PageFrame
       wide={wide}
       size={size}
-      chart={<Chart shown={shown} pastForecasts={pastForecasts} />}
+      chart={<Chart symbol={symbol} shown={shown} pastForecasts={pastForecasts} />}
       top={top}
       first={<InfoBoxes shown={shown} />}
       rest={
@@ -451,7 +495,7 @@ function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; on
   );
 }
 
-/** A failure's text, and 重试 where trying again can help. */
+/** A failure's text, and 重试. */
 function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; onRetry: () => void }) {
   const c = useAppColors();
   const t = useAppText();
@@ -460,19 +504,21 @@ function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; on
       <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
         {body.text}
       </Text>
-      {body.retry ? <RetryButton testID="kline-retry" onPress={onRetry} style={{ marginTop: 16 }} /> : null}
+      <RetryButton testID="kline-retry" onPress={onRetry} style={{ marginTop: 16 }} />
     </>
   );
 }
 
 /** The history charted alone, its last close on top, the reason for no forecast beside it. */
 function HistoryContent({
+  symbol,
   bars,
   reason,
   rest,
   wide,
   size,
 }: {
+  symbol: string;
   bars: KlineBar[];
   reason: ReactNode;
   rest: ReactNode;
@@ -483,7 +529,8 @@ function HistoryContent({
   const t = useAppText();
   const options = useObservable(Settings.klineDisplay);
   const period = useObservable(Settings.klinePeriod);
-  const periodic = useMemo(() => periodBars(bars, period), [bars, period]);
+  const served = useServedPeriod(symbol, period);
+  const periodic = useMemo(() => served ?? periodBars(bars, period), [served, bars, period]);
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
@@ -519,17 +566,23 @@ function HistoryContent({
 
 /** The chart follows the display switches; without the forecast switch only history is passed. */
 function Chart({
+  symbol,
   shown,
   pastForecasts,
 }: {
+  symbol: string;
   shown: ShownResult;
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
   const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
+  const served = useServedPeriod(symbol, period);
   // A new list would make the chart repaint on every render of the page.
-  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
+  const data = useMemo(
+    () => chartDataOf(shown, withForecast, period, served),
+    [shown, withForecast, period, served],
+  );
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
       <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />
@@ -568,9 +621,12 @@ function Hero({ shown }: { shown: ShownResult }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
-        <Text testID="kline-change-label" style={t.caption(c.textSub)}>
-          预计5日涨跌
-        </Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <Text testID="kline-change-label" style={t.caption(c.textSub)}>
+            预计5日涨跌
+          </Text>
+          <AiTag testID="kline-ai-tag" />
+        </View>
         <Text
           testID="kline-change"
           numberOfLines={1}
@@ -601,12 +657,23 @@ function Hero({ shown }: { shown: ShownResult }) {
   );
 }
 
-function WarningBar({ text }: { text: string }) {
+/** Which engine made the forecast, from how many paths, on data up to which close. */
+function ModelLine({ text }: { text: string }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 10 }]}>
+      {breakAtSpaces(text)}
+    </Text>
+  );
+}
+
+function WarningBar({ text, testID = 'kline-warning' }: { text: string; testID?: string }) {
   const c = useAppColors();
   const t = useAppText();
   return (
     <GoldBanner
-      testID="kline-warning"
+      testID={testID}
       icon="warning-amber"
       radius={12}
       alpha={18}
@@ -680,8 +747,11 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
   // The account's count is the current one; the result's is from when it was fetched.
   const me = useAccount((a) => a.me);
   const quota = quotaLine(viewQuotaOf(me) ?? shown.quota);
+  // Under the figures it made; the headline keeps its room above the chart on a phone.
+  const model = modelLine(shown.model, shown.summary);
   return (
     <View>
+      {model ? <ModelLine text={model} /> : null}
       {track.kind === 'hidden' ? null : (
         <View style={{ marginTop: 10 }}>
           <TrackRecordCard state={track} showPast={showPast} onShowPast={onShowPast} />
@@ -702,6 +772,9 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
               { flex: 1, fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.6 },
             ]}
           >
+            <Text testID="kline-inputs-note" style={{ fontWeight: '600' }}>
+              {INPUTS_NOTE + '。'}
+            </Text>
             {MODEL_NOTE}
           </Text>
         </View>

@@ -1,7 +1,15 @@
 import { periodBars } from './chart/periodBars';
-import type { BandEntry, ForecastResult, ForecastSummary, SentValue, ViewQuota } from '../../data/forecast';
+import type {
+  BandEntry,
+  ForecastResult,
+  ForecastSummary,
+  ModelInfo,
+  SentValue,
+  ViewQuota,
+} from '../../data/forecast';
 import type { KlineBar } from '../../data/KlineBar';
 import type { KlinePeriod } from '../../data/Settings';
+import { shortDate } from '../../ui/dates';
 import { priceText } from '../../ui/format';
 
 /** What the page keeps of a finished result. */
@@ -15,6 +23,8 @@ export interface ShownResult {
   maintenanceText: string | null;
   /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
   band: readonly BandEntry[] | null;
+  /** The engine that made it, or null when the service names none. */
+  model: ModelInfo | null;
 }
 
 /**
@@ -35,7 +45,58 @@ export function readResult(result: ForecastResult): ShownResult | null {
     maintenance: result.maintenance,
     maintenanceText: result.maintenanceText,
     band: result.band,
+    model: result.model,
   };
+}
+
+/** What the forecast rests on, said once on the page. */
+export const INPUTS_NOTE = '模型只依据历史价格与成交量';
+
+/**
+ * Which engine made the forecast, from how many paths, on data up to which close: "模型 Kronos-small ·
+ * 64 条路径 · 数据截至 12月18日收盘"; null when the service names no engine.
+ */
+export function modelLine(model: ModelInfo | null, summary: ForecastSummary): string | null {
+  if (!model) return null;
+  const parts = ['模型 ' + model.name];
+  if (model.paths !== null) parts.push(`${model.paths} 条路径`);
+  const day = [summary.dataDate, summary.lastDate].find((d): d is string => d !== null && d !== '');
+  if (day !== undefined) parts.push(`数据截至 ${shortDate(day)}收盘`);
+  return parts.join(' · ');
+}
+
+/** Words kept whole: a word joiner between neighbouring visible characters, so lines break at spaces only. */
+export function breakAtSpaces(text: string): string {
+  return text.replace(/(?<=\S)(?=\S)/gu, '\u2060');
+}
+
+export const MOVE_WARNING = '预测幅度超出该股近期常见波动，请谨慎参考';
+
+/** Days of history the usual move is measured over. */
+export const USUAL_MOVE_DAYS = 250;
+/** Fewer 5-day moves than this say nothing usual about a stock. */
+const MIN_MOVES = 20;
+
+/**
+ * The stock's usual 5-day move: the standard deviation of its 5-day returns (close over the close
+ * 5 bars before) ending on each of the last 250 bars; null when too few. Two sums: no library for
+ * that.
+ */
+export function usualFiveDayMove(closes: readonly number[]): number | null {
+  const moves: number[] = [];
+  for (let t = Math.max(5, closes.length - USUAL_MOVE_DAYS); t < closes.length; t++) {
+    const before = closes[t - 5];
+    if (before > 0 && Number.isFinite(closes[t])) moves.push(closes[t] / before - 1);
+  }
+  if (moves.length < MIN_MOVES) return null;
+  const mean = moves.reduce((a, b) => a + b, 0) / moves.length;
+  return Math.sqrt(moves.reduce((a, m) => a + (m - mean) ** 2, 0) / (moves.length - 1));
+}
+
+/** The predicted 5-day change is beyond twice the stock's usual 5-day move. */
+export function beyondUsualMove(shown: ShownResult): boolean {
+  const usual = usualFiveDayMove(shown.bars.slice(0, shown.historyCount).map((b) => b.close));
+  return usual !== null && Math.abs(shown.changePct / 100) > 2 * usual;
 }
 
 /** The last close as the headline shows it beside the change: "最新收盘 1523.40". */
@@ -197,8 +258,6 @@ export interface KlinePageState {
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
-  /** The download gate kept the page from asking; it offers a retry. */
-  gated: boolean;
 }
 
 export const initialPageState: KlinePageState = {
@@ -209,7 +268,6 @@ export const initialPageState: KlinePageState = {
   queuePosition: 0,
   maintenance: false,
   maintenanceText: null,
-  gated: false,
 };
 
 /** The task fields the page reads. */
@@ -234,7 +292,8 @@ export type Body =
       unreachable: boolean;
     }
   | { kind: 'spinner' }
-  | { kind: 'error'; text: string; retry?: true }
+  /** A failure's text; 重试 beside it, whatever failed. */
+  | { kind: 'error'; text: string }
   | { kind: 'content'; shown: ShownResult };
 
 /** What the body shows for the page's state and its stock's task. */
@@ -250,8 +309,7 @@ export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Bo
     };
   }
   if (s.loading) return { kind: 'spinner' };
-  const text = s.error ?? '加载失败';
-  return s.gated ? { kind: 'error', text, retry: true } : { kind: 'error', text };
+  return { kind: 'error', text: s.error ?? '加载失败' };
 }
 
 /**
@@ -263,10 +321,10 @@ export function gatedState(
   task: PageTask | null | undefined,
   notice: string,
 ): KlinePageState {
-  const base = { ...s, loading: false, queued: false, error: notice, gated: true };
+  const base = { ...s, loading: false, queued: false, error: notice };
   if (s.shown || !task?.result) return base;
   const withResult = applyResult(base, task.result);
-  return withResult.shown ? { ...withResult, gated: true } : base;
+  return withResult.shown ? withResult : base;
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
@@ -307,25 +365,13 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
  * The queue changed: a first result is shown, a failure while waiting becomes the error.
  * Returns null when nothing changes; a chart already shown is never replaced.
  */
-export function onTaskChange(
-  s: KlinePageState,
-  task: PageTask | null | undefined,
-  gateBlocked = false,
-): KlinePageState | null {
+export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
   // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
   const failed = task.status === 'error' || (task.status === 'done' && !task.result);
   if (failed && (s.queued || s.loading)) {
-    // Refused by a gate the page did not know of yet (opened from its address at start):
-    // the same retry as when the gate was known before asking.
-    return {
-      ...s,
-      queued: false,
-      loading: false,
-      error: task.detail ?? '内容生成失败，请稍后重试',
-      gated: gateBlocked,
-    };
+    return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;
 }
@@ -340,10 +386,15 @@ export interface ChartData {
 }
 
 /**
- * Daily bars with the forecast appended when its switch is on; weekly and monthly bars built from
- * the history alone, as the forecast is daily.
+ * Daily bars with the forecast appended when its switch is on; weekly and monthly bars without the
+ * forecast, which is daily: the service's own (`served`), else built from the history.
  */
-export function chartDataOf(shown: ShownResult, forecast: boolean, period: KlinePeriod): ChartData {
+export function chartDataOf(
+  shown: ShownResult,
+  forecast: boolean,
+  period: KlinePeriod,
+  served: readonly KlineBar[] | null = null,
+): ChartData {
   if (period === 'day') {
     return forecast
       ? { bars: shown.bars, forecastStart: shown.historyCount, band: shown.band, pastForecasts: true }
@@ -354,6 +405,6 @@ export function chartDataOf(shown: ShownResult, forecast: boolean, period: Kline
           pastForecasts: true,
         };
   }
-  const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
+  const bars = served ?? periodBars(shown.bars.slice(0, shown.historyCount), period);
   return { bars, forecastStart: undefined, band: null, pastForecasts: false };
 }
