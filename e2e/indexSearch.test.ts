@@ -247,9 +247,9 @@ for (const size of [
     await tap(page, 'dialog-confirm');
     await vis(page, 'login-phone').waitFor();
     const kept = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('file:kline_store.json') ?? '{}').search_history ?? {},
+      () => JSON.parse(localStorage.getItem('file:kline_store.json') ?? '{}').search_history,
     );
-    assert.deepEqual(kept, {});
+    assert.equal(kept, undefined);
     await loginAs(page, stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
     await focusEmptySearch(page);
     assert.deepEqual(await chips(page, 'recent-'), []);

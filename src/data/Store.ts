@@ -313,10 +313,13 @@ export const Store = {
       const phone = doc.get('phone');
       if (typeof phone !== 'string' || phone === '') return;
       const all = doc.getOwn('search_history');
+      if (list.length === 0 && !(isJsonMap(all) && phone in all)) return;
       const next: JsonMap = isJsonMap(all) ? { ...all } : {};
       if (list.length > 0) next[phone] = list;
       else delete next[phone];
-      doc.set('search_history', next);
+      // Nothing left of anyone's: no entry at all.
+      if (Object.keys(next).length > 0) doc.set('search_history', next);
+      else doc.delete('search_history');
       await write(doc);
     });
   },
