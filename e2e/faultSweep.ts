@@ -372,6 +372,9 @@ async function runCase(
   // And nothing stored was lost (the session aside, after a 401)
   const after = await stored(page);
   for (const key of ['watchlist', 'settings', 'phone', 'last_notice_id'] as const) {
+    // Signing out of a browser takes the account's list along, and the login after it brings the
+    // service's back in its own time (the sign-out's own test checks the browser is emptied).
+    if (call.logsOut && key === 'watchlist') continue;
     if (before.doc[key] !== undefined)
       assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
   }
