@@ -8,6 +8,7 @@ import { HttpError } from '../ctx';
 import { accountPlan, activeSubscription, lastSubscription, payChannels } from '../membership';
 import { chinaDate, chinaWallClock } from '../chinaTime';
 import { RateWindow } from '../limits';
+import { deleteWatchlistGroups } from './watchlistGroups';
 
 const CODE_TTL_MS = 10 * 60_000;
 const RESEND_MS = 60_000;
@@ -450,6 +451,7 @@ export function registerAccounts(app: FastifyInstance, s: CoreServices): void {
         user.id,
       );
       db.prepare('DELETE FROM watchlist WHERE user_id = ?').run(user.id);
+      deleteWatchlistGroups(db, user.id);
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
       s.tokens.revokeAll(user.id);
     })();
