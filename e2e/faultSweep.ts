@@ -752,6 +752,9 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   fetchLatestVersion: 'the web build, always the newest page, has no update check',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  watchlistGroups: 'no case yet: read with the watchlist; a failure leaves the groups the device has',
+  saveWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
+  editWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };
