@@ -750,6 +750,7 @@ const firstRow = (page: Page) =>
 const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   qrConfirm: 'a sweep of its own, faultsQr.test.ts: the phone camera must see a web login code',
   fetchLatestVersion: 'the web build, always the newest page, has no update check',
+  iapApple: 'iOS only: the web build sells through Alipay and WeChat, never through the App Store',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   watchlistGroups: 'no case yet: read with the watchlist; a failure leaves the groups the device has',

@@ -48,6 +48,23 @@ async function check(name, cmd, args, env) {
   record(name, ok ? 1 : 0, ok ? 0 : 1);
 }
 
+/** Every file under `dir` (an export), for what must never be in a bundle. */
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
+/** A bundle that imported package.json carries its dev dependencies and scripts. */
+function checkNoPackageJson(name, dir) {
+  header(name);
+  const carrying = filesUnder(dir).filter(
+    (f) => /\.(js|hbc)$/.test(f) && readFileSync(f).includes('devDependencies'),
+  );
+  for (const f of carrying) console.log(`${path.relative(dir, f)} carries package.json's devDependencies`);
+  record(name, carrying.length === 0 ? 1 : 0, carrying.length === 0 ? 0 : 1);
+}
+
 const testFiles = (dir) =>
   readdirSync(path.join(root, dir))
     .filter((f) => f.endsWith('.test.ts'))
@@ -125,8 +142,10 @@ await check(
   ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', nativeOut],
   offline,
 );
+checkNoPackageJson('android and ios bundles without package.json', nativeOut);
 rmSync(nativeOut, { recursive: true, force: true });
 await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
+checkNoPackageJson('web build without package.json', path.join(root, 'dist'));
 if (chromium) {
   await nodeTests(
     'end-to-end (chromium)',

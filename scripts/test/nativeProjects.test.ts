@@ -2,7 +2,7 @@
 // folder, then what Android's manifest and resources and iOS's Info.plist and asset catalogue say.
 import plist from '@expo/plist';
 import CanvasKitInit from 'canvaskit-wasm';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +27,7 @@ const read = (p: string) => readFileSync(path.join(dir, p), 'utf8');
 
 before(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
-  for (const f of ['app.config.ts', 'package.json', 'assets']) {
+  for (const f of ['app.config.ts', 'package.json', 'assets', 'src/data/buildDefaults.json']) {
     cpSync(path.join(root, f), path.join(dir, f), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
@@ -44,6 +44,35 @@ before(async () => {
 after(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The permissions a manifest asks for (not those it removes). */
+function permissionsIn(manifest: string): string[] {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\s+android:name="([\w.]+)"([^>]*)>/g)]
+    .filter((m) => !/tools:node="remove"/.test(m[2]))
+    .map((m) => m[1]);
+}
+
+/** The main manifest of every package the app's install holds (its Android build links them). */
+function nativeLibraryManifests(): string[] {
+  const dirs = execFileSync('npm', ['ls', '--all', '--parseable', '--omit=dev', '--workspaces=false'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((d) => d !== '' && d !== root);
+  return [...new Set(dirs)]
+    .map((d) => path.join(d, 'android/src/main/AndroidManifest.xml'))
+    .filter((f) => existsSync(f));
+}
+
+/** The README's table of the release build's Android permissions: permission → reason. */
+function readmePermissions(): Record<string, string> {
+  const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+  const section = readme.split('#### Android permissions')[1]?.split('\n#')[0] ?? '';
+  return Object.fromEntries(
+    [...section.matchAll(/^\|\s*`([\w.]+)`\s*\|\s*([^|]+?)\s*\|/gm)].map((m) => [m[1], m[2]]),
+  );
+}
 
 /** The RGBA of the pixel at (fx, fy), fractions of the width and height, of a PNG or WebP file. */
 function pixel(file: string, fx: number, fy: number): number[] {
@@ -81,23 +110,34 @@ describe('Android project', () => {
     assert.match(read('android/app/src/main/AndroidManifest.xml'), /<data android:scheme="velquin"\/>/);
   });
 
-  test('asks for the camera and notifications only, and blocks what libraries would add', () => {
-    const manifest = read('android/app/src/main/AndroidManifest.xml');
-    const asked = new Set<string>();
-    const blocked = new Set<string>();
-    for (const m of manifest.matchAll(
-      /<uses-permission android:name="android\.permission\.(\w+)"( tools:node="remove")?\/>/g,
-    )) {
-      (m[2] ? blocked : asked).add(m[1]);
-    }
-    assert.deepEqual([...asked].sort(), ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE']);
+  test("the release build's merged permissions are the README's list, each with its reason", () => {
+    const app = read('android/app/src/main/AndroidManifest.xml');
+    const removed = new Set(
+      [...app.matchAll(/<uses-permission android:name="([\w.]+)" tools:node="remove"\/>/g)].map((m) => m[1]),
+    );
+    // As Gradle's merge does: the app's own manifest and the main manifest of every native library
+    // the app's packages bring (debug manifests stay out of a release), less the app's removals.
+    const merged = new Set(permissionsIn(app));
+    for (const lib of nativeLibraryManifests())
+      for (const p of permissionsIn(readFileSync(lib, 'utf8'))) merged.add(p);
+    for (const p of removed) merged.delete(p);
+    const stated = readmePermissions();
+    assert.deepEqual([...merged].sort(), Object.keys(stated).sort());
+    for (const [p, reason] of Object.entries(stated))
+      assert.match(reason, /[\u4e00-\u9fff]/, `${p} has no reason`);
     for (const p of [
-      'RECORD_AUDIO',
-      'SYSTEM_ALERT_WINDOW',
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'com.android.vending.BILLING',
     ]) {
-      assert.ok(blocked.has(p), `${p} is not blocked`);
+      assert.ok(removed.has(p), `${p} is not blocked`);
+    }
+    // A device without a camera installs the app too
+    for (const f of ['android.hardware.camera', 'android.hardware.camera.autofocus']) {
+      assert.match(
+        app,
+        new RegExp(`<uses-feature android:name="${f.replace(/\./g, '\\.')}" android:required="false"/>`),
+      );
     }
   });
 

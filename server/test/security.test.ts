@@ -56,6 +56,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'POST /api/alipay/page': { body: { plan: 'monthly' } },
   'POST /api/wxpay/h5': { body: { plan: 'monthly' } },
   'GET /api/wxpay/check': { query: '?out_trade_no=VQ1' },
+  'POST /api/iap/apple': { body: { signed_transaction: 'x' } },
   'GET /api/orders': {},
   'POST /api/orders/refund': { body: { out_trade_no: 'VQ1' } },
   'POST /api/qr/confirm': { body: { ticket: HEX32 } },
@@ -87,6 +88,8 @@ const PUBLIC = new Set([
   'GET /pay/cashier',
   'POST /pay/cashier/info',
   'POST /pay/cashier/confirm',
+  // The App Store's server notifications: their signature is the credential.
+  'POST /api/iap/apple/notify',
   'POST /pay/cashier/cancel',
   'GET /weblogin',
   'GET /help.html',

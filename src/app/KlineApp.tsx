@@ -36,7 +36,8 @@ import {
 import { SplashPage } from './SplashPage';
 import type { ScreenProps, ScreensOf } from './screensOf';
 import { stackBackOptions } from './stackBack';
-import { createWebLinking, needsLogin } from './webLinking';
+import { createWebLinking, needsLogin, type StackState } from './webLinking';
+import { createNativeLinking, takeHeldLink } from './appLinks';
 import { Api } from '../data/Api';
 
 const APP_TITLE = 'Velquin优选';
@@ -52,8 +53,17 @@ export function startApp(): void {
 }
 
 const onWeb = Platform.OS === 'web';
-// The browser's address and history follow the stack on the web; a login is the token in use.
-const webLinking = onWeb ? createWebLinking(() => Api.token !== null) : undefined;
+// The browser's address and history follow the stack on the web, velquin:// links on the phones;
+// a login is the token in use.
+const loggedIn = () => Api.token !== null;
+const linking = onWeb ? createWebLinking(loggedIn) : createNativeLinking(loggedIn);
+
+/** Leaving the splash or the login page: to the screen a held link names, else to `route`. */
+function enter(route: 'Main' | 'Login', replace: (r: 'Main' | 'Login') => void): void {
+  const held = takeHeldLink(route === 'Main');
+  if (held) navigationRef.reset(held as StackState & Parameters<typeof navigationRef.reset>[0]);
+  else replace(route);
+}
 
 /** Browser history can lead back into a session that has ended: the login page takes over. */
 function guardSession(): void {
@@ -68,14 +78,20 @@ type P<R extends RouteName> = ScreenProps<R>;
 function SplashRoute({ navigation }: P<'Splash'>) {
   return (
     <SplashPage
-      onDone={(isMounted) => void KlineSession.enterSplashDone(isMounted, (r) => navigation.replace(r))}
+      onDone={(isMounted) =>
+        void KlineSession.enterSplashDone(isMounted, (r) => enter(r, (to) => navigation.replace(to)))
+      }
     />
   );
 }
 
 function LoginRoute({ navigation }: P<'Login'>) {
   return (
-    <LoginPage onLoginSuccess={(isMounted) => onLoginSuccess(isMounted, (r) => navigation.replace(r))} />
+    <LoginPage
+      onLoginSuccess={(isMounted) =>
+        onLoginSuccess(isMounted, (r) => enter(r, (to) => navigation.replace(to)))
+      }
+    />
   );
 }
 
@@ -226,7 +242,7 @@ function ThemedRoot() {
             <NavigationContainer
               ref={navigationRef}
               theme={shown.navigation}
-              linking={webLinking}
+              linking={linking}
               onStateChange={onWeb ? guardSession : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >

@@ -21,6 +21,7 @@ import { useMounted } from '../ui/useMounted';
 import { TabShownContext } from '../ui/shownAgain';
 import { followAccount } from './followAccount';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
+import { MAIN_TABS, type MainTab } from '../screens/routes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -93,7 +94,7 @@ function NavItem({
   );
 }
 
-export function MainScaffold() {
+export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } } } = {}) {
   const mounted = useMounted();
   const win = useWindowDimensions();
   const wide = isWide(win);
@@ -103,6 +104,13 @@ export function MainScaffold() {
   const [tab, setTab] = useState(0);
   const [phone, setPhone] = useState('');
   const [refresh, setRefresh] = useState(0);
+  // A link to a tab (velquin://digest) opens it, also when the scaffold is already shown.
+  // Each link brings new params, so the same link twice opens the tab twice.
+  const linked = route?.params;
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (linked?.tab) setTab(MAIN_TABS.indexOf(linked.tab));
+  }, [linked]);
 
   /** After a confirmed payment: the watchlist and profile tabs start over. */
   const refreshMe = useCallback(() => setRefresh((n) => n + 1), []);

@@ -6,7 +6,14 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { ROUTE_NAMES, ROUTES, routeEntry, type RootStackParamList, type RouteName } from '../screens/routes';
+import {
+  ROUTE_NAMES,
+  ROUTES,
+  routeEntry,
+  type RootStackParamList,
+  type RouteEntry,
+  type RouteName,
+} from '../screens/routes';
 
 export const SCREEN_PATHS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as {
   [R in RouteName]: string;
@@ -20,7 +27,44 @@ export function needsLogin(name: string): boolean {
 type Route = { name: string; params?: object };
 export type StackState = { index?: number; routes: Route[] };
 
-function stackOf(routes: Route[]): StackState {
+/** `path` against a route link's pattern ("stock/:symbol"): its params, or null when it does not match. */
+function matchLink(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = path.replace(/^\/+/, '').split(/[?#]/)[0].replace(/\/+$/, '').split('/');
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) {
+      let value: string;
+      try {
+        value = decodeURIComponent(got[i]);
+      } catch {
+        return null;
+      }
+      if (value === '') return null;
+      params[want[i].slice(1)] = value;
+    } else if (want[i] !== got[i]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+/** The route an address names: one of the table's links first, then the screens' own paths. */
+export function addressState(
+  path: string,
+  options?: Parameters<typeof stateFromPath>[1],
+): StackState | undefined {
+  for (const name of ROUTE_NAMES) {
+    for (const link of (ROUTES[name] as RouteEntry).links ?? []) {
+      const params = matchLink(link.path, path);
+      if (params) return stackOf([{ name, params: { ...params, ...link.params } }]);
+    }
+  }
+  return stateFromPath(path, options) as StackState | undefined;
+}
+
+export function stackOf(routes: Route[]): StackState {
   return { index: routes.length - 1, routes };
 }
 
@@ -42,6 +86,10 @@ export function stackForAddress(parsed: StackState | undefined, loggedIn: boolea
   const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
   const home: Route = { name: loggedIn ? 'Main' : 'Login' };
   if (top.name === 'Splash') return stackOf([{ name: 'Splash' }]);
+  if (top.name === 'Main' && loggedIn) {
+    const { params } = paramsFor(top);
+    return stackOf([params ? { name: 'Main', params } : home]);
+  }
   if (top.name === 'Login' || top.name === 'Main') return stackOf([home]);
   if (needsLogin(top.name) && !loggedIn) return stackOf([home]);
   const { ok, params } = paramsFor(top);
@@ -75,8 +123,7 @@ export function createWebLinking(loggedIn: () => boolean): LinkingOptions<RootSt
     prefixes: [],
     config: { screens: SCREEN_PATHS },
     getStateFromPath(path, options) {
-      const parsed = stateFromPath(path, options) as StackState | undefined;
-      return stackForAddress(parsed, loggedIn()) as ReturnType<typeof stateFromPath>;
+      return stackForAddress(addressState(path, options), loggedIn()) as ReturnType<typeof stateFromPath>;
     },
     getPathFromState(state, options) {
       return pathFromState(withoutFunctions(state), options);

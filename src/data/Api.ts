@@ -394,6 +394,10 @@ export const Api = {
   wxpayCheck(outTradeNo: string): Promise<JsonMap> {
     return call('wxpayCheck', { out_trade_no: outTradeNo });
   },
+  /** Hands an App Store transaction (StoreKit's signed JWS) to the service, which grants its plan once. */
+  iapApple(signedTransaction: string): Promise<JsonMap> {
+    return call('iapApple', { signed_transaction: signedTransaction });
+  },
   orders(): Promise<JsonMap> {
     return call('orders');
   },

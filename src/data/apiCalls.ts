@@ -30,6 +30,7 @@ export const API_CALLS = {
   alipayWap: { method: 'POST', path: '/api/alipay/wap' },
   wxpayH5: { method: 'POST', path: '/api/wxpay/h5' },
   wxpayCheck: { method: 'GET', path: '/api/wxpay/check' },
+  iapApple: { method: 'POST', path: '/api/iap/apple' },
   orders: { method: 'GET', path: '/api/orders' },
   requestRefund: { method: 'POST', path: '/api/orders/refund' },
   logout: { method: 'POST', path: '/api/logout' },

@@ -1,6 +1,6 @@
 // Compiled-in configuration. Expo inlines `process.env.EXPO_PUBLIC_*` only when each
 // variable is spelled out literally, so every read below stays literal.
-import { version } from '../../package.json';
+import defaults from './buildDefaults.json';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -24,7 +24,7 @@ function hostOf(url: string): string {
 
 /** The service origin, without a trailing slash. */
 export const apiBase: string = trimSlash(
-  nonEmpty(process.env.EXPO_PUBLIC_API_BASE) ?? webOrigin() ?? 'http://127.0.0.1:8787',
+  nonEmpty(process.env.EXPO_PUBLIC_API_BASE) ?? webOrigin() ?? defaults.apiBase,
 );
 
 /** Root of the product's web site (help, terms, privacy and refund pages). */
@@ -33,13 +33,28 @@ export const siteBase: string = trimSlash(nonEmpty(process.env.EXPO_PUBLIC_SITE_
 /** Host name of the web version, shown on the scan page. */
 export const webHost: string = nonEmpty(process.env.EXPO_PUBLIC_WEB_HOST) ?? hostOf(siteBase);
 
-export const serviceEmail: string =
-  nonEmpty(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? 'support@velquin.example';
+export const serviceEmail: string = nonEmpty(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? defaults.serviceEmail;
 
-export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? '沪ICP备2025012345号-2A';
+export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? defaults.filingText;
 
-/** The one version number, package.json's: the app config gives it to the stores as well. */
-export const appVersion: string = version;
+/**
+ * package.json's version, which the app config gives the stores; written out here so that the
+ * bundle does not carry package.json (a test keeps the two equal).
+ */
+export const appVersion = '2.0.33';
+
+/** Plan id → App Store product id, from "monthly:com.x.monthly,yearly:…"; entries not of that form are left out. */
+export function iapProductsOf(text: string | undefined): Readonly<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const part of (text ?? '').split(',')) {
+    const m = /^\s*([a-z]+)\s*:\s*([A-Za-z0-9._-]+)\s*$/.exec(part);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
+}
+
+/** The App Store product of each plan sold on iOS; empty when the build names none. */
+export const iapProducts = iapProductsOf(process.env.EXPO_PUBLIC_IAP_PRODUCTS);
 
 export const buildSettings = {
   apiBase,
@@ -48,4 +63,5 @@ export const buildSettings = {
   serviceEmail,
   filingText,
   appVersion,
+  iapProducts,
 } as const;

@@ -27,6 +27,11 @@ export interface RouteEntry {
   /** No header (the page draws its own top). */
   readonly headerless?: true;
   readonly animation?: 'none' | 'fade';
+  /**
+   * Further addresses that open the route, on the phones (velquin://stock/600519.SH) as on the
+   * web: a path whose ":name" parts become params, and params it fixes.
+   */
+  readonly links?: readonly { readonly path: string; readonly params?: Readonly<Record<string, string>> }[];
 }
 
 type ParamsOfEntry<E> = E extends { params: (address: AddressParams) => infer P }
@@ -34,6 +39,11 @@ type ParamsOfEntry<E> = E extends { params: (address: AddressParams) => infer P 
   : undefined;
 
 type KlineParams = { symbol: string; name: string };
+
+/** The main scaffold's tabs, in their order. */
+export const MAIN_TABS = ['watch', 'digest', 'subscribe', 'profile'] as const;
+export type MainTab = (typeof MAIN_TABS)[number];
+type MainParams = { tab: MainTab } | undefined;
 /** Function-valued params (callbacks between screens) never need to survive a restart. */
 type SubscribeParams = { onPaid?: () => void } | undefined;
 
@@ -41,7 +51,15 @@ type SubscribeParams = { onPaid?: () => void } | undefined;
 export const ROUTES = {
   Splash: { path: '', needsLogin: false, chunk: 'first', headerless: true, animation: 'none' },
   Login: { path: 'login', needsLogin: false, chunk: 'first', headerless: true, animation: 'fade' },
-  Main: { path: 'main', needsLogin: true, chunk: 'signedIn', headerless: true, animation: 'fade' },
+  Main: {
+    path: 'main',
+    needsLogin: true,
+    chunk: 'signedIn',
+    headerless: true,
+    animation: 'fade',
+    params: (a): MainParams => (MAIN_TABS.includes(a.tab as MainTab) ? { tab: a.tab as MainTab } : undefined),
+    links: [{ path: 'digest', params: { tab: 'digest' } }],
+  },
   PasswordSetup: {
     path: 'password',
     needsLogin: false,
@@ -58,6 +76,7 @@ export const ROUTES = {
       typeof a.symbol === 'string' && a.symbol !== ''
         ? { symbol: a.symbol, name: typeof a.name === 'string' ? a.name : '' }
         : null,
+    links: [{ path: 'stock/:symbol' }],
   },
   Subscribe: {
     path: 'subscribe',

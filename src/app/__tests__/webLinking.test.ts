@@ -31,6 +31,11 @@ describe('web addresses', () => {
     ['/password?mode=reset', false, ['Login', 'PasswordSetup {"mode":"reset"}']],
     ['/password?mode=x', false, ['Login']],
     ['/help', false, ['Login', 'Help']],
+    ['/stock/600519.SH', true, ['Main', 'Kline {"symbol":"600519.SH","name":""}']],
+    ['/stock/600519.SH', false, ['Login']],
+    ['/digest', true, ['Main {"tab":"digest"}']],
+    ['/main?tab=profile', true, ['Main {"tab":"profile"}']],
+    ['/main?tab=elsewhere', true, ['Main']],
     ['/nowhere', true, undefined],
   ])('%s (logged in: %s) reloads as %j', (path, loggedIn, expected) => {
     expect(names(path, loggedIn)).toEqual(expected);

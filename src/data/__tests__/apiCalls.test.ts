@@ -51,6 +51,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   alipayWap: ['monthly'],
   wxpayH5: ['monthly'],
   wxpayCheck: ['VQ1'],
+  iapApple: ['eyJhbGciOiJFUzI1NiJ9.e30.c2ln'],
   orders: [],
   requestRefund: ['VQ1'],
   logout: [],

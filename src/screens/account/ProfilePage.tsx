@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PullRefresh, RefreshButton } from '../../ui/PullRefresh';
 import { Account, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
+import { cameraAssumed, hasCamera } from '../../platform/cameraPresence';
 import { AppCard, GoldBadge, showMessage } from '../../ui/components';
 import { useAppText } from '../../ui/AppText';
 import { showDialog } from '../../ui/dialog';
@@ -109,6 +110,12 @@ export function ProfilePage({ phone }: ProfilePageProps) {
   const me = useAccount((s) => s.me);
   const at = useAccount((s) => s.at);
   const [refreshing, setRefreshing] = useState(false);
+  const [camera, setCamera] = useState(cameraAssumed);
+  useEffect(() => {
+    void hasCamera().then((has) => {
+      if (mounted()) setCamera(has);
+    });
+  }, [mounted]);
 
   const load = useCallback(
     () =>
@@ -199,7 +206,7 @@ export function ProfilePage({ phone }: ProfilePageProps) {
             ) : null}
           </Pressable>
 
-          {ENTRIES.map((e) => (
+          {ENTRIES.filter((e) => camera || e.route !== 'Scan').map((e) => (
             <EntryCard
               key={e.testID}
               testID={e.testID}

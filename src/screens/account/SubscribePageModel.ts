@@ -157,6 +157,69 @@ export function contactLine(email: string, onWeb: boolean): string {
     : '请在网页版用支付宝开通，或发邮件到客服邮箱 ' + email + '。';
 }
 
+export const REFUND_NOTE =
+  '支付后 3 日内可在「我的 → 购买记录」自助全额退款，原路退回，实时到账以支付机构为准。';
+export const DISCLAIMER =
+  '本应用只提供模型与统计计算的运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何交易指令。';
+
+export interface FooterLine {
+  text: string;
+  tone: 'gold' | 'muted' | 'small';
+}
+
+/** The notes under the pay button: refund, disclaimer, contact. */
+export function footerLines(email: string, onWeb: boolean): FooterLine[] {
+  return [
+    { text: REFUND_NOTE, tone: 'gold' },
+    { text: DISCLAIMER, tone: 'muted' },
+    { text: contactLine(email, onWeb), tone: 'small' },
+  ];
+}
+
+// The iOS page sells through the App Store alone: it names no other way to pay, and its
+// renewals and refunds are Apple's.
+export const RESTORE_LABEL = '恢复购买';
+export const IOS_UNAVAILABLE = '会员暂不支持在 iOS 上开通';
+export const NOTHING_TO_RESTORE = '没有可恢复的购买';
+export const RESTORED_MSG = '购买已恢复';
+export const STORE_NOTE =
+  '订阅通过 App Store 付款，到期前 24 小时内自动续订，可随时在 App Store 账户的订阅管理中取消；退款由 Apple 处理。';
+
+/** The iOS notes: the App Store's terms, the disclaimer, the e-mail. */
+export function storeFooterLines(email: string): FooterLine[] {
+  return [
+    { text: STORE_NOTE, tone: 'gold' },
+    { text: DISCLAIMER, tone: 'muted' },
+    { text: '如有疑问，请发邮件到客服邮箱 ' + email + '。', tone: 'small' },
+  ];
+}
+
+/** 'loading' until the App Store and the service are known; 'unavailable' shows the plans with nothing to buy. */
+export type StoreState = 'loading' | 'store' | 'unavailable';
+
+/** Plan id → the App Store's price, for the products the store knows. */
+export function storePrices(
+  products: readonly { id: string; displayPrice: string }[],
+  productOfPlan: Readonly<Record<string, string>>,
+): PriceTable {
+  const table: PriceTable = {};
+  for (const [plan, id] of Object.entries(productOfPlan)) {
+    const price = products.find((p) => p.id === id)?.displayPrice ?? '';
+    if (price !== '') table[plan] = price;
+  }
+  return table;
+}
+
+/**
+ * From the service's answer to an empty transaction: refused as incomplete (400), it takes App
+ * Store purchases; without the route (404) or unconfigured (503) it does not; otherwise unknown.
+ */
+export function serviceTakesAppStore(status: number | undefined): boolean | null {
+  if (status === 400) return true;
+  if (status === 404 || status === 503) return false;
+  return null;
+}
+
 /** Open channels from the profile's "pay_channels": Alipay first, then WeChat. */
 export function channelsOf(me: JsonMap | null): PayChannel[] {
   const ch = asMap(me?.pay_channels) ?? {};

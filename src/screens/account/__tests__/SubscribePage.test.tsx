@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { openUrl } from '../../../platform/openUrl';
 import { PopupBlockedError } from '../../../platform/openUrlTypes';
@@ -22,6 +23,9 @@ stubServiceForFile((rq) => {
   const route = routes[rq.path];
   return route ? route(rq.raw ? JSON.parse(rq.raw) : {}, rq.query) : { status: 404, body: { detail: 'no' } };
 });
+
+// The cashier flow of Android (and the web); iOS buys through the App Store (SubscribePageIos.test.tsx).
+Platform.OS = 'android';
 
 let paid: boolean;
 beforeEach(() => {
