@@ -37,6 +37,7 @@ function Chip(props: {
       accessibilityRole={props.action ? 'button' : 'tab'}
       accessibilityLabel={props.label}
       accessibilityState={props.action ? undefined : { selected: on }}
+      aria-selected={props.action ? undefined : on}
       onPress={props.onPress}
       hitSlop={4}
       style={{
@@ -218,7 +219,7 @@ export function GroupBar({
   const summary = groupSummary(rows, (symbol) => tasks.get(symbol));
   const choose = (next: GroupChoice) => model.chooseGroup(next);
   return (
-    <View testID="group-bar" style={{ marginBottom: 4 }}>
+    <View testID="group-bar" style={{ marginBottom: 8 }}>
       <ScrollView
         horizontal
         testID="group-chips"

@@ -313,8 +313,8 @@ function ListBody({
       onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}
       {...dismissKeyboardOnTouch}
     >
-      <DownloadCard model={model} items={groupItems} />
       {items.length > 0 ? <GroupBar model={model} rows={groupItems} tasks={tasks} /> : null}
+      <DownloadCard model={model} items={groupItems} />
       {items.length > 0 ? (
         <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
           <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
