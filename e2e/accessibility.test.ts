@@ -422,6 +422,13 @@ async function visitAll(
   await audit('会员');
   // a renewal through the cashier, so 购买记录 has an order to show
   await tap(page, 'subscribe-pay');
+  // The risk notice comes before the account's first purchase only (an earlier sweep may have confirmed it)
+  const risk = vis(page, 'risk-dialog');
+  await risk.or(vis(page, 'channel-dialog')).first().waitFor({ timeout: 15_000 });
+  if (await risk.isVisible()) {
+    await audit('购买前风险提示', 'risk-dialog');
+    await tap(page, 'risk-ok');
+  }
   await audit('支付方式', 'channel-dialog');
   const popup = page.context().waitForEvent('page');
   await tap(page, 'channel-wechat');

@@ -228,6 +228,9 @@ test('修改密码 keeps this device signed in and ends the session of the other
   await other.context().close();
 });
 
+const RISK_NOTICE =
+  '购买前请知悉：本应用提供的是模型运算结果，仅供参考，不构成投资建议；过往表现不代表未来，投资有风险，入市需谨慎。';
+
 test('buy a monthly plan through the cashier, then refund it in 购买记录', async () => {
   const page = await newPage(browser);
   await openLogin(page);
@@ -237,6 +240,16 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await vis(page, 'nonmember-header').waitFor();
   await seeText(page, '支付 ¥30 开通');
   await tap(page, 'subscribe-pay');
+
+  // The first purchase asks to confirm the risk notice: 取消 starts nothing, 我已知晓 goes on
+  await seeText(page, RISK_NOTICE);
+  await tap(page, 'risk-cancel');
+  await vis(page, 'risk-dialog').waitFor({ state: 'hidden' });
+  await vis(page, 'subscribe-pay').waitFor();
+  assert.equal(await vis(page, 'channel-dialog').isVisible(), false);
+  await tap(page, 'subscribe-pay');
+  await seeText(page, RISK_NOTICE);
+  await tap(page, 'risk-ok');
 
   // Both channels are open: the chooser asks; WeChat opens the cashier in a new tab
   await vis(page, 'channel-dialog').waitFor();

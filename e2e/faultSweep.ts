@@ -578,6 +578,28 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, modules: 5, detail: 7 }),
     },
     {
+      name: '购买前风险提示 GET /api/risk_notice',
+      lane: 'buyer',
+      call: 'riskNotice',
+      main: true,
+      prepare: onTab('tab-subscribe', 'subscribe-pay'),
+      trigger: (page) => tap(page, 'subscribe-pay'),
+      wrongType: (b) => ({ ...b, acknowledged: 'yes' }),
+    },
+    {
+      // The member has never confirmed it, and a faulted answer keeps nothing: asked every time.
+      name: '确认风险提示 POST /api/risk_notice',
+      lane: 'member',
+      call: 'acknowledgeRiskNotice',
+      main: true,
+      prepare: async (page) => {
+        await onTab('tab-subscribe', 'subscribe-pay')(page);
+        await tap(page, 'subscribe-pay');
+        await vis(page, 'risk-ok').waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => tap(page, 'risk-ok'),
+    },
+    {
       name: '会员下单 POST /api/wxpay/h5',
       lane: 'buyer',
       call: 'wxpayH5',
@@ -803,6 +825,7 @@ async function closeLeftovers(page: Page) {
     'refund-cancel',
     'delete-cancel',
     'channel-later',
+    'risk-cancel',
     'manual-ok',
     'qr-cancel',
   ]) {
@@ -1026,10 +1049,17 @@ async function post(p: string, body: unknown): Promise<Record<string, unknown>> 
   return (await r.json()) as Record<string, unknown>;
 }
 
+/** A new account, its risk notice confirmed already: the purchase cases reach the order calls. */
 async function registerByApi(phone: string, password: string) {
   await post('/api/sms', { phone, scene: 'register' });
   const r = await post('/api/register', { phone, code: await dev(stack.baseUrl).lastCode(phone), password });
   assert.equal(typeof r.token, 'string');
+  const ack = await fetch(stack.baseUrl + '/api/risk_notice', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${String(r.token)}` },
+    body: '{}',
+  });
+  assert.equal(ack.status, 200);
 }
 
 const LANES: LaneName[] = ['guest', 'launch', 'member', 'buyer', 'newcomer'];

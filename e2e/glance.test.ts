@@ -18,7 +18,7 @@ const MORNING = Date.parse('2026-12-16T10:00:00+08:00');
 const AT_THE_GATE = Date.parse('2026-12-16T15:00:00+08:00');
 const PHONE = '13600009901';
 const PASSWORD = 'glance123';
-const VERDICTS = ['近期表现优于简单基准', '近期未显示稳定优势，请谨慎参考', '近期不如简单基准，请勿依赖'];
+const VERDICTS = ['近期表现优于简单基准', '与简单基准相当', '近期不如简单基准，请勿依赖'];
 const SIGNED = /^[+-]\d+\.\d{2}%$/;
 
 async function post(path: string, body: unknown): Promise<void> {

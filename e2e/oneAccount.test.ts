@@ -133,6 +133,8 @@ test('pay for 尊享 and refund it: every tab shows the member, then the free us
   await tap(page, 'plan-premium');
   await page.getByText('支付 ¥720 开通').filter({ visible: true }).waitFor();
   await tap(page, 'subscribe-pay');
+  // (a new account's first purchase: the risk notice first)
+  await tap(page, 'risk-ok');
   const popup = page.context().waitForEvent('page');
   await tap(page, 'channel-wechat');
   const cashier = await popup;

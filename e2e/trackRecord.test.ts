@@ -55,6 +55,7 @@ test('download, sort by the forecast, open a stock and read its track record', a
   await loginAs(page, stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   for (const s of STOCKS) await page.getByTestId('watch-row-' + s.symbol).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('watch-forecast-head').innerText(), '5日预测');
+  assert.equal(await page.getByTestId('watch-forecast-ai').innerText(), 'AI生成');
 
   // When the batch has run, the button view counts the predicted rises
   await page.getByTestId('download-button').click();
@@ -82,15 +83,25 @@ test('download, sort by the forecast, open a stock and read its track record', a
   assert.ok((await card.innerText()).includes('模型回测'));
   await card.getByTestId('kline-track-headline').scrollIntoViewIfNeeded();
   await screenshot(page, 'track-record-figures');
-  assert.equal(await page.getByTestId('kline-track-headline').innerText(), '近 60 个交易日的 5 日预测');
+  assert.equal(
+    await page.getByTestId('kline-track-headline').innerText(),
+    '基于近 60 个交易日、约 12 个不重叠的5日区间',
+  );
   // The figures keep to their words: no-break spaces, and word joiners through the words before them
   const figure = async (id: string) =>
     (await page.getByTestId(id).innerText()).replace(/\u2060/g, '').replace(/\u00a0/g, '_');
-  assert.match(await figure('kline-track-hit'), /^方向命中率_\d{1,3}%，一直看(涨|跌)可达_\d{1,3}%$/);
-  assert.match(await figure('kline-track-mae'), /^误差为'不变'的_\d+\.\d{2}_倍$/);
-  assert.match(await figure('kline-track-coverage'), /^80% 区间覆盖_\d{1,3}%$/);
+  assert.match(
+    await figure('kline-track-hit'),
+    /^方向命中率_\d{1,3}%（±\d{1,3}%），一直看(涨|跌)可达_\d{1,3}%$/,
+  );
+  assert.match(await figure('kline-track-mae'), /^误差为'不变'的_\d+\.\d{2}_倍（±\d+\.\d{2}）$/);
+  assert.match(await figure('kline-track-coverage'), /^80% 区间实际覆盖_\d{1,3}%（±\d{1,3}%）$/);
+  assert.match(
+    await figure('kline-track-crps'),
+    /^概率预测(比波动率基准(好|差)_\d{1,3}%|与波动率基准相当)（±\d{1,3}%）$/,
+  );
   assert.ok(
-    ['近期未显示稳定优势，请谨慎参考', '近期表现优于简单基准', '近期不如简单基准，请勿依赖'].includes(
+    ['与简单基准相当', '近期表现优于简单基准', '近期不如简单基准，请勿依赖'].includes(
       await page.getByTestId('kline-track-verdict').innerText(),
     ),
   );

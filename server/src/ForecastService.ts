@@ -4,8 +4,9 @@
 // engine takes seconds per stock on a limited number of units).
 import { marketOf, nextTradingDay } from './calendar';
 import type { ForecastSummary } from './ctx';
-import { BootstrapForecaster, summarize, type Forecaster } from './forecaster';
+import { BootstrapForecaster, summarize, type Forecaster, type ModelInfo } from './forecaster';
 import { MarketData, priceScale, type DailyBar } from './marketData';
+import { clampOutput, clampTo, dailyLimit, tickBounds, type Bounds } from './priceLimits';
 import { findStock, type StockInfo } from './stockData';
 
 export const HISTORY_BARS = 420;
@@ -31,6 +32,10 @@ export interface ForecastResult {
   /** Spread of the sampled closes per forecast day (BAND_LEVEL % of the paths). */
   band: BandDay[];
   summary: ForecastSummary;
+  /** The engine that made it. */
+  model: ModelInfo;
+  /** The sampled closes on the last forecast day, inside the limits (scored by the track record). */
+  closes: number[];
 }
 
 export type Lookup =
@@ -54,24 +59,37 @@ export function forecastFrom(
   engine: Forecaster,
 ): ForecastResult {
   const last = history[history.length - 1];
-  const digest = summarize(engine.forecast(history, predLen), last.close);
+  const limit = dailyLimit(stock.symbol, stock.name);
+  const out = clampOutput(
+    engine.forecast(history, predLen, { symbol: stock.symbol, dataDay: last.date }),
+    last.close,
+    limit,
+  );
+  const digest = summarize(out, last.close);
   const dp = priceScale(stock);
-  const r = (x: number) => Math.round(x * dp) / dp;
+  // Rounded to the tick, then held on the tick inside the limit of its day.
+  const open: Bounds = { low: -Infinity, high: Infinity };
+  const bounds = (days: number) => (limit === null ? open : tickBounds(last.close, limit, days, dp));
+  const r = (x: number, days: number) => clampTo(Math.round(x * dp) / dp, bounds(days));
   let date = last.date;
   const market = marketOf(stock.symbol);
-  const forecast = digest.candles.map((c) => {
+  const forecast = digest.candles.map((c, k) => {
     date = nextTradingDay(date, market);
     return {
       date,
-      open: r(c.open),
-      high: r(c.high),
-      low: r(c.low),
-      close: r(c.close),
+      open: r(c.open, k + 1),
+      high: r(c.high, k + 1),
+      low: r(c.low, k + 1),
+      close: r(c.close, k + 1),
       volume: Math.round(c.volume),
     };
   });
-  const band = digest.band.map((b, k) => ({ date: forecast[k].date, low: r(b.low), high: r(b.high) }));
-  const predClose = r(digest.predClose);
+  const band = digest.band.map((b, k) => ({
+    date: forecast[k].date,
+    low: r(b.low, k + 1),
+    high: r(b.high, k + 1),
+  }));
+  const predClose = r(digest.predClose, predLen);
   return {
     history,
     forecast,
@@ -83,11 +101,13 @@ export function forecastFrom(
       last_date: last.date,
       data_date: last.date,
       last_close: last.close,
-      pred_high: r(digest.predHigh),
-      pred_low: r(digest.predLow),
+      pred_high: r(digest.predHigh, predLen),
+      pred_low: r(digest.predLow, predLen),
       pred_close: predClose,
       prob_up: Math.round(digest.probUp * 10) / 10,
     },
+    model: { ...engine.model },
+    closes: out.paths.map((p) => p[p.length - 1]),
   };
 }
 

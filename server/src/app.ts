@@ -24,6 +24,7 @@ import { migrateAlerts } from './alerts/AlertChecker';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
 import { migrateInfo, registerInfo } from './routes/info';
+import { migrateRiskNotice, registerRiskNotice } from './routes/riskNotice';
 import { registerStocks } from './routes/stocks';
 import { registerTrackRecord } from './routes/trackRecord';
 import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watchlist';
@@ -90,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   migrateInfo(db);
   migrateMembership(db);
   migrateForecasts(db);
+  migrateRiskNotice(db);
   migrateAlerts(db);
   for (const m of extraModules) m.migrate(db);
 
@@ -182,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerForecasts(app, core);
   registerKline(app, core);
   registerTrackRecord(app, core);
+  registerRiskNotice(app, core);
   registerInfo(app, core);
   registerIndices(app, core);
   registerAlerts(app, core);

@@ -25,22 +25,46 @@ export interface ForecastOutput {
   samples: Candle[][];
 }
 
+/** Which engine made a forecast: served with every forecast and every track record. */
+export interface ModelInfo {
+  name: string;
+  /** Changes whenever the same data could give another forecast. */
+  version: string;
+  /** Sampled paths per forecast. */
+  paths: number;
+  /** Trading days of history the engine draws on. */
+  lookback: number;
+}
+
+/** What a forecast's sampling is seeded by, besides the engine's version. */
+export interface ForecastKey {
+  symbol: string;
+  /** The data day: the date of the last bar the forecast is made from. */
+  dataDay: string;
+}
+
 export interface Forecaster {
-  forecast(history: readonly DailyBar[], predLen: number): ForecastOutput;
+  readonly model: ModelInfo;
+  /** The same key and history give the same paths, on any instance and at any time. */
+  forecast(history: readonly DailyBar[], predLen: number, key: ForecastKey): ForecastOutput;
 }
 
 /** Draws future days from the stock's own recent days (moves relative to the previous close). */
 export class BootstrapForecaster implements Forecaster {
+  readonly model: ModelInfo;
+
   constructor(
     private readonly sampleCount = 64,
     private readonly window = 120,
-  ) {}
+  ) {
+    this.model = { name: 'Bootstrap 历史重抽样', version: '1.0.0', paths: sampleCount, lookback: window };
+  }
 
-  forecast(history: readonly DailyBar[], predLen: number): ForecastOutput {
+  forecast(history: readonly DailyBar[], predLen: number, key: ForecastKey): ForecastOutput {
     if (history.length < 2) throw new Error('history too short');
     const last = history[history.length - 1];
-    // Seeded from the history itself: the same data always gives the same forecast.
-    const rng = new Random(`fc:${last.date}:${last.close}:${history.length}:${history[0].close}`);
+    // One stock, one data day, one engine version: one forecast, whoever asks and whenever.
+    const rng = new Random(`fc|${key.symbol}|${key.dataDay}|${this.model.version}`);
     const from = Math.max(1, history.length - this.window);
     const paths: number[][] = [];
     const samples: Candle[][] = [];

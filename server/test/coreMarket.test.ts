@@ -39,7 +39,10 @@ describe('bootstrap forecaster', () => {
   it('samples at least 32 paths and summarizes them as the mean path and a rise share', () => {
     const stock = STOCKS.find((s) => s.symbol === '00700.HK')!;
     const history = new MarketData().history(stock, '2026-12-18', 420);
-    const out = new BootstrapForecaster().forecast(history, 5);
+    const out = new BootstrapForecaster().forecast(history, 5, {
+      symbol: stock.symbol,
+      dataDay: '2026-12-18',
+    });
     assert.ok(out.paths.length >= 32);
     assert.ok(out.paths.every((p) => p.length === 5));
     const last = history[history.length - 1].close;

@@ -42,6 +42,8 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'POST /api/predict/batch': { body: { symbols: ['600519.SH'], pred_len: 5 } },
   'GET /api/predict/today': {},
   'GET /api/track_record': { query: '?symbol=600519.SH' },
+  'GET /api/risk_notice': {},
+  'POST /api/risk_notice': { body: {} },
   'GET /api/kline': { query: '?symbol=600519.SH' },
   'GET /api/indices': {},
   'GET /api/indices/kline': { query: '?symbol=000001.SH' },

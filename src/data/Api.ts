@@ -382,6 +382,13 @@ export const Api = {
   plans(): Promise<JsonMap> {
     return call('plans');
   },
+  /** Whether this account has confirmed the risk notice shown before a first purchase. */
+  riskNotice(): Promise<JsonMap> {
+    return call('riskNotice');
+  },
+  acknowledgeRiskNotice(): Promise<JsonMap> {
+    return call('acknowledgeRiskNotice', {});
+  },
   alipayPage(plan: string): Promise<JsonMap> {
     return call('alipayPage', { plan });
   },

@@ -26,6 +26,8 @@ export const API_CALLS = {
   changePassword: { method: 'POST', path: '/api/password/change' },
   me: { method: 'GET', path: '/api/me' },
   plans: { method: 'GET', path: '/api/plans' },
+  riskNotice: { method: 'GET', path: '/api/risk_notice' },
+  acknowledgeRiskNotice: { method: 'POST', path: '/api/risk_notice' },
   alipayPage: { method: 'POST', path: '/api/alipay/page' },
   alipayWap: { method: 'POST', path: '/api/alipay/wap' },
   wxpayH5: { method: 'POST', path: '/api/wxpay/h5' },

@@ -37,6 +37,9 @@ export const serviceEmail: string = nonEmpty(process.env.EXPO_PUBLIC_SERVICE_EMA
 
 export const filingText: string = nonEmpty(process.env.EXPO_PUBLIC_FILING_TEXT) ?? defaults.filingText;
 
+/** The operator's qualification line on the about page; null (no line) when the build sets none. */
+export const qualificationText: string | null = nonEmpty(process.env.EXPO_PUBLIC_QUALIFICATION_TEXT) ?? null;
+
 /**
  * package.json's version, which the app config gives the stores; written out here so that the
  * bundle does not carry package.json (a test keeps the two equal).
@@ -62,6 +65,7 @@ export const buildSettings = {
   webHost,
   serviceEmail,
   filingText,
+  qualificationText,
   appVersion,
   iapProducts,
 } as const;

@@ -2,6 +2,7 @@
 // page share these types. Malformed parts read as absent; nothing here throws.
 import { isJsonMap, textOf, type JsonMap } from './json';
 import { readBars, type KlineBar } from './KlineBar';
+import { bandInLimits, barsInLimits, dailyLimit, summaryInLimits, type LimitAnchor } from './priceLimits';
 
 /** A value the stock page shows as sent: a number, a text, or the JSON text of any other value; null when absent. */
 export type SentValue = number | string | null;
@@ -53,9 +54,21 @@ export interface BandEntry {
   readonly high: number;
 }
 
+/** The engine that made a forecast, as the service names it. */
+export interface ModelInfo {
+  readonly name: string;
+  readonly version: string;
+  /** Sampled paths, or null when not sent. */
+  readonly paths: number | null;
+  /** Trading days of history the engine looks at, or null. */
+  readonly lookback: number | null;
+}
+
 /** A finished forecast: its bars and band, read, and its figures. */
 export interface ForecastResult {
   readonly summary: ForecastSummary | null;
+  /** The engine, or null when the entry names none usable. */
+  readonly model: ModelInfo | null;
   /** The history and forecast bars; null when a list is missing or holds a bar that cannot be read. */
   readonly history: readonly KlineBar[] | null;
   readonly forecast: readonly KlineBar[] | null;
@@ -110,11 +123,38 @@ export function readSentValue(v: unknown): SentValue {
   return finite(v) ?? textOrNull(v);
 }
 
-export function readSummary(v: unknown): ForecastSummary | null {
+/** The forecast days the app asks for: a summary's figures are for that many days on. */
+const FORECAST_DAYS = 5;
+
+/** Where a forecast starts and how far a day may take it, for the stock `symbol`. */
+function anchorOf(symbol: string, name: unknown, lastClose: number | null): LimitAnchor {
+  return {
+    limit: dailyLimit(symbol, typeof name === 'string' ? name : null),
+    lastClose: lastClose !== null && lastClose > 0 ? lastClose : null,
+  };
+}
+
+/**
+ * A summary as sent, read; its predicted prices and change held inside the daily limits of
+ * `symbol` (its own "symbol" when not given), compounded `days` times from its last close
+ * (`fallbackClose` when it has none). What is kept for today's record stays as sent.
+ */
+export function readSummary(
+  v: unknown,
+  symbol?: string,
+  fallbackClose: number | null = null,
+  days = FORECAST_DAYS,
+): ForecastSummary | null {
   if (!isJsonMap(v)) return null;
   const close = v.last_close;
+  const own = typeof v.symbol === 'string' ? v.symbol : '';
+  const held = summaryInLimits(
+    { ...v },
+    anchorOf(symbol ?? own, v.name, finite(close) ?? fallbackClose),
+    days,
+  );
   return {
-    changePct: finite(v.change_pct),
+    changePct: finite(held.change_pct),
     probUp: finite(v.prob_up),
     lastClose: finite(close) ?? (typeof close === 'string' && close !== '' ? close : null),
     dataDate: textOrNull(v.data_date),
@@ -123,9 +163,9 @@ export function readSummary(v: unknown): ForecastSummary | null {
     lastDate: textOrNull(v.last_date),
     shown: {
       lastClose: readSentValue(close),
-      predHigh: readSentValue(v.pred_high),
-      predLow: readSentValue(v.pred_low),
-      predClose: readSentValue(v.pred_close),
+      predHigh: readSentValue(held.pred_high),
+      predLow: readSentValue(held.pred_low),
+      predClose: readSentValue(held.pred_close),
     },
     sent: { ...v } as unknown as SentSummary,
   };
@@ -178,27 +218,50 @@ export function readBand(result: JsonMap): BandEntry[] | null {
   return out;
 }
 
-/** A finished entry as sent, read; null when it is not an object. */
-export function readForecastResult(v: unknown): ForecastResult | null {
-  return isJsonMap(v) ? resultOf(v) : null;
+const positiveInt = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+
+/** The entry's "model": a name and a version (texts), paths and lookback when they are counts. */
+export function readModel(v: unknown): ModelInfo | null {
+  if (!isJsonMap(v)) return null;
+  const { name, version } = v;
+  if (typeof name !== 'string' || name.trim() === '' || typeof version !== 'string' || version === '')
+    return null;
+  return { name: name.trim(), version, paths: positiveInt(v.paths), lookback: positiveInt(v.lookback) };
 }
 
-function resultOf(v: JsonMap): ForecastResult {
+/** A finished entry as sent, read; null when it is not an object. */
+export function readForecastResult(v: unknown, symbol?: string): ForecastResult | null {
+  return isJsonMap(v) ? resultOf(v, symbol) : null;
+}
+
+/** The entry read, its forecast held inside the stock's daily limits whatever was sent. */
+function resultOf(v: JsonMap, symbol?: string): ForecastResult {
+  const history = readBars(v.history);
+  const forecast = readBars(v.forecast);
+  const summaryMap = isJsonMap(v.summary) ? v.summary : null;
+  const stock =
+    symbol ?? [v.symbol, summaryMap?.symbol].find((s): s is string => typeof s === 'string') ?? '';
+  const historyClose = history && history.length > 0 ? history[history.length - 1].close : null;
+  const close = finite(summaryMap?.last_close) ?? historyClose;
+  const anchor = anchorOf(stock, summaryMap?.name ?? v.name, close);
+  const band = readBand(v);
   return {
-    summary: readSummary(v.summary),
-    history: readBars(v.history),
-    forecast: readBars(v.forecast),
-    band: readBand(v),
+    summary: readSummary(v.summary, stock, historyClose, forecast?.length || FORECAST_DAYS),
+    model: readModel(v.model),
+    history,
+    forecast: forecast && barsInLimits(forecast, anchor),
+    band: band && bandInLimits(band, anchor),
     quota: readQuota(v.quota),
     maintenance: v.maintenance === true,
     maintenanceText: maintenanceTextOf(v),
   };
 }
 
-function readEntry(v: unknown): ForecastEntry | null {
+function readEntry(v: unknown, symbol: string): ForecastEntry | null {
   if (!isJsonMap(v)) return null;
   const status = v.status;
-  if (status === 'done') return { status, result: resultOf(v) };
+  if (status === 'done') return { status, result: resultOf(v, symbol) };
   if (status === 'queued') {
     const pos = v.queue_position;
     return { status, queuePosition: typeof pos === 'number' && Number.isFinite(pos) ? Math.trunc(pos) : 0 };
@@ -211,7 +274,7 @@ export function readBatchAnswer(answer: JsonMap): BatchAnswer {
   const list = answer.results;
   if (isJsonMap(list)) {
     for (const symbol of Object.keys(list)) {
-      const entry = readEntry(list[symbol]);
+      const entry = readEntry(list[symbol], symbol);
       if (entry) results.set(symbol, entry);
     }
   }
@@ -239,7 +302,7 @@ export function readTodayRecord(v: unknown): TodayRecord | null {
   if (!isJsonMap(v) || v.date == null || !isJsonMap(v.items)) return null;
   const items = new Map<string, ForecastSummary>();
   for (const symbol of Object.keys(v.items)) {
-    const summary = readSummary(v.items[symbol]);
+    const summary = readSummary(v.items[symbol], symbol);
     if (summary) items.set(symbol, summary);
   }
   return { date: textOf(v.date), items };

@@ -53,6 +53,7 @@ function encodedEntry(stock: StockInfo, result: ForecastResult, m: MarketState):
       forecast_band: result.band,
       band_level: BAND_LEVEL,
       summary: result.summary,
+      model: result.model,
       maintenance: m.maintenance,
       ...(m.maintenance ? { maintenance_text: m.maintenanceText } : {}),
     };

@@ -47,6 +47,8 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   changePassword: ['secret123', 'secret456'],
   me: [],
   plans: [],
+  riskNotice: [],
+  acknowledgeRiskNotice: [],
   alipayPage: ['monthly'],
   alipayWap: ['monthly'],
   wxpayH5: ['monthly'],

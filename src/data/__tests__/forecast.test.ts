@@ -1,6 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { readBatchAnswer, readForecastResult, readMarketInfo, readSummary, todayRecordOf } from '../forecast';
+import {
+  readBatchAnswer,
+  readForecastResult,
+  readMarketInfo,
+  readModel,
+  readSummary,
+  readTodayRecord,
+  todayRecordOf,
+} from '../forecast';
 
 describe('a forecast summary', () => {
   it.each<[string, unknown, Record<string, unknown> | null]>([
@@ -22,7 +30,8 @@ describe('a forecast summary', () => {
       {
         lastClose: null,
         lastDate: '20240103',
-        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: 11.2 },
+        // (a predicted price with no close to hold it to the daily limits is not shown)
+        shown: { lastClose: '', predHigh: 'true', predLow: '{"v":1}', predClose: null },
       },
     ],
     ['a data day as text or not', { data_date: 20261218 }, { dataDate: '20261218', dataDateIsText: false }],
@@ -94,7 +103,7 @@ describe('a batch answer', () => {
 
 describe('a finished result', () => {
   const bar = (date: string, close = 10) => ({ date, open: 9, high: 11, low: 8, close });
-  const good = { history: [bar('2024-01-02'), bar('2024-01-03')], forecast: [bar('2024-01-04', 12)] };
+  const good = { history: [bar('2024-01-02'), bar('2024-01-03', 12)], forecast: [bar('2024-01-04', 12)] };
 
   it.each([
     ['a bar that cannot be read', { ...good, forecast: [{ date: '2024-01-04' }] }, [2, null]],
@@ -127,5 +136,103 @@ describe('a finished result', () => {
     const r = readForecastResult({ ...good, ...extra })!;
     expect(r.band).toEqual(expected);
     expect([r.history?.length, r.forecast?.length]).toEqual([2, 1]);
+  });
+});
+
+describe('a forecast past the daily price limits', () => {
+  // Every predicted price far past any limit: 100 → 200 on the first day, 300 at the high.
+  const wild = (name: string) => ({
+    status: 'done',
+    history: [{ date: '2026-12-18', open: 99, high: 101, low: 98, close: 100 }],
+    forecast: ['12-21', '12-22', '12-23', '12-24', '12-25'].map((d) => ({
+      date: `2026-${d}`,
+      open: 200,
+      high: 300,
+      low: 150,
+      close: 200,
+    })),
+    forecast_band: ['12-21', '12-22', '12-23', '12-24', '12-25'].map((d) => ({
+      date: `2026-${d}`,
+      low: 1,
+      high: 250,
+    })),
+    summary: { name, last_close: 100, pred_high: 300, pred_low: '1', pred_close: 200, change_pct: 100 },
+  });
+  const CASES: [string, string, number | null][] = [
+    ['600519.SH', '贵州茅台', 0.1],
+    ['000001.SZ', '平安银行', 0.1],
+    ['600001.SH', '*ST样本', 0.05],
+    ['300750.SZ', '宁德时代', 0.2],
+    ['301001.SZ', '样本', 0.2],
+    ['688981.SH', '中芯国际', 0.2],
+    ['830799.BJ', '样本', 0.3],
+    ['00700.HK', '腾讯控股', null],
+  ];
+  const answer = readBatchAnswer({
+    results: Object.fromEntries(CASES.map(([sym, name]) => [sym, wild(name)])),
+  });
+  // In cents, inside: the most a price can show k days on
+  const top = (l: number, k: number) => Math.floor(100 * (1 + l) ** k * 100 + 1e-6) / 100;
+  const bottom = (l: number, k: number) => Math.ceil(100 * (1 - l) ** k * 100 - 1e-6) / 100;
+
+  it.each(CASES)('%s %s: every price of day k within the limit compounded k times', (symbol, _name, l) => {
+    const entry = answer.results.get(symbol);
+    if (entry?.status !== 'done') throw new Error('not read');
+    const r = entry.result;
+    const s = r.summary!.shown;
+    if (l === null) {
+      // Hong Kong has no limit: shown as sent
+      expect([s.predHigh, s.predLow, s.predClose, r.summary!.changePct]).toEqual([300, '1', 200, 100]);
+      expect(r.forecast![0].high).toBe(300);
+      return;
+    }
+    r.forecast!.forEach((bar, i) => {
+      const k = i + 1;
+      const held = (v: number) => Math.min(top(l, k), Math.max(bottom(l, k), v));
+      expect([bar.open, bar.high, bar.low, bar.close]).toEqual([200, 300, 150, 200].map(held));
+      expect([r.band![i].low, r.band![i].high]).toEqual([1, 250].map(held));
+    });
+    const held5 = (v: number) => Math.min(top(l, 5), Math.max(bottom(l, 5), v));
+    expect([s.predHigh, s.predLow, s.predClose]).toEqual([held5(300), held5(1), held5(200)]);
+    expect(r.summary!.changePct).toBe(Math.min(100, Math.floor((top(l, 5) / 100 - 1) * 10000) / 100));
+  });
+
+  it('leaves a forecast within the limits as sent, and shows no price that has no close to start from', () => {
+    const within = readSummary(
+      { last_close: 100, pred_high: 161.05, pred_low: 59.05, pred_close: 104.123, change_pct: 4.12 },
+      '600519.SH',
+    )!;
+    expect([within.shown, within.changePct]).toEqual([
+      { lastClose: 100, predHigh: 161.05, predLow: 59.05, predClose: 104.123 },
+      4.12,
+    ]);
+    // Today's record keeps summaries alone: without a close, no predicted price can be checked
+    const today = readTodayRecord({
+      date: '2026-12-18',
+      items: { '600519.SH': { pred_high: 900, pred_close: 'x' } },
+    });
+    expect(today!.items.get('600519.SH')!.shown).toMatchObject({ predHigh: null, predClose: 'x' });
+  });
+});
+
+describe('the engine a forecast names', () => {
+  it.each<[string, unknown, Record<string, unknown> | null]>([
+    [
+      'all four fields',
+      { name: 'Kronos-small', version: '1.2', paths: 64, lookback: 400 },
+      { name: 'Kronos-small', version: '1.2', paths: 64, lookback: 400 },
+    ],
+    [
+      'counts not counts',
+      { name: 'K', version: '1', paths: 2.5, lookback: '400' },
+      { paths: null, lookback: null },
+    ],
+    ['no version', { name: 'K', paths: 64 }, null],
+    ['an empty name', { name: ' ', version: '1' }, null],
+    ['not an object', 'Kronos', null],
+  ])('%s', (_name, sent, want) => {
+    const m = readModel(sent);
+    if (want === null) expect(m).toBeNull();
+    else expect(m).toMatchObject(want);
   });
 });

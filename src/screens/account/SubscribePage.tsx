@@ -31,6 +31,7 @@ import {
 import { ChannelChooser, Comparison, FooterNotes, PlanCard } from './subscribeParts';
 import { useStorePurchase } from './useStorePurchase';
 import { useWebPay } from './useWebPay';
+import { useRiskNotice } from './useRiskNotice';
 
 export interface SubscribePageProps {
   /** Payment-success callback, run before the screen reloads its own state. */
@@ -150,8 +151,13 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
     }
   };
 
+  // Before any purchase, on any platform: the risk notice until the account has confirmed it.
+  const riskStep = useRiskNotice();
   const subscribe = () =>
-    runBusy(() => (onIos ? store.buy(selectedRef.current) : webPay.pay(selectedRef.current)));
+    runBusy(async () => {
+      if ((await riskStep()) === 'stop' || !mounted()) return;
+      await (onIos ? store.buy(selectedRef.current) : webPay.pay(selectedRef.current));
+    });
 
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: pushed ? 0 : insets.top }}>

@@ -20,7 +20,7 @@ import { Api } from '../../data/Api';
 import { Settings } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, GoldBadge, RetryButton } from '../../ui/components';
+import { AiTag, AppButton, GoldBadge, RetryButton } from '../../ui/components';
 import { AdaptiveWidth, fontScale, isTablet } from '../../ui/responsive';
 import { useAppColors, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -203,6 +203,10 @@ export function DigestPage({ onSubscribe }: DigestPageProps) {
             {olderNote(s.olderDate)}
           </Text>
         ) : null}
+        {/* The briefing is written by a model: labelled above it (the title bar has no room at 特大). */}
+        <View style={styles.aiTag}>
+          <AiTag testID="digest-ai-tag" />
+        </View>
         <HtmlView html={s.preparedHtml ?? ''} background={c.bg} bottomPadding={spacer} />
         <Pressable
           testID="digest-refresh"
@@ -450,6 +454,7 @@ const styles = StyleSheet.create({
   titleBar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleSide: { width: 120, flexDirection: 'row' },
   title: { flex: 1, textAlign: 'center' },
+  aiTag: { alignItems: 'center', paddingTop: 6 },
   actions: { justifyContent: 'flex-end' },
   action: { width: 38, height: 40, alignItems: 'center', justifyContent: 'center' },
   refresh: {

@@ -122,6 +122,14 @@ export function AboutPage() {
       <Text style={[t.tiny(c.textMuted), { textAlign: 'center', marginTop: 24 }]}>
         Velquin优选 · Velquin智投出品
       </Text>
+      {buildSettings.qualificationText !== null ? (
+        <Text
+          testID="about-qualification"
+          style={[t.tiny(c.textMuted), { textAlign: 'center', marginTop: 6 }]}
+        >
+          {buildSettings.qualificationText}
+        </Text>
+      ) : null}
     </SettingsFrame>
   );
 }

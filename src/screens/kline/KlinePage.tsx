@@ -17,7 +17,7 @@ import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
-import { AppCard, GoldBanner, RetryButton } from '../../ui/components';
+import { AiTag, AppCard, GoldBanner, RetryButton } from '../../ui/components';
 import { fmtDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
@@ -27,8 +27,13 @@ import { KlineChart } from './chart/KlineChart';
 import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
 import {
+  beyondUsualMove,
   bodyOf,
+  breakAtSpaces,
   chartDataOf,
+  INPUTS_NOTE,
+  modelLine,
+  MOVE_WARNING,
   boxValue,
   fitFontSize,
   gatedState,
@@ -49,6 +54,7 @@ import {
 } from './KlinePageModel';
 import { QueueView } from './QueueView';
 import {
+  trackForModel,
   TrackRecordCard,
   useTrackRecord,
   VerdictLine,
@@ -58,6 +64,7 @@ import {
 import { pastForecastsOf, type PastForecast } from './trackRecordModel';
 import { useAccount, viewQuotaOf } from '../../data/Account';
 import type { ForecastSummary, SentValue } from '../../data/forecast';
+import { dailyLimit } from '../../data/priceLimits';
 
 export interface KlinePageProps {
   symbol: string;
@@ -375,7 +382,10 @@ function Content({
   wide: boolean;
   size: Size;
 }) {
-  const track = useTrackRecord(symbol);
+  const summaryName = shown.summary.name;
+  const limit = dailyLimit(symbol, typeof summaryName === 'string' ? summaryName : null);
+  // A record of another engine version says nothing about this forecast.
+  const track = trackForModel(useTrackRecord(symbol, limit), shown.model);
   const [showPast, setShowPast] = useState(false);
   const past = useMemo(
     () =>
@@ -398,6 +408,11 @@ function Content({
       {warning ? (
         <View style={{ marginTop: 12 }}>
           <WarningBar text={warning} />
+        </View>
+      ) : null}
+      {beyondUsualMove(shown) ? (
+        <View style={{ marginTop: 12 }}>
+          <WarningBar text={MOVE_WARNING} testID="kline-move-warning" />
         </View>
       ) : null}
     </>
@@ -559,9 +574,12 @@ function Hero({ shown }: { shown: ShownResult }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 3 }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
-        <Text testID="kline-change-label" style={t.caption(c.textSub)}>
-          预计5日涨跌
-        </Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <Text testID="kline-change-label" style={t.caption(c.textSub)}>
+            预计5日涨跌
+          </Text>
+          <AiTag testID="kline-ai-tag" />
+        </View>
         <Text
           testID="kline-change"
           numberOfLines={1}
@@ -592,12 +610,23 @@ function Hero({ shown }: { shown: ShownResult }) {
   );
 }
 
-function WarningBar({ text }: { text: string }) {
+/** Which engine made the forecast, from how many paths, on data up to which close. */
+function ModelLine({ text }: { text: string }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <Text testID="kline-model" style={[t.caption(c.textSub), { marginTop: 10 }]}>
+      {breakAtSpaces(text)}
+    </Text>
+  );
+}
+
+function WarningBar({ text, testID = 'kline-warning' }: { text: string; testID?: string }) {
   const c = useAppColors();
   const t = useAppText();
   return (
     <GoldBanner
-      testID="kline-warning"
+      testID={testID}
       icon="warning-amber"
       radius={12}
       alpha={18}
@@ -671,8 +700,11 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
   // The account's count is the current one; the result's is from when it was fetched.
   const me = useAccount((a) => a.me);
   const quota = quotaLine(viewQuotaOf(me) ?? shown.quota);
+  // Under the figures it made; the headline keeps its room above the chart on a phone.
+  const model = modelLine(shown.model, shown.summary);
   return (
     <View>
+      {model ? <ModelLine text={model} /> : null}
       {track.kind === 'hidden' ? null : (
         <View style={{ marginTop: 10 }}>
           <TrackRecordCard state={track} showPast={showPast} onShowPast={onShowPast} />
@@ -693,6 +725,9 @@ function InfoRest({ shown, track, showPast, onShowPast }: { shown: ShownResult }
               { flex: 1, fontSize: 11.5 * t.scale, lineHeight: 11.5 * t.scale * 1.6 },
             ]}
           >
+            <Text testID="kline-inputs-note" style={{ fontWeight: '600' }}>
+              {INPUTS_NOTE + '。'}
+            </Text>
             {MODEL_NOTE}
           </Text>
         </View>

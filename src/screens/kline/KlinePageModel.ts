@@ -1,7 +1,15 @@
 import { periodBars } from './chart/periodBars';
-import type { BandEntry, ForecastResult, ForecastSummary, SentValue, ViewQuota } from '../../data/forecast';
+import type {
+  BandEntry,
+  ForecastResult,
+  ForecastSummary,
+  ModelInfo,
+  SentValue,
+  ViewQuota,
+} from '../../data/forecast';
 import type { KlineBar } from '../../data/KlineBar';
 import type { KlinePeriod } from '../../data/Settings';
+import { shortDate } from '../../ui/dates';
 import { priceText } from '../../ui/format';
 
 /** What the page keeps of a finished result. */
@@ -15,6 +23,8 @@ export interface ShownResult {
   maintenanceText: string | null;
   /** The forecast's 80 % band per forecast day, or null when the result has none usable. */
   band: readonly BandEntry[] | null;
+  /** The engine that made it, or null when the service names none. */
+  model: ModelInfo | null;
 }
 
 /**
@@ -35,7 +45,58 @@ export function readResult(result: ForecastResult): ShownResult | null {
     maintenance: result.maintenance,
     maintenanceText: result.maintenanceText,
     band: result.band,
+    model: result.model,
   };
+}
+
+/** What the forecast rests on, said once on the page. */
+export const INPUTS_NOTE = '模型只依据历史价格与成交量';
+
+/**
+ * Which engine made the forecast, from how many paths, on data up to which close: "模型 Kronos-small ·
+ * 64 条路径 · 数据截至 12月18日收盘"; null when the service names no engine.
+ */
+export function modelLine(model: ModelInfo | null, summary: ForecastSummary): string | null {
+  if (!model) return null;
+  const parts = ['模型 ' + model.name];
+  if (model.paths !== null) parts.push(`${model.paths} 条路径`);
+  const day = [summary.dataDate, summary.lastDate].find((d): d is string => d !== null && d !== '');
+  if (day !== undefined) parts.push(`数据截至 ${shortDate(day)}收盘`);
+  return parts.join(' · ');
+}
+
+/** Words kept whole: a word joiner between neighbouring visible characters, so lines break at spaces only. */
+export function breakAtSpaces(text: string): string {
+  return text.replace(/(?<=\S)(?=\S)/gu, '\u2060');
+}
+
+export const MOVE_WARNING = '预测幅度超出该股近期常见波动，请谨慎参考';
+
+/** Days of history the usual move is measured over. */
+export const USUAL_MOVE_DAYS = 250;
+/** Fewer 5-day moves than this say nothing usual about a stock. */
+const MIN_MOVES = 20;
+
+/**
+ * The stock's usual 5-day move: the standard deviation of its 5-day returns (close over the close
+ * 5 bars before) ending on each of the last 250 bars; null when too few. Two sums: no library for
+ * that.
+ */
+export function usualFiveDayMove(closes: readonly number[]): number | null {
+  const moves: number[] = [];
+  for (let t = Math.max(5, closes.length - USUAL_MOVE_DAYS); t < closes.length; t++) {
+    const before = closes[t - 5];
+    if (before > 0 && Number.isFinite(closes[t])) moves.push(closes[t] / before - 1);
+  }
+  if (moves.length < MIN_MOVES) return null;
+  const mean = moves.reduce((a, b) => a + b, 0) / moves.length;
+  return Math.sqrt(moves.reduce((a, m) => a + (m - mean) ** 2, 0) / (moves.length - 1));
+}
+
+/** The predicted 5-day change is beyond twice the stock's usual 5-day move. */
+export function beyondUsualMove(shown: ShownResult): boolean {
+  const usual = usualFiveDayMove(shown.bars.slice(0, shown.historyCount).map((b) => b.close));
+  return usual !== null && Math.abs(shown.changePct / 100) > 2 * usual;
 }
 
 /** The last close as the headline shows it beside the change: "最新收盘 1523.40". */

@@ -4,12 +4,14 @@ import { ActivityIndicator, Switch, Text, View } from 'react-native';
 import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Api } from '../../data/Api';
+import type { ModelInfo } from '../../data/forecast';
 import { useAppText } from '../../ui/AppText';
 import { AppCard } from '../../ui/components';
 import { joinFigures } from '../../ui/format';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import {
   coverageSentence,
+  crpsSentence,
   headlineOf,
   hitSentence,
   maeSentence,
@@ -17,7 +19,6 @@ import {
   reliabilityDots,
   retryAfterMs,
   TRACK_RETRIES,
-  verdictLevelOf,
   VERDICT_TEXT,
   type CalibrationBucket,
   type TrackRecord,
@@ -32,7 +33,7 @@ export type TrackRecordState =
  * Asks the service for the stock's record, again after its retry hint while the record is
  * still being made; the page does without it on any failure.
  */
-export function useTrackRecord(symbol: string): TrackRecordState {
+export function useTrackRecord(symbol: string, limit: number | null = null): TrackRecordState {
   const [state, setState] = useState<TrackRecordState>({ kind: 'loading' });
   useEffect(() => {
     // A page is for one stock (the watchlist keys it by symbol), so this runs once.
@@ -47,7 +48,7 @@ export function useTrackRecord(symbol: string): TrackRecordState {
             retry = setTimeout(() => ask(triesLeft - 1), wait);
             return;
           }
-          const record = readTrackRecord(answer);
+          const record = readTrackRecord(answer, limit);
           setState(record && record.origins > 0 ? { kind: 'shown', record } : { kind: 'hidden' });
         },
         () => {
@@ -59,8 +60,14 @@ export function useTrackRecord(symbol: string): TrackRecordState {
       live = false;
       clearTimeout(retry);
     };
-  }, [symbol]);
+  }, [symbol, limit]);
   return state;
+}
+
+/** The record as the page may show it beside a forecast of `model`: hidden when their engine versions differ. */
+export function trackForModel(state: TrackRecordState, model: ModelInfo | null): TrackRecordState {
+  if (state.kind !== 'shown' || !model || state.record.modelVersion === null) return state;
+  return state.record.modelVersion === model.version ? state : { kind: 'hidden' };
 }
 
 const SHORT_NOTE = '交易日不足 20 个，暂不计算命中率等指标';
@@ -68,12 +75,12 @@ const SHORT_NOTE = '交易日不足 20 个，暂不计算命中率等指标';
 /** The record's verdict level, or null while it is loading, hidden or too short to judge. */
 export function verdictLevelOfState(state: TrackRecordState): VerdictLevel | null {
   if (state.kind !== 'shown' || !state.record.figures) return null;
-  return verdictLevelOf(state.record.figures);
+  return state.record.figures.verdict;
 }
 
 const VERDICT_ICON = {
   better: 'check-circle-outline',
-  caution: 'info-outline',
+  even: 'info-outline',
   worse: 'error-outline',
 } as const;
 
@@ -234,14 +241,14 @@ export function TrackRecordCard(props: {
         </View>
       ) : null}
       <Text testID="kline-track-headline" style={[t.caption(c.textSub), { marginTop: 4 }]}>
-        {headlineOf(record.origins)}
+        {headlineOf(record.origins, f?.windows ?? null)}
       </Text>
       {f ? (
         <>
           <Figure
             testID="kline-track-hit"
             text={hitSentence(f)}
-            note="5 日后涨跌方向说对的比例，与同期一直猜同一个方向相比"
+            note="5 日后涨跌方向说对的比例，与同期一直猜同一个方向相比；括号内为 90% 把握下的波动范围"
           />
           <Figure
             testID="kline-track-mae"
@@ -253,6 +260,13 @@ export function TrackRecordCard(props: {
             text={coverageSentence(f)}
             note="实际收盘价落在 80% 区间内的比例，接近 80% 说明区间可信"
           />
+          {f.crps ? (
+            <Figure
+              testID="kline-track-crps"
+              text={crpsSentence(f.crps)}
+              note="5 日收盘价的整个预测分布（连续分级概率评分 CRPS），与按近 20 日波动率推算的正态分布相比"
+            />
+          ) : null}
           <Reliability buckets={record.calibration} />
         </>
       ) : (

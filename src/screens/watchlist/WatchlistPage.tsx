@@ -18,6 +18,7 @@ import { useRootNav } from '../routes';
 import { PredictQueue, type PredictTask } from '../../queue/PredictQueue';
 import { useAppText } from '../../ui/AppText';
 import {
+  AiTag,
   AppButton,
   AppCard,
   AppTextField,
@@ -503,12 +504,21 @@ function ColumnHeads({
             最新收盘
           </Text>
         )}
-        <Text
-          testID="watch-forecast-head"
-          style={[t.tiny(c.textMuted), { width: cols.change, textAlign: 'right' }]}
+        {/* The tag goes above the name where the column is too narrow for both. */}
+        <View
+          style={{
+            width: cols.change,
+            flexDirection: 'row',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+          }}
         >
-          5日预测
-        </Text>
+          <AiTag testID="watch-forecast-ai" />
+          <Text testID="watch-forecast-head" style={[t.tiny(c.textMuted), { textAlign: 'right' }]}>
+            5日预测
+          </Text>
+        </View>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { Animated, Easing, Image, Text, View } from 'react-native';
 
+import { useFontScale } from '../responsive';
 import { useAppColors, withAlpha } from '../theme';
 import type { IconName } from './icons';
 
@@ -32,6 +33,33 @@ export function GoldBadge({
       }}
     >
       <MaterialIcons name={icon} size={iconSize} color={c.gold} />
+    </View>
+  );
+}
+
+/** The mark of AI-generated content. */
+export const AI_TAG = 'AI生成';
+
+/** A small outlined "AI生成" beside what a model made: the forecast, the briefing, their columns. */
+export function AiTag({ testID }: { testID?: string }) {
+  const c = useAppColors();
+  const size = 10 * useFontScale();
+  return (
+    <View
+      testID={testID}
+      style={{
+        alignSelf: 'center',
+        borderWidth: 1,
+        borderColor: c.goldLine,
+        backgroundColor: withAlpha(c.gold, 18),
+        borderRadius: 4,
+        paddingHorizontal: 4,
+        marginHorizontal: 4,
+      }}
+    >
+      <Text style={{ color: c.gold, fontSize: size, lineHeight: size * 1.4, fontWeight: '600' }}>
+        {AI_TAG}
+      </Text>
     </View>
   );
 }

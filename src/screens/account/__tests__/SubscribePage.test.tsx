@@ -20,7 +20,7 @@ let routes: Record<string, Route>;
 let seen: string[];
 stubServiceForFile((rq) => {
   seen.push(rq.path);
-  const route = routes[rq.path];
+  const route = routes[`${rq.method} ${rq.path}`] ?? routes[rq.path];
   return route ? route(rq.raw ? JSON.parse(rq.raw) : {}, rq.query) : { status: 404, body: { detail: 'no' } };
 });
 
@@ -44,6 +44,8 @@ beforeEach(() => {
       },
     }),
     '/api/plans': () => ({ body: { plans: [{ plan: 'monthly', price_text: '¥30' }] } }),
+    // Confirmed before: the purchase cases below go straight on (the notice has its own cases).
+    '/api/risk_notice': () => ({ body: { acknowledged: true, acknowledged_at: 1 } }),
     '/api/wxpay/h5': (b) => ({
       body: { pay_configured: true, h5_url: `https://pay/wx/${b.plan}`, out_trade_no: 'W1' },
     }),
@@ -70,6 +72,77 @@ async function ready() {
   await waitFor(() => expect(seen).toContain('/api/plans'));
   await screen.findByTestId('nonmember-header');
 }
+
+describe('the risk notice before a first purchase', () => {
+  const NOTICE =
+    '购买前请知悉：本应用提供的是模型运算结果，仅供参考，不构成投资建议；过往表现不代表未来，投资有风险，入市需谨慎。';
+  let kept: boolean;
+  beforeEach(() => {
+    kept = false;
+    routes['/api/me'] = () => ({ body: { pay_channels: { wxpay: true } } });
+    routes['GET /api/risk_notice'] = () => ({ body: { acknowledged: kept } });
+    routes['POST /api/risk_notice'] = () => {
+      kept = true;
+      return { body: { acknowledged: true, acknowledged_at: 1 } };
+    };
+  });
+
+  const pay = async () => {
+    fireEvent.press(screen.getByTestId('subscribe-pay'));
+    await waitFor(() => expect(seen).toContain('/api/risk_notice'));
+  };
+  const idle = () =>
+    waitFor(() => expect(screen.getByTestId('subscribe-pay').props.accessibilityState.disabled).toBe(false));
+
+  test('asks once: 取消 starts nothing; 我已知晓 is kept on the service and the purchase goes on; then no more', async () => {
+    renderPage();
+    await ready();
+    // When the user pays for the first time, Then the notice shows with its two choices
+    await pay();
+    await screen.findByTestId('risk-dialog');
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect([screen.getByText('取消'), screen.getByText('我已知晓')]).toHaveLength(2);
+    // 取消: nothing is ordered, nothing kept
+    fireEvent.press(screen.getByTestId('risk-cancel'));
+    await idle();
+    expect(seen.filter((p) => p === '/api/wxpay/h5')).toEqual([]);
+    expect(kept).toBe(false);
+    // 我已知晓: kept, and the order follows
+    seen.length = 0;
+    await pay();
+    fireEvent.press(await screen.findByTestId('risk-ok'));
+    await screen.findByTestId('pay-confirm-dialog');
+    expect(kept).toBe(true);
+    expect(seen.filter((p) => p !== '/api/plans' && p !== '/api/me')).toEqual([
+      '/api/risk_notice',
+      '/api/risk_notice',
+      '/api/wxpay/h5',
+    ]);
+    fireEvent.press(screen.getByTestId('pay-later'));
+    await idle();
+    // The next purchase is not asked again
+    seen.length = 0;
+    await pay();
+    await screen.findByTestId('pay-confirm-dialog');
+    expect(screen.queryByTestId('risk-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('pay-later'));
+    await idle();
+  });
+
+  test.each([
+    ['the check fails', 'GET /api/risk_notice', false],
+    ['keeping the confirmation fails', 'POST /api/risk_notice', true],
+  ])('%s: its text shows and no order starts', async (_label, route, confirms) => {
+    routes[route] = () => ({ status: 503, body: { detail: '服务繁忙，请稍后再试' } });
+    renderPage();
+    await ready();
+    await pay();
+    if (confirms) fireEvent.press(await screen.findByTestId('risk-ok'));
+    expect((await screen.findByTestId('subscribe-error')).props.children).toBe('服务繁忙，请稍后再试');
+    await idle();
+    expect(seen).not.toContain('/api/wxpay/h5');
+  });
+});
 
 describe('SubscribePage', () => {
   test("a member sees the plan's name, the comparison with their column marked, and a renewal", async () => {

@@ -72,6 +72,8 @@ beforeEach(() => {
     }),
     '/api/plans': () => ({ body: { plans: [{ plan: 'monthly', price_text: '¥30' }] } }),
     '/api/iap/apple': appStoreRoute,
+    // Confirmed before: these purchases go straight to the store (the notice has its own cases).
+    '/api/risk_notice': () => ({ body: { acknowledged: true, acknowledged_at: 1 } }),
   };
 });
 

@@ -277,3 +277,54 @@ describe('KlinePage', () => {
     });
   });
 });
+
+describe('KlinePage: what the forecast rests on, and its guardrails', () => {
+  const model = { name: 'Bootstrap 历史重抽样', version: '1.0.0', paths: 64, lookback: 120 };
+
+  it('labels the forecast as AI-made, names its engine, and says once what the model looks at', async () => {
+    await open(task({ result: readForecastResult({ ...result(), model }) }));
+    expect(screen.getByTestId('kline-ai-tag')).toHaveTextContent('AI生成');
+    // Kept whole between the spaces: "1月3日收盘" never breaks inside
+    expect(screen.getByTestId('kline-model').props.children).toBe(
+      '模型 Bootstrap 历史重抽样 · 64 条路径 · 数据截至 1月3日收盘'
+        .split(' ')
+        .map((w) => [...w].join('\u2060'))
+        .join(' '),
+    );
+    expect(screen.getAllByText(/模型只依据历史价格与成交量/)).toHaveLength(1);
+    expect(screen.queryByTestId('kline-move-warning')).toBeNull();
+  });
+
+  it('shows no predicted price past the daily limits, whatever the service sent', async () => {
+    // A main-board stock from a close of 10.50, one forecast day: at most +10 %, 11.55, at least 9.45
+    const wild = { pred_high: 30, pred_low: 1, pred_close: '20', change_pct: 90 };
+    await open(task({ result: readForecastResult(result(wild)) }));
+    const top = Math.floor(10.5 * 1.1 * 100 + 1e-6) / 100;
+    const bottom = Math.ceil(10.5 * 0.9 * 100 - 1e-6) / 100;
+    const box = (id: string) => screen.getByTestId(id).props.children;
+    expect([box('kline-pred-high'), box('kline-pred-low'), box('kline-pred-close')]).toEqual([
+      top.toFixed(2),
+      bottom.toFixed(2),
+      top.toFixed(2),
+    ]);
+    expect(box('kline-change')).toBe(`+${(Math.floor((top / 10.5 - 1) * 10000) / 100).toFixed(2)}%`);
+    // Two bars of history hold nothing usual to compare the move with
+    expect(screen.queryByTestId('kline-move-warning')).toBeNull();
+  });
+
+  it('flags a predicted change beyond twice the usual 5-day move', async () => {
+    // Closes that wander ±1 % a day for a year: a 5-day move of about 2 %
+    const history = Array.from({ length: 300 }, (_, i) =>
+      bar(`2024-${String(i).padStart(4, '0')}`, i % 2 ? 10.1 : 10),
+    );
+    const r = (change: number) =>
+      readForecastResult({ ...result({ change_pct: change, last_close: 10 }), history, model });
+    await open(task({ result: r(8) }));
+    expect(screen.getByTestId('kline-move-warning')).toHaveTextContent(
+      /^.?预测幅度超出该股近期常见波动，请谨慎参考$/,
+    );
+    screen.unmount();
+    await open(task({ result: r(0.5) }));
+    expect(screen.queryByTestId('kline-move-warning')).toBeNull();
+  });
+});

@@ -17,6 +17,9 @@ import {
   queueMessage,
   quotaLine,
   readResult,
+  beyondUsualMove,
+  modelLine,
+  usualFiveDayMove,
   warningText,
   wideLayoutOf,
   type PageTask,
@@ -183,7 +186,8 @@ describe('texts', () => {
   ])('quota %j', (q, line) => expect(quotaLine(readQuota(q))).toBe(line));
 
   // The summary as the service client reads it.
-  const summary = (v: Record<string, unknown>) => readSummary(v)!;
+  // A close to hold the predicted prices to the daily limits: without one they are not shown.
+  const summary = (v: Record<string, unknown>) => readSummary({ last_close: 10, ...v })!;
   it('shows values as sent, probability truncated, warning only for another data date', () => {
     expect([boxValue(12.3), boxValue('11.20'), boxValue(undefined), boxValue(null)]).toEqual([
       '12.3',
@@ -316,5 +320,67 @@ describe('the portrait page: a chart that fills the rest, or a page that scrolls
     if (got.kind === 'fit' && got.panelHeight !== null)
       got.panelHeight = Math.round(got.panelHeight * 100) / 100;
     expect(got).toEqual(plan);
+  });
+});
+
+describe('what the forecast rests on', () => {
+  const model = { name: 'Kronos-small', version: '1.2', paths: 64, lookback: 400 };
+  it.each<[string, Parameters<typeof modelLine>[0], Record<string, unknown>, string | null]>([
+    [
+      'all of it',
+      model,
+      { data_date: '2026-12-18', last_date: '2026-12-17' },
+      '模型 Kronos-small · 64 条路径 · 数据截至 12月18日收盘',
+    ],
+    [
+      'the last date when no data date',
+      model,
+      { last_date: '2026-12-17' },
+      '模型 Kronos-small · 64 条路径 · 数据截至 12月17日收盘',
+    ],
+    ['no paths, no date', { ...model, paths: null }, {}, '模型 Kronos-small'],
+    ['no engine named', null, { data_date: '2026-12-18' }, null],
+  ])('%s', (_label, m, summary, want) => {
+    expect(modelLine(m, readSummary(summary)!)).toBe(want);
+  });
+});
+
+describe("the stock's usual 5-day move", () => {
+  // Five days at 100, five at 110, over and over: the 5-day moves are +10 % and −1/11 by turns
+  const steps = (n: number) => Array.from({ length: n }, (_, t) => (t % 10 < 5 ? 100 : 110));
+  const up = 0.1;
+  const down = 100 / 110 - 1;
+  // 125 of each among the last 250: their spread, worked out from the two values alone
+  const sd = ((up - down) / 2) * Math.sqrt(250 / 249);
+
+  it('is the spread of the 5-day returns over the last 250 days, and says nothing on too few', () => {
+    expect(usualFiveDayMove(steps(400))).toBeCloseTo(sd, 12);
+    // Older days count for nothing: a crash before the last 250 bars changes nothing
+    const crashed = steps(400).map((c, t) => (t < 100 ? c / 3 : c));
+    expect(usualFiveDayMove(crashed)).toBeCloseTo(sd, 12);
+    expect(usualFiveDayMove(steps(24))).toBeNull();
+  });
+
+  const shown = (changePct: number) => {
+    const history = steps(300).map((close, t) => ({
+      date: `d${t}`,
+      open: close,
+      high: close,
+      low: close,
+      close,
+    }));
+    return {
+      ...readResult(readForecastResult({ history, forecast: [], summary: { change_pct: changePct } })!)!,
+    };
+  };
+  it.each([
+    [19.1, false],
+    [-19.1, false],
+    [19.2, true],
+    [-19.2, true],
+  ])('a predicted change of %s %% is beyond twice it: %s', (change, beyond) => {
+    expect(2 * sd * 100).toBeGreaterThan(19.1);
+    expect(2 * sd * 100).toBeLessThan(19.2);
+    expect(beyondUsualMove(shown(change))).toBe(beyond);
   });
 });

@@ -28,6 +28,7 @@ const result = {
   history: days.map((d) => bar(d)),
   forecast: [bar('2026-11-12', 12)],
   summary: { change_pct: 1.25, last_date: days[9], last_close: 10, prob_up: 63.8 },
+  model: { name: 'Bootstrap 历史重抽样', version: '1.0.0', paths: 64, lookback: 120 },
 };
 
 const recent = [
@@ -45,6 +46,21 @@ const record = (over: Record<string, unknown> = {}) => ({
   coverage: 0.7833,
   brier: 0.24,
   brier_base: 0.2475,
+  windows: 12,
+  crps: 0.0198,
+  crps_base: 0.022,
+  crps_skill: 0.1,
+  ranges: {
+    hit_rate: [0.5, 0.7333],
+    edge: [0.0167, 0.2],
+    coverage: [0.6833, 0.8833],
+    mae_ratio: [0.87, 0.99],
+    crps_skill: [0.02, 0.18],
+  },
+  range_level: 90,
+  verdict: 'better',
+  crps_verdict: 'better',
+  model: { name: 'Bootstrap 历史重抽样', version: '1.0.0', paths: 64, lookback: 120 },
   calibration: [
     { from: 0, to: 20, n: 0, up_share: null },
     { from: 20, to: 40, n: 12, up_share: 0.4167 },
@@ -137,15 +153,16 @@ async function settled() {
 }
 
 describe('the "模型回测" card', () => {
-  it('Given a full record, Then it shows the three figures, the picture and the verdict, and overlays past forecasts on demand', async () => {
+  it('Given a full record, Then it shows what it rests on, each figure with its range, the picture and the verdict, and overlays past forecasts on demand', async () => {
     await open();
     await settled();
     expect(asked).toEqual(['/api/track_record?symbol=A.SH']);
-    expect(text('kline-track-headline')).toBe('近 60 个交易日的 5 日预测');
+    expect(text('kline-track-headline')).toBe('基于近 60 个交易日、约 12 个不重叠的5日区间');
     // Each figure keeps to its words: the same characters, joined where no line may end
-    expect(text('kline-track-hit')).toBe(joinFigures('方向命中率 62%，一直看涨可达 55%'));
-    expect(text('kline-track-mae')).toBe(joinFigures("误差为'不变'的 0.93 倍"));
-    expect(text('kline-track-coverage')).toBe(joinFigures('80% 区间覆盖 78%'));
+    expect(text('kline-track-hit')).toBe(joinFigures('方向命中率 62%（±12%），一直看涨可达 55%'));
+    expect(text('kline-track-mae')).toBe(joinFigures("误差为'不变'的 0.93 倍（±0.06）"));
+    expect(text('kline-track-coverage')).toBe(joinFigures('80% 区间实际覆盖 78%（±10%）'));
+    expect(text('kline-track-crps')).toBe(joinFigures('概率预测比波动率基准好 10%（±8%）'));
     expect(screen.getAllByTestId('kline-track-dot')).toHaveLength(3);
     expect(text('kline-track-verdict')).toBe('近期表现优于简单基准');
     // The rest of the page is as it was.
@@ -169,31 +186,33 @@ describe('the "模型回测" card', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
+    ['the service says within the noise', { verdict: 'even' }, '与简单基准相当'],
+    ['the service says worse beyond it', { verdict: 'worse' }, '近期不如简单基准，请勿依赖'],
     [
-      'hit exactly 2 points above the commoner direction',
-      { hit_rate: 0.57, base_rate: 0.45 },
-      '近期未显示稳定优势，请谨慎参考',
-    ],
-    ['hit one basis point beyond', { hit_rate: 0.5701, base_rate: 0.45 }, '近期表现优于简单基准'],
-    ['a good hit rate, the error equal to "no change"', { mae_ratio: 1 }, '近期未显示稳定优势，请谨慎参考'],
-    [
-      '25% right where always up reaches 85%',
-      { hit_rate: 0.25, base_rate: 0.85 },
+      'no verdict, the edge range wholly below nothing',
+      { verdict: undefined, ranges: { edge: [-0.3, -0.05] } },
       '近期不如简单基准，请勿依赖',
     ],
-    ['the error 1.14 times "no change"', { mae_ratio: 1.14 }, '近期不如简单基准，请勿依赖'],
-  ])('verdict edge: %s', async (_label, over, want) => {
+  ])('verdict: %s', async (_label, over, want) => {
     answer = () => ({ body: record(over) });
     await open();
     await settled();
     expect(text('kline-track-verdict')).toBe(want);
+    expect(text('kline-verdict')).toBe(want);
+  });
+
+  it('Given a record of another engine version than the forecast, Then the card is left out', async () => {
+    answer = () => ({ body: record({ model: { name: 'Bootstrap 历史重抽样', version: '0.9.0' } }) });
+    await open();
+    await settled();
+    for (const id of ['kline-track', 'kline-verdict']) expect(screen.queryByTestId(id)).toBeNull();
   });
 
   it('Given a short history, Then the headline and a note show, no figures or verdict, and the switch stays', async () => {
     answer = () => ({ body: { symbol: 'A.SH', origins: 8, horizon: 5, recent } });
     await open();
     await settled();
-    expect(text('kline-track-headline')).toBe('近 8 个交易日的 5 日预测');
+    expect(text('kline-track-headline')).toBe('基于近 8 个交易日、约 1 个不重叠的5日区间');
     expect(text('kline-track-short')).toBe('交易日不足 20 个，暂不计算命中率等指标');
     for (const id of ['kline-track-hit', 'kline-track-verdict', 'kline-track-reliability'])
       expect(screen.queryByTestId(id)).toBeNull();

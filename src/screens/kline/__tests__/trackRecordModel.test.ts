@@ -2,6 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import {
   coverageSentence,
+  crpsSentence,
   headlineOf,
   hitSentence,
   maeSentence,
@@ -12,7 +13,7 @@ import {
   shareText,
   verdictOf,
   VERDICT_BETTER,
-  VERDICT_CAUTION,
+  VERDICT_EVEN,
   VERDICT_WORSE,
   type TrackFigures,
 } from '../trackRecordModel';
@@ -35,6 +36,21 @@ const full = (over: Record<string, unknown> = {}) => ({
   coverage: 0.7833,
   brier: 0.251,
   brier_base: 0.2497,
+  windows: 12,
+  crps: 0.021,
+  crps_base: 0.0233,
+  crps_skill: 0.0987,
+  ranges: {
+    hit_rate: [0.45, 0.6833],
+    edge: [-0.1333, 0.1],
+    coverage: [0.6667, 0.9],
+    mae_ratio: [0.95, 1.12],
+    crps_skill: [0.02, 0.18],
+  },
+  range_level: 90,
+  verdict: 'even',
+  crps_verdict: 'better',
+  model: { name: 'Bootstrap 历史重抽样', version: '1.0.0', paths: 64, lookback: 120 },
   calibration: [
     { from: 0, to: 20, n: 0, up_share: null },
     { from: 20, to: 40, n: 6, up_share: 0.5 },
@@ -51,7 +67,17 @@ describe('reading the service record', () => {
     const r = readTrackRecord(full());
     expect(r).toEqual({
       origins: 60,
-      figures: { hitRate: 0.5667, baseRate: 0.5167, maeRatio: 1.0312, coverage: 0.7833 },
+      modelVersion: '1.0.0',
+      figures: {
+        hitRate: 0.5667,
+        baseRate: 0.5167,
+        maeRatio: 1.0312,
+        coverage: 0.7833,
+        windows: 12,
+        ranges: { hitRate: [0.45, 0.6833], coverage: [0.6667, 0.9], maeRatio: [0.95, 1.12] },
+        verdict: 'even',
+        crps: { skill: 0.0987, range: [0.02, 0.18], verdict: 'better' },
+      },
       calibration: full().calibration.map((b) => ({ from: b.from, to: b.to, n: b.n, upShare: b.up_share })),
       recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11, hit: true }],
     });
@@ -77,6 +103,7 @@ describe('reading the service record', () => {
     const short = { symbol: 'X', origins: 7, horizon: 5, recent: [recentCall('2026-11-02')] };
     expect(readTrackRecord(short)).toEqual({
       origins: 7,
+      modelVersion: null,
       figures: null,
       calibration: [],
       recent: [{ date: '2026-11-02', lastClose: 10, predClose: 11, hit: true }],
@@ -101,7 +128,7 @@ describe('reading the service record', () => {
 
   it('Given only the error ratio left out, Then the other figures stay and the ratio is null', () => {
     const { mae_ratio: _gone, ...rest } = full();
-    expect(readTrackRecord(rest)?.figures).toEqual({
+    expect(readTrackRecord(rest)?.figures).toMatchObject({
       hitRate: 0.5667,
       baseRate: 0.5167,
       maeRatio: null,
@@ -139,34 +166,35 @@ describe('reading the service record', () => {
   });
 });
 
-describe('the verdict at its edges (three levels)', () => {
-  const f = (hitRate: number, baseRate: number, maeRatio: number | null = 0.9): TrackFigures => ({
-    hitRate,
-    baseRate,
-    maeRatio,
-    coverage: 0.8,
+describe('the verdict, beyond the noise of the record', () => {
+  const edge = (lo: number, hi: number) => ({ ranges: { ...full().ranges, edge: [lo, hi] } });
+  it.each<[string, Record<string, unknown>, string]>([
+    ["the service's verdict, better", { verdict: 'better' }, VERDICT_BETTER],
+    ["the service's verdict, worse", { verdict: 'worse' }, VERDICT_WORSE],
+    [
+      "the service's even, where its range alone would say better",
+      { verdict: 'even', ...edge(0.02, 0.2) },
+      VERDICT_EVEN,
+    ],
+    [
+      'no verdict: the edge range wholly above nothing',
+      { verdict: undefined, ...edge(0.0167, 0.2) },
+      VERDICT_BETTER,
+    ],
+    ['no verdict: the range reaching nothing', { verdict: undefined, ...edge(0, 0.2) }, VERDICT_EVEN],
+    ['no verdict: the range wholly below', { verdict: undefined, ...edge(-0.3, -0.0167) }, VERDICT_WORSE],
+    ['an unknown verdict and no range', { verdict: 'great', ranges: undefined }, VERDICT_EVEN],
+    ['a range the wrong way round', { verdict: undefined, ...edge(0.2, 0.1) }, VERDICT_EVEN],
+  ])('%s', (_label, over, want) => {
+    expect(verdictOf(readTrackRecord(full(over))!.figures!)).toBe(want);
   });
-  it.each<[string, TrackFigures, string]>([
-    ['hit exactly 2 points above an up-heavy base', f(0.57, 0.55), VERDICT_CAUTION],
-    ['hit one basis point beyond that', f(0.5701, 0.55), VERDICT_BETTER],
-    ['hit exactly 2 points above a down-heavy base (1 − base)', f(0.57, 0.45), VERDICT_CAUTION],
-    ['down-heavy base, one basis point beyond', f(0.5701, 0.45), VERDICT_BETTER],
-    ['a hit rate of a coin flip against an even base', f(0.5, 0.5), VERDICT_CAUTION],
-    ['base of 1: nothing can beat always guessing up', f(1, 1), VERDICT_CAUTION],
-    ['a clear hit rate but the error equal to "no change"', f(0.7, 0.5, 1), VERDICT_CAUTION],
-    ['a clear hit rate and the error just below "no change"', f(0.7, 0.5, 0.9999), VERDICT_BETTER],
-    ['a clear hit rate and the error ratio unknown', f(0.7, 0.5, null), VERDICT_CAUTION],
-    ['a clear hit rate, the error exactly 1.10 times "no change"', f(0.7, 0.5, 1.1), VERDICT_CAUTION],
-    ['a clear hit rate, the error one basis point beyond 1.10', f(0.7, 0.5, 1.1001), VERDICT_WORSE],
-    ['the error far worse', f(0.9, 0.5, 1.8), VERDICT_WORSE],
-    ['hit exactly 5 points below an up-heavy base', f(0.8, 0.85), VERDICT_CAUTION],
-    ['hit one basis point further below', f(0.7999, 0.85), VERDICT_WORSE],
-    ['hit 5 points below a down-heavy base (1 − base)', f(0.55, 0.4), VERDICT_CAUTION],
-    ['down-heavy base, one basis point further below', f(0.5499, 0.4), VERDICT_WORSE],
-    ['25% hit against 85% up, error 1.14 times', f(0.25, 0.85, 1.14), VERDICT_WORSE],
-    ['a poor hit rate with the error ratio unknown', f(0.3, 0.5, null), VERDICT_WORSE],
-  ])('%s', (_label, figures, want) => {
-    expect(verdictOf(figures)).toBe(want);
+
+  it('reads the probabilistic skill, from its parts when the skill itself is not sent', () => {
+    const crps = (over: Record<string, unknown>) => readTrackRecord(full(over))!.figures!.crps;
+    expect(crps({ crps_skill: undefined, crps: 0.018, crps_base: 0.02 })?.skill).toBeCloseTo(0.1, 10);
+    expect(crps({ crps_skill: undefined, crps: 0.018, crps_base: 0 })).toBeNull();
+    expect(crps({ crps_skill: 1.5 })).toBeNull();
+    expect(crps({ crps_verdict: undefined, ranges: { crps_skill: [-0.3, -0.05] } })?.verdict).toBe('worse');
   });
 });
 
@@ -179,26 +207,64 @@ describe('texts', () => {
       '—',
     ]);
     expect([ratioText(1.0312), ratioText(0.9), ratioText(null)]).toEqual(['1.03 倍', '0.90 倍', '—']);
-    expect(headlineOf(60)).toBe('近 60 个交易日的 5 日预测');
+    expect(headlineOf(60, 12)).toBe('基于近 60 个交易日、约 12 个不重叠的5日区间');
+    expect(headlineOf(23)).toBe('基于近 23 个交易日、约 4 个不重叠的5日区间');
   });
 
-  it('says each comparison in words, against the commoner direction', () => {
-    const f = (hitRate: number, baseRate: number, maeRatio: number | null): TrackFigures => ({
+  it('says each comparison in words with its range, against the commoner direction', () => {
+    const f = (hitRate: number, baseRate: number, maeRatio: number | null, ranged = true): TrackFigures => ({
+      ...readTrackRecord(full())!.figures!,
       hitRate,
       baseRate,
       maeRatio,
-      coverage: 0.7833,
+      coverage: 0.7133,
+      ranges: ranged
+        ? { hitRate: [0.45, 0.6833], coverage: [0.59, 0.83], maeRatio: [0.95, 1.11] }
+        : { hitRate: null, coverage: null, maeRatio: null },
     });
-    expect(hitSentence(f(0.25, 0.85, 1.14))).toBe('方向命中率 25%，一直看涨可达 85%');
-    expect(hitSentence(f(0.6, 0.3, 1))).toBe('方向命中率 60%，一直看跌可达 70%');
-    expect(hitSentence(f(0.5, 0.5, 1))).toBe('方向命中率 50%，一直看涨可达 50%');
-    expect(maeSentence(f(0.25, 0.85, 1.14))).toBe("误差为'不变'的 1.14 倍");
+    expect(hitSentence(f(0.25, 0.85, 1.14))).toBe('方向命中率 25%（±12%），一直看涨可达 85%');
+    expect(hitSentence(f(0.6, 0.3, 1, false))).toBe('方向命中率 60%，一直看跌可达 70%');
+    expect(hitSentence(f(0.5, 0.5, 1))).toBe('方向命中率 50%（±12%），一直看涨可达 50%');
+    expect(maeSentence(f(0.25, 0.85, 1.14))).toBe("误差为'不变'的 1.14 倍（±0.08）");
     expect(maeSentence(f(0.25, 0.85, null))).toBe("误差无法与'不变'相比");
-    expect(coverageSentence(f(0.25, 0.85, 1))).toBe('80% 区间覆盖 78%');
+    expect(coverageSentence(f(0.25, 0.85, 1))).toBe('80% 区间实际覆盖 71%（±12%）');
+    expect(coverageSentence(f(0.25, 0.85, 1, false))).toBe('80% 区间实际覆盖 71%');
+  });
+
+  it.each<[string, Parameters<typeof crpsSentence>[0], string]>([
+    [
+      'better',
+      { skill: 0.1234, range: [0.03, 0.19], verdict: 'better' },
+      '概率预测比波动率基准好 12%（±8%）',
+    ],
+    [
+      'worse',
+      { skill: -0.0851, range: [-0.16, -0.01], verdict: 'worse' },
+      '概率预测比波动率基准差 9%（±8%）',
+    ],
+    [
+      'within the noise',
+      { skill: 0.04, range: [-0.04, 0.12], verdict: 'even' },
+      '概率预测与波动率基准相当（±8%）',
+    ],
+    [
+      'within the noise, no range',
+      { skill: -0.02, range: null, verdict: 'even' },
+      '概率预测与波动率基准相当',
+    ],
+  ])('says the probabilistic skill when %s', (_label, c, want) => {
+    expect(crpsSentence(c)).toBe(want);
   });
 });
 
 describe('past forecasts on the chart', () => {
+  it('keep to the daily limit from their own origin', () => {
+    const call = { date: 'd', last_close: 10, pred_close: 30, actual_close: 11 };
+    const read = (limit: number | null) => readTrackRecord(full({ recent: [call] }), limit)!.recent[0];
+    expect(read(0.1)).toMatchObject({ predClose: 16.1, hit: true }); // 10 × 1.1⁵ = 16.105…, in cents inside
+    expect(read(null).predClose).toBe(30);
+  });
+
   const days = Array.from({ length: 12 }, (_, i) => ({ date: `2026-11-${String(i + 1).padStart(2, '0')}` }));
 
   it('targets the history bar five bars after the origin, skipping what the history does not reach', () => {
