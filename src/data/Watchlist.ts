@@ -16,7 +16,7 @@ import { isJsonMap, type JsonMap } from './json';
 import { observable, type Observable } from './observable';
 import { Store, type StringMap } from './Store';
 import { createGroupSync, type GroupSyncDeps } from './watchlistGroupSync';
-import { pruneGroups, type WatchGroup } from './watchlistGroups';
+import type { WatchGroup } from './watchlistGroups';
 import {
   addEdit,
   applyEdit,
@@ -128,10 +128,8 @@ export function createWatchlist(deps: WatchlistDeps) {
 
   /** The list as shown; a stock gone from it leaves every group too. */
   function show(list: readonly WatchStock[]): void {
-    const before = groups();
-    const after = pruneGroups(before, list);
-    state.set({ items: list, groups: after, loaded: true });
-    if (after !== before) void groupSync.persist();
+    state.set({ ...state.get(), items: list, loaded: true });
+    groupSync.listChanged(list);
   }
 
   async function persist(): Promise<void> {

@@ -103,7 +103,22 @@ export function createGroupSync(deps: GroupSyncDeps) {
   function restore(stored: StoredGroups): void {
     pending = readGroupEdits(stored.edits);
     local = stored.local;
-    show(readStoredGroups(stored.groups));
+    deps.showGroups(readStoredGroups(stored.groups));
+    listChanged(deps.list());
+  }
+
+  /**
+   * A stock gone from the list: the groups shown lose it, and so do the unsent edits, or one
+   * sent after it came back (an add from the search) would put it into a group again.
+   */
+  function listChanged(list: readonly WatchStock[]): void {
+    const on = new Set(list.map((s) => s.symbol));
+    const kept = pending.filter((e) => !('symbol' in e) || on.has(e.symbol));
+    const groups = pruneGroups(deps.groups(), list);
+    if (kept.length === pending.length && groups === deps.groups()) return;
+    pending = kept;
+    deps.showGroups(groups);
+    void persist();
   }
 
   /** The service has no groups: what is shown is the device's own copy, and stays so. */
@@ -222,7 +237,7 @@ export function createGroupSync(deps: GroupSyncDeps) {
     readStored,
     restore,
     exchange,
-    persist,
+    listChanged,
     actions,
     clear(): void {
       pending = [];

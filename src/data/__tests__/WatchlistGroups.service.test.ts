@@ -32,6 +32,8 @@ async function login(): Promise<string> {
 interface Device {
   watchlist: WatchlistApi;
   time: { now: number };
+  /** Signed in: while not, nothing is sent (as on a device without a session). */
+  online: { v: boolean };
   /** Its groups as names with their stocks, in order. */
   groups(): [string, string[]][];
   idOf(name: string): string;
@@ -42,6 +44,7 @@ interface Device {
 async function device(startAt = 1_000, base = service.current.base): Promise<Device> {
   const token = await login();
   const time = { now: startAt };
+  const online = { v: true };
   let make!: () => WatchlistApi;
   let pointAt!: (base: string) => void;
   await jest.isolateModulesAsync(async () => {
@@ -54,11 +57,12 @@ async function device(startAt = 1_000, base = service.current.base): Promise<Dev
     setTestToken(token);
     Store.setBackend(new StoreBackendMemory());
     pointAt = (b) => (Api.baseUrl = b);
-    make = () => createWatchlist({ api: Api, store: Store, signedIn: () => true, now: () => time.now });
+    make = () => createWatchlist({ api: Api, store: Store, signedIn: () => online.v, now: () => time.now });
   });
   const d: Device = {
     watchlist: make(),
     time,
+    online,
     groups: () => d.watchlist.state.get().groups.map((g) => [g.name, [...g.symbols]]),
     idOf: (name) => d.watchlist.state.get().groups.find((g) => g.name === name)?.id ?? '',
     restart: () => (d.watchlist = make()),
@@ -207,6 +211,24 @@ describe('two devices editing groups at the same moment', () => {
       ['白酒', []],
       ['港股通', [S3]],
     ]);
+  });
+});
+
+describe('edits made before anything was sent', () => {
+  it('a stock taken off the list and added back comes back in no group', async () => {
+    const [a, b] = await twoDevices();
+    a.online.v = false;
+    await a.watchlist.addToGroup(a.idOf('白酒'), S2);
+    await a.watchlist.remove(S2);
+    await a.watchlist.add({ symbol: S2, name: S2 });
+    expect(a.groups()).toEqual([['白酒', [S1]]]);
+
+    a.online.v = true;
+    await a.watchlist.refresh();
+    await b.watchlist.refresh();
+    expect(b.watchlist.items.map((s) => s.symbol)).toEqual([S1, S3, S2]);
+    expect(b.groups()).toEqual([['白酒', [S1]]]);
+    expect(a.groups()).toEqual(b.groups());
   });
 });
 

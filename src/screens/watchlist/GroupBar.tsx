@@ -254,9 +254,10 @@ export function GroupBar({
           label={NEW_GROUP}
           on={false}
           action
-          onPress={() =>
-            void askName(NEW_GROUP, '').then((name) => (name === null ? undefined : model.createGroup(name)))
-          }
+          onPress={() => {
+            if (!model.newGroupAllowed()) return;
+            void askName(NEW_GROUP, '').then((name) => (name === null ? undefined : model.createGroup(name)));
+          }}
         />
       </ScrollView>
       {own ? <OwnGroupActions model={model} group={own} /> : null}

@@ -523,6 +523,13 @@ export class WatchlistModel {
     } else await this.pin(symbol);
   }
 
+  /** Whether another group may be made; says why not (before the name is asked). */
+  newGroupAllowed(): boolean {
+    if (this.groups.length < MAX_GROUPS) return true;
+    this.host.toast(TOO_MANY_GROUPS, ADDED_MS * 2);
+    return false;
+  }
+
   /** "新建分组": a new empty group, chosen at once; false (with the reason shown) when refused. */
   async createGroup(name: string): Promise<boolean> {
     await this.watchlist.load();
