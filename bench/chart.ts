@@ -1,7 +1,9 @@
 // Chart rendering speed with everything a user can turn on (MA, volume, the MACD pane, the 80 %
-// band, past forecasts): the painter alone on Node, then this chart's canvas back end against
-// klinecharts (given the same volume and MACD panes) in headless Chromium, 390 × 320 CSS px at
-// device pixel ratio 3, 200 drag updates each;
+// band, past forecasts): the painter alone on Node, then this chart's canvas back end in headless
+// Chromium, 390 × 320 CSS px at device pixel ratio 3, 200 drag updates, against klinecharts (given
+// the same MA, volume and MACD panes and the band and earlier forecasts as overlays, every canvas
+// flushed) dragged the same way and set to show the same bars, and against a raw replay of the
+// canvas calls our updates made;
 // then the same drag updates through the phones' Skia back end (recorded through CanvasKit in
 // Node) and through the former SVG back end's scene building, against the web figure of this run.
 import { build } from 'esbuild';
@@ -113,7 +115,7 @@ const DRAGS = [...Array(100).fill(18), ...Array(100).fill(-18)];
 
 /** Each drag update's painter, from the same view steps as the web chart's. */
 function dragPainters(): KlinePainter[] {
-  let win = resetView(initialWindow, { length: bars.length, forecastStart });
+  let win = resetView(initialWindow, { length: bars.length, forecastStart }, 390);
   const out = [new KlinePainter(bars, win.start, win.candleWidth, forecastStart, options, colors, extras)];
   for (const dx of DRAGS) {
     win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
@@ -261,17 +263,35 @@ async function benchBrowser(): Promise<number> {
     )) as BenchOutput;
     if (out.dpr !== 3 || out.oursBackingWidth !== 1170) throw new Error(`unexpected pixel ratio ${out.dpr}`);
     if (!out.isolated) console.log('chart bench: page not cross-origin isolated, timings rounded to 0.1 ms');
-    const ours = { median: median(out.ours), p95: quantile(out.ours, 0.95) };
-    const theirs = { median: median(out.theirs), p95: quantile(out.theirs, 0.95) };
+    const stats = (xs: number[]) => ({ median: median(xs), p95: quantile(xs, 0.95) });
+    const ours = stats(out.ours);
+    const theirs = stats(out.theirs);
+    const same = stats(out.theirsSame);
+    const raw = stats(out.raw);
     const readout = median(out.readout);
     line(`chart drag update, ${EVERYTHING}, web canvas, median`, ours.median, 'ms', theirs.median * 0.5);
-    line(`chart drag update, ${EVERYTHING}, web canvas, p95`, ours.p95, 'ms', 4);
+    line(`chart drag update, ${EVERYTHING}, web canvas, p95`, ours.p95, 'ms', 2.5);
     line('chart readout move, overlay only, web canvas, median', readout, 'ms', 1);
-    // The reference has no target of its own; its figures set ours.
+    // The references have no targets of their own; their figures set ours.
+    const all = `MA, volume and MACD panes, band and earlier forecasts, all ${out.theirCanvases} canvases flushed at each update`;
     console.log(
-      `# klinecharts drag update with volume and MACD panes (reference): median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
+      `# klinecharts, its own drag, ${all}: median ${theirs.median.toFixed(3)} ms, p95 ${theirs.p95.toFixed(3)} ms`,
     );
-    line('chart / klinecharts median ratio', ours.median / theirs.median, 'x', 0.5, 2);
+    console.log(
+      `# klinecharts set to our visible bars at each update (${out.sameMatched} of ${out.theirsSame.length} matched): median ${same.median.toFixed(3)} ms, p95 ${same.p95.toFixed(3)} ms`,
+    );
+    console.log(
+      `# raw replay of our recorded canvas calls (${out.callsPerUpdate.toFixed(0)} a update): median ${raw.median.toFixed(3)} ms, p95 ${raw.p95.toFixed(3)} ms`,
+    );
+    line('chart / klinecharts own drag, median ratio', ours.median / theirs.median, 'x', 0.5, 2);
+    line('chart / klinecharts showing the same bars, median ratio', ours.median / same.median, 'x', 0.35, 2);
+    line(
+      'chart update / raw replay of its own canvas calls, median ratio',
+      ours.median / raw.median,
+      'x',
+      1.15,
+      2,
+    );
     return ours.median;
   } finally {
     await browser.close();

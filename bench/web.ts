@@ -4,6 +4,7 @@
 // (splash skipped at once) in headless Chromium on loopback, cold cache each run. The page
 // itself notes when the login field is on screen, so the figure holds the app's own time and
 // not the test driver's round trips (which are printed beside it).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -77,6 +78,8 @@ function writeFloorPage(dir: string, bytes: number): void {
     '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>' +
       '<body><script src="/floor.js"></script></body></html>\n',
   );
+  // The service serves only what the build's list names: the floor joins this copy's build.
+  spawnSync(process.execPath, [path.join(root, 'scripts', 'webBuild.mjs'), '--list', dir]);
 }
 
 async function main(): Promise<void> {

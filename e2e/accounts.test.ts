@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  back,
   DEMO_FREE,
   DEMO_MEMBER,
   dev,
@@ -287,6 +288,32 @@ test('buy a monthly plan through the cashier, then refund it in 购买记录', a
   await vis(page, 'order-chip').filter({ hasText: '已退款' }).waitFor();
   await seeText(page, '退款时间');
   await screenshot(page, 'accounts-refunded');
+
+  // Bought again: a second self-service refund within the year is the customer service's, and
+  // the new order says so where its refund button would be
+  await back(page);
+  await tap(page, 'tab-subscribe');
+  await tap(page, 'subscribe-pay');
+  await vis(page, 'channel-dialog').waitFor();
+  const again = page.context().waitForEvent('page');
+  await tap(page, 'channel-wechat');
+  const cashier2 = await again;
+  await cashier2.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
+  await cashier2.getByText('支付成功！').waitFor();
+  await cashier2.close();
+  await tap(page, 'pay-done');
+  await seeText(page, '开通成功！');
+  await tap(page, 'tab-profile');
+  await tap(page, 'entry-orders');
+  await seeText(page, '自助退款每年限一次，如需帮助请联系客服邮箱');
+  await vis(page, 'order-chip').filter({ hasText: '已支付' }).waitFor();
+  assert.equal(
+    await page
+      .getByTestId(/^refund-VQ/)
+      .filter({ visible: true })
+      .count(),
+    0,
+  );
 
   await page.context().close();
 });

@@ -57,7 +57,8 @@ test('phone: a long press shows the readout, a slide moves it instead of scrolli
   const box = (await img.boundingBox())!;
   const bars = await count(img);
   const label = await img.getAttribute('aria-label');
-  // The window opens on 7 history bars and the forecast; bar 2 sits about a sixth of the way in
+  // The window opens on the forecast and the history bars that fill the chart (16 at 390 px); a
+  // sixth of the way in is a history bar, three quarters a forecast one
   const y = box.y + box.height * 0.4;
   const x0 = box.x + box.width * 0.16;
   const x1 = box.x + box.width * 0.75;
@@ -150,15 +151,16 @@ test('desktop: hovering shows the readout; the wheel zooms, up to fewer and wide
   await page.context().close();
 });
 
-test('phone: MACD chosen in the chart settings and 周K over the chart; a readout names the week and its MACD; the period stays', async () => {
+test('phone: KDJ chosen in the chart settings, then MACD under the chart and 周K over it; a readout names the week and its MACD; the period stays', async () => {
   const page = await openPage({ width: 390, height: 844 }, true);
   await loginAs(page, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
-  // Given MACD chosen as the sub-chart on the chart switches page
+  // Given KDJ chosen as the sub-chart on the chart switches page (a new install shows MACD)
   await tap(page, 'tab-profile');
   await tap(page, 'entry-settings');
   await tap(page, 'settings-chart');
   await page.getByText('副图指标').first().waitFor();
-  await tap(page, 'chart-sub-macd');
+  assert.equal(await vis(page, 'chart-sub-macd').getAttribute('aria-checked'), 'true');
+  await tap(page, 'chart-sub-kdj');
   await back(page);
   await back(page);
   await tap(page, 'tab-watch');
@@ -168,6 +170,10 @@ test('phone: MACD chosen in the chart settings and 周K over the chart; a readou
   const img = chart.getByRole('img').first();
   const daily = await count(img);
   assert.equal(await page.getByText('预测仅在日K显示').count(), 0);
+  // The row under the chart shows the same choice, and MACD chosen there is the app's setting
+  assert.equal(await vis(page, 'kline-sub-kdj').getAttribute('aria-checked'), 'true');
+  await tap(page, 'kline-sub-macd');
+  assert.equal(await vis(page, 'kline-sub-macd').getAttribute('aria-checked'), 'true');
 
   // When 周K is chosen over the chart
   await tap(page, 'kline-period-week');
@@ -258,7 +264,7 @@ test('a 360 px phone at 特大: the search hint follows the font scale, the char
   for (const [id, words] of [
     ['kline-track-hit', /一直看(涨|跌)可达\s\d+%/],
     ['kline-track-mae', /的\s\d+\.\d+\s倍/],
-    ['kline-track-coverage', /区间覆盖\s\d+%/],
+    ['kline-track-coverage', /区间实际覆盖\s\d+%/],
   ] as const)
     assert.equal((await linesOfMatch(page, id, words)).length, 1, `${id}: a figure off its words`);
 

@@ -69,17 +69,19 @@ test("a member generates today's briefing, sees it, and it follows the app into 
   page.on('pageerror', (e) => errors.push(e.message));
   await login(page, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
   await openDigestTab(page);
-  const title = page.getByTestId('digest-empty-title');
-  await title.waitFor({ timeout: 15_000 });
-  assert.equal(await title.textContent(), '今日简报尚未生成');
+  // The newest earlier briefing shows meanwhile, under the line the free plan has too
+  const note = harness.vis(page, 'digest-older-note');
+  await note.waitFor({ timeout: 15_000 });
+  assert.match((await note.textContent()) ?? '', /^今日暂无新简报，以下为 \d+月\d+日 简报$/);
+  const frame = briefing(page);
+  await frame.locator('h1').waitFor({ timeout: 15_000 });
 
   // When the member taps "立即生成今日简报"
-  await page.getByTestId('digest-generate').click();
-  await page.getByTestId('digest-generating').waitFor();
-  assert.equal(await title.textContent(), '正在生成简报');
+  await harness.tap(page, 'digest-generate');
+  await harness.vis(page, 'digest-generating').waitFor();
 
-  // Then, after polling, the briefing shows in the app's (dark) look with the member's watchlist
-  const frame = briefing(page);
+  // Then, after polling, today's own briefing shows in the app's (dark) look with the member's watchlist
+  await note.waitFor({ state: 'hidden', timeout: 30_000 });
   await frame.locator('h1').waitFor({ timeout: 30_000 });
   assert.match((await frame.locator('h1').textContent()) ?? '', /我的每日简报/);
   assert.equal(await themeOfBriefing(page), 'dark');
@@ -160,4 +162,54 @@ test('the frame runs no script of the document and a link does not navigate it',
     assert.ok(inFrame && !inFrame.url().includes('/help.html'), id);
   }
   assert.equal(page.url().startsWith(stack.baseUrl), true);
+});
+
+test("the briefing follows 涨跌颜色, and after 16:30 today's comes when the tab is shown again", async () => {
+  // Given a free user at 16:00 on a trading day: today's briefing is not out yet
+  const morning = harness.nextTradingMorning();
+  await dev(stack.baseUrl).setClock(morning + 6 * 3_600_000);
+  const page = await newPage(browser, { width: 430, height: 900 });
+  await login(page, harness.DEMO_FREE.phone, harness.DEMO_FREE.password);
+  await openDigestTab(page);
+  const note = harness.vis(page, 'digest-older-note');
+  await note.waitFor({ timeout: 15_000 });
+  const frame = briefing(page);
+  const riseColour = () =>
+    frame
+      .locator('b.up')
+      .first()
+      .evaluate((b) => getComputedStyle(b).color);
+  assert.equal(await riseColour(), 'rgb(229, 72, 77)', 'red rises by default (dark)');
+
+  // When 绿涨红跌 is chosen
+  await harness.tap(page, 'tab-profile');
+  await harness.tap(page, 'entry-settings');
+  await harness.tap(page, 'settings-risefall');
+  await harness.tap(page, 'risefall-greenUp');
+  await harness.back(page);
+  await harness.back(page);
+
+  // Then the briefing rises green; and after 16:30, coming back to the tab brings today's
+  await dev(stack.baseUrl).setClock(morning + 6.75 * 3_600_000);
+  await openDigestTab(page);
+  await note.waitFor({ state: 'hidden', timeout: 15_000 });
+  const today = new Date(morning + 8 * 3_600_000).toISOString().slice(0, 10);
+  await frame.locator(`[data-date="${today}"]`).waitFor({ timeout: 15_000 });
+  assert.equal(await riseColour(), 'rgb(63, 169, 111)', 'green rises');
+});
+
+test('a yearly member opening /digest-settings sees the choice read-only, with the 尊享 offer', async () => {
+  const page = await newPage(browser, { width: 430, height: 900 });
+  await login(page, harness.DEMO_MEMBER.phone, harness.DEMO_MEMBER.password);
+  await page.goto(stack.baseUrl + '/digest-settings');
+  await harness
+    .vis(page, 'digest-settings-offer')
+    .getByText('简报定制为尊享会员专享')
+    .waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('digest-settings-save').count(), 0);
+  const switches = page.getByTestId(/^digest-option-/).filter({ visible: true });
+  assert.ok((await switches.count()) > 0);
+  for (const sw of await switches.all()) assert.equal(await sw.locator('input').isDisabled(), true);
+  await harness.tap(page, 'digest-settings-subscribe');
+  await harness.vis(page, 'subscribe-pay').waitFor({ timeout: 15_000 });
 });

@@ -491,6 +491,17 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, plans: { monthly: 1 } }),
     },
     {
+      name: '自选行情 GET /api/quotes',
+      lane: 'launch',
+      call: 'quotes',
+      main: true,
+      // The rows keep their dash on any failure.
+      silent: true,
+      prepare: onTab('tab-profile', 'entry-settings'),
+      trigger: (page) => tap(page, 'tab-watch'),
+      wrongType: (b) => ({ ...b, quotes: [1, 2] }),
+    },
+    {
       name: '通知列表 GET /api/notices',
       lane: 'launch',
       call: 'notices',
@@ -518,7 +529,10 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
       },
-      trigger: (page) => tap(page, 'settings-clear-cache'),
+      trigger: async (page) => {
+        await tap(page, 'settings-clear-cache');
+        await tap(page, 'dialog-confirm');
+      },
       wrongType: (b) => ({ ...b, stocks: 'x' }),
     },
     {
@@ -544,6 +558,7 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
         await tap(page, 'settings-clear-cache');
+        await tap(page, 'clear-with-forecasts');
         await back(page);
         await onTab('tab-watch', 'download-button')(page);
       },
@@ -733,6 +748,7 @@ function mainCalls(): Call[] {
         await onTab('tab-profile', 'entry-settings')(page);
         await tap(page, 'entry-settings');
         await tap(page, 'settings-clear-cache');
+        await tap(page, 'clear-with-forecasts');
         await back(page);
         await onTab('tab-watch', 'watch-search')(page);
       },

@@ -12,6 +12,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { nextTradingDay } from '../server/src/calendar';
 
 export const root = path.resolve(__dirname, '..');
+/** The list of the build's files that scripts/webBuild.mjs writes beside index.html. */
+const BUILD_LIST = 'build-files.json';
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 
 export function freePort(): Promise<number> {
@@ -63,6 +65,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 }
 
 async function launchService(dataDir: string, webRoot: string, env: Record<string, string>): Promise<Stack> {
+  // A build exported by hand (`npx expo export`) has no list of its files, and the service
+  // serves none without one: the list is made here, as the build step makes it.
+  const served = env.WEB_ROOT ?? webRoot;
+  if (served && existsSync(path.join(served, 'index.html')) && !existsSync(path.join(served, BUILD_LIST))) {
+    spawnSync(process.execPath, [path.join(root, 'scripts', 'webBuild.mjs'), '--list', served]);
+  }
   const port = await freePort();
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -181,6 +189,9 @@ export async function newPage(
     /** A touch screen; `mobile` also makes it a phone's browser. */
     touch?: boolean;
     mobile?: boolean;
+    /** The browser's own time zone (China's unless a test is elsewhere). */
+    timezoneId?: string;
+    userAgent?: string;
   } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
@@ -188,8 +199,9 @@ export async function newPage(
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: opts.touch,
     isMobile: opts.mobile,
+    userAgent: opts.userAgent,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'dark',
     permissions: opts.permissions,
   });

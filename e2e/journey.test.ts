@@ -211,16 +211,27 @@ test('journey on a phone: splash, login, tabs, display settings, cache, logout a
     return up ? getComputedStyle(up).color === green : false;
   }, rgb('#1F7B4D'));
 
-  // When the cache is cleared, the message bar confirms it and the forecasts are gone
+  // When the cache is cleared, it asks first, the message bar confirms it and the forecasts stay
+  const forecastsShown = () => page.getByTestId('trailing').filter({ visible: true, hasText: /%/ }).count();
+  const before = await forecastsShown();
+  assert.ok(before > 0);
   await openSettings(page);
   await dev(stack.baseUrl).fault({ path: '/api/stock_list', mode: 'status-html', status: 502 });
   await tap(page, 'settings-clear-cache');
+  await vis(page, 'clear-cache-dialog').getByText('清理缓存？').waitFor();
+  await tap(page, 'dialog-confirm');
   await page.getByText('缓存已清理（列表刷新失败，稍后自动重试）').waitFor();
+  await back(page);
+  await tap(page, 'tab-watch');
+  assert.equal(await forecastsShown(), before);
+  // And chosen with the day's forecasts, they go too
+  await openSettings(page);
   await tap(page, 'settings-clear-cache');
+  await tap(page, 'clear-with-forecasts');
   await page.getByText('缓存已清理', { exact: true }).waitFor();
   await back(page);
   await tap(page, 'tab-watch');
-  assert.equal(await page.getByTestId('trailing').filter({ visible: true, hasText: /%/ }).count(), 0);
+  assert.equal(await forecastsShown(), 0);
 
   // When the user logs out, the login page is alone on the stack
   await openSettings(page);

@@ -6,19 +6,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  back,
-  DEMO_FREE,
-  DEMO_MEMBER,
-  DEMO_PREMIUM,
-  dev,
-  loginAs,
-  newPage,
-  nextTradingMorning,
-  tap,
-  vis,
-  stackForFile,
-} from './harness';
+import { chinaWallClock } from '../server/src/chinaTime';
+import { FIRST_BRIEFING_DATE } from '../server/src/routes/digest/calendar';
+
+import { back, DEMO_FREE, DEMO_MEMBER, dev, loginAs, newPage, tap, vis, stackForFile } from './harness';
 
 const file = stackForFile();
 
@@ -225,12 +216,12 @@ test('lists refresh on the web: by pulling with a finger, and by the title row b
   await tap(page, 'profile-refresh');
   await calls.more('/api/me', n, 'profile button');
 
-  // The briefing's empty state: a free user always has the latest basic briefing to read, so
-  // a 尊享 member before the day's briefing is made, on another login
-  await dev(file.stack.baseUrl).setClock(nextTradingMorning());
+  // The briefing's empty state: every plan reads the newest earlier briefing while the day's is
+  // not made, so the morning of the very first briefing day, on another login
+  await dev(file.stack.baseUrl).setClock(chinaWallClock(FIRST_BRIEFING_DATE, 10));
   const member = await newPage(file.browser, PHONE, { touch: true });
   const memberCalls = callCounter(member);
-  await loginAs(member, file.stack.baseUrl, DEMO_PREMIUM.phone, DEMO_PREMIUM.password);
+  await loginAs(member, file.stack.baseUrl, DEMO_FREE.phone, DEMO_FREE.password);
   await tap(member, 'tab-digest');
   await vis(member, 'digest-empty').waitFor({ timeout: 15_000 });
   await member.waitForTimeout(500);

@@ -4,6 +4,8 @@ import { existsSync, statSync, accessSync, constants, readFileSync } from 'node:
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb as exportWebBuild } from './webBuild.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(cmd, args, opts = {}) {
@@ -101,9 +103,8 @@ export function ensureFaketime() {
   return faketime;
 }
 
+/** The web build and the list of its files that the service serves (scripts/webBuild.mjs). */
 export function exportWeb() {
   console.log('› 构建网页版 (expo export -p web)…');
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+  return exportWebBuild();
 }

@@ -144,7 +144,8 @@ await check(
 );
 checkNoPackageJson('android and ios bundles without package.json', nativeOut);
 rmSync(nativeOut, { recursive: true, force: true });
-await check('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], offline);
+// The export and the list of its files, which the service serves and nothing else.
+await check('web build', 'node', ['scripts/webBuild.mjs'], offline);
 checkNoPackageJson('web build without package.json', path.join(root, 'dist'));
 if (chromium) {
   await nodeTests(

@@ -1,6 +1,8 @@
-// Page side of bench/chart.ts: draws the same bars with this chart's canvas back end and with
-// klinecharts, replays the same drag updates on both and times each update up to a flushed frame.
-import { dispose, init, type Chart, type KLineData } from 'klinecharts';
+// Page side of bench/chart.ts: replays the same drag updates on this chart's canvas back end, on
+// klinecharts twice (its own drag, and set to show the same bars as ours at each update) and as
+// a raw replay of the canvas calls our updates made, timing each update up to flushed pixels on
+// every canvas it has (klinecharts' list taken anew at each update: its panes add canvases late).
+import { dispose, init, registerOverlay, type Chart, type KLineData } from 'klinecharts';
 
 import type { AppColors } from '../../src/ui/theme';
 import { ChartCanvas2d } from '../../src/screens/kline/chart/ChartCanvas2d';
@@ -9,6 +11,7 @@ import {
   ensureView,
   initialWindow,
   resetView,
+  type ChartWindow,
 } from '../../src/screens/kline/chart/chartView';
 import type { KlineBar } from '../../src/data/KlineBar';
 import { KlinePainter, type PainterExtras } from '../../src/screens/kline/chart/KlinePainter';
@@ -29,12 +32,22 @@ export interface BenchInput {
 
 export interface BenchOutput {
   ours: number[];
+  /** klinecharts scrolled by the same drags. */
   theirs: number[];
+  /** klinecharts set to our visible bars at each update. */
+  theirsSame: number[];
+  /** Our recorded canvas calls replayed as they are. */
+  raw: number[];
   /** Crosshair moves: the overlay redrawn, the candles left alone. */
   readout: number[];
+  /** Updates where klinecharts showed the same number of bars as ours (±1). */
+  sameMatched: number;
+  /** Canvas calls per update of ours, on average. */
+  callsPerUpdate: number;
   dpr: number;
   isolated: boolean;
   oursBackingWidth: number;
+  /** Canvases klinecharts flushed at its last update. */
   theirCanvases: number;
 }
 
@@ -55,7 +68,7 @@ function pumpFrames(): void {
 }
 
 /** Forces the canvases to rasterise what was drawn, so the time covers the pixels too. */
-function flush(canvases: HTMLCanvasElement[]): void {
+function flush(canvases: Iterable<HTMLCanvasElement>): void {
   for (const c of canvases) c.getContext('2d')?.getImageData(0, 0, 1, 1);
 }
 
@@ -81,43 +94,218 @@ const extrasOf = (input: BenchInput): PainterExtras => ({
   pastForecasts: input.pastForecasts,
 });
 
+/** Our window at each update: the opening one, then one per drag, as the app's chart steps. */
+function windowsOf(input: BenchInput): ChartWindow[] {
+  let win = resetView(
+    initialWindow,
+    { length: input.bars.length, forecastStart: input.forecastStart },
+    input.width,
+  );
+  const out = [win];
+  for (const dx of input.drags) {
+    win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
+    out.push(win);
+  }
+  return out;
+}
+
 interface Runner {
-  /** Applies one drag update and draws it through to pixels. */
-  step(dx: number): Promise<void> | void;
-  canvases: number;
+  /** Draws update k (0 is the opening window) through to pixels. */
+  step(k: number): Promise<void> | void;
+  canvases: () => number;
   backingWidth: number;
   dispose(): void;
 }
 
-function setUpOurs(input: BenchInput): Runner {
-  const { bars, forecastStart, width, height, colors } = input;
-  const div = box(width, height);
+function canvasIn(div: HTMLDivElement, width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = `width:${width}px;height:${height}px;display:block`;
   div.appendChild(canvas);
+  return canvas;
+}
+
+/** Our chart; `context` wraps the canvas's context (a recorder, for the raw replay). */
+function setUpOurs(
+  input: BenchInput,
+  wins: ChartWindow[],
+  context: (ctx: CanvasRenderingContext2D) => CanvasRenderingContext2D = (c) => c,
+): Runner {
+  const { bars, forecastStart, width, height, colors } = input;
+  const div = box(width, height);
+  const canvas = canvasIn(div, width, height);
   // Opaque, as the app's chart canvas: it paints its background anyway.
-  const surface = new ChartCanvas2d(canvas.getContext('2d', { alpha: false })!);
+  const surface = new ChartCanvas2d(context(canvas.getContext('2d', { alpha: false })!));
   const extras = extrasOf(input);
   const dpr = window.devicePixelRatio;
-  let win = resetView(initialWindow, { length: bars.length, forecastStart });
-  let painter = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, OPTIONS, colors, extras);
-  surface.draw(painter, width, height, dpr);
-  flush([canvas]);
+  const painterAt = (w: ChartWindow) =>
+    new KlinePainter(bars, w.start, w.candleWidth, forecastStart, OPTIONS, colors, extras);
+  let painter: KlinePainter | null = null;
   return {
-    step(dx) {
-      win = ensureView(applyScaleUpdate(win, { factor: 1, pointers: 1, dx }));
-      const next = new KlinePainter(bars, win.start, win.candleWidth, forecastStart, OPTIONS, colors, extras);
-      if (next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
+    step(k) {
+      const next = painterAt(wins[k]);
+      if (!painter || next.shouldRepaint(painter)) surface.draw(next, width, height, dpr);
       painter = next;
       flush([canvas]);
     },
-    canvases: 1,
+    canvases: () => 1,
+    backingWidth: Math.round(width * dpr),
+    dispose: () => div.remove(),
+  };
+}
+
+type Call = { set: string; value: unknown } | { call: string; args: unknown[] };
+
+/** A 2D context that notes every call and property set before passing it on. */
+function recording(ctx: CanvasRenderingContext2D, log: () => Call[]): CanvasRenderingContext2D {
+  return new Proxy(ctx, {
+    get(target, prop) {
+      const v = Reflect.get(target, prop, target) as unknown;
+      if (typeof v !== 'function' || typeof prop !== 'string') return v;
+      return (...args: unknown[]) => {
+        log().push({ call: prop, args });
+        return (v as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+    set(target, prop, value) {
+      if (typeof prop === 'string') log().push({ set: prop, value });
+      return Reflect.set(target, prop, value, target);
+    },
+  });
+}
+
+/** Our updates' canvas calls, one list per update, from a warm back end like the timed one. */
+function recordCalls(input: BenchInput, wins: ChartWindow[]): Call[][] {
+  let calls: Call[] = [];
+  const runner = setUpOurs(input, wins, (ctx) => recording(ctx, () => calls));
+  for (let k = 0; k < wins.length; k++) runner.step(k);
+  const out: Call[][] = [];
+  for (let k = 0; k < wins.length; k++) {
+    calls = [];
+    runner.step(k);
+    out.push(calls);
+  }
+  runner.dispose();
+  return out;
+}
+
+/** The recorded calls replayed on a bare canvas of the same size, nothing else done. */
+function setUpRaw(input: BenchInput, calls: Call[][]): Runner {
+  const { width, height } = input;
+  const div = box(width, height);
+  const canvas = canvasIn(div, width, height);
+  const dpr = window.devicePixelRatio;
+  canvas.width = Math.round(width * dpr);
+  canvas.height = Math.round(height * dpr);
+  const ctx = canvas.getContext('2d', { alpha: false })! as unknown as Record<string, unknown>;
+  return {
+    step(k) {
+      const list = calls[k];
+      for (let i = 0; i < list.length; i++) {
+        const c = list[i];
+        if ('set' in c) ctx[c.set] = c.value;
+        else (ctx[c.call] as (...a: unknown[]) => unknown).apply(ctx, c.args);
+      }
+      flush([canvas]);
+    },
+    canvases: () => 1,
     backingWidth: canvas.width,
     dispose: () => div.remove(),
   };
 }
 
-async function setUpTheirs(input: BenchInput): Promise<Runner> {
+const DAY = 86_400_000;
+const timeOf = (i: number) => Date.UTC(2023, 0, 1) + i * DAY;
+
+// The band and the earlier forecasts as klinecharts overlays, so it draws what ours draws.
+let overlaysRegistered = false;
+function registerBenchOverlays(colors: AppColors): void {
+  if (overlaysRegistered) return;
+  overlaysRegistered = true;
+  registerOverlay({
+    name: 'benchPastForecast',
+    totalStep: 3,
+    needDefaultPointFigure: false,
+    needDefaultXAxisFigure: false,
+    needDefaultYAxisFigure: false,
+    createPointFigures: ({ coordinates }) =>
+      coordinates.length < 2
+        ? []
+        : [
+            {
+              type: 'line',
+              attrs: { coordinates },
+              styles: { style: 'solid', size: 1, color: `${colors.gold}6E` },
+            },
+            {
+              type: 'circle',
+              attrs: { x: coordinates[1].x, y: coordinates[1].y, r: 3 },
+              styles: { style: 'fill', color: colors.gold },
+            },
+          ],
+  });
+  registerOverlay({
+    name: 'benchBand',
+    totalStep: 2,
+    needDefaultPointFigure: false,
+    needDefaultXAxisFigure: false,
+    needDefaultYAxisFigure: false,
+    createPointFigures: ({ coordinates }) => {
+      const half = coordinates.length / 2;
+      return [
+        { type: 'polygon', attrs: { coordinates }, styles: { style: 'fill', color: `${colors.gold}26` } },
+        {
+          type: 'line',
+          attrs: { coordinates: coordinates.slice(0, half) },
+          styles: { color: colors.goldLine },
+        },
+        { type: 'line', attrs: { coordinates: coordinates.slice(half) }, styles: { color: colors.goldLine } },
+      ];
+    },
+  });
+}
+
+/** The same band and earlier forecasts as ours, on klinecharts' candle pane. */
+function addBenchOverlays(chart: Chart, input: BenchInput): void {
+  const index = new Map(input.bars.map((b, i) => [b.date, i]));
+  for (const p of input.pastForecasts) {
+    const o = index.get(p.originDate);
+    const t = index.get(p.targetDate);
+    if (o === undefined || t === undefined) continue;
+    chart.createOverlay({
+      name: 'benchPastForecast',
+      lock: true,
+      points: [
+        { timestamp: timeOf(o), value: p.originClose },
+        { timestamp: timeOf(t), value: p.predClose },
+      ],
+    });
+  }
+  const band = input.band.flatMap((e) => {
+    const i = index.get(e.date);
+    return i === undefined ? [] : [{ i, e }];
+  });
+  chart.createOverlay({
+    name: 'benchBand',
+    lock: true,
+    points: [
+      ...band.map(({ i, e }) => ({ timestamp: timeOf(i), value: e.high })),
+      ...band.reverse().map(({ i, e }) => ({ timestamp: timeOf(i), value: e.low })),
+    ],
+  });
+}
+
+/**
+ * klinecharts with the same panes as ours: MA (5, 10, 20) over the candles, the volume bars
+ * alone, MACD (12, 26, 9), and the band and earlier forecasts as overlays. `sameBars`: at each
+ * update it is set to show our visible bars, up to the last one, instead of being scrolled by
+ * the drag.
+ */
+async function setUpTheirs(
+  input: BenchInput,
+  wins: ChartWindow[],
+  sameBars: boolean,
+  matched: { count: number },
+): Promise<Runner> {
   const { bars, width, height, colors } = input;
   const div = box(width, height);
   const chart = init(div, {
@@ -129,7 +317,7 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
     },
   }) as Chart;
   const data: KLineData[] = bars.map((b, i) => ({
-    timestamp: Date.UTC(2023, 0, 1) + i * 86_400_000,
+    timestamp: timeOf(i),
     open: b.open,
     high: b.high,
     low: b.low,
@@ -140,8 +328,6 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
   chart.setPeriod({ type: 'day', span: 1 });
   chart.setDataLoader({ getBars: ({ callback }) => callback(data, false) });
   chart.createIndicator({ name: 'MA', calcParams: [5, 10, 20], paneId: 'candle_pane' }, true);
-  // The same panes as ours: volume bars alone (no averages of their own), then MACD (12, 26, 9),
-  // each a pane of its own.
   chart.createIndicator({ name: 'VOL', calcParams: [] });
   chart.createIndicator({ name: 'MACD', calcParams: [12, 26, 9] });
   for (let k = 0; k < 50 && chart.getDataList().length < data.length; k++) {
@@ -149,19 +335,34 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
     pumpFrames();
   }
   if (chart.getDataList().length !== data.length) throw new Error('klinecharts did not load the bars');
+  registerBenchOverlays(colors);
+  addBenchOverlays(chart, input);
+  if (sameBars) chart.setOffsetRightDistance(0);
   pumpFrames();
-  const canvases = Array.from(div.querySelectorAll('canvas'));
-  flush(canvases);
+  const canvases = () => Array.from(div.querySelectorAll('canvas'));
+  flush(canvases());
+  let count = 0;
   return {
-    async step(dx) {
-      chart.scrollByDistance(dx);
+    async step(k) {
+      if (sameBars) {
+        const w = wins[k];
+        const n = bars.length - w.start;
+        const space = (chart.getSize('candle_pane', 'main')?.width ?? width) / n;
+        chart.setBarSpace(space);
+        const r = chart.getVisibleRange();
+        if (k > 0 && Math.abs(r.to - r.from - n) <= 1) matched.count++;
+      } else if (k > 0) {
+        chart.scrollByDistance(input.drags[k - 1]);
+      }
       // Its layout runs in a microtask and schedules the drawing frames.
-      for (let k = 0; k < 10 && frameQueue.length === 0; k++) await Promise.resolve();
+      for (let t = 0; t < 10 && frameQueue.length === 0; t++) await Promise.resolve();
       pumpFrames();
-      flush(canvases);
+      const list = canvases();
+      count = list.length;
+      flush(list);
     },
-    canvases: canvases.length,
-    backingWidth: canvases[0]?.width ?? 0,
+    canvases: () => count,
+    backingWidth: canvases()[0]?.width ?? 0,
     dispose: () => {
       dispose(div);
       div.remove();
@@ -169,25 +370,48 @@ async function setUpTheirs(input: BenchInput): Promise<Runner> {
   };
 }
 
-/** Both charts step through the same updates in lockstep, so load on the machine hits both alike. */
-async function replay(
-  input: BenchInput,
-): Promise<{ ours: number[]; theirs: number[]; oursBacking: number; theirCanvases: number }> {
-  const a = setUpOurs(input);
-  const b = await setUpTheirs(input);
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  for (const dx of input.drags) {
-    let t0 = performance.now();
-    a.step(dx);
-    ours.push(performance.now() - t0);
-    t0 = performance.now();
-    await b.step(dx);
-    theirs.push(performance.now() - t0);
+interface Replayed {
+  ours: number[];
+  theirs: number[];
+  theirsSame: number[];
+  raw: number[];
+  sameMatched: number;
+  calls: number;
+  oursBacking: number;
+  theirCanvases: number;
+}
+
+/** The four step through the same updates in lockstep, so load on the machine hits all alike. */
+async function replay(input: BenchInput): Promise<Replayed> {
+  const wins = windowsOf(input);
+  const calls = recordCalls(input, wins);
+  const matched = { count: 0 };
+  const runners = [
+    setUpOurs(input, wins),
+    await setUpTheirs(input, wins, false, { count: 0 }),
+    await setUpTheirs(input, wins, true, matched),
+    setUpRaw(input, calls),
+  ];
+  const times: number[][] = runners.map(() => []);
+  for (const r of runners) await r.step(0);
+  for (let k = 1; k < wins.length; k++) {
+    for (let i = 0; i < runners.length; i++) {
+      const t0 = performance.now();
+      await runners[i].step(k);
+      times[i].push(performance.now() - t0);
+    }
   }
-  const out = { ours, theirs, oursBacking: a.backingWidth, theirCanvases: b.canvases };
-  a.dispose();
-  b.dispose();
+  const out: Replayed = {
+    ours: times[0],
+    theirs: times[1],
+    theirsSame: times[2],
+    raw: times[3],
+    sameMatched: matched.count,
+    calls: calls.slice(1).reduce((s, c) => s + c.length, 0) / (calls.length - 1),
+    oursBacking: runners[0].backingWidth,
+    theirCanvases: runners[1].canvases(),
+  };
+  for (const r of runners) r.dispose();
   return out;
 }
 
@@ -202,7 +426,7 @@ function readoutMoves(input: BenchInput): number[] {
     div.appendChild(c);
   }
   const dpr = window.devicePixelRatio;
-  const win = resetView(initialWindow, { length: bars.length, forecastStart });
+  const win = windowsOf(input)[0];
   const painter = new KlinePainter(
     bars,
     win.start,
@@ -229,7 +453,7 @@ function readoutMoves(input: BenchInput): number[] {
 }
 
 async function run(input: BenchInput): Promise<BenchOutput> {
-  // One untimed pass first, so both are measured with warm code.
+  // One untimed pass first, so all are measured with warm code.
   await replay(input);
   const r = await replay(input);
   readoutMoves(input);
@@ -237,7 +461,11 @@ async function run(input: BenchInput): Promise<BenchOutput> {
   return {
     ours: r.ours,
     theirs: r.theirs,
+    theirsSame: r.theirsSame,
+    raw: r.raw,
     readout,
+    sameMatched: r.sameMatched,
+    callsPerUpdate: r.calls,
     dpr: window.devicePixelRatio,
     isolated: window.crossOriginIsolated,
     oursBackingWidth: r.oursBacking,

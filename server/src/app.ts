@@ -1,7 +1,7 @@
 // Builds the stand-in forecast service: database, clock, auth, core endpoints,
 // the extra endpoint modules and (in development) the test controls.
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrateAuth, TokenStore } from './auth';
@@ -23,6 +23,7 @@ import { registerIndices } from './routes/indices';
 import { migrateAlerts } from './alerts/AlertChecker';
 import { migrateForecasts, registerForecasts } from './routes/forecasts';
 import { registerKline } from './routes/kline';
+import { registerQuotes } from './routes/quotes';
 import { migrateInfo, registerInfo } from './routes/info';
 import { migrateRiskNotice, registerRiskNotice } from './routes/riskNotice';
 import { registerStocks } from './routes/stocks';
@@ -31,6 +32,8 @@ import { migrateWatchlist, registerWatchlist, watchlistOf } from './routes/watch
 import { installSecurityHeaders } from './securityHeaders';
 import { ServiceClock } from './ServiceClock';
 import { installWebRoot } from './webRoot';
+import { addressGroup } from './addressGroup';
+import { trustedPeer, trustProxyOf, type TrustProxy } from './startConfig';
 import { findStock, STOCKS } from './stockData';
 import { TrackRecords } from './TrackRecords';
 import { LoadTimings } from './LoadTimings';
@@ -151,26 +154,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   // Off unless named: trusting every sender would let any client pick its own address.
-  const trustProxy = (opts.trustProxy ?? process.env.TRUST_PROXY ?? '').trim();
+  const trustProxy = trustProxyOf(opts.trustProxy ?? process.env.TRUST_PROXY);
   // A request must arrive whole within its time: the framework sets no limit of its own, so a
   // client sending a byte now and then would hold its connection (and a file handle) for good.
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
-  // Given to the node server as it is made: set on it later, it no longer bounds the body.
+  // A connection that sends nothing for this long is closed: before its first request (its
+  // TLS handshake, then its headers) and between requests. A request being answered is the
+  // service's silence, not the client's, and is not cut.
+  const idleMs = opts.idleTimeoutMs ?? 10_000;
+  // Given to the node server as it is made: set on it later, they no longer bound the body.
   const server = {
     requestTimeout,
-    connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+    headersTimeout: Math.min(idleMs, requestTimeout),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.min(idleMs, requestTimeout) / 4)),
   };
   const base = {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
+    // Kept alive no longer than that, and so it tells the client (Keep-Alive: timeout), or a
+    // client would reuse a connection just closed.
+    keepAliveTimeout: idleMs,
     frameworkErrors,
-    ...(trustProxy ? { trustProxy } : {}),
+    trustProxy: proxyTrust(trustProxy),
   };
   // An HTTPS server has the same request and reply types; only the node server under it differs.
   const app = (
-    opts.tls ? Fastify({ ...base, https: { ...opts.tls, ...server } }) : Fastify({ ...base, http: server })
+    opts.tls
+      ? Fastify({ ...base, https: { ...opts.tls, ...server, handshakeTimeout: idleMs } })
+      : Fastify({ ...base, http: server })
   ) as FastifyInstance;
+  capConnections(app, opts.connectionsPerAddress ?? 64, trustedPeer(trustProxy));
   services.set(app, core);
   installErrorHandling(app);
   installValidation(app);
@@ -183,6 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerStocks(app, core);
   registerForecasts(app, core);
   registerKline(app, core);
+  registerQuotes(app, core);
   registerTrackRecord(app, core);
   registerRiskNotice(app, core);
   registerInfo(app, core);
@@ -196,7 +211,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     core.timings?.stop();
     forecasts.stop();
+    tokens.flushSeen();
     db.close();
   });
   return app;
+}
+
+/**
+ * The framework's form of the trusted proxies. It takes a bare hop count as trusting nobody,
+ * so the count is given as what it means: the first `hops` addresses from the connection on.
+ */
+function proxyTrust(trust: TrustProxy | null): FastifyServerOptions['trustProxy'] {
+  if (trust === null) return false;
+  const { value } = trust;
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
+/**
+ * At most `cap` open connections per client address group; a trusted proxy's connections,
+ * which carry many clients, are not counted.
+ */
+function capConnections(app: FastifyInstance, cap: number, proxy: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (proxy(address)) return;
+    const group = addressGroup(address);
+    const n = (open.get(group) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(group, n);
+    socket.once('close', () => {
+      const left = (open.get(group) ?? 1) - 1;
+      if (left > 0) open.set(group, left);
+      else open.delete(group);
+    });
+  });
 }

@@ -5,6 +5,7 @@ import type { FaultControl } from './faults';
 import type { ForecastService } from './ForecastService';
 import type { AccountLimits } from './limits';
 import type { LoadTimings } from './LoadTimings';
+import type { LoginGuard } from './loginGuard';
 import type { Outbox } from './outbox';
 import type { PushSender } from './push';
 import type { ServiceClock } from './ServiceClock';
@@ -24,6 +25,8 @@ export interface CoreServices {
   /** Scheduled work for "today" waits until the clock has been set (tests). */
   waitForClock: boolean;
   limits: AccountLimits;
+  /** The limits on password checks (set when the account routes are registered). */
+  loginGuard?: LoginGuard;
   /** Where batch answers' time goes (development mode only; read by the load bench). */
   timings?: LoadTimings;
   /** Daily forecast views of a free user. */

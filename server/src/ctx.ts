@@ -73,8 +73,9 @@ export interface AppOptions {
    */
   publicBase?: string;
   /**
-   * Addresses (comma-separated IPs or CIDR ranges) of reverse proxies whose X-Forwarded-For
-   * names the client; TRUST_PROXY, or else none: every client is the address it comes from.
+   * Reverse proxies whose X-Forwarded-For names the client: a hop count, or their addresses
+   * (comma-separated IPs or CIDR ranges); TRUST_PROXY, or else none: every client is the
+   * address it comes from.
    */
   trustProxy?: string;
   /**
@@ -91,6 +92,10 @@ export interface AppOptions {
   limits?: Partial<AccountLimits>;
   /** Longest a client may take to send a whole request (30 s; shorter in tests). */
   requestTimeoutMs?: number;
+  /** A connection silent for this long is closed (10 s; shorter in tests). */
+  idleTimeoutMs?: number;
+  /** Open connections one client address group may hold (64). */
+  connectionsPerAddress?: number;
   /** Log requests (off in tests). */
   logger?: boolean;
   /** PEM certificate and key: the service then speaks HTTPS only. */

@@ -16,8 +16,14 @@ export interface AccountLimits {
   loginFailures: number;
   /** How long it waits. */
   loginLockMs: number;
-  /** Longest pause between one address's tries on a number that others are guessing at. */
-  loginSlowCapMs: number;
+  /** Failed checks of one number within an hour, from anywhere, before its checks pause. */
+  numberFreeChecks: number;
+  /** The first pause of a number's checks; each further failure doubles it. */
+  numberPauseMs: number;
+  /** The longest pause. */
+  numberPauseCapMs: number;
+  /** Failed password checks one client address may cause per hour, over all numbers. */
+  loginFailuresPerAddressHourly: number;
   /** Login guards untouched for this long are removed. */
   guardStaleMs: number;
   /** A token unused for this long stops working; every use renews it. */
@@ -36,7 +42,10 @@ export function accountLimits(overrides: Partial<AccountLimits> = {}): AccountLi
     smsPerAddressHourly: envInt('SMS_PER_ADDRESS_HOURLY') ?? 30,
     loginFailures: 5,
     loginLockMs: 15 * 60_000,
-    loginSlowCapMs: 60_000,
+    numberFreeChecks: 10,
+    numberPauseMs: 60_000,
+    numberPauseCapMs: 15 * 60_000,
+    loginFailuresPerAddressHourly: envInt('LOGIN_FAILS_PER_ADDRESS_HOURLY') ?? 100,
     guardStaleMs: 86_400_000,
     tokenTtlMs: 30 * 86_400_000,
     ...overrides,
@@ -70,14 +79,17 @@ export class RateWindow {
 }
 
 /**
- * At most `max` tasks at once. Waiting tasks line up per key (the client address) and the
- * keys take turns, so one key's flood delays another key's task by one turn per key at
- * most; past `perKeyMax` waiting for one key, or `totalMax` in all, new ones are refused
- * at once, before any work is done for them.
+ * At most `max` tasks at once. Waiting tasks line up per key (the client's address group)
+ * and the keys take turns, so one key's flood delays another key's task by one turn per
+ * key at most. The room to wait (`totalMax`) is split between the keys waiting: a key may
+ * hold at most its share, and a key with nothing waiting always gets in, the longest line
+ * giving up its last place if the room is full. So no set of keys short of all of them can
+ * fill it. A refused task is refused at once, before any work is done for it.
  */
 export class Gate {
   private active = 0;
-  private readonly lines = new Map<string, (() => void)[]>();
+  /** In turn order: the first key is served next, then goes to the back. */
+  private readonly lines = new Map<string, ((go: boolean) => void)[]>();
   private waitingCount = 0;
 
   constructor(
@@ -90,22 +102,48 @@ export class Gate {
     return this.waitingCount;
   }
 
-  /** BUSY when too many are already waiting. */
+  /** BUSY when the key has no room to wait (then, or later when a newcomer takes its place). */
   async run<T>(task: () => Promise<T>, key = ''): Promise<T | typeof Gate.BUSY> {
     if (this.active >= this.max) {
-      const line = this.lines.get(key);
-      if ((line?.length ?? 0) >= this.perKeyMax || this.waitingCount >= this.totalMax) return Gate.BUSY;
-      this.waitingCount++;
-      await new Promise<void>((r) => {
-        if (line) line.push(r);
-        else this.lines.set(key, [r]);
-      });
+      const wait = this.enqueue(key);
+      if (wait === null || !(await wait)) return Gate.BUSY;
     } else this.active++;
     try {
       return await task();
     } finally {
       this.next();
     }
+  }
+
+  private enqueue(key: string): Promise<boolean> | null {
+    const line = this.lines.get(key);
+    const keys = this.lines.size + (line ? 0 : 1);
+    const cap = Math.min(this.perKeyMax, Math.max(1, Math.floor(this.totalMax / keys)));
+    if ((line?.length ?? 0) >= cap) return null;
+    if (this.waitingCount >= this.totalMax && !this.evictFromLongest(cap)) return null;
+    this.waitingCount++;
+    return new Promise<boolean>((r) => {
+      if (line) line.push(r);
+      else this.lines.set(key, [r]);
+    });
+  }
+
+  /** Refuses the last waiting task of the longest line, when that line holds more than `cap`. */
+  private evictFromLongest(cap: number): boolean {
+    let longest: string | null = null;
+    let length = cap;
+    for (const [k, l] of this.lines) {
+      if (l.length > length) {
+        longest = k;
+        length = l.length;
+      }
+    }
+    if (longest === null) return false;
+    const line = this.lines.get(longest) as ((go: boolean) => void)[];
+    const evicted = line.pop() as (go: boolean) => void;
+    this.waitingCount--;
+    evicted(false);
+    return true;
   }
 
   /** Hands the freed place to the first key in turn; that key then goes to the back. */
@@ -116,11 +154,11 @@ export class Gate {
       return;
     }
     const [key, line] = first.value;
-    const wake = line.shift() as () => void;
+    const wake = line.shift() as (go: boolean) => void;
     this.lines.delete(key);
     if (line.length) this.lines.set(key, line);
     this.waitingCount--;
-    wake();
+    wake(true);
   }
 
   static readonly BUSY: unique symbol = Symbol('busy');

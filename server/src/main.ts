@@ -6,10 +6,12 @@
 //   SMS_PER_PHONE_DAILY, SMS_RESET_PER_PHONE_DAILY, SMS_PER_ADDRESS_HOURLY, TRUST_PROXY,
 //   TRACK_WORKERS, TRACK_AHEAD,
 //   TLS_CERT and TLS_KEY (PEM files) to serve HTTPS, as a phone on the LAN needs.
+//   LOGIN_FAILS_PER_ADDRESS_HOURLY.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { DEMO_FREE_PHONE, DEMO_MEMBER_PHONE, DEMO_PREMIUM_PHONE, demoPassword, seedDemo } from './seedDemo';
+import { publicBaseOf, trustProxyOf } from './startConfig';
 import { tlsFromEnv } from './tls';
 
 async function main(): Promise<void> {
@@ -20,13 +22,23 @@ async function main(): Promise<void> {
   const webRoot = process.env.WEB_ROOT ?? (fs.existsSync('dist') ? 'dist' : undefined);
   const demo = demoPassword(process.env, dev);
   const tls = tlsFromEnv(process.env);
+  const publicBase = publicBaseOf(host, process.env.PUBLIC_BASE);
+  const trustProxy = trustProxyOf(process.env.TRUST_PROXY);
 
-  const app = await buildApp({ dbPath: path.join(dataDir, 'kline.db'), dev, webRoot, logger: false, tls });
+  const app = await buildApp({
+    dbPath: path.join(dataDir, 'kline.db'),
+    dev,
+    webRoot,
+    logger: false,
+    tls,
+    ...(publicBase !== null ? { publicBase } : {}),
+  });
   await seedDemo(app, demo);
   const address = await app.listen({ port, host });
 
   console.log(`Velquin优选 服务已启动：${address}${dev ? '（开发模式）' : ''}`);
   if (webRoot) console.log(`网页版：${address}/`);
+  if (trustProxy) console.log(trustProxy.text);
   if (demo !== null) {
     console.log(
       `演示账号：免费用户 ${DEMO_FREE_PHONE}，年度会员 ${DEMO_MEMBER_PHONE}，尊享会员 ${DEMO_PREMIUM_PHONE}，密码 ${demo}`,
@@ -51,6 +63,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A setting that stops the start says which and why; anything else shows in full.
+  console.error(err instanceof Error && /^[A-Z_]+[=：]/.test(err.message) ? err.message : err);
   process.exit(1);
 });

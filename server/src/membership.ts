@@ -1,5 +1,7 @@
-// Membership state of a user: a chain of paid (or granted) periods. A refund
-// revokes its period and pulls the later ones forward by the part not yet used.
+// Membership state of a user: a chain of paid (or granted) periods, back to back. A plan
+// bought while another runs starts when that one ends; a higher plan starts at once and the
+// lower one's remaining days move after it. A refund revokes its period and pulls the later
+// ones forward by the part not yet used.
 import type Database from 'better-sqlite3';
 
 export type PlanId = 'monthly' | 'yearly' | 'premium';
@@ -8,9 +10,14 @@ export interface SubscriptionInfo {
   active: boolean;
   plan: PlanId;
   plan_name: string;
-  /** Unix seconds. */
+  /** When this plan's run began (Unix seconds). */
+  start_at: number;
+  /** When this plan's run ends (Unix seconds); a plan queued after it starts then. */
   expire_at: number;
 }
+
+/** Plans that rank higher start at once over a lower one; equal ones queue. */
+const RANK: Record<PlanId, number> = { monthly: 1, yearly: 1, premium: 2 };
 
 export interface PlanDef {
   plan: PlanId;
@@ -37,6 +44,7 @@ interface PeriodRow {
   plan: PlanId;
   starts_at: number;
   expires_at: number;
+  out_trade_no: string | null;
 }
 
 export function migrateMembership(db: Database.Database): void {
@@ -57,36 +65,63 @@ export function migrateMembership(db: Database.Database): void {
 function periods(db: Database.Database, userId: number): PeriodRow[] {
   return db
     .prepare(
-      `SELECT id, plan, starts_at, expires_at FROM membership_periods
+      `SELECT id, plan, starts_at, expires_at, out_trade_no FROM membership_periods
        WHERE user_id = ? AND revoked_at IS NULL ORDER BY starts_at, id`,
     )
     .all(userId) as PeriodRow[];
 }
 
-function info(plan: PlanId, expiresMs: number, active: boolean): SubscriptionInfo {
+/** A plan's stretch of time: back-to-back periods of one plan read as one. */
+interface Run {
+  plan: PlanId;
+  starts_at: number;
+  expires_at: number;
+}
+
+/** The periods that have not ended by `nowMs`, joined into runs of one plan each. */
+function runsAhead(all: PeriodRow[], nowMs: number): Run[] {
+  const runs: Run[] = [];
+  for (const p of all) {
+    const last = runs[runs.length - 1];
+    if (last && last.plan === p.plan && p.starts_at === last.expires_at) last.expires_at = p.expires_at;
+    else runs.push({ plan: p.plan, starts_at: p.starts_at, expires_at: p.expires_at });
+  }
+  return runs.filter((r) => r.expires_at > nowMs);
+}
+
+function info(plan: PlanId, startMs: number, expiresMs: number, active: boolean): SubscriptionInfo {
   return {
     active,
     plan,
     plan_name: planDef(plan)?.name ?? plan,
+    start_at: Math.floor(startMs / 1000),
     expire_at: Math.floor(expiresMs / 1000),
   };
 }
 
-/** Active membership, or null. `nowMs` is the service clock. */
+/** Active membership (the running plan, its real start and end), or null. `nowMs` is the service clock. */
 export function activeSubscription(
   db: Database.Database,
   userId: number,
   nowMs: number,
 ): SubscriptionInfo | null {
-  const all = periods(db, userId);
-  const current = all.find((p) => p.starts_at <= nowMs && nowMs < p.expires_at);
-  if (!current) return null;
-  // The membership lasts to the end of the chain of back-to-back periods.
-  let end = current.expires_at;
-  for (const p of all) {
-    if (p.starts_at <= end && p.expires_at > end) end = p.expires_at;
-  }
-  return info(current.plan, end, true);
+  const current = runsAhead(periods(db, userId), nowMs)[0];
+  if (!current || current.starts_at > nowMs) return null;
+  return info(current.plan, current.starts_at, current.expires_at, true);
+}
+
+/** The plans queued after the running one, each with its start and end. */
+export function upcomingPlans(
+  db: Database.Database,
+  userId: number,
+  nowMs: number,
+): Omit<SubscriptionInfo, 'active'>[] {
+  return runsAhead(periods(db, userId), nowMs)
+    .filter((r) => r.starts_at > nowMs)
+    .map((r) => {
+      const { active: _active, ...rest } = info(r.plan, r.starts_at, r.expires_at, false);
+      return rest;
+    });
 }
 
 /** The last membership that has ended, or null. */
@@ -98,7 +133,7 @@ export function lastSubscription(
   const ended = periods(db, userId).filter((p) => p.expires_at <= nowMs);
   if (ended.length === 0) return null;
   const last = ended.reduce((a, b) => (b.expires_at >= a.expires_at ? b : a));
-  return info(last.plan, last.expires_at, false);
+  return info(last.plan, last.starts_at, last.expires_at, false);
 }
 
 /** What a plan gives, as "/api/me" answers "entitlements". */
@@ -142,7 +177,27 @@ export function payChannels(): { alipay: boolean; wxpay: boolean } {
   return { alipay: !off(process.env.PAY_ALIPAY), wxpay: !off(process.env.PAY_WXPAY) };
 }
 
-/** Appends a period after the user's current chain (or from now); returns its row id. */
+const insertPeriod = (
+  db: Database.Database,
+  userId: number,
+  plan: PlanId,
+  start: number,
+  end: number,
+  outTradeNo: string | null,
+): number =>
+  Number(
+    db
+      .prepare(
+        `INSERT INTO membership_periods (user_id, plan, starts_at, expires_at, out_trade_no) VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(userId, plan, start, end, outTradeNo).lastInsertRowid,
+  );
+
+/**
+ * Adds `days` of `plan` to the user's chain and returns the new period's row id. It goes after
+ * every running or queued period of its rank or higher; anything lower moves back by its length.
+ * A lower plan running now is cut: its remaining days follow the new period.
+ */
 export function addPeriod(
   db: Database.Database,
   userId: number,
@@ -151,14 +206,34 @@ export function addPeriod(
   nowMs: number,
   outTradeNo: string | null,
 ): number {
-  const lastEnd = periods(db, userId).reduce((m, p) => Math.max(m, p.expires_at), 0);
-  const start = Math.max(nowMs, lastEnd);
-  const r = db
-    .prepare(
-      `INSERT INTO membership_periods (user_id, plan, starts_at, expires_at, out_trade_no) VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(userId, plan, start, start + days * DAY_MS, outTradeNo);
-  return Number(r.lastInsertRowid);
+  return db.transaction(() => {
+    const ahead = periods(db, userId).filter((p) => p.expires_at > nowMs);
+    const at = ahead.findIndex((p) => RANK[p.plan] < RANK[plan]);
+    const length = days * DAY_MS;
+    if (at < 0) {
+      const start = ahead.reduce((m, p) => Math.max(m, p.expires_at), nowMs);
+      return insertPeriod(db, userId, plan, start, start + length, outTradeNo);
+    }
+    const later = ahead.slice(at);
+    const first = later[0];
+    const start = at === 0 ? nowMs : ahead[at - 1].expires_at;
+    const move = db.prepare(`UPDATE membership_periods SET starts_at = ?, expires_at = ? WHERE id = ?`);
+    if (first.starts_at < start) {
+      // Running now: the part used stays where it was, the rest becomes a period of its own.
+      move.run(first.starts_at, start, first.id);
+      const rest = insertPeriod(db, userId, first.plan, start, first.expires_at, first.out_trade_no);
+      later[0] = { ...first, id: rest, starts_at: start };
+    }
+    const id = insertPeriod(db, userId, plan, start, start + length, outTradeNo);
+    // Never earlier than before, never overlapping the one in front.
+    let cursor = start + length;
+    for (const p of later) {
+      const from = Math.max(p.starts_at, cursor);
+      if (from !== p.starts_at) move.run(from, from + (p.expires_at - p.starts_at), p.id);
+      cursor = from + (p.expires_at - p.starts_at);
+    }
+    return id;
+  })();
 }
 
 /** Grants or extends a membership by `days` (demo seeding and paid orders). */
@@ -173,8 +248,8 @@ export function grantMembership(
 }
 
 /**
- * Takes back the period bought with an order: it is revoked, and periods queued after
- * it move forward by the time it still had, so no unpaid time is left in the chain.
+ * Takes back the periods bought with an order: they are revoked, and the periods queued after
+ * them move forward by the time they still had, so no unpaid time is left in the chain.
  */
 export function revokeOrderPeriod(
   db: Database.Database,
@@ -182,25 +257,38 @@ export function revokeOrderPeriod(
   outTradeNo: string,
   nowMs: number,
 ): void {
-  const row = db
+  db.transaction(() => {
+    const all = periods(db, userId);
+    if (!all.some((p) => p.out_trade_no === outTradeNo)) return;
+    db.prepare(
+      `UPDATE membership_periods SET revoked_at = ? WHERE user_id = ? AND out_trade_no = ? AND revoked_at IS NULL`,
+    ).run(nowMs, userId, outTradeNo);
+    const kept = all.filter((p) => p.out_trade_no !== outTradeNo);
+    const running = kept.find((p) => p.starts_at <= nowMs && nowMs < p.expires_at);
+    let cursor = running ? running.expires_at : nowMs;
+    const move = db.prepare(`UPDATE membership_periods SET starts_at = ?, expires_at = ? WHERE id = ?`);
+    for (const p of kept.filter((k) => k.starts_at > nowMs)) {
+      // Only ever forward, to the end of the one in front.
+      const from = Math.min(p.starts_at, cursor);
+      if (from !== p.starts_at) move.run(from, from + (p.expires_at - p.starts_at), p.id);
+      cursor = from + (p.expires_at - p.starts_at);
+    }
+  })();
+}
+
+/** The periods an order bought, as they stand (none once refunded). */
+export function orderPeriods(
+  db: Database.Database,
+  outTradeNo: string,
+): { start_at: number; expire_at: number }[] {
+  const rows = db
     .prepare(
-      `SELECT id, plan, starts_at, expires_at FROM membership_periods
-       WHERE user_id = ? AND out_trade_no = ? AND revoked_at IS NULL`,
+      `SELECT starts_at, expires_at FROM membership_periods
+       WHERE out_trade_no = ? AND revoked_at IS NULL ORDER BY starts_at`,
     )
-    .get(userId, outTradeNo) as PeriodRow | undefined;
-  if (!row) return;
-  db.prepare(`UPDATE membership_periods SET revoked_at = ? WHERE id = ?`).run(nowMs, row.id);
-  const unused = row.expires_at - Math.max(row.starts_at, nowMs);
-  if (unused <= 0) return;
-  const later = db
-    .prepare(
-      `SELECT id, plan, starts_at, expires_at FROM membership_periods
-       WHERE user_id = ? AND revoked_at IS NULL AND starts_at >= ? ORDER BY starts_at`,
-    )
-    .all(userId, row.expires_at) as PeriodRow[];
-  const move = db.prepare(`UPDATE membership_periods SET starts_at = ?, expires_at = ? WHERE id = ?`);
-  for (const p of later) {
-    const shift = Math.min(unused, p.starts_at - nowMs);
-    if (shift > 0) move.run(p.starts_at - shift, p.expires_at - shift, p.id);
-  }
+    .all(outTradeNo) as { starts_at: number; expires_at: number }[];
+  return rows.map((r) => ({
+    start_at: Math.floor(r.starts_at / 1000),
+    expire_at: Math.floor(r.expires_at / 1000),
+  }));
 }

@@ -81,6 +81,10 @@ export function inlinePageHeaders(html: string): Record<string, string> {
 export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'same-origin');
+  // Served over TLS: browsers come back over TLS only, for a year.
+  if ((req.raw.socket as { encrypted?: boolean } | null)?.encrypted) {
+    reply.header('strict-transport-security', 'max-age=31536000');
+  }
   // Whatever answers a request that carries a session is the user's own, and so is
   // what hands out a token or secret.
   if (req.headers.authorization !== undefined || SECRET_ROUTES.has(req.routeOptions.url ?? '')) {

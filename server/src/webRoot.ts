@@ -1,13 +1,15 @@
 // Serves the exported web app from the same origin as the API. Only files that
 // no route claims are looked up here, so pages that modules serve themselves
 // are never shadowed; unknown page paths get index.html (client-side routes).
-// Only the build's own files are served: index.html and what it references, and what
-// those reference in turn (scripts, their lazy chunks, fonts, images), listed once at
-// start. Whatever else is or later gets placed in the root (a backup, a database or a
-// link to one, a new file) is not served. The listed files must still be plain files
-// inside the root: no dotfiles, nothing a symlink leads to outside it, no database file.
+// Only the build's own files are served: those its list (build-files.json, written by
+// scripts/webBuild.mjs right after the export) names, as they were written: same size and
+// SHA-256, checked at start. Whatever else is or later gets placed in the root (a backup, a
+// database or a copy of it under any name, a new file) is not served, also after a restart.
+// Listed files must still be plain files inside the root: no dotfiles, nothing a symlink
+// leads to outside it, no database file. A root without a list serves nothing.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { WEB_HEADERS } from './securityHeaders';
@@ -37,32 +39,26 @@ export function servableFile(realRoot: string, rel: string): string | null {
   return fs.statSync(real, { throwIfNoEntry: false })?.isFile() ? real : null;
 }
 
-/** Root-relative paths a build file names: its scripts' chunks and assets, a page's src and href. */
-const BUNDLE_REF = /["'`(](\/(?:_expo|assets)\/[^"'`)?#\s]+)/g;
-const PAGE_REF = /\b(?:src|href)\s*=\s*["'](\/[^"'?#]*)/g;
+/** The list the build step writes beside index.html. */
+export const BUILD_LIST = 'build-files.json';
 
-/** The build's own files: index.html and everything reachable from it by reference. */
+/** The build's own files: those its list names, still as the build wrote them. */
 export function buildFiles(realRoot: string): Set<string> {
   const files = new Set<string>();
-  const queue = ['index.html'];
-  while (queue.length) {
-    const rel = queue.pop() as string;
-    if (files.has(rel)) continue;
+  let listed: unknown;
+  try {
+    listed = JSON.parse(fs.readFileSync(path.join(realRoot, BUILD_LIST), 'utf8'));
+  } catch {
+    return files;
+  }
+  const entries = (listed as { files?: unknown } | null)?.files;
+  if (!entries || typeof entries !== 'object') return files;
+  for (const [rel, meta] of Object.entries(entries as Record<string, { size?: unknown; sha256?: unknown }>)) {
     const real = servableFile(realRoot, rel);
-    if (!real) continue;
-    files.add(rel);
-    // An image's other pixel densities come with it (name@2x.png …).
-    const image = /^(.*)\.(png|jpe?g|gif|webp)$/i.exec(rel);
-    if (image) for (const n of [2, 3, 4]) queue.push(`${image[1]}@${n}x.${image[2]}`);
-    if (!/\.(html|js|css)$/i.test(rel)) continue;
-    const text = fs.readFileSync(real, 'utf8');
-    const refs = [...text.matchAll(BUNDLE_REF), ...(rel.endsWith('.html') ? text.matchAll(PAGE_REF) : [])];
-    for (const m of refs) {
-      try {
-        queue.push(path.posix.normalize(decodeURIComponent(m[1])).replace(/^\/+/, ''));
-      } catch {
-        // Not a path.
-      }
+    if (!real || !meta) continue;
+    const data = fs.readFileSync(real);
+    if (data.length === meta.size && createHash('sha256').update(data).digest('hex') === meta.sha256) {
+      files.add(rel);
     }
   }
   return files;
@@ -82,6 +78,11 @@ export async function installWebRoot(app: FastifyInstance, webRoot: string | und
   // dotfiles: "deny" also at the library level, should a path get through.
   if (root) await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny' });
   const build = root ? buildFiles(root) : new Set<string>();
+  if (root && !build.has('index.html')) {
+    console.warn(
+      `网页版未启用：${root} 中没有构建清单 ${BUILD_LIST}（用 npm start 或 npm run web:export 构建）`,
+    );
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { addressGroup } from '../src/addressGroup';
 import { Gate } from '../src/limits';
 import { PASSWORD_TEXTS } from '../src/routes/accounts';
 import { startService, type TestService } from './coreHelpers';
@@ -220,28 +221,82 @@ describe('password rules', () => {
 });
 
 describe('password hashing gate', () => {
-  it('runs at most a few hashes at once and refuses a line that grows too long', async () => {
-    // Given a gate for 2 at once with room for 2 more waiting
-    const gate = new Gate(2, 2);
+  /** A gate whose tasks end when told; `order` lists the keys in the order their tasks started. */
+  function harness(max: number, perKey: number, total: number) {
+    const gate = new Gate(max, perKey, total);
+    const release: (() => void)[] = [];
+    const order: string[] = [];
     let active = 0;
     let peak = 0;
-    const release: (() => void)[] = [];
-    const task = () =>
+    const task = (key: string) =>
       gate.run(async () => {
+        order.push(key);
         peak = Math.max(peak, ++active);
         await new Promise<void>((r) => release.push(r));
         active--;
-        return 'done';
-      });
+        return key;
+      }, key);
+    const drain = async () => {
+      while (release.length || active) {
+        release.shift()?.();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { gate, task, drain, order, peak: () => peak };
+  }
+
+  it('runs at most a few hashes at once and refuses a line that grows too long', async () => {
+    // Given a gate for 2 at once with room for 2 more waiting
+    const h = harness(2, 2, Infinity);
     // When five arrive together
-    const runs = Array.from({ length: 5 }, task);
+    const runs = Array.from({ length: 5 }, () => h.task('a'));
     // Then the fifth is refused at once and the others finish, never more than 2 at a time
     assert.equal(await runs[4], Gate.BUSY);
-    while (release.length || active) {
-      release.shift()?.();
-      await new Promise((r) => setImmediate(r));
-    }
-    assert.deepEqual(await Promise.all(runs.slice(0, 4)), ['done', 'done', 'done', 'done']);
-    assert.equal(peak, 2);
+    await h.drain();
+    assert.deepEqual(await Promise.all(runs.slice(0, 4)), ['a', 'a', 'a', 'a']);
+    assert.equal(h.peak(), 2);
+  });
+
+  it('splits the waiting room: a newcomer always gets in, and the keys take turns', async () => {
+    // Given one running and room for 6 waiting, filled by two keys
+    const h = harness(1, 20, 6);
+    const first = h.task('busy');
+    const a = Array.from({ length: 4 }, () => h.task('a'));
+    const b = Array.from({ length: 2 }, () => h.task('b'));
+    // When a third key comes, the longest line gives up its last place, and again while it
+    // holds more than its share (6 / 3)
+    const c = [h.task('c'), h.task('c')];
+    assert.equal(await a[3], Gate.BUSY);
+    assert.equal(await a[2], Gate.BUSY);
+    // And no key may hold more than its share
+    assert.equal(await h.task('c'), Gate.BUSY);
+    await h.drain();
+    assert.deepEqual(await Promise.all([first, a[0], a[1], ...b, ...c]), [
+      'busy',
+      'a',
+      'a',
+      'b',
+      'b',
+      'c',
+      'c',
+    ]);
+    // Served in turns, not in order of arrival
+    assert.deepEqual(h.order, ['busy', 'a', 'b', 'c', 'a', 'b', 'c']);
+  });
+});
+
+describe('client address groups', () => {
+  it('counts an IPv6 client by its /64, and an IPv4 one seen over IPv6 as itself', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.2', '127.0.0.2'],
+      ['::ffff:127.0.0.2', '127.0.0.2'],
+      ['::1', '127.0.0.1'],
+      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:0:0:0:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [address, group] of cases) assert.equal(addressGroup(address), group, address);
   });
 });

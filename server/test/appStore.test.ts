@@ -92,6 +92,7 @@ describe('POST /api/iap/apple', () => {
       active: true,
       plan: 'premium',
       plan_name: '尊享会员',
+      start_at: a.body.expires_at - 365 * 86_400,
       expire_at: a.body.expires_at,
     });
   });

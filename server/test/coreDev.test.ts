@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,6 +150,9 @@ describe('web root', () => {
     fs.mkdirSync(path.join(root, '_expo'));
     fs.writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(root, 'module-page.html'), 'from the build');
+    // The build step lists what it wrote.
+    const script = path.join(__dirname, '..', '..', 'scripts', 'webBuild.mjs');
+    assert.equal(spawnSync(process.execPath, [script, '--list', root]).status, 0);
     const app = await buildApp({ dbPath: ':memory:', dev: true, webRoot: root });
     // A page some module serves itself must win over a same-named file.
     app.get('/module-page.html', async (_req, reply) => reply.type('text/html').send('from the module'));

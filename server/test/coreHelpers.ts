@@ -102,7 +102,8 @@ export async function startService(
   opts: Partial<AppOptions> = {},
   queue: { units?: number; computeMs?: number } = {},
 ): Promise<TestService> {
-  // Every test account comes from 127.0.0.1: the per-address SMS cap is lifted unless a test sets it.
+  // Every test account comes from 127.0.0.1: the per-address SMS cap is lifted unless a test
+  // sets it, and so is the cap on its open connections (a test asks for many users at once).
   const limits = { smsPerAddressHourly: 100_000, ...opts.limits };
   // Track records ahead of time would make every stock's record in every test service.
   // Nothing is planned for the real day before the test sets its own.
@@ -111,6 +112,7 @@ export async function startService(
     dev: true,
     trackAhead: 0,
     waitForClock: true,
+    connectionsPerAddress: 10_000,
     ...opts,
     limits,
   });

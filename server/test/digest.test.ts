@@ -180,6 +180,28 @@ describe('daily briefing', () => {
     }
   });
 
+  test("the briefing comes in the reader's rise/fall colours, the kept document unchanged", async () => {
+    await svc.clock(EVENING);
+    const ask = async (q: string) => (await svc.get('/api/digest' + q, free)).body.html as string;
+    const plain = await ask('');
+    assert.equal(await ask('?rise_fall=red_up'), plain);
+    const green = await ask('?rise_fall=green_up');
+    // The swap is one sheet more, after the document's own, its rules one step more specific
+    const added = green.replace(plain.slice(0, plain.indexOf('</head>')), '');
+    assert.match(added, /^<style>html\[lang\]\{--up:#1F7B4D;--down:#D33A31\}/);
+    assert.match(added, /html\[lang\]\[data-theme="dark"\]\{--up:#3FA96F;--down:#E5484D\}/);
+    assert.equal(green.replace(/<style>html\[lang\].*?<\/style>/, ''), plain);
+    assert.equal(
+      (await svc.get('/api/digest?date=2026-12-14&rise_fall=green_up', free)).body.html.includes(
+        'html[lang]{--up:#1F7B4D',
+      ),
+      true,
+    );
+    assert.equal(await ask(''), plain, 'kept as made');
+    const bad = await svc.get('/api/digest?rise_fall=blue_up', free);
+    assert.equal(bad.status, 400);
+  });
+
   test('the briefing needs a login', async () => {
     for (const a of [await svc.get('/api/digest'), await svc.post('/api/digest/generate', {})]) {
       assert.equal(a.status, 401);
@@ -215,6 +237,21 @@ describe('briefing preferences', () => {
       'flow',
       'risk',
     ]);
+  });
+
+  test('the preferences say whether the plan may change them', async () => {
+    const yearly = await login('13900139000');
+    const cases: [string, string, boolean][] = [
+      ['尊享', member, true],
+      ['yearly', yearly, false],
+      ['free', free, false],
+    ];
+    for (const [name, token, editable] of cases) {
+      const a = await svc.get('/api/digest/prefs', token);
+      assert.equal(a.status, 200, name);
+      assert.equal(a.body.editable, editable, name);
+      assert.deepEqual(a.body.catalog, DIGEST_CATALOG, name);
+    }
   });
 
   test('bad saves are refused with a detail and change nothing', async () => {

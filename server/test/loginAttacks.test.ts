@@ -1,19 +1,37 @@
 // Logins, registration and reset under attack from several loopback addresses at once:
 // guesses in flight, guesses from elsewhere, hashing floods, number probing, proxies.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { ctxOf } from '../src/app';
-import { hashCount } from '../src/auth';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, servicesOf } from '../src/app';
+import { hashCount, hashesWaiting } from '../src/auth';
+import type { LoginGuard } from '../src/loginGuard';
 import { startService, type Answer, type TestService } from './coreHelpers';
 
 const MIN = 60_000;
 const DAY = 86_400_000;
 const T0 = Date.parse('2026-06-01T02:00:00Z');
 const LOCKED = /^密码错误次数过多，请 \d+ 分钟后再试/;
+const PAUSED = /^登录尝试过于频繁，请 (\d+) 分钟后再试$/;
 
 const statuses = (answers: Answer[]) => answers.map((a) => a.status);
 const count = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length;
+/** `n` loopback addresses from 127.0.0.`from` on (127.0.1.1 follows 127.0.0.250). */
+const addresses = (n: number, from = 2) =>
+  Array.from({ length: n }, (_, i) => {
+    const k = from + i - 1;
+    return `127.0.${Math.floor(k / 250)}.${(k % 250) + 1}`;
+  });
+const randomNumber = (i: number) => `1371${String(i).padStart(7, '0')}`;
+const guardOf = (svc: TestService) => servicesOf(svc.app).loginGuard as LoginGuard;
+
+/** Waits (bounded) until the hashing line holds at least `n`: the flood has reached the service. */
+async function untilWaiting(n: number): Promise<void> {
+  for (let i = 0; i < 500 && hashesWaiting() < n; i++) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('password guessing', () => {
   let svc: TestService;
@@ -26,77 +44,151 @@ describe('password guessing', () => {
     { name: 'one address, 50 guesses in flight', addresses: 1, each: 50 },
     { name: 'ten addresses, 10 guesses each in flight', addresses: 10, each: 10 },
   ];
-  attacks.forEach(({ name, addresses, each }, k) => {
-    it(`${name}: at most 5 checks per address, the right password among them never wins`, async () => {
+  attacks.forEach(({ name, addresses: n, each }, k) => {
+    it(`${name}: at most 5 checks per address and 10 in all, the right password among them never wins`, async () => {
       await svc.clock(T0 + k * DAY);
       const phone = `1370002900${k}`;
       await svc.register(phone, 'right-pass1');
+      // The owner has been logged in on their own device before.
+      const owner = svc.from('127.0.0.200');
+      assert.equal((await owner.post('/api/login', { phone, password: 'right-pass1' })).status, 200);
       const hashesBefore = hashCount();
       // The right password sits deep in every address's burst.
-      const guesses = Array.from({ length: addresses }, (_, a) => {
-        const client = svc.from(`127.0.0.${2 + a}`);
+      const guesses = addresses(n).flatMap((a, j) => {
+        const client = svc.from(a);
         return Array.from({ length: each }, (_, i) =>
-          client.post('/api/login', { phone, password: i === 7 ? 'right-pass1' : `wrong-${a}-${i}` }),
+          client.post('/api/login', { phone, password: i === 7 ? 'right-pass1' : `wrong-${j}-${i}` }),
         );
-      }).flat();
+      });
       const answers = await Promise.all(guesses);
       assert.equal(count(answers, 200), 0, String(statuses(answers)));
-      assert.ok(hashCount() - hashesBefore <= addresses * 5, `${hashCount() - hashesBefore} checks`);
+      assert.ok(hashCount() - hashesBefore <= Math.min(n * 5, 10), `${hashCount() - hashesBefore} checks`);
       assert.ok(answers.filter((a) => a.status === 429).every((a) => typeof a.body.detail === 'string'));
-      // The guessing addresses stay locked, the right password included
+      // The first guessing address stays locked, the right password included
       const again = await svc.from('127.0.0.2').post('/api/login', { phone, password: 'right-pass1' });
       assert.equal(again.status, 429);
-      assert.match(again.body.detail, LOCKED);
-      // While the owner, elsewhere, logs in
-      const owner = await svc.from('127.0.0.200').post('/api/login', { phone, password: 'right-pass1' });
-      assert.equal(owner.status, 200, JSON.stringify(owner.body));
+      assert.match(again.body.detail, n === 1 ? LOCKED : /^(密码错误次数过多|登录尝试过于频繁)/);
+      // While the owner, on their own device, logs in
+      const mine = await owner.post('/api/login', { phone, password: 'right-pass1' });
+      assert.equal(mine.status, 200, JSON.stringify(mine.body));
     });
   });
 
-  it('one guess a minute from elsewhere for hours never keeps the owner out', async () => {
-    const t0 = T0 + 10 * DAY;
+  it('49 addresses guessing at one number for an hour get at most 20 checks, and the owner still logs in', async () => {
+    const t0 = T0 + 5 * DAY;
     await svc.clock(t0);
-    const phone = '13700029010';
+    const phone = '13700029005';
     await svc.register(phone, 'right-pass1');
-    const attacker = svc.from('127.0.0.2');
-    const owner = svc.from('127.0.0.9');
-    let ownerIn = 0;
-    for (let minute = 0; minute < 4 * 60; minute++) {
+    const owner = svc.from('127.0.0.251');
+    assert.equal((await owner.post('/api/login', { phone, password: 'right-pass1' })).status, 200);
+    const crowd = addresses(49);
+    const hashesBefore = hashCount();
+    let ownerChecks = 0;
+    const ownerLogsIn = async () => {
+      ownerChecks++;
+      const a = await owner.post('/api/login', { phone, password: 'right-pass1' });
+      assert.equal(a.status, 200, JSON.stringify(a.body));
+    };
+    // 980 guesses at once, 20 from each address, while the owner logs in
+    const burst = crowd.flatMap((a, j) =>
+      Array.from({ length: 20 }, (_, i) =>
+        svc.from(a).post('/api/login', { phone, password: `w-${j}-${i}` }),
+      ),
+    );
+    await Promise.all([...burst, ownerLogsIn()]);
+    // Then each address tries once a minute for an hour; a stranger with the right password waits
+    for (let minute = 1; minute <= 60; minute++) {
       await svc.clock(t0 + minute * MIN);
-      await attacker.post('/api/login', { phone, password: `wrong-${minute}` });
-      if (minute % 30 === 15) {
-        const a = await owner.post('/api/login', { phone, password: 'right-pass1' });
-        if (a.status === 200) ownerIn++;
+      const tries = await Promise.all(
+        crowd.map((a, j) => svc.from(a).post('/api/login', { phone, password: `m-${minute}-${j}` })),
+      );
+      assert.ok(tries.every((t) => t.status !== 200));
+      if (minute === 30) {
+        await ownerLogsIn();
+        const before = hashCount();
+        const stranger = await svc.from('127.0.0.252').post('/api/login', { phone, password: 'right-pass1' });
+        assert.equal(stranger.status, 429);
+        const minutes = Number(PAUSED.exec(stranger.body.detail)?.[1]);
+        assert.ok(minutes >= 1 && minutes <= 15, stranger.body.detail);
+        assert.equal(hashCount(), before, 'a paused try costs no check');
       }
     }
-    assert.equal(ownerIn, 8);
+    await ownerLogsIn();
+    const checks = hashCount() - hashesBefore - ownerChecks;
+    assert.ok(checks <= 20, `${checks} checks of guesses`);
+    assert.ok(checks >= 10, `${checks} checks of guesses`);
   });
 
-  it('makes an address pause between its tries while others guess at the number, a minute at most', async () => {
-    const t0 = T0 + 12 * DAY;
-    await svc.clock(t0);
-    const phone = '13700029011';
+  it('a crowd of 48 addresses flooding wrong logins: the owner from another logs in every time, and a try refused unchecked is no failure', async () => {
+    await svc.clock(T0 + 6 * DAY);
+    const phone = '13700029006';
     await svc.register(phone, 'right-pass1');
-    // Twenty addresses have guessed wrong once each
-    for (let a = 0; a < 20; a++) {
-      await svc.from(`127.0.1.${a + 1}`).post('/api/login', { phone, password: 'wrong-pass' });
+    const guard = guardOf(svc);
+    const failuresBefore = guard.failures;
+    let n = 0;
+    const flood = addresses(48).flatMap((a) =>
+      Array.from({ length: 10 }, () =>
+        svc.from(a).post('/api/login', { phone: randomNumber(n++), password: 'wrong-pass' }),
+      ),
+    );
+    await untilWaiting(100);
+    const owner = svc.from('127.0.0.100');
+    for (let i = 0; i < 5; i++) {
+      const a = await owner.post('/api/login', { phone, password: 'right-pass1' });
+      assert.equal(a.status, 200, `login ${i + 1}: ${JSON.stringify(a.body)}`);
     }
-    // One of them tries again at once: refused without a check, told when to come back
-    const before = hashCount();
-    const soon = await svc.from('127.0.1.1').post('/api/login', { phone, password: 'right-pass1' });
-    assert.equal(soon.status, 429);
-    assert.match(soon.body.detail, /^登录尝试过于频繁，请 \d+ 秒后再试$/);
-    assert.ok(Number(/(\d+) 秒/.exec(soon.body.detail)?.[1]) <= 60);
-    assert.equal(hashCount(), before);
-    // A minute later it may
-    await svc.clock(t0 + MIN + 1000);
+    const answers = await Promise.all(flood);
+    assert.deepEqual([...new Set(statuses(answers))].sort(), [400, 503]);
+    // Only the checked ones count as failures: a 503 never adds to a lock
+    assert.equal(guard.failures - failuresBefore, count(answers, 400));
+  });
+
+  it('keeps what it knows bounded: 22,000 guesses from one address leave fewer than 1,000 records', async () => {
+    await svc.clock(T0 + 7 * DAY);
+    const guard = guardOf(svc);
+    const sizeBefore = guard.size;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    const body = (i: number) => JSON.stringify({ phone: randomNumber(100_000 + i), password: 'wrong-pass' });
+    const send = (i: number) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          `${svc.base}/api/login`,
+          {
+            method: 'POST',
+            agent,
+            localAddress: '127.0.9.9',
+            headers: { 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end(body(i));
+      });
+    const seen = new Map<number, number>();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (next < 22_000) {
+          const status = await send(next++);
+          seen.set(status, (seen.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    agent.destroy();
     assert.equal(
-      (await svc.from('127.0.1.1').post('/api/login', { phone, password: 'right-pass1' })).status,
-      200,
+      [...seen.values()].reduce((a, b) => a + b, 0),
+      22_000,
+    );
+    assert.ok(
+      guard.size - sizeBefore < 1000,
+      `${guard.size - sizeBefore} records, answers ${JSON.stringify([...seen])}`,
     );
   });
 
-  it('a clock set back neither pauses a clean login nor stretches a pause past a minute', async () => {
+  it('a clock set back neither pauses a clean login nor stretches a pause past 15 minutes', async () => {
     const t0 = T0 + 14 * DAY;
     const phone = '13700029012';
     await svc.clock(t0);
@@ -106,17 +198,17 @@ describe('password guessing', () => {
     // The clock goes back five hours: the owner, who never guessed wrong, logs in again at once
     await svc.clock(t0 - 5 * 60 * MIN);
     assert.equal((await owner.post('/api/login', { phone, password: 'right-pass1' })).status, 200);
-    // Others guess at the number, then the clock goes back again: the pause stays within a minute
-    for (let a = 0; a < 20; a++) {
-      await svc.from(`127.0.2.${a + 1}`).post('/api/login', { phone, password: 'wrong-pass' });
+    // Others guess at the number until it pauses, then the clock goes back again
+    for (const [i, a] of addresses(14, 20).entries()) {
+      await svc.from(a).post('/api/login', { phone, password: `wrong-${i}` });
     }
     await svc.clock(t0 - 10 * 60 * MIN);
     const soon = await svc.from('127.0.2.1').post('/api/login', { phone, password: 'right-pass1' });
     assert.equal(soon.status, 429);
-    assert.ok(Number(/(\d+) 秒/.exec(soon.body.detail)?.[1]) <= 60, soon.body.detail);
+    assert.ok(Number(PAUSED.exec(soon.body.detail)?.[1]) <= 15, soon.body.detail);
   });
 
-  it('a password reset lifts the locks of every address; reset codes have their own daily cap', async () => {
+  it('a password reset lifts the locks and pauses of every address; reset codes have their own daily cap', async () => {
     const t0 = T0 + 20 * DAY;
     const phone = '13700029020';
     // Nine registration codes asked for today before the tenth was used to register
@@ -130,11 +222,15 @@ describe('password guessing', () => {
       password: 'right-pass1',
     });
     assert.equal(reg.status, 200);
-    // Two addresses lock themselves out
+    // Two addresses lock themselves out, and the number pauses
     for (const address of ['127.0.0.2', '127.0.0.3']) {
       for (let i = 0; i < 5; i++)
         await svc.from(address).post('/api/login', { phone, password: 'wrong-pass' });
     }
+    assert.match(
+      (await svc.from('127.0.0.4').post('/api/login', { phone, password: 'x-pass1' })).body.detail,
+      PAUSED,
+    );
     await svc.clock(t0 + 11 * 61_000);
     const sms = await svc.post('/api/sms', { phone, scene: 'reset' });
     assert.equal(sms.status, 200, JSON.stringify(sms.body));
@@ -144,28 +240,22 @@ describe('password guessing', () => {
       password: 'new-pass22',
     });
     assert.equal(reset.status, 200);
-    for (const address of ['127.0.0.2', '127.0.0.3']) {
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
       const a = await svc.from(address).post('/api/login', { phone, password: 'new-pass22' });
       assert.equal(a.status, 200, address);
     }
   });
 
-  it('removes the guards of numbers nobody tried for a day', async () => {
+  it('drops what it knows of numbers nobody tried for a day', async () => {
     const t0 = T0 + 30 * DAY;
     await svc.clock(t0);
+    const guard = guardOf(svc);
     for (let i = 0; i < 5; i++)
       await svc.post('/api/login', { phone: `1370003000${i}`, password: 'wrong-pass' });
-    const { db } = ctxOf(svc.app);
-    const rows = () =>
-      (
-        db.prepare(`SELECT COUNT(*) AS n FROM login_guard WHERE phone LIKE '137000300%'`).get() as {
-          n: number;
-        }
-      ).n;
-    assert.ok(rows() >= 5);
+    assert.ok(guard.size >= 5);
     await svc.clock(t0 + 2 * DAY);
     await svc.post('/api/login', { phone: '13700030009', password: 'wrong-pass' });
-    assert.equal(rows(), 2); // the new try's own guard and its number's
+    assert.equal(guard.size, 3); // the new try's pair, its number and its address
   });
 });
 
@@ -191,8 +281,8 @@ describe('password hashing under a flood', () => {
           return a;
         }),
     );
-    // Let the flood reach the service first
-    await new Promise((r) => setTimeout(r, 150));
+    // Once the flood's line is full
+    await untilWaiting(20);
     const logins = await Promise.all(
       owners.map((phone, i) =>
         svc.from(`127.0.0.${3 + i}`).post('/api/login', { phone, password: 'right-pass1' }),
@@ -239,6 +329,32 @@ describe('number probing', () => {
   });
 });
 
+describe('one host over IPv4 and IPv6', () => {
+  let app: FastifyInstance;
+  after(() => app?.close());
+
+  it('counts [::1] and 127.0.0.1 as one client: the second gets no fresh allowance', async () => {
+    app = await buildApp({
+      dbPath: ':memory:',
+      dev: true,
+      trackAhead: 0,
+      limits: { smsPerAddressHourly: 2 },
+    });
+    const port = (await app.listen({ port: 0, host: '::' })).split(':').pop();
+    servicesOf(app).clock.set(T0);
+    const sms = (host: string, i: number) =>
+      fetch(`http://${host}:${port}/api/sms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: `1370008000${i}`, scene: 'register' }),
+      }).then((r) => r.status);
+    assert.deepEqual(
+      [await sms('127.0.0.1', 0), await sms('127.0.0.1', 1), await sms('[::1]', 2)],
+      [200, 200, 429],
+    );
+  });
+});
+
 describe('trusted proxy', () => {
   let svc: TestService;
   after(() => svc?.close());
@@ -260,5 +376,22 @@ describe('trusted proxy', () => {
     const direct = [];
     for (let i = 0; i < 3; i++) direct.push(await ask('127.0.0.3', `10.0.1.${i}`, 10 + i));
     assert.deepEqual(statuses(direct), [200, 200, 429]);
+  });
+
+  it('takes a hop count: the client is the address the nearest proxy names, whoever sent it', async () => {
+    await svc.close();
+    svc = await startService({ limits: { smsPerAddressHourly: 2 }, trustProxy: '1' });
+    await svc.clock(T0);
+    const ask = (from: string, forwarded: string, i: number) =>
+      svc
+        .from(from)
+        .post('/api/sms', { phone: `1370007${String(i).padStart(4, '0')}`, scene: 'register' }, undefined, {
+          'x-forwarded-for': forwarded,
+        });
+    const answers = [];
+    // The proxy appends what it saw to what the client claimed: the last entry counts.
+    for (let i = 0; i < 3; i++) answers.push(await ask(`127.0.0.${2 + i}`, `10.0.${i}.1, 10.9.9.9`, i));
+    assert.deepEqual(statuses(answers), [200, 200, 429]);
+    assert.equal((await ask('127.0.0.2', '10.9.9.8', 3)).status, 200);
   });
 });

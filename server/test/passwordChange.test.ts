@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { servicesOf } from '../src/app';
+import { hashesWaiting } from '../src/auth';
 import { PASSWORD_TEXTS } from '../src/routes/accounts';
 import { startService, type TestService } from './coreHelpers';
 
@@ -118,6 +120,39 @@ describe('password change', () => {
       ).status,
       200,
     );
+    assert.equal((await login(phone, 'new-pass22')).status, 200);
+  });
+
+  it('loses to a reset that lands while it runs, and says the password was reset', async () => {
+    await svc.clock(T0 + 200 * MIN);
+    const phone = '13700028005';
+    const token = await svc.register(phone, 'old-pass11');
+    await svc.clock(T0 + 202 * MIN);
+    assert.equal((await svc.post('/api/sms', { phone, scene: 'reset' })).status, 200);
+    const code = await svc.lastCode(phone);
+    // The change's address has a line of hashes ahead of it; the reset, from elsewhere, gets
+    // its turn long before the change's check runs.
+    const device = svc.from('127.0.0.30');
+    const ahead = Array.from({ length: 12 }, (_, i) =>
+      device.post('/api/login', { phone: `1371100${String(i).padStart(4, '0')}`, password: 'wrong-pass' }),
+    );
+    for (let i = 0; i < 500 && hashesWaiting() < 8; i++) await new Promise((r) => setTimeout(r, 5));
+    const change = device.post(
+      '/api/password/change',
+      { old_password: 'old-pass11', new_password: 'mine-pass33' },
+      token,
+    );
+    // Once the change's check of the current password is on its way
+    const guard = servicesOf(svc.app).loginGuard!;
+    for (let i = 0; i < 500 && guard.checking(phone) === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    const reset = await svc
+      .from('127.0.0.31')
+      .post('/api/password/reset', { phone, code, password: 'new-pass22' });
+    assert.equal(reset.status, 200);
+    const lost = await change;
+    await Promise.all(ahead);
+    assert.deepEqual([lost.status, lost.body.detail], [401, PASSWORD_TEXTS.resetMeanwhile]);
+    assert.equal((await login(phone, 'mine-pass33')).status, 400);
     assert.equal((await login(phone, 'new-pass22')).status, 200);
   });
 });

@@ -45,6 +45,7 @@ const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/risk_notice': {},
   'POST /api/risk_notice': { body: {} },
   'GET /api/kline': { query: '?symbol=600519.SH' },
+  'GET /api/quotes': { query: '?symbols=600519.SH' },
   'GET /api/indices': {},
   'GET /api/indices/kline': { query: '?symbol=000001.SH' },
   'GET /api/alerts': {},
@@ -322,5 +323,21 @@ describe('production mode', () => {
     }
     // The fault asked for above was not armed.
     assert.equal((await fetch(base + '/api/version')).status, 200);
+  });
+
+  it("has a cashier that cannot confirm a payment: that is the payment channel's to report", async () => {
+    assert.deepEqual(
+      routesOf(app).filter((r) => r.path === '/pay/cashier/confirm'),
+      [],
+    );
+    const page = await (await fetch(base + '/pay/cashier?order=x&key=y')).text();
+    assert.ok(page.includes('id="cancel"'));
+    assert.ok(!page.includes('id="pay"') && !page.includes('确认支付'));
+    const confirm = await fetch(base + '/pay/cashier/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order: 'VQ1', key: 'x' }),
+    });
+    assert.equal(confirm.status, 404);
   });
 });

@@ -1,6 +1,7 @@
 // What the service serves besides the API: only the web build's own files, with its
 // security headers; private answers are not cached; generated links use the public base.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,75 +16,80 @@ import { startService, type TestService } from './coreHelpers';
 describe('web root', () => {
   let svc: TestService;
   let dir: string;
+  let root: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kline-serve-'));
-    const root = path.join(dir, 'web');
-    fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
-    fs.mkdirSync(path.join(root, '.git'));
-    // The build: a page, its script and the chunk and font the script names
-    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
-    fs.writeFileSync(
-      path.join(root, 'index.html'),
-      '<!doctype html><title>app</title><link rel="icon" href="/favicon.ico" />' +
-        '<script src="/_expo/static/js/web/index-1.js" defer></script><script src="/inside.js"></script>' +
-        '<script src="/assets/late.js"></script><script src="/assets/kline.db"></script>',
-    );
-    fs.writeFileSync(
-      path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js'),
-      'import("/_expo/static/js/web/Chunk-2.js");var f={uri:"/assets/node_modules/%40x/Font.abc.ttf"};',
-    );
-    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'Chunk-2.js'), 'console.log("chunk")');
+    root = path.join(dir, 'web');
     fs.mkdirSync(path.join(root, 'assets', 'node_modules', '@x'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'assets', 'node_modules', '@x', 'Font.abc.ttf'), 'console.log("font")');
-    fs.writeFileSync(path.join(root, 'favicon.ico'), 'console.log("icon")');
-    fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
-    // Not the build: copies and backups placed beside it, a hard link to a database
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    // The build: a page, its script, a chunk, a font, an image; and a dotfile the build left
+    const build: [string, string][] = [
+      [
+        'index.html',
+        '<!doctype html><title>app</title><script src="/_expo/static/js/web/index-1.js"></script>',
+      ],
+      ['_expo/static/js/web/index-1.js', 'import("/_expo/static/js/web/Chunk-2.js");'],
+      ['_expo/static/js/web/Chunk-2.js', 'console.log("chunk")'],
+      ['assets/node_modules/@x/Font.abc.ttf', 'console.log("font")'],
+      ['assets/brand_icon.abc.png', 'console.log("icon")'],
+      ['favicon.ico', 'console.log("icon")'],
+      ['.env', 'SECRET=1'],
+    ];
+    for (const [rel, text] of build) fs.writeFileSync(path.join(root, rel), text);
+    const listed = spawnSync(process.execPath, [
+      path.join(__dirname, '..', '..', 'scripts', 'webBuild.mjs'),
+      '--list',
+      root,
+    ]);
+    assert.equal(listed.status, 0, String(listed.stderr));
+    // Not the build: placed after it, under names the build might use
+    fs.mkdirSync(path.join(root, '.git'));
     fs.writeFileSync(path.join(dir, 'kline.db'), 'SQLite format 3 private');
-    fs.linkSync(path.join(dir, 'kline.db'), path.join(root, 'assets', 'data.bin'));
+    fs.linkSync(path.join(dir, 'kline.db'), path.join(root, 'assets', 'brand_icon.abc@4x.png'));
+    fs.copyFileSync(path.join(dir, 'kline.db'), path.join(root, 'assets', 'data.bin'));
     fs.writeFileSync(path.join(root, 'kline.db.bak'), 'SQLite format 3 backup');
-    fs.writeFileSync(path.join(root, 'backup.bin'), 'SQLite format 3 backup');
-    fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(root, '.git', 'config'), '[core]');
     fs.writeFileSync(path.join(root, 'assets', 'kline.db'), 'SQLite format 3');
     fs.writeFileSync(path.join(root, 'kline.db-wal'), 'wal');
     fs.writeFileSync(path.join(dir, 'outside.txt'), 'outside the root');
     fs.symlinkSync(path.join(dir, 'outside.txt'), path.join(root, 'assets', 'link.txt'));
     fs.symlinkSync(dir, path.join(root, 'up'));
-    fs.symlinkSync(path.join(root, 'assets', 'app.js'), path.join(root, 'inside.js'));
+    fs.symlinkSync(path.join(root, 'favicon.ico'), path.join(root, 'inside.js'));
+    // A file of the build written over with something else
+    fs.writeFileSync(path.join(root, 'favicon.ico'), 'SECRET swapped');
     svc = await startService({ webRoot: root });
-    // Placed after the start, even under a name the page asks for
+    // And after the start
     fs.writeFileSync(path.join(root, 'assets', 'late.js'), 'SECRET late');
-    fs.writeFileSync(path.join(root, 'assets', 'new.js'), 'SECRET new');
   });
   after(async () => {
     await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("serves the build's files with its security headers and nothing else placed in the root", async () => {
-    const cases: [string, 'file' | 'app' | 'refused'][] = [
-      ['/', 'app'],
-      ['/_expo/static/js/web/index-1.js', 'file'],
-      ['/_expo/static/js/web/Chunk-2.js', 'file'],
-      ['/assets/node_modules/@x/Font.abc.ttf', 'file'],
-      ['/favicon.ico', 'file'],
-      ['/inside.js', 'file'], // a link that stays inside the root
-      ['/assets/app.js', 'app'], // nothing of the build names it
-      ['/assets/data.bin', 'app'],
-      ['/kline.db.bak', 'app'],
-      ['/backup.bin', 'app'],
-      ['/assets/late.js', 'app'],
-      ['/assets/new.js', 'app'],
-      ['/.env', 'refused'],
-      ['/.git/config', 'refused'],
-      ['/assets/%2e%2e/.env', 'refused'],
-      ['/assets/kline.db', 'refused'],
-      ['/kline.db-wal', 'refused'],
-      ['/assets/link.txt', 'app'],
-      ['/up/outside.txt', 'app'],
-    ];
+  const cases: [string, 'file' | 'app' | 'refused'][] = [
+    ['/', 'app'],
+    ['/_expo/static/js/web/index-1.js', 'file'],
+    ['/_expo/static/js/web/Chunk-2.js', 'file'],
+    ['/assets/node_modules/@x/Font.abc.ttf', 'file'],
+    ['/assets/brand_icon.abc.png', 'file'],
+    ['/assets/brand_icon.abc@4x.png', 'app'],
+    ['/favicon.ico', 'app'],
+    ['/inside.js', 'app'],
+    ['/assets/data.bin', 'app'],
+    ['/kline.db.bak', 'app'],
+    ['/assets/late.js', 'app'],
+    ['/build-files.json', 'app'],
+    ['/.env', 'refused'],
+    ['/.git/config', 'refused'],
+    ['/assets/%2e%2e/.env', 'refused'],
+    ['/assets/kline.db', 'refused'],
+    ['/kline.db-wal', 'refused'],
+    ['/assets/link.txt', 'app'],
+    ['/up/outside.txt', 'app'],
+  ];
+  const check = async (base: string) => {
     for (const [p, expected] of cases) {
-      const r = await fetch(svc.base + p);
+      const r = await fetch(base + p);
       const body = await r.text();
       assert.ok(!/SECRET|core|SQLite|wal|outside the root/.test(body), `${p} leaks`);
       if (expected === 'refused') {
@@ -96,9 +102,37 @@ describe('web root', () => {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
       assert.equal(r.headers.get('referrer-policy'), 'same-origin', p);
       assert.equal(r.headers.get('x-frame-options'), 'DENY', p);
+      // Plain HTTP (a development start) promises nothing about HTTPS.
+      assert.equal(r.headers.get('strict-transport-security'), null, p);
     }
+  };
+
+  it('serves the files its build wrote, as written, and nothing else placed in the root', async () => {
+    await check(svc.base);
     assert.match(WEB_CSP, /script-src 'self'(;|$)/);
     assert.match(WEB_CSP, /frame-ancestors 'none'/);
+  });
+
+  it('serves no file of a root its build did not list', async () => {
+    const bare = path.join(dir, 'bare');
+    fs.mkdirSync(bare);
+    fs.writeFileSync(path.join(bare, 'index.html'), '<!doctype html><title>app</title>');
+    const unlisted = await startService({ webRoot: bare });
+    try {
+      assert.equal((await fetch(unlisted.base + '/')).status, 404);
+      assert.equal((await fetch(unlisted.base + '/index.html')).status, 404);
+    } finally {
+      await unlisted.close();
+    }
+  });
+
+  it('serves nothing new after a restart, whatever a later file is called', async () => {
+    const again = await startService({ webRoot: root });
+    try {
+      await check(again.base);
+    } finally {
+      await again.close();
+    }
   });
 
   it('marks every answer to a request with a session as not to be stored', async () => {

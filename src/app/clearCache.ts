@@ -5,14 +5,17 @@ import { CACHE_CLEARED, CACHE_CLEARED_LIST_FAILED } from '../screens/account/Pro
 import { parseAndSaveStockList } from '../screens/watchlist/stockSearch';
 import { showMessage } from '../ui/components';
 
-/** Clears cached market data and today's forecasts, then fetches the stock list again. */
-export async function clearCache(): Promise<void> {
+/**
+ * Clears cached market data (and today's forecasts, when `forecastsToo`), then fetches the stock
+ * list again.
+ */
+export async function clearCache(forecastsToo: boolean): Promise<void> {
   try {
-    await Store.clearCache();
+    await Store.clearCache(forecastsToo);
   } catch {
     // the store swallows its own failures; nothing more to undo here
   }
-  PredictQueue.clearAll();
+  if (forecastsToo) PredictQueue.clearAll();
   let refreshed = false;
   try {
     const answer = await Api.fetchStockList();

@@ -27,7 +27,7 @@ import type { ScreenProps, ScreensOf } from './screensOf';
 type P<R extends RouteName> = ScreenProps<R>;
 
 function SettingsRoute() {
-  return <SettingsPage clearCache={() => void clearCache()} />;
+  return <SettingsPage clearCache={(forecastsToo) => void clearCache(forecastsToo)} />;
 }
 
 function SettingsAccountRoute() {

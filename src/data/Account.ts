@@ -71,6 +71,34 @@ export function digestPremiumOf(me: JsonMap | null): boolean | null {
   return entitlementsOf(me)?.digestPremium ?? null;
 }
 
+/** One plan's watchlist size as the plans answer gives it; a negative limit is none. */
+export interface PlanLimit {
+  readonly name: string;
+  readonly limit: number;
+}
+
+/**
+ * Each plan's watchlist limit from the plans answer ("/api/plans"), free first, then the plans in
+ * the service's order; null when it sent no entitlements (an older service).
+ */
+export function planLimitsOf(plans: unknown): PlanLimit[] | null {
+  if (!isJsonMap(plans) || !isJsonMap(plans.free)) return null;
+  const limitOf = (entry: unknown): number | null => {
+    const e = isJsonMap(entry) ? entry.entitlements : undefined;
+    return isJsonMap(e) && finite(e.watchlist_limit) ? Math.trunc(e.watchlist_limit) : null;
+  };
+  const free = limitOf(plans.free);
+  if (free === null) return null;
+  const out: PlanLimit[] = [{ name: '免费', limit: free }];
+  for (const p of Array.isArray(plans.plans) ? plans.plans : []) {
+    const limit = limitOf(p);
+    if (limit !== null && isJsonMap(p) && typeof p.name === 'string' && p.name !== '') {
+      out.push({ name: p.name, limit });
+    }
+  }
+  return out;
+}
+
 /** Today's views as the stock page shows them (the count as sent), or null without a quota. */
 export function viewQuotaOf(me: JsonMap | null): ViewQuota | null {
   return readQuota(me?.quota);

@@ -3,6 +3,7 @@ import { API_CALLS, type ApiCallName } from './apiCalls';
 import { apiBase } from './buildSettings';
 import { readBatchAnswer, type BatchAnswer } from './forecast';
 import { isJsonMap, type JsonMap, textOf } from './json';
+import type { KlinePeriod, RiseFallScheme } from './Settings';
 
 /** A decoded answer: the service's JSON object. */
 export type HttpMethod = 'GET' | 'POST';
@@ -333,9 +334,13 @@ export const Api = {
   async predictBatch(symbols: string[]): Promise<BatchAnswer> {
     return readBatchAnswer(await call('predictBatch', { symbols, pred_len: 5 }));
   },
-  /** A stock's daily history alone: no forecast, no view charged. */
-  kline(symbol: string): Promise<JsonMap> {
-    return call('kline', { symbol });
+  /** A stock's history alone, daily unless a period is asked: no forecast, no view charged. */
+  kline(symbol: string, period: KlinePeriod = 'day'): Promise<JsonMap> {
+    return call('kline', period === 'day' ? { symbol } : { symbol, period });
+  },
+  /** The stocks' last close and day's change (up to 100 a request): no view charged. */
+  quotes(symbols: string[]): Promise<JsonMap> {
+    return call('quotes', { symbols: symbols.join(',') });
   },
   /** The account's finished forecasts of the data day, from any of its devices. */
   predictToday(): Promise<JsonMap> {
@@ -348,8 +353,12 @@ export const Api = {
   marketSession(): Promise<JsonMap> {
     return call('marketSession');
   },
-  digest(date?: string | null): Promise<JsonMap> {
-    return call('digest', date != null ? { date } : null);
+  /** The briefing of `date` (today without one), in the reader's rise/fall colours when given. */
+  digest(date?: string | null, riseFall?: RiseFallScheme): Promise<JsonMap> {
+    const params: JsonMap = {};
+    if (date != null) params.date = date;
+    if (riseFall !== undefined) params.rise_fall = riseFall === 'greenUp' ? 'green_up' : 'red_up';
+    return call('digest', Object.keys(params).length > 0 ? params : null);
   },
   generateDigest(): Promise<JsonMap> {
     return call('generateDigest', {});

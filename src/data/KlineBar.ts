@@ -10,6 +10,8 @@ export interface KlineBar {
   readonly close: number;
   /** Traded volume, when the service sends one (history bars). */
   readonly volume?: number;
+  /** A week or month bar that holds only some of its period's trading days (the first or the current one). */
+  readonly partial?: true;
 }
 
 /** A bar object from the service that cannot be read (the stock page then shows "加载失败"). */
@@ -46,7 +48,8 @@ function fromJson(map: unknown): KlineBar {
   const bar: KlineBar = { date, open: prices[0], high: prices[1], low: prices[2], close: prices[3] };
   // Volume is optional: a bar without a usable one simply has none.
   const v = m.volume;
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ...bar, volume: v } : bar;
+  const withVolume = typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ...bar, volume: v } : bar;
+  return m.partial === true ? { ...withVolume, partial: true } : withVolume;
 }
 
 // The record's type and its reader share one name, as callers write `KlineBar.fromJson`.
@@ -74,4 +77,13 @@ export function readHistory(answer: unknown): KlineBar[] | null {
   if (!isJsonMap(answer)) return null;
   const bars = readBars(answer.history);
   return bars && bars.length > 0 ? bars : null;
+}
+
+/**
+ * The bars of a history answer for `period` (`GET /api/kline?period=…`), or null when the answer is
+ * not of that period (an older service answers daily bars whatever was asked) or has none to chart.
+ */
+export function readPeriodHistory(answer: unknown, period: string): KlineBar[] | null {
+  if (!isJsonMap(answer) || answer.period !== period) return null;
+  return readHistory(answer);
 }

@@ -24,7 +24,7 @@ export type ChartSwitch = keyof typeof CHART_SWITCHES;
 /** The chart switches in the order they are stored and listed. */
 export const CHART_SWITCH_NAMES = Object.freeze(Object.keys(CHART_SWITCHES) as ChartSwitch[]);
 
-/** The sub-chart pane's indicator, stored with the switches as "sub_chart". */
+/** The sub-chart pane's indicator, stored with the switches as "sub_chart"; MACD when none is stored. */
 export const SUB_CHART_KINDS = Object.freeze(['none', 'macd', 'kdj', 'rsi'] as const);
 export type SubChartKind = (typeof SUB_CHART_KINDS)[number];
 const SUB_CHART_KEY = 'sub_chart';
@@ -48,7 +48,8 @@ export class KlineDisplayOptions {
   constructor(fields: Partial<KlineDisplayFields> = {}) {
     const self = this as unknown as KlineDisplayFields;
     for (const name of CHART_SWITCH_NAMES) self[name] = fields[name] ?? CHART_SWITCHES[name].initial;
-    self.subChart = isSubChartKind(fields.subChart) ? fields.subChart : 'none';
+    // A new install shows MACD under the volume, as the market apps do.
+    self.subChart = isSubChartKind(fields.subChart) ? fields.subChart : 'macd';
     Object.freeze(this);
   }
 

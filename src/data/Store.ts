@@ -393,13 +393,14 @@ export const Store = {
     });
   },
 
-  clearCache(): Promise<void> {
+  /** The stock list's copy, and today's forecast record when `forecastsToo`. */
+  clearCache(forecastsToo: boolean): Promise<void> {
     return serial(async () => {
       const doc = await read();
       doc.delete('stock_list');
       doc.delete('stock_list_date');
       doc.delete('stock_popular');
-      doc.delete('today_forecast');
+      if (forecastsToo) doc.delete('today_forecast');
       await write(doc);
     });
   },

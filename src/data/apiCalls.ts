@@ -12,6 +12,7 @@ export const API_CALLS = {
   fetchStockList: { method: 'GET', path: '/api/stock_list' },
   predictBatch: { method: 'POST', path: '/api/predict/batch' },
   kline: { method: 'GET', path: '/api/kline' },
+  quotes: { method: 'GET', path: '/api/quotes' },
   predictToday: { method: 'GET', path: '/api/predict/today' },
   trackRecord: { method: 'GET', path: '/api/track_record' },
   marketSession: { method: 'GET', path: '/api/market/session' },

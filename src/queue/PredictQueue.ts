@@ -1,9 +1,9 @@
 // The process-wide forecast queue shared by the watchlist, the stock page and the profile tab.
 import { Account } from '../data/Account';
 import { Api } from '../data/Api';
-import { errorText } from '../data/ApiException';
 import { Store } from '../data/Store';
 import { createPredictQueue } from './createPredictQueue';
+import { failureTextOf } from './queueRules';
 import { LiveActivity } from './LiveActivity';
 import { Notify } from './Notify';
 
@@ -24,6 +24,6 @@ export const PredictQueue = createPredictQueue({
   loadTodayForecast: () => Store.loadTodayForecast(),
   notify: Notify,
   liveActivity: LiveActivity,
-  failureText: errorText,
+  failureText: failureTextOf,
   signedIn: () => Api.token !== null,
 });

@@ -7,11 +7,13 @@ import {
   type MarketInfo,
   type TodayRecord,
 } from '../data/forecast';
+import { ApiNetworkError, ApiTimeoutError, errorText } from '../data/ApiException';
 import type { JsonMap } from '../data/json';
 import { newBatchTask, newCachedTask, PredictStatus, priorOf, type PredictTask } from './PredictTask';
 
 export const GENERIC_FAILURE = '内容生成失败，请稍后重试';
-export const BUSY_TEXT = '排队人数较多，请稍后再看，结果会自动保存';
+/** A post that never reached the service (no connection, no answer in time). */
+export const NETWORK_TEXT = '网络异常';
 /** Consecutive failed posts a queued stock survives; the next one settles it. */
 export const MAX_RETRIES = 60;
 /** Shown as the gate's opening time until the service has sent one. */
@@ -180,7 +182,15 @@ export function addBatchTasks(
   return posted;
 }
 
-/** A post carrying `task` failed with `text`; retried posts count up to the limit. */
+/** Why a post failed, as the queue tells it: the service's own text, or "网络异常" when it was not reached. */
+export function failureTextOf(e: unknown): string {
+  return e instanceof ApiNetworkError || e instanceof ApiTimeoutError ? NETWORK_TEXT : errorText(e);
+}
+
+/**
+ * A post carrying `task` failed with `text`; retried posts count up to the limit, and the last
+ * failure's own reason settles the task (nothing is kept for it: the user tries again).
+ */
 export function applyFailureTo(s: QueueState, task: PredictTask, text: string, retry: boolean): void {
   if (retry) {
     const n = (s.failTicks.get(task.symbol) ?? 0) + 1;
@@ -190,7 +200,7 @@ export function applyFailureTo(s: QueueState, task: PredictTask, text: string, r
       task.reachable = false;
       return;
     }
-    settleFailed(task, BUSY_TEXT);
+    settleFailed(task, text);
     return;
   }
   task.lastError = text;

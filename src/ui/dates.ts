@@ -18,3 +18,8 @@ export function fmtDate(time: Date): string {
 export function fmtUnix(seconds: number): string {
   return fmtDate(new Date(seconds * 1000));
 }
+
+/** China's date (UTC+8 all year) at `time` as YYYY-MM-DD, wherever the device is: the markets' own day. */
+export function chinaDate(time: Date): string {
+  return new Date(time.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+}

@@ -185,6 +185,12 @@ export function registerAlerts(app: FastifyInstance, s: CoreServices): void {
     },
   );
 
+  registerPushTokens(app, s);
+}
+
+/** The devices an account's notifications go to. */
+function registerPushTokens(app: FastifyInstance, s: CoreServices): void {
+  const { db } = s.ctx;
   app.post<{ Body: { token: string; platform: 'ios' | 'android' } }>(
     '/api/push/register',
     {

@@ -1,8 +1,38 @@
 // Development-only controls for end-to-end tests. Never registered in production.
 import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { CoreServices } from '../coreServices';
 import { FAULT_MODES, type FaultSpec } from '../faults';
 import { PushOutbox } from '../push';
+import { setSecurityHeaders } from '../securityHeaders';
+
+/**
+ * The load bench's floor: one answer of a given size, made once and kept. It reads like a
+ * batch's (daily bars as JSON, in eight parts), so that whoever reads it does the same work.
+ */
+let kept: { bytes: number; parts: Buffer[] } | null = null;
+function keptAnswer(bytes: number): Buffer[] {
+  if (kept?.bytes !== bytes) {
+    // {"parts":[bar,bar,…,"   "]}: bars while they fit, then a string of spaces to the size.
+    const frame = '{"parts":[""]}'.length;
+    const bars: string[] = [];
+    let size = frame;
+    for (let i = 0; ; i++) {
+      const p = (100 + ((i * 7919) % 9000) / 100).toFixed(2);
+      const day = `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+      const bar = `{"date":"${day}","open":${p},"high":${p},"low":${p},"close":${p},"volume":${(i * 104729) % 9_000_000}}`;
+      if (size + bar.length + 1 > bytes) break;
+      bars.push(bar);
+      size += bar.length + 1;
+    }
+    const buf = Buffer.from(`{"parts":[${[...bars, `"${' '.repeat(bytes - size)}"`].join(',')}]}`);
+    const step = Math.ceil(buf.length / 8);
+    const parts: Buffer[] = [];
+    for (let at = 0; at < buf.length; at += step) parts.push(buf.subarray(at, at + step));
+    kept = { bytes, parts };
+  }
+  return kept.parts;
+}
 
 export function registerDev(app: FastifyInstance, s: CoreServices): void {
   app.post<{ Body: { now: number | null } }>(
@@ -24,6 +54,35 @@ export function registerDev(app: FastifyInstance, s: CoreServices): void {
     if (req.query.reset === '1') s.timings?.reset();
     return snapshot;
   });
+
+  // The floor of the load bench: an answer as large as a batch's, kept, and written out as the
+  // batch writes its own; whatever this costs, no batch answer can cost less.
+  app.post<{ Body: { bytes: number } }>(
+    '/dev/kept_answer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['bytes'],
+          properties: { bytes: { type: 'integer', minimum: 64, maximum: 4_000_000 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const parts = keptAnswer(req.body.bytes);
+      const length = parts.reduce((n, p) => n + p.length, 0);
+      reply.type('application/json; charset=utf-8').header('content-length', length);
+      setSecurityHeaders(req, reply);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+      res.cork();
+      for (const p of parts) res.write(p);
+      res.end();
+      res.uncork();
+      return reply;
+    },
+  );
 
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/outbox',

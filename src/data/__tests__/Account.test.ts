@@ -5,6 +5,7 @@ import {
   createAccount,
   digestPremiumOf,
   entitlementsOf,
+  planLimitsOf,
   planOf,
   quotaOf,
   watchlistLimitOf,
@@ -74,6 +75,33 @@ describe('reading a profile answer', () => {
       digestPremium: true,
       unlimitedViews: true,
     });
+  });
+});
+
+describe("each plan's watchlist limit", () => {
+  const ent = (limit: unknown) => ({ entitlements: { watchlist_limit: limit } });
+  it.each<[string, unknown, { name: string; limit: number }[] | null]>([
+    [
+      'free first, then the plans in the service order; a plan without a name or a limit left out',
+      {
+        free: ent(10),
+        plans: [
+          { name: '尊享会员', ...ent(100) },
+          { name: '', ...ent(50) },
+          { name: '年度会员', ...ent('50') },
+          { name: '不限会员', ...ent(-1.5) },
+        ],
+      },
+      [
+        { name: '免费', limit: 10 },
+        { name: '尊享会员', limit: 100 },
+        { name: '不限会员', limit: -1 },
+      ],
+    ],
+    ['an older service without entitlements', { free: {}, plans: [{ name: '月度会员' }] }, null],
+    ['not an answer', 'x', null],
+  ])('%s', (_name, answer, limits) => {
+    expect(planLimitsOf(answer)).toEqual(limits);
   });
 });
 

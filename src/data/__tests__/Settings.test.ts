@@ -49,7 +49,8 @@ const DEFAULTS: Snapshot = {
   riseFall: 'redUp',
   chart: [false, true, true, true, true],
   volume: true,
-  subChart: 'none',
+  // A new install shows MACD under the chart
+  subChart: 'macd',
   period: 'day',
   closeReminder: false,
 };
@@ -86,14 +87,14 @@ describe('loading the stored record', () => {
     ['a record from before the volume switch', { kline_display: { grid: true } }, { volume: true }],
     ['volume exactly false', { kline_display: { volume: false } }, { volume: false }],
     ['volume falsy but not false', { kline_display: { volume: 0 } }, { volume: true }],
-    ['MACD sub-chart', { kline_display: { sub_chart: 'macd' } }, { subChart: 'macd' }],
+    ['no sub-chart chosen', { kline_display: { sub_chart: 'none' } }, { subChart: 'none' }],
     [
       'RSI sub-chart beside a switch',
       { kline_display: { sub_chart: 'rsi', grid: false } },
       { subChart: 'rsi', chart: [false, true, false, true, true] },
     ],
-    ['unknown sub-chart', { kline_display: { sub_chart: 'BOLL' } }, { subChart: 'none' }],
-    ['sub-chart in capitals', { kline_display: { sub_chart: 'KDJ' } }, { subChart: 'none' }],
+    ['unknown sub-chart', { kline_display: { sub_chart: 'BOLL' } }, { subChart: 'macd' }],
+    ['sub-chart in capitals', { kline_display: { sub_chart: 'KDJ' } }, { subChart: 'macd' }],
     ['weekly bars', { kline_period: 'week' }, { period: 'week' }],
     ['monthly bars', { kline_period: 'month' }, { period: 'month' }],
     ['unknown period', { kline_period: 'year' }, { period: 'day' }],
@@ -121,7 +122,7 @@ describe('changing a setting', () => {
     const text = JSON.stringify(storedSettings());
     expect(text).toBe(
       '{"theme_mode":"dark","font_size":0,"briefing_theme":"","rise_fall":"intl",' +
-        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true,"sub_chart":"none"},' +
+        '"kline_display":{"ma":false,"forecast":true,"grid":true,"price_axis":true,"dates":true,"volume":true,"sub_chart":"macd"},' +
         '"close_reminder":false,"kline_period":"day"}',
     );
   });

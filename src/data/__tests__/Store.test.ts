@@ -47,22 +47,29 @@ describe('reading entries', () => {
     await expect(Store.lastPhone()).resolves.toBe('13800138000');
   });
 
-  it('clears the cache but keeps watchlist, settings, phone, notice id and token', async () => {
-    await Store.saveLogin('tok', '13800138000');
-    await Store.saveWatchlist([{ symbol: 'A' }]);
-    await Store.saveSettings({ theme_mode: 'light' });
-    await Store.saveLastNoticeId(2);
-    await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A']);
-    await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
-    await Store.clearCache();
-    expect(stored()).toEqual({
-      phone: '13800138000',
-      watchlist: [{ symbol: 'A' }],
-      settings: { theme_mode: 'light' },
-      last_notice_id: 2,
-    });
-    expect(backend.token).toBe('tok');
-  });
+  it.each([
+    [false, { today_forecast: expect.objectContaining({ date: '2026-01-05', items: {} }) }],
+    [true, {}],
+  ])(
+    'clears the cache (today’s forecasts too: %s) but keeps watchlist, settings, phone, notice id and token',
+    async (forecastsToo, kept) => {
+      await Store.saveLogin('tok', '13800138000');
+      await Store.saveWatchlist([{ symbol: 'A' }]);
+      await Store.saveSettings({ theme_mode: 'light' });
+      await Store.saveLastNoticeId(2);
+      await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A']);
+      await Store.saveTodayForecast({ date: '2026-01-05', items: {} });
+      await Store.clearCache(forecastsToo);
+      expect(stored()).toEqual({
+        phone: '13800138000',
+        watchlist: [{ symbol: 'A' }],
+        settings: { theme_mode: 'light' },
+        last_notice_id: 2,
+        ...kept,
+      });
+      expect(backend.token).toBe('tok');
+    },
+  );
 
   it('keeps the starter symbols with the stock list, and a list without them drops the old ones', async () => {
     await Store.saveStockList([{ symbol: 'A', name: 'a' }], '2026-01-05', ['A', 'B']);

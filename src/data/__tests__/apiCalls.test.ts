@@ -33,6 +33,7 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   fetchStockList: [],
   predictBatch: [['600519.SH']],
   kline: ['600519.SH'],
+  quotes: [['600519.SH', '00700.HK']],
   predictToday: [],
   trackRecord: ['600519.SH'],
   marketSession: [],

@@ -11,6 +11,7 @@ import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { chinaTime, standInForFile } from '../../testing/standIn';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
+import { failureTextOf, MAX_RETRIES } from '../queueRules';
 import { setTestToken } from '../../testing/testToken';
 
 let events: string[];
@@ -39,10 +40,8 @@ afterAll(() => {
   setTestToken(null);
 });
 
-beforeEach(() => {
-  events = [];
-  Store.setBackend(new StoreBackendMemory());
-  queue = createPredictQueue({
+function deps(): Parameters<typeof createPredictQueue>[0] {
+  return {
     predictBatch: (s) => Api.predictBatch(s),
     marketSession: () => Api.marketSession(),
     saveTodayForecast: (r) => Store.saveTodayForecast(r),
@@ -55,7 +54,13 @@ beforeEach(() => {
     },
     liveActivity: { start: async () => {}, update: async () => {}, stop: async () => {} },
     failureText: errorText,
-  });
+  };
+}
+
+beforeEach(() => {
+  events = [];
+  Store.setBackend(new StoreBackendMemory());
+  queue = createPredictQueue(deps());
 });
 
 afterEach(async () => {
@@ -125,4 +130,31 @@ describe('against the stand-in service', () => {
     expect(queue).toMatchObject({ gateBlocked: true, gateOpenAt: '15:30', batchActive: false });
     expect(queue.gateNotice).toBe('收盘数据整理中，今日数据 15:30 后可下载');
   });
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    [
+      "answered 500 with the service's reason",
+      { mode: 'status-json', status: 500, detail: '计算服务维护中' },
+      '计算服务维护中',
+    ],
+    ['answered 500 without one', { mode: 'status-html', status: 500 }, '请求失败(500)'],
+    ['not reached at all', null, '网络异常'],
+  ])(
+    'a batch whose every post is %s settles, after its retries, with that reason',
+    async (_name, fault, reason) => {
+      await setClock(chinaTime('2026-12-21', 10, 0));
+      queue = createPredictQueue({ ...deps(), failureText: failureTextOf });
+      if (fault) await dev('/dev/fault', { path: '/api/predict/batch', count: 100, ...fault });
+      // A closed port: nothing answers
+      else Api.baseUrl = 'http://127.0.0.1:9';
+      try {
+        await queue.submitAll([{ symbol: '600519.SH', name: '贵州茅台' }]);
+        for (let i = 0; i < MAX_RETRIES; i++) await queue.tick();
+      } finally {
+        Api.baseUrl = service.current.base;
+      }
+      expect(queue.taskFor('600519.SH')).toMatchObject({ status: 'error', detail: reason });
+      expect(queue.batchActive).toBe(false);
+    },
+  );
 });

@@ -9,7 +9,6 @@ import { Store } from '../../data/Store';
 import { StoreBackendMemory } from '../../data/StoreBackendMemory';
 import { createPredictQueue, type PredictQueueApi } from '../createPredictQueue';
 import type { PredictTask } from '../PredictTask';
-import { BUSY_TEXT } from '../queueRules';
 
 type Answer = unknown | Error | Promise<unknown>;
 
@@ -254,7 +253,7 @@ describe('failed posts', () => {
     await jest.advanceTimersByTimeAsync(TICK);
     expect(task('B')).toMatchObject({
       status: 'error',
-      detail: BUSY_TEXT,
+      detail: '网络连接失败，请检查网络后重试',
       lastError: '网络连接失败，请检查网络后重试（第 61 次）',
     });
     expect(queue.timerRunning).toBe(false);

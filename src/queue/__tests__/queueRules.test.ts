@@ -7,6 +7,7 @@ import {
   readSummary,
   readTodayRecord,
 } from '../../data/forecast';
+import { ApiException, ApiNetworkError, ApiTimeoutError } from '../../data/ApiException';
 import { isJsonMap } from '../../data/json';
 import { newBatchTask, newSingleTask, PredictStatus, type PredictTask } from '../PredictTask';
 import {
@@ -14,8 +15,9 @@ import {
   applyBatchTo,
   applyFailureTo,
   applyMarketTo,
-  BUSY_TEXT,
   countsOf,
+  failureTextOf,
+  NETWORK_TEXT,
   gateNoticeOf,
   gateRecheckDelay,
   GENERIC_FAILURE,
@@ -168,7 +170,16 @@ describe('failed posts', () => {
       detail: null,
     });
     applyFailureTo(s, t, '网络错误', true);
-    expect(t).toMatchObject({ status: 'error', lastError: '网络错误（第 61 次）', detail: BUSY_TEXT });
+    expect(t).toMatchObject({ status: 'error', lastError: '网络错误（第 61 次）', detail: '网络错误' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no connection', new ApiNetworkError(), NETWORK_TEXT],
+    ['no answer in time', new ApiTimeoutError(), NETWORK_TEXT],
+    ["the service's refusal", new ApiException('计算服务维护中'), '计算服务维护中'],
+    ['an answer without a reason', new ApiException('请求失败(500)'), '请求失败(500)'],
+  ])('a post failed by %s is told as such', (_name, e, text) => {
+    expect(failureTextOf(e)).toBe(text);
   });
 
   it('a post that is not retried settles at once with the failure text', () => {

@@ -1,41 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNav } from '../routes';
 import { Account } from '../../data/Account';
 import { Api } from '../../data/Api';
 import type { JsonMap } from '../../data/json';
 import { errorText } from '../../data/ApiException';
-import {
-  AppButton,
-  AppCard,
-  ErrText,
-  GoldBanner,
-  showErr,
-  showMessage,
-  RetryButton,
-} from '../../ui/components';
+import { ErrText, GoldBanner, showErr, showMessage, RetryButton } from '../../ui/components';
 import { showDialog } from '../../ui/dialog';
 import { AdaptiveWidth, useFontScale } from '../../ui/responsive';
-import { useAppColors, withAlpha } from '../../ui/theme';
+import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
 import { PullRefresh, useHeaderRefresh } from '../../ui/PullRefresh';
+import { OrderCard } from './OrderCard';
 import {
   bannerText,
-  fmtTs,
-  isRefunded,
   ordersOf,
   refundDaysOf,
   refundDialogText,
-  refundLine,
   refundResultText,
   text,
 } from './OrdersPageModel';
 
 export function OrdersPage() {
   const c = useAppColors();
-  const scale = useFontScale();
   const nav = useRootNav();
   const mounted = useMounted();
   const [data, setData] = useState<JsonMap | null>(null);
@@ -95,85 +84,6 @@ export function OrdersPage() {
     }
   };
 
-  const kv = (label: string, value: string) =>
-    value === '' ? null : (
-      <View style={styles.kv} key={label}>
-        {/* the label column grows with the text, so a four-character label stays on one line; a long
-            order number breaks where it must instead of squeezing the label */}
-        <Text style={{ width: 62 * scale, flexShrink: 0, fontSize: 12 * scale, color: c.textMuted }}>
-          {label}
-        </Text>
-        <Text style={[{ flex: 1, minWidth: 0, fontSize: 12 * scale, color: c.textSub }, BREAK_ANYWHERE]}>
-          {value}
-        </Text>
-      </View>
-    );
-
-  const statusChip = (label: string, refunded: boolean) => {
-    const color = refunded ? c.textMuted : c.gold;
-    return (
-      <View
-        testID="order-chip"
-        style={[
-          styles.chip,
-          { backgroundColor: withAlpha(color, 20), borderColor: refunded ? c.line : c.goldLine },
-        ]}
-      >
-        <Text style={{ fontSize: 11.5 * scale, fontWeight: '600', color }}>{label}</Text>
-      </View>
-    );
-  };
-
-  const orderCard = (o: JsonMap, i: number) => {
-    const no = text(o.out_trade_no);
-    const refunded = isRefunded(o);
-    const canRefund = o.can_refund === true;
-    const deadline = fmtTs(o.refund_deadline);
-    const hint = text(o.refund_hint);
-    return (
-      <AppCard
-        key={no || i}
-        testID={`order-${no || i}`}
-        radius={14}
-        style={{ borderColor: canRefund ? c.goldLine : c.line, gap: 8 }}
-      >
-        <View style={styles.row}>
-          <Text style={{ flex: 1, fontSize: 15 * scale, fontWeight: '700', color: c.text }}>
-            {text(o.plan_name)}
-          </Text>
-          {statusChip(text(o.status_text), refunded)}
-        </View>
-        <View style={[styles.row, { alignItems: 'flex-end', gap: 8 }]}>
-          <Text style={{ fontSize: 20 * scale, fontWeight: '600', color: c.text }}>
-            {'¥' + text(o.amount_yuan)}
-          </Text>
-          <Text style={{ fontSize: 13 * scale, color: c.textSub, marginBottom: 2 }}>
-            {text(o.channel_name)}
-          </Text>
-        </View>
-        {kv('订单号', no)}
-        {kv('支付时间', fmtTs(o.paid_at))}
-        {refunded ? kv('退款时间', refundLine(o)) : null}
-        {canRefund && deadline !== '' ? (
-          <Text style={{ fontSize: 12 * scale, color: c.gold }}>
-            {'可在 ' + deadline + ' 前申请全额退款'}
-          </Text>
-        ) : null}
-        {!canRefund && hint !== '' ? (
-          <Text style={{ fontSize: 12 * scale, color: c.textMuted }}>{hint}</Text>
-        ) : null}
-        {canRefund ? (
-          <AppButton
-            testID={`refund-${no || i}`}
-            title="申请全额退款"
-            busy={refunding !== null && refunding === no}
-            onPress={() => void refund(o)}
-          />
-        ) : null}
-      </AppCard>
-    );
-  };
-
   useHeaderRefresh(() => void load(), loading, 'orders-refresh');
 
   let body;
@@ -192,38 +102,13 @@ export function OrdersPage() {
       </View>
     );
   } else {
-    const n = refundDaysOf(data);
-    const orders = ordersOf(data);
     body = (
-      <ScrollView
-        contentContainerStyle={{ padding: 16, gap: 12 }}
-        refreshControl={<PullRefresh refreshing={false} onRefresh={() => void load()} />}
-      >
-        <GoldBanner
-          testID="orders-banner"
-          icon="shield"
-          radius={12}
-          alpha={18}
-          paddingHorizontal={14}
-          paddingVertical={10}
-          text={
-            <Text style={{ fontSize: 12.5 * scale, lineHeight: 12.5 * 1.65 * scale, color: c.gold }}>
-              {bannerText(n)}
-            </Text>
-          }
-        />
-        {orders.length === 0 ? (
-          <View testID="orders-empty" style={{ alignItems: 'center', paddingVertical: 48, gap: 8 }}>
-            <MaterialIcons name="receipt-long" size={46} color={c.textMuted} />
-            <Text style={{ fontSize: 15 * scale, color: c.textSub }}>还没有付款记录</Text>
-            <Text style={{ fontSize: 13 * scale, color: c.textMuted, textAlign: 'center' }}>
-              开通会员后，这里会显示每一笔付款与退款
-            </Text>
-          </View>
-        ) : (
-          orders.map(orderCard)
-        )}
-      </ScrollView>
+      <OrderList
+        data={data}
+        refunding={refunding}
+        onRefund={(o) => void refund(o)}
+        onRefresh={() => void load()}
+      />
     );
   }
 
@@ -234,14 +119,64 @@ export function OrdersPage() {
   );
 }
 
-export default OrdersPage;
+/** The banner, then the orders (or the empty state), with pull-to-refresh. */
+function OrderList({
+  data,
+  refunding,
+  onRefund,
+  onRefresh,
+}: {
+  data: JsonMap | null;
+  refunding: string | null;
+  onRefund: (order: JsonMap) => void;
+  onRefresh: () => void;
+}) {
+  const c = useAppColors();
+  const scale = useFontScale();
+  const orders = ordersOf(data);
+  return (
+    <ScrollView
+      contentContainerStyle={{ padding: 16, gap: 12 }}
+      refreshControl={<PullRefresh refreshing={false} onRefresh={onRefresh} />}
+    >
+      <GoldBanner
+        testID="orders-banner"
+        icon="shield"
+        radius={12}
+        alpha={18}
+        paddingHorizontal={14}
+        paddingVertical={10}
+        text={
+          <Text style={{ fontSize: 12.5 * scale, lineHeight: 12.5 * 1.65 * scale, color: c.gold }}>
+            {bannerText(refundDaysOf(data))}
+          </Text>
+        }
+      />
+      {orders.length === 0 ? (
+        <View testID="orders-empty" style={{ alignItems: 'center', paddingVertical: 48, gap: 8 }}>
+          <MaterialIcons name="receipt-long" size={46} color={c.textMuted} />
+          <Text style={{ fontSize: 15 * scale, color: c.textSub }}>还没有付款记录</Text>
+          <Text style={{ fontSize: 13 * scale, color: c.textMuted, textAlign: 'center' }}>
+            开通会员后，这里会显示每一笔付款与退款
+          </Text>
+        </View>
+      ) : (
+        orders.map((o, i) => (
+          <OrderCard
+            key={text(o.out_trade_no) || i}
+            order={o}
+            index={i}
+            refunding={refunding !== null && refunding === text(o.out_trade_no)}
+            onRefund={onRefund}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
 
-// Web only: native text already breaks a word that has no room.
-const BREAK_ANYWHERE = { wordBreak: 'break-word' } as unknown as TextStyle;
+export default OrdersPage;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  kv: { flexDirection: 'row' },
-  chip: { borderRadius: 6, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 7, paddingVertical: 2 },
 });

@@ -1,5 +1,5 @@
 // What the purchase-records screen shows of the service's order list.
-import { fmtDate } from '../../ui/dates';
+import { fmtDate, fmtUnix } from '../../ui/dates';
 import { type JsonMap, textOf } from '../../data/json';
 
 export function text(v: unknown): string {
@@ -44,6 +44,25 @@ export function refundLine(o: JsonMap): string {
   const at = fmtTs(o.refunded_at);
   const amount = num(o.refund_amount);
   return amount === null ? at : `${at} · ¥${(amount / 100).toFixed(2)}`;
+}
+
+/**
+ * When the plan an order bought runs, "2027-01-04 至 2027-02-03": after the plans ahead of it,
+ * in parts ("；") when a higher plan cut in. Empty when the service names no period.
+ */
+export function periodsLine(o: JsonMap): string {
+  const list = Array.isArray(o.periods) ? o.periods : [];
+  return list
+    .map((p) => {
+      const m = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as JsonMap) : {};
+      const from = num(m.start_at);
+      const to = num(m.expire_at);
+      return from === null || to === null || from <= 0 || to < from
+        ? ''
+        : `${fmtUnix(from)} 至 ${fmtUnix(to)}`;
+    })
+    .filter((t) => t !== '')
+    .join('；');
 }
 
 export function refundDialogText(o: JsonMap): string {

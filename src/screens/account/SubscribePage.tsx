@@ -9,6 +9,7 @@ import { Account, planOf, useAccount } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { errorText } from '../../data/ApiException';
 import { buildSettings } from '../../data/buildSettings';
+import { isMobileBrowser } from '../../platform/browserKind';
 import { AppButton, ErrText, GoldBanner } from '../../ui/components';
 import { AdaptiveWidth, useFontScale, useIsWide } from '../../ui/responsive';
 import { useAppColors } from '../../ui/theme';
@@ -39,6 +40,8 @@ export interface SubscribePageProps {
 }
 
 const onWeb = Platform.OS === 'web';
+/** The web version in a computer's browser: a phone's browser pays on the phone itself. */
+const onComputer = onWeb && !isMobileBrowser();
 
 /** The member state and the service's prices and comparison, loaded once when first shown. */
 function usePlansAnswer(mounted: () => boolean, setError: (e: string) => void) {
@@ -214,7 +217,7 @@ export function SubscribePage({ onPaid }: SubscribePageProps) {
       </AdaptiveWidth>
       <ChannelChooser
         channels={webPay.chooser?.channels ?? null}
-        onWeb={onWeb}
+        onComputer={onComputer}
         onClose={webPay.closeChooser}
       />
     </View>

@@ -140,14 +140,15 @@ export const PAY_CHANNELS: Record<
   wechat: { label: '微信支付', desc: '微信收银台，电脑上扫码付款', icon: 'chat' },
 };
 
-/** On a phone the cashier opens there: no computer to scan with. */
+/** On a phone (the app, or a phone's browser) the cashier opens there: no computer to scan with. */
 const PHONE_CHANNEL_DESC: Record<PayChannel, string> = {
   alipay: '支付宝收银台，在本机跳转支付宝或登录付款',
   wechat: '微信收银台，在本机跳转微信付款',
 };
 
-export function channelDesc(channel: PayChannel, onWeb: boolean): string {
-  return onWeb ? PAY_CHANNELS[channel].desc : PHONE_CHANNEL_DESC[channel];
+/** `onComputer`: the web version in a computer's browser, where the cashier shows a code to scan. */
+export function channelDesc(channel: PayChannel, onComputer: boolean): string {
+  return onComputer ? PAY_CHANNELS[channel].desc : PHONE_CHANNEL_DESC[channel];
 }
 
 /** The footer's contact line; the web version itself is not sent to the web version. */

@@ -126,11 +126,12 @@ export function Comparison({ columns, current }: { columns: ComparisonColumn[]; 
 /** "选择支付方式": one row per open channel; "稍后" or the backdrop closes it with nothing. */
 export function ChannelChooser({
   channels,
-  onWeb,
+  onComputer,
   onClose,
 }: {
   channels: PayChannel[] | null;
-  onWeb: boolean;
+  /** The web version in a computer's browser, where the cashier shows a code to scan. */
+  onComputer: boolean;
   onClose: (choice: PayChannel | null) => void;
 }) {
   const c = useAppColors();
@@ -161,7 +162,7 @@ export function ChannelChooser({
               <View style={{ flex: 1, marginLeft: 12 }}>
                 <Text style={{ fontSize: 15 * scale, color: c.text }}>{PAY_CHANNELS[ch].label}</Text>
                 <Text style={{ fontSize: 12.5 * scale, color: c.textSub, marginTop: 2 }}>
-                  {channelDesc(ch, onWeb)}
+                  {channelDesc(ch, onComputer)}
                 </Text>
               </View>
             </Pressable>

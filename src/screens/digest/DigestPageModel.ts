@@ -19,8 +19,10 @@ export interface DigestState {
   ctaDismissed: boolean;
   generating: boolean;
   generateDetail?: string;
-  /** Today has no briefing yet: the date of the older basic one shown in its place. */
+  /** Today has no briefing yet: the date of the newest earlier one shown in its place. */
   olderDate?: string;
+  /** A date the reader picked from the history; absent while today's is asked for. */
+  pickedDate?: string;
 }
 
 export const POLL_INTERVAL_MS = 2000;
@@ -133,7 +135,7 @@ export class DigestPageModel {
   }
 
   async load(date?: string): Promise<void> {
-    this.update({ loading: true });
+    this.update({ loading: true, pickedDate: date });
     let res: JsonMap;
     try {
       res = await this.api.digest(date);
@@ -152,18 +154,38 @@ export class DigestPageModel {
     if (html !== null) {
       patch.rawHtml = html;
       patch.preparedHtml = prepare(html, this.look());
-    } else if (date === undefined && !this.premiumFor(res)) {
-      // No briefing today: everyone may read the latest basic one meanwhile.
+    } else if (date === undefined) {
+      // No briefing today: every plan reads its newest earlier one meanwhile (a member may also
+      // have today's made now).
       const older = await this.latestOlder(res);
       if (!this.shown) return;
       if (older) {
         patch.digest = { ...older.digest, dates: res.dates };
         patch.rawHtml = older.html;
-        patch.preparedHtml = prepare(older.html, this.look());
+        patch.preparedHtml =
+          older.html === this.state.rawHtml ? this.state.preparedHtml : prepare(older.html, this.look());
         patch.olderDate = older.date;
       }
     }
     this.update(patch);
+  }
+
+  /** Today's own briefing is on show (not an earlier one in its place, not the empty state). */
+  get hasToday(): boolean {
+    return this.hasBriefing && this.state.olderDate == null;
+  }
+
+  /**
+   * Whether coming back into view should ask for today's briefing again: the reader picked no
+   * date, no failure is on show, and today's (China's `today`) is not, as after 16:30 or past
+   * midnight.
+   */
+  wantsToday(today: string): boolean {
+    const s = this.state;
+    // A failure on show waits for its 重试.
+    if (s.pickedDate !== undefined || s.loading || s.error != null) return false;
+    const date = s.digest?.date;
+    return !this.hasToday || (typeof date === 'string' && date < today);
   }
 
   /** The newest earlier briefing the history offers, or null when there is none to show. */
@@ -171,6 +193,11 @@ export class DigestPageModel {
     const current = today.date == null ? null : textOf(today.date, 'null');
     const date = datesOf(today).find((d) => d !== current);
     if (date === undefined) return null;
+    // Polling asks for today every 2 seconds: the earlier one on show is not fetched again.
+    const shown = this.state;
+    if (shown.olderDate === date && shown.digest && shown.rawHtml != null) {
+      return { date, digest: shown.digest, html: shown.rawHtml };
+    }
     try {
       const digest = await this.api.digest(date);
       const html = docOf(digest);
@@ -252,7 +279,7 @@ export class DigestPageModel {
         if (this.pollRun !== run) return;
         if (!this.shown) {
           this.stopPolling();
-        } else if (this.hasBriefing) {
+        } else if (this.hasToday) {
           this.stopPolling();
           this.update({ generating: false, generateDetail: undefined });
         } else if (n >= MAX_POLLS) {

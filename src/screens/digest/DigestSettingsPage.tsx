@@ -11,15 +11,23 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Account, digestPremiumOf } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { ApiException } from '../../data/ApiException';
 import { screenResult, useRootNav, type RootNav } from '../routes';
 import { useAppText } from '../../ui/AppText';
-import { AppButton, AppCard, showMessage, RetryButton } from '../../ui/components';
+import { AppButton, AppCard, GoldBanner, showMessage, RetryButton } from '../../ui/components';
 import { isTablet } from '../../ui/responsive';
 import { useAppColors, withAlpha } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { parsePrefs, sameSet, toggled, type DigestModule } from './DigestSettingsPageModel';
+import {
+  parsePrefs,
+  READ_ONLY_TEXTS,
+  sameSet,
+  toggled,
+  type DigestModule,
+  type DigestPrefs,
+} from './DigestSettingsPageModel';
 
 export const TEXT_SAVED = '已保存，明日简报按新设置生成';
 export const TEXT_SAVE_FAILED = '保存失败，请稍后重试';
@@ -33,10 +41,98 @@ export function openDigestSettings(nav: RootNav): Promise<boolean> {
   return open(() => nav.navigate('DigestSettings'));
 }
 
+function Heading({ title, note }: { title: string; note: string }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <View style={{ marginBottom: 6 }}>
+      <Text style={[t.title(c.text), { fontSize: 15 * t.scale }]}>{title}</Text>
+      <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, lineHeight: 12 * t.scale * 1.5 }]}>
+        {note}
+      </Text>
+    </View>
+  );
+}
+
+function BasicTile({ m }: { m: DigestModule }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <AppCard testID={'digest-basic-' + m.key} padding={14} style={styles.tile}>
+      <View style={styles.row}>
+        <MaterialIcons name="lock" size={20} color={c.textMuted} />
+        <View style={styles.tileText}>
+          <Text style={[t.body(c.textMuted), { fontWeight: '600' }]}>{m.name}</Text>
+          <Text style={t.caption(c.textMuted)}>{m.desc}</Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+/** An optional module with its switch; read-only, the switch shows the choice and cannot move. */
+function OptionTile(props: {
+  m: DigestModule;
+  on: boolean;
+  editable: boolean;
+  onToggle: (on: boolean) => void;
+}) {
+  const c = useAppColors();
+  const t = useAppText();
+  const { m, on } = props;
+  return (
+    <AppCard padding={14} style={styles.tile}>
+      <View style={styles.row}>
+        <View style={[styles.tileText, { marginLeft: 0 }]}>
+          <Text style={[t.body(c.text), { fontWeight: '600' }]}>{m.name}</Text>
+          <Text style={t.caption(c.textSub)}>{m.desc}</Text>
+        </View>
+        <Switch
+          testID={'digest-option-' + m.key}
+          accessibilityLabel={m.name}
+          value={on}
+          disabled={!props.editable}
+          onValueChange={props.onToggle}
+          thumbColor={on ? c.gold : undefined}
+          trackColor={{ true: withAlpha(c.gold, 90), false: c.line }}
+          {...({ activeThumbColor: c.gold } as object)}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+/** The offer at the top of a read-only choice. */
+function PremiumOffer({ onSubscribe }: { onSubscribe: () => void }) {
+  const c = useAppColors();
+  const t = useAppText();
+  return (
+    <View testID="digest-settings-offer" style={{ marginBottom: 16 }}>
+      <GoldBanner
+        icon="workspace-premium"
+        radius={12}
+        alpha={18}
+        text={
+          <View style={{ flex: 1 }}>
+            <Text style={[t.body(c.gold), { fontWeight: '600' }]}>{READ_ONLY_TEXTS.title}</Text>
+            <Text style={[t.caption(c.textSub), { marginTop: 4 }]}>{READ_ONLY_TEXTS.text}</Text>
+          </View>
+        }
+      />
+      <AppButton
+        testID="digest-settings-subscribe"
+        icon="workspace-premium"
+        title={READ_ONLY_TEXTS.action}
+        onPress={onSubscribe}
+        style={{ minHeight: 46, marginTop: 10 }}
+      />
+    </View>
+  );
+}
+
 /** "定制我的简报": basic modules shown locked, optional ones each with a switch; saved at once. */
 export function DigestSettingsPage() {
   const c = useAppColors();
-  const t = useAppText();
   const nav = useRootNav();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -45,9 +141,8 @@ export function DigestSettingsPage() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [catalog, setCatalog] = useState<DigestModule[]>([]);
+  const [prefs, setPrefs] = useState<DigestPrefs>({ catalog: [], modules: new Set(), editable: null });
   const [modules, setModules] = useState<Set<string>>(() => new Set());
-  const [savedModules, setSavedModules] = useState<Set<string>>(() => new Set());
 
   useLayoutEffect(() => {
     nav.setOptions?.({ title: '定制我的简报' });
@@ -59,11 +154,10 @@ export function DigestSettingsPage() {
   // The first load starts from the loading state; "重试" sets it before calling.
   const load = useCallback(async () => {
     try {
-      const prefs = parsePrefs(await Api.digestPrefs());
+      const next = parsePrefs(await Api.digestPrefs());
       if (!mounted()) return;
-      setCatalog(prefs.catalog);
-      setModules(prefs.modules);
-      setSavedModules(new Set(prefs.modules));
+      setPrefs(next);
+      setModules(new Set(next.modules));
       setError(null);
       setLoading(false);
     } catch (e) {
@@ -79,10 +173,12 @@ export function DigestSettingsPage() {
     void load();
   }, [load]);
 
-  const dirty = !sameSet(modules, savedModules);
+  // The service says whether this plan may change the choice; an older one leaves it to the account.
+  const editable = prefs.editable ?? digestPremiumOf(Account.me) ?? true;
+  const dirty = !sameSet(modules, prefs.modules);
 
   const save = async () => {
-    if (saving || !dirty) return;
+    if (saving || !dirty || !editable) return;
     setSaving(true);
     try {
       await Api.saveDigestPrefs([...modules]);
@@ -95,50 +191,6 @@ export function DigestSettingsPage() {
       setSaving(false);
       showMessage(e instanceof ApiException ? e.detail : TEXT_SAVE_FAILED);
     }
-  };
-
-  const heading = (title: string, note: string) => (
-    <View style={{ marginBottom: 6 }}>
-      <Text style={[t.title(c.text), { fontSize: 15 * t.scale }]}>{title}</Text>
-      <Text style={[t.tiny(c.textMuted), { fontSize: 12 * t.scale, lineHeight: 12 * t.scale * 1.5 }]}>
-        {note}
-      </Text>
-    </View>
-  );
-
-  const basicTile = (m: DigestModule) => (
-    <AppCard key={'b-' + m.key} testID={'digest-basic-' + m.key} padding={14} style={styles.tile}>
-      <View style={styles.row}>
-        <MaterialIcons name="lock" size={20} color={c.textMuted} />
-        <View style={styles.tileText}>
-          <Text style={[t.body(c.textMuted), { fontWeight: '600' }]}>{m.name}</Text>
-          <Text style={t.caption(c.textMuted)}>{m.desc}</Text>
-        </View>
-      </View>
-    </AppCard>
-  );
-
-  const optionTile = (m: DigestModule) => {
-    const on = modules.has(m.key);
-    return (
-      <AppCard key={'o-' + m.key} padding={14} style={styles.tile}>
-        <View style={styles.row}>
-          <View style={[styles.tileText, { marginLeft: 0 }]}>
-            <Text style={[t.body(c.text), { fontWeight: '600' }]}>{m.name}</Text>
-            <Text style={t.caption(c.textSub)}>{m.desc}</Text>
-          </View>
-          <Switch
-            testID={'digest-option-' + m.key}
-            accessibilityLabel={m.name}
-            value={on}
-            onValueChange={(v) => setModules((cur) => toggled(cur, m.key, v))}
-            thumbColor={on ? c.gold : undefined}
-            trackColor={{ true: withAlpha(c.gold, 90), false: c.line }}
-            {...({ activeThumbColor: c.gold } as object)}
-          />
-        </View>
-      </AppCard>
-    );
   };
 
   let body;
@@ -167,28 +219,47 @@ export function DigestSettingsPage() {
   } else {
     body = (
       <>
-        <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 }}>
-          {heading('基础内容', '所有会员默认包含，不可取消')}
-          {catalog.filter((m) => m.basic).map(basicTile)}
-          <View style={{ height: 20 }} />
-          {heading('可定制内容', '按需勾选，未勾选的板块不会出现在你的简报里')}
-          {catalog.filter((m) => !m.basic).map(optionTile)}
-        </ScrollView>
-        <View
-          style={[
-            styles.bottomBar,
-            { paddingBottom: 12 + insets.bottom, backgroundColor: c.bg, borderTopColor: c.line },
-          ]}
+        <ScrollView
+          contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: editable ? 96 : 24 }}
         >
-          <AppButton
-            testID="digest-settings-save"
-            title={dirty ? '保存设置' : '无改动'}
-            busy={saving}
-            disabled={!dirty}
-            onPress={() => void save()}
-            style={{ minHeight: 46 }}
-          />
-        </View>
+          {editable ? null : <PremiumOffer onSubscribe={() => nav.push('Subscribe', {})} />}
+          <Heading title="基础内容" note="所有会员默认包含，不可取消" />
+          {prefs.catalog
+            .filter((m) => m.basic)
+            .map((m) => (
+              <BasicTile key={'b-' + m.key} m={m} />
+            ))}
+          <View style={{ height: 20 }} />
+          <Heading title="可定制内容" note="按需勾选，未勾选的板块不会出现在你的简报里" />
+          {prefs.catalog
+            .filter((m) => !m.basic)
+            .map((m) => (
+              <OptionTile
+                key={'o-' + m.key}
+                m={m}
+                on={modules.has(m.key)}
+                editable={editable}
+                onToggle={(v) => setModules((cur) => toggled(cur, m.key, v))}
+              />
+            ))}
+        </ScrollView>
+        {editable ? (
+          <View
+            style={[
+              styles.bottomBar,
+              { paddingBottom: 12 + insets.bottom, backgroundColor: c.bg, borderTopColor: c.line },
+            ]}
+          >
+            <AppButton
+              testID="digest-settings-save"
+              title={dirty ? '保存设置' : '无改动'}
+              busy={saving}
+              disabled={!dirty}
+              onPress={() => void save()}
+              style={{ minHeight: 46 }}
+            />
+          </View>
+        ) : null}
       </>
     );
   }

@@ -13,9 +13,9 @@ export interface DigestModule {
 export interface DigestPrefs {
   catalog: DigestModule[];
   modules: Set<string>;
+  /** Whether the plan may change the choice, as the service says; null when it does not (older). */
+  editable: boolean | null;
 }
-
-/** The text form of a value from the service; an absent one shows as nothing. */
 
 /** Reads the preferences answer; a catalogue element that is not an object fails the whole load. */
 export function parsePrefs(res: Record<string, unknown>): DigestPrefs {
@@ -29,7 +29,8 @@ export function parsePrefs(res: Record<string, unknown>): DigestPrefs {
   });
   const rawModules = res.modules == null ? [] : res.modules;
   if (!Array.isArray(rawModules)) throw new TypeError('"modules" is not a list');
-  return { catalog, modules: new Set(rawModules.map((m) => textOf(m))) };
+  const editable = typeof res.editable === 'boolean' ? res.editable : null;
+  return { catalog, modules: new Set(rawModules.map((m) => textOf(m))), editable };
 }
 
 /** Same size and every element of `a` in `b`. */
@@ -49,3 +50,10 @@ export function toggled(modules: ReadonlySet<string>, key: string, on: boolean):
   }
   return next;
 }
+
+/** A plan without customisation sees the choice read-only, with the offer of the plan that has it. */
+export const READ_ONLY_TEXTS = {
+  title: '简报定制为尊享会员专享',
+  text: '当前方案可查看简报包含的板块；开通尊享会员后即可按需勾选，次日简报按新设置生成。',
+  action: '开通尊享会员',
+} as const;

@@ -12,17 +12,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../data/Api';
-import { Settings } from '../../data/Settings';
+import { Settings, type KlinePeriod } from '../../data/Settings';
 import { useObservable } from '../../data/useObservable';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { usePredictQueue } from '../../queue/usePredictQueue';
 import { useAppText } from '../../ui/AppText';
 import { AiTag, AppCard, GoldBanner, RetryButton } from '../../ui/components';
-import { fmtDate, shortDate } from '../../ui/dates';
+import { chinaDate, shortDate } from '../../ui/dates';
 import { changeText, directionColor } from '../../ui/format';
 import { useAppColors } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
-import { readHistory, type KlineBar } from '../../data/KlineBar';
+import { readHistory, readPeriodHistory, type KlineBar } from '../../data/KlineBar';
 import { KlineChart } from './chart/KlineChart';
 import { periodBars } from './chart/periodBars';
 import { PeriodSwitch } from './chart/PeriodSwitch';
@@ -104,12 +104,40 @@ function useHistory(symbol: string, wanted: boolean): HistoryState {
   }, [symbol, wanted]);
   return state;
 }
+/** What the page learnt of a period's own bars: none means the daily ones are grouped instead. */
+type Served = Partial<Record<KlinePeriod, readonly KlineBar[] | 'none'>>;
+
+/**
+ * The service's own bars of a week or month (they reach further back and know a partial period),
+ * asked once a period while the page lives; null on days, while on their way, and against an
+ * older service, which answers daily bars whatever is asked.
+ */
+function useServedPeriod(symbol: string, period: KlinePeriod): readonly KlineBar[] | null {
+  const [served, setServed] = useState<Served>({});
+  const known = served[period];
+  useEffect(() => {
+    if (period === 'day' || known !== undefined) return;
+    let live = true;
+    const take = (bars: readonly KlineBar[] | 'none') => {
+      if (live) setServed((was) => ({ ...was, [period]: bars }));
+    };
+    Api.kline(symbol, period).then(
+      (answer) => take(readPeriodHistory(answer, period) ?? 'none'),
+      () => take('none'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [symbol, period, known]);
+  return known === undefined || known === 'none' ? null : known;
+}
+
 const MODEL_NOTE =
   '以上为开源模型 Kronos 对公开行情数据的数值运算结果，仅供参考：不保证准确、不代表未来表现，不构成投资建议，也不提供任何买卖指令。';
 
-/** Today's local date, YYYY-MM-DD. */
+/** Today in China: the data is the markets' and is stale by their day, whatever the device's zone. */
 function today(): string {
-  return fmtDate(new Date());
+  return chinaDate(new Date());
 }
 
 /**
@@ -139,7 +167,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
   const load = useCallback(async () => {
     if (PredictQueue.gateBlocked) {
       // The gate may have opened since the session was last read.
-      setState({ ...stateRef.current, loading: true, queued: false, error: null, gated: false });
+      setState({ ...stateRef.current, loading: true, queued: false, error: null });
       await PredictQueue.refreshSession();
       if (!mounted()) return;
     }
@@ -148,7 +176,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
       setState(gatedState(s, PredictQueue.taskFor(symbol), PredictQueue.gateNotice));
       return;
     }
-    setState({ ...s, loading: true, queued: false, error: null, gated: false });
+    setState({ ...s, loading: true, queued: false, error: null });
     try {
       await PredictQueue.submitOne(symbol, name);
     } catch {
@@ -163,10 +191,10 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
 
   // The queue changed: after this frame, take a first result or a failure while waiting.
   useEffect(() => {
-    if (!onTaskChange(stateRef.current, task, PredictQueue.gateBlocked)) return;
+    if (!onTaskChange(stateRef.current, task)) return;
     const id = setTimeout(() => {
       if (!mounted()) return;
-      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol), PredictQueue.gateBlocked);
+      const next = onTaskChange(stateRef.current, PredictQueue.taskFor(symbol));
       if (next) setState(next);
     }, 0);
     return () => clearTimeout(id);
@@ -180,6 +208,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
     // The history is charted at once; the reason the forecast is not (yet) over it sits beside.
     content = (
       <HistoryContent
+        symbol={symbol}
         bars={history.bars}
         reason={<Reason body={body} onLoad={() => void load()} />}
         wide={wide}
@@ -421,7 +450,7 @@ function Content({
     <PageFrame
       wide={wide}
       size={size}
-      chart={<Chart shown={shown} pastForecasts={pastForecasts} />}
+      chart={<Chart symbol={symbol} shown={shown} pastForecasts={pastForecasts} />}
       top={top}
       first={<InfoBoxes shown={shown} />}
       rest={<InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />}
@@ -459,7 +488,7 @@ function Reason({ body, onLoad }: { body: Exclude<Body, { kind: 'content' }>; on
   );
 }
 
-/** A failure's text, and 重试 where trying again can help. */
+/** A failure's text, and 重试. */
 function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; onRetry: () => void }) {
   const c = useAppColors();
   const t = useAppText();
@@ -468,18 +497,20 @@ function Failure({ body, onRetry }: { body: Extract<Body, { kind: 'error' }>; on
       <Text testID="kline-error" style={[t.body(c.textSub), { textAlign: 'center' }]}>
         {body.text}
       </Text>
-      {body.retry ? <RetryButton testID="kline-retry" onPress={onRetry} style={{ marginTop: 16 }} /> : null}
+      <RetryButton testID="kline-retry" onPress={onRetry} style={{ marginTop: 16 }} />
     </>
   );
 }
 
 /** The history charted alone, its last close on top, the reason for no forecast beside it. */
 function HistoryContent({
+  symbol,
   bars,
   reason,
   wide,
   size,
 }: {
+  symbol: string;
   bars: KlineBar[];
   reason: ReactNode;
   wide: boolean;
@@ -489,7 +520,8 @@ function HistoryContent({
   const t = useAppText();
   const options = useObservable(Settings.klineDisplay);
   const period = useObservable(Settings.klinePeriod);
-  const periodic = useMemo(() => periodBars(bars, period), [bars, period]);
+  const served = useServedPeriod(symbol, period);
+  const periodic = useMemo(() => served ?? periodBars(bars, period), [served, bars, period]);
   const last = bars[bars.length - 1];
   const top = (
     <Text testID="kline-history-close" style={[t.body(c.textSub), { fontSize: 15 * t.scale }]}>
@@ -525,17 +557,23 @@ function HistoryContent({
 
 /** The chart follows the display switches; without the forecast switch only history is passed. */
 function Chart({
+  symbol,
   shown,
   pastForecasts,
 }: {
+  symbol: string;
   shown: ShownResult;
   pastForecasts: readonly PastForecast[] | null;
 }) {
   const options = useObservable(Settings.klineDisplay);
   const period = useObservable(Settings.klinePeriod);
   const withForecast = options.forecast;
+  const served = useServedPeriod(symbol, period);
   // A new list would make the chart repaint on every render of the page.
-  const data = useMemo(() => chartDataOf(shown, withForecast, period), [shown, withForecast, period]);
+  const data = useMemo(
+    () => chartDataOf(shown, withForecast, period, served),
+    [shown, withForecast, period, served],
+  );
   return (
     <View testID="kline-chart" style={{ flex: 1 }}>
       <PeriodSwitch value={period} onChange={(p) => void Settings.setKlinePeriod(p)} />

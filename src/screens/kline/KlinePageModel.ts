@@ -258,8 +258,6 @@ export interface KlinePageState {
   queuePosition: number;
   maintenance: boolean;
   maintenanceText: string | null;
-  /** The download gate kept the page from asking; it offers a retry. */
-  gated: boolean;
 }
 
 export const initialPageState: KlinePageState = {
@@ -270,7 +268,6 @@ export const initialPageState: KlinePageState = {
   queuePosition: 0,
   maintenance: false,
   maintenanceText: null,
-  gated: false,
 };
 
 /** The task fields the page reads. */
@@ -295,7 +292,8 @@ export type Body =
       unreachable: boolean;
     }
   | { kind: 'spinner' }
-  | { kind: 'error'; text: string; retry?: true }
+  /** A failure's text; 重试 beside it, whatever failed. */
+  | { kind: 'error'; text: string }
   | { kind: 'content'; shown: ShownResult };
 
 /** What the body shows for the page's state and its stock's task. */
@@ -311,8 +309,7 @@ export function bodyOf(s: KlinePageState, task: PageTask | null | undefined): Bo
     };
   }
   if (s.loading) return { kind: 'spinner' };
-  const text = s.error ?? '加载失败';
-  return s.gated ? { kind: 'error', text, retry: true } : { kind: 'error', text };
+  return { kind: 'error', text: s.error ?? '加载失败' };
 }
 
 /**
@@ -324,10 +321,10 @@ export function gatedState(
   task: PageTask | null | undefined,
   notice: string,
 ): KlinePageState {
-  const base = { ...s, loading: false, queued: false, error: notice, gated: true };
+  const base = { ...s, loading: false, queued: false, error: notice };
   if (s.shown || !task?.result) return base;
   const withResult = applyResult(base, task.result);
-  return withResult.shown ? { ...withResult, gated: true } : base;
+  return withResult.shown ? withResult : base;
 }
 
 /** The page's state after the result was taken; an unshowable one ends in "加载失败". */
@@ -368,25 +365,13 @@ export function openState(task: PageTask | null | undefined): { state: KlinePage
  * The queue changed: a first result is shown, a failure while waiting becomes the error.
  * Returns null when nothing changes; a chart already shown is never replaced.
  */
-export function onTaskChange(
-  s: KlinePageState,
-  task: PageTask | null | undefined,
-  gateBlocked = false,
-): KlinePageState | null {
+export function onTaskChange(s: KlinePageState, task: PageTask | null | undefined): KlinePageState | null {
   if (!task) return null;
   if (task.status === 'done' && task.result && !s.shown) return applyResult(s, task.result);
   // A refused refresh of a cached stock goes back to its summary alone: nothing to chart.
   const failed = task.status === 'error' || (task.status === 'done' && !task.result);
   if (failed && (s.queued || s.loading)) {
-    // Refused by a gate the page did not know of yet (opened from its address at start):
-    // the same retry as when the gate was known before asking.
-    return {
-      ...s,
-      queued: false,
-      loading: false,
-      error: task.detail ?? '内容生成失败，请稍后重试',
-      gated: gateBlocked,
-    };
+    return { ...s, queued: false, loading: false, error: task.detail ?? '内容生成失败，请稍后重试' };
   }
   return null;
 }
@@ -401,10 +386,15 @@ export interface ChartData {
 }
 
 /**
- * Daily bars with the forecast appended when its switch is on; weekly and monthly bars built from
- * the history alone, as the forecast is daily.
+ * Daily bars with the forecast appended when its switch is on; weekly and monthly bars without the
+ * forecast, which is daily: the service's own (`served`), else built from the history.
  */
-export function chartDataOf(shown: ShownResult, forecast: boolean, period: KlinePeriod): ChartData {
+export function chartDataOf(
+  shown: ShownResult,
+  forecast: boolean,
+  period: KlinePeriod,
+  served: readonly KlineBar[] | null = null,
+): ChartData {
   if (period === 'day') {
     return forecast
       ? { bars: shown.bars, forecastStart: shown.historyCount, band: shown.band, pastForecasts: true }
@@ -415,6 +405,6 @@ export function chartDataOf(shown: ShownResult, forecast: boolean, period: Kline
           pastForecasts: true,
         };
   }
-  const bars = periodBars(shown.bars.slice(0, shown.historyCount), period);
+  const bars = served ?? periodBars(shown.bars.slice(0, shown.historyCount), period);
   return { bars, forecastStart: undefined, band: null, pastForecasts: false };
 }

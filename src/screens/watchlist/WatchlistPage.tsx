@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccount, watchlistLimitOf } from '../../data/Account';
+import { Quotes, useQuote } from '../../data/Quotes';
 import { useObservable } from '../../data/useObservable';
 import { useWatchlist, Watchlist, type WatchStock } from '../../data/Watchlist';
 import { useRootNav } from '../routes';
@@ -45,6 +46,7 @@ import {
   DEFAULT_WATCHLIST_LIMIT,
   displayOrder,
   headerCount,
+  dayChangeOf,
   lastCloseOf,
   nextSort,
   probTextOf,
@@ -131,11 +133,18 @@ function useWatchlistScreen(onSubscribe: (() => void) | undefined) {
     };
   }, [model, search]);
 
+  // Every row's last close as soon as the list shows, and again whenever it comes back into view.
+  const symbols = model.items.map((x) => x.symbol).join(',');
+  useEffect(() => {
+    if (symbols !== '') void Quotes.refresh(symbols.split(','));
+  }, [symbols]);
+
   // Back in view (a tab, a screen closed over it, the app or the browser tab in front again):
-  // the list may have changed on another device, and the gate may have opened.
+  // the list may have changed on another device, the gate may have opened, the closes moved on.
   useShownAgain(() => {
     void Watchlist.refresh();
     void model.loadSession();
+    if (model.items.length > 0) void Quotes.refresh(model.items.map((x) => x.symbol));
   });
 
   // Refresh the button label and session values once after each batch.
@@ -567,10 +576,12 @@ function ResultRow({ stock, onAdd }: { stock: Stock; onAdd: () => void }) {
 
 /** The row's end: today's last close, the 5-day forecast, and the probability while sorted by it. */
 function Trailing({
+  symbol,
   task,
   showProb,
   cols,
 }: {
+  symbol: string;
   task: PredictTask | null;
   showProb: boolean;
   cols: RowColumns;
@@ -578,20 +589,30 @@ function Trailing({
   const c = useAppColors();
   const t = useAppText();
   const tr = trailingOf(task);
-  const close = lastCloseOf(task);
+  const quote = useQuote(symbol);
+  const close = lastCloseOf(task, quote);
+  const day = dayChangeOf(quote);
   const color = tr.kind === 'up' ? c.up : tr.kind === 'down' ? c.down : c.textMuted;
   const closeColor = close === '—' ? c.textMuted : c.text;
+  const dayChange = day ? (
+    <Text testID="row-day-change" numberOfLines={1} style={t.tiny(c[day.kind])}>
+      {day.text}
+    </Text>
+  ) : null;
   return (
     <>
       {cols.stacked ? null : (
-        <Text
-          testID="row-close"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[t.body(closeColor), { width: cols.close, textAlign: 'right' }]}
-        >
-          {close}
-        </Text>
+        <View style={{ width: cols.close, alignItems: 'flex-end' }}>
+          <Text
+            testID="row-close"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[t.body(closeColor), { textAlign: 'right' }]}
+          >
+            {close}
+          </Text>
+          {dayChange}
+        </View>
       )}
       <View style={{ width: cols.change, alignItems: 'flex-end' }}>
         {tr.kind === 'queued' || tr.kind === 'failed' ? (
@@ -604,9 +625,12 @@ function Trailing({
           </Text>
         )}
         {cols.stacked ? (
-          <Text testID="row-close" numberOfLines={1} style={t.tiny(closeColor)}>
-            {'收盘 ' + close}
-          </Text>
+          <View style={{ flexDirection: 'row', gap: 4 }}>
+            <Text testID="row-close" numberOfLines={1} style={t.tiny(closeColor)}>
+              {'收盘 ' + close}
+            </Text>
+            {dayChange}
+          </View>
         ) : null}
         {showProb ? (
           <Text testID="row-prob" style={t.tiny(c.gold)}>
@@ -680,7 +704,7 @@ function WatchRow(props: {
               {item.symbol}
             </Text>
           </View>
-          <Trailing task={props.task} showProb={props.showProb} cols={props.cols} />
+          <Trailing symbol={item.symbol} task={props.task} showProb={props.showProb} cols={props.cols} />
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"

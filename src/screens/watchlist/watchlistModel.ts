@@ -1,9 +1,10 @@
-import { Account, watchlistLimitOf, type AccountApi } from '../../data/Account';
+import { Account, planLimitsOf, watchlistLimitOf, type AccountApi, type PlanLimit } from '../../data/Account';
+import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
 import { MAX_GROUPS, Watchlist, type WatchlistApi, type WatchStock } from '../../data/Watchlist';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
-import { changeText, directionOf, priceText } from '../../ui/format';
+import { changeText, directionOf, priceText, type Direction } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
 import type { ForecastSummary } from '../../data/forecast';
@@ -18,6 +19,7 @@ import {
   TOO_MANY_GROUPS,
   type GroupChoice,
 } from './watchlistGroupsModel';
+import type { Quote } from '../../data/Quotes';
 
 /** The limit before the service has told us one. */
 export const DEFAULT_WATCHLIST_LIMIT = 30;
@@ -25,17 +27,23 @@ export const ADDED_MS = 1000;
 export const UNDO_MS = 5000;
 export const FAILURE_BAR_MS = 6000;
 
-/** Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0). */
-export function limitDialog(n: number): { title: string; text: string } {
+/**
+ * Title and text of the dialog shown when the list is full (n > 0) or a member feature (n = 0),
+ * with each plan's limit as the service gives them (`limits`; null when it does not say).
+ */
+export function limitDialog(n: number, limits: readonly PlanLimit[] | null): { title: string; text: string } {
+  const size = (l: PlanLimit) => `${l.name} ${l.limit < 0 ? '不限' : l.limit + ' 只'}`;
+  const list = (of: readonly PlanLimit[]) => (of.length > 0 ? `（${of.map(size).join(' / ')}）` : '');
   if (n > 0) {
+    const more = limits?.some((l) => l.limit < 0 || l.limit > n) === true;
     return {
       title: '收藏已达上限',
-      text: `自选股最多 ${n} 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。`,
+      text: `自选股最多 ${n} 只${list(limits ?? [])}。` + (more ? '升级权益后可添加更多。' : ''),
     };
   }
   return {
     title: '自选是会员功能',
-    text: '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。',
+    text: `开通会员后即可添加自选股${list((limits ?? []).filter((l) => l.limit !== 0))}。`,
   };
 }
 
@@ -130,12 +138,22 @@ export function sortLabel(label: string, key: RowOrder, sort: RowSort): string {
   return label + (sort.dir === 'desc' ? ' ↓' : ' ↑');
 }
 
-/** The last close of today's finished forecast, as the row shows it beside the change; "—" without. */
-export function lastCloseOf(task: TaskLike | null | undefined): string {
+/**
+ * The last close a row shows beside the forecast: the service's quote (the newest close), else
+ * today's finished forecast's; "—" without either.
+ */
+export function lastCloseOf(task: TaskLike | null | undefined, quote: Quote | null = null): string {
+  if (quote) return priceText(quote.close);
   if (task?.status !== 'done') return '—';
   const v = task.summary?.lastClose ?? null;
   if (typeof v === 'number') return priceText(v);
   return v ?? '—';
+}
+
+/** The day's change under the last close ("+1.25%" in the rise colour); null without a quote that has one. */
+export function dayChangeOf(quote: Quote | null): { kind: Direction; text: string } | null {
+  if (quote?.changePct == null) return null;
+  return { kind: directionOf(quote.changePct), text: changeText(quote.changePct) };
 }
 
 /** Widths of a row's last-close and forecast columns, and whether the close goes under the change. */
@@ -400,6 +418,15 @@ export class WatchlistModel {
     return this.watchlistLimit;
   }
 
+  /** Each plan's limit for the dialog; null when the service does not say. */
+  private async planLimits(): Promise<PlanLimit[] | null> {
+    try {
+      return planLimitsOf(await Api.plans());
+    } catch {
+      return null;
+    }
+  }
+
   async loadLimit(): Promise<void> {
     await this.limit();
     if (this.host.isShown()) this.host.redraw();
@@ -427,7 +454,7 @@ export class WatchlistModel {
     if (!this.host.isShown()) return;
     this.host.clearSearch();
     this.host.redraw();
-    const { title, text } = limitDialog(n);
+    const { title, text } = limitDialog(n, await this.planLimits());
     const yes = await this.host.confirmLimit(title, text);
     if (yes && this.host.isShown()) {
       this.host.openSubscribe(() => {
@@ -629,8 +656,19 @@ export class WatchlistModel {
     this.host.toast(
       bar.text,
       FAILURE_BAR_MS,
-      bar.upgrade ? { label: '开通会员', onAction: openMembership } : undefined,
+      bar.upgrade
+        ? { label: '开通会员', onAction: openMembership }
+        : { label: '重试', onAction: () => void this.retryFailed() },
     );
+  }
+
+  /** "重试" on the failure bar: the stocks that failed go again, as a batch of their own. */
+  private async retryFailed(): Promise<void> {
+    const failed = this.items.filter((s) => {
+      const t = PredictQueue.taskFor(s.symbol);
+      return t?.status === 'error' || (t?.status === 'done' && t.failedRefresh);
+    });
+    if (failed.length > 0) await PredictQueue.submitAll(failed).catch(() => undefined);
   }
 
   /** Today's record was saved (the queue says so after its summary pause): the button follows it. */

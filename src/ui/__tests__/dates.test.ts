@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { fmtDate, fmtUnix, shortDate } from '../dates';
+import { chinaDate, fmtDate, fmtUnix, shortDate } from '../dates';
 
 describe('date helpers', () => {
   it.each([
@@ -22,5 +22,14 @@ describe('date helpers', () => {
     const local = new Date(1_700_000_000 * 1000);
     expect(fmtUnix(1_700_000_000)).toBe(fmtDate(local));
     expect(fmtUnix(0)).toBe(fmtDate(new Date(0)));
+  });
+
+  it.each([
+    // [moment, China's date]: UTC+8 whatever the zone the test runs in
+    ['2026-12-20T15:59:59Z', '2026-12-20'],
+    ['2026-12-20T16:00:00Z', '2026-12-21'],
+    ['2026-12-31T20:00:00-08:00', '2027-01-01'],
+  ])("China's date at %s is %s", (at, date) => {
+    expect(chinaDate(new Date(at))).toBe(date);
   });
 });

@@ -7,6 +7,7 @@ import { validDate } from './calendar';
 import { Digests } from './digests';
 import { esc, SITE_MARK } from './document';
 import { migrate, store } from './store';
+import { inRiseFall, RISE_FALL, type RiseFall } from './style';
 import { DIGEST_CATALOG, DIGEST_TEXTS, OPTIONAL_KEYS } from './texts';
 
 export { DIGEST_CATALOG, DIGEST_TEXTS, type DigestModuleDef } from './texts';
@@ -28,7 +29,10 @@ function register(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { date: { type: 'string', maxLength: 20 } },
+          properties: {
+            date: { type: 'string', maxLength: 20 },
+            rise_fall: { type: 'string', enum: [...RISE_FALL] },
+          },
         },
       },
     },
@@ -36,14 +40,17 @@ function register(app: FastifyInstance, ctx: Ctx): void {
       const v = digests.viewer(req);
       const now = ctx.now();
       const today = chinaDate(now);
-      const q = req.query as { date?: string };
+      const q = req.query as { date?: string; rise_fall?: RiseFall };
       const asked = q.date != null && q.date !== '' ? q.date : today;
       if (!validDate(asked)) throw new HttpError(400, DIGEST_TEXTS.badDate);
       if (!digests.answerable(v, asked, now)) {
         throw new HttpError(404, asked > today ? DIGEST_TEXTS.future : DIGEST_TEXTS.none);
       }
       const stored = digests.html(v, asked, now);
-      const html = stored == null ? null : stored.split(SITE_MARK).join(esc(siteBase(ctx)));
+      const html =
+        stored == null
+          ? null
+          : inRiseFall(stored.split(SITE_MARK).join(esc(siteBase(ctx))), q.rise_fall ?? 'red_up');
       const answer: Record<string, unknown> = {
         launched: html != null,
         premium: v.member,
@@ -61,8 +68,9 @@ function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/digest/prefs', async (req) => {
-    const user = ctx.requireUser(req);
-    return { catalog: DIGEST_CATALOG, modules: s.prefs(user.id) };
+    const v = digests.viewer(req);
+    // Whether this plan may change the choice: the page opens read-only otherwise.
+    return { catalog: DIGEST_CATALOG, modules: s.prefs(v.user.id), editable: v.member };
   });
 
   app.post(

@@ -1,9 +1,18 @@
-// The briefing document's style sheet: light and dark themes, phone and tablet layouts.
+// The briefing document's style sheet: light and dark themes, phone and tablet layouts, and the
+// reader's rise/fall colours.
+
+/** The red and the green of each theme, as the app paints them. */
+const RED = { light: '#D33A31', dark: '#E5484D' };
+const GREEN = { light: '#1F7B4D', dark: '#3FA96F' };
+
+/** Which colour means a rise: red (the mainland's custom, the default) or green. */
+export const RISE_FALL = ['red_up', 'green_up'] as const;
+export type RiseFall = (typeof RISE_FALL)[number];
 
 export const STYLE = `
-:root{--bg:#F5F3EE;--card:#FFFFFF;--text:#1B1D21;--sub:#716C5E;--muted:#9C9789;--line:#E5E1D5;--gold:#96762B;--gold-soft:rgba(150,118,43,.12);--up:#D33A31;--down:#1F7B4D}
-html[data-theme="dark"]{--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E5484D;--down:#3FA96F}
-@media (prefers-color-scheme: dark){html:not([data-theme]){--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:#E5484D;--down:#3FA96F}}
+:root{--bg:#F5F3EE;--card:#FFFFFF;--text:#1B1D21;--sub:#716C5E;--muted:#9C9789;--line:#E5E1D5;--gold:#96762B;--gold-soft:rgba(150,118,43,.12);--up:${RED.light};--down:${GREEN.light}}
+html[data-theme="dark"]{--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:${RED.dark};--down:${GREEN.dark}}
+@media (prefers-color-scheme: dark){html:not([data-theme]){--bg:#0D0F12;--card:#171A1F;--text:#EDEAE3;--sub:#9A968C;--muted:#6B675E;--line:#262B32;--gold:#D2A24F;--gold-soft:rgba(210,162,79,.14);--up:${RED.dark};--down:${GREEN.dark}}}
 html{font-size:18px;background:var(--bg);-webkit-text-size-adjust:100%}
 body{margin:0;background:var(--bg);color:var(--text);font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;font-size:.85rem;line-height:1.65}
 table{font-size:inherit;color:inherit}
@@ -36,3 +45,19 @@ ul{margin:.2rem 0;padding-left:1.1rem}
 footer{color:var(--muted);font-size:.68rem;padding:.4rem 0 1rem;text-align:center}
 footer a{color:var(--gold)}
 `;
+
+/** Rises in green: the theme rules again, one step more specific, with the colours swapped. */
+const GREEN_UP =
+  `html[lang]{--up:${GREEN.light};--down:${RED.light}}` +
+  `html[lang][data-theme="dark"]{--up:${GREEN.dark};--down:${RED.dark}}` +
+  `@media (prefers-color-scheme: dark){html[lang]:not([data-theme]){--up:${GREEN.dark};--down:${RED.dark}}}`;
+
+/**
+ * The document in the reader's colours. Kept documents carry the red-up sheet they were made
+ * with, so the swap is a sheet added at answer time, after theirs.
+ */
+export function inRiseFall(html: string, scheme: RiseFall): string {
+  if (scheme === 'red_up') return html;
+  const at = html.indexOf('</head>');
+  return at < 0 ? html : html.slice(0, at) + `<style>${GREEN_UP}</style>` + html.slice(at);
+}

@@ -130,12 +130,18 @@ describe('OrdersPage list', () => {
         paid_at: at,
         refund_hint: '已超过 7 日自助退款期限',
       },
-      { ...paidOrder, out_trade_no: 'D1', refund_deadline: at },
+      {
+        ...paidOrder,
+        out_trade_no: 'D1',
+        refund_deadline: at,
+        periods: [{ start_at: at, expire_at: new Date(2025, 3, 6, 9, 5).getTime() / 1000 }],
+      },
     ];
     renderPage();
     expect(await screen.findByText('2025-03-07 09:05 · ¥30.00')).toBeTruthy();
     expect(screen.getByText('已超过 7 日自助退款期限')).toBeTruthy();
     expect(screen.getByText('可在 2025-03-07 09:05 前申请全额退款')).toBeTruthy();
+    expect(within(screen.getByTestId('order-D1')).getByText('2025-03-07 至 2025-04-06')).toBeTruthy();
     expect(screen.queryByTestId('refund-R1')).toBeNull();
     expect(screen.queryByTestId('refund-E1')).toBeNull();
     expect(screen.getByTestId('refund-D1')).toBeTruthy();

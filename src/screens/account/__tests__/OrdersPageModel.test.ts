@@ -3,6 +3,7 @@ import { describe, expect, test } from '@jest/globals';
 import {
   bannerText,
   fmtTs,
+  periodsLine,
   refundDaysOf,
   refundDialogText,
   refundLine,
@@ -44,6 +45,27 @@ describe('orders', () => {
     [{ refunded_at: AT }, '2025-03-07 09:05'],
   ])('refund line of %j', (o, out) => {
     expect(refundLine(o)).toBe(out);
+  });
+
+  // 2025-03-07 and 2025-04-06 local time (noon, whatever the zone's offset).
+  const DAY1 = new Date(2025, 2, 7, 12).getTime() / 1000;
+  const DAY2 = new Date(2025, 3, 6, 12).getTime() / 1000;
+  test.each([
+    [{ periods: [{ start_at: DAY1, expire_at: DAY2 }] }, '2025-03-07 至 2025-04-06'],
+    [
+      {
+        periods: [
+          { start_at: DAY1, expire_at: DAY1 },
+          { start_at: DAY2, expire_at: DAY2 + 86400 },
+        ],
+      },
+      '2025-03-07 至 2025-03-07；2025-04-06 至 2025-04-07',
+    ],
+    [{ periods: [{ start_at: DAY2, expire_at: DAY1 }, { start_at: 'x' }, null, 7] }, ''],
+    [{ periods: 'x' }, ''],
+    [{}, ''],
+  ])('periods of %j read %j', (o, out) => {
+    expect(periodsLine(o as never)).toBe(out);
   });
 
   test('dialog and result texts', () => {

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { Account } from '../../../data/Account';
 import { Settings } from '../../../data/Settings';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
+import { TabShownContext } from '../../../ui/shownAgain';
 import { DigestPage } from '../DigestPage';
 
 // The platform's web view: what it was last given to show.
@@ -23,16 +24,21 @@ let digest: Record<string, unknown>;
 /** Answers for an asked date, where one differs from today's. */
 let byDate: Record<string, Record<string, unknown>>;
 let asked: (string | null)[];
+/** The rise/fall colours each request asked for. */
+let colours: (string | null)[];
 const DOC = '<html lang="zh-CN"><body>简报</body></html>';
 
 stubServiceForFile((rq) => {
   const date = rq.query.get('date');
   asked.push(date);
+  colours.push(rq.query.get('rise_fall'));
   return { status: 200, body: (date !== null ? byDate[date] : undefined) ?? digest };
 });
 
 beforeEach(() => {
   asked = [];
+  colours = [];
+  Settings.riseFall.set('redUp');
   byDate = {};
   Account.clear();
   shownHtml = '';
@@ -43,8 +49,19 @@ beforeEach(() => {
 
 const onSubscribe = jest.fn();
 
+/** Whether the page's tab is on show; a test flips it as choosing another tab would. */
+let setTabShown: (v: boolean) => void = () => undefined;
+
 async function renderPage() {
-  const Main = () => <DigestPage onSubscribe={onSubscribe} />;
+  const Main = () => {
+    const [shown, set] = useState(true);
+    setTabShown = set;
+    return (
+      <TabShownContext.Provider value={shown}>
+        <DigestPage onSubscribe={onSubscribe} />
+      </TabShownContext.Provider>
+    );
+  };
   renderInStack(<TestStack.Screen name="Main" component={Main} />);
   await waitFor(() => expect(asked.length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByTestId('digest-loading')).toBeNull());
@@ -161,5 +178,68 @@ describe('DigestPage', () => {
     await waitFor(() => expect(screen.getByTestId('digest-generate')).toBeTruthy());
     expect(screen.queryByTestId('digest-cta')).toBeNull();
     expect(screen.getByTestId('digest-customise')).toBeTruthy();
+  });
+
+  test('asks in the reader’s rise/fall colours, and again for the same date when they change', async () => {
+    Settings.riseFall.set('greenUp');
+    digest = {
+      launched: true,
+      premium: true,
+      html: DOC,
+      date: '2026-12-18',
+      dates: ['2026-12-18', '2026-12-17'],
+    };
+    await renderPage();
+    expect(colours).toEqual(['green_up']);
+    fireEvent.press(screen.getByTestId('digest-history'));
+    fireEvent.press(await screen.findByTestId('digest-date-2026-12-17'));
+    await waitFor(() => expect(asked).toEqual([null, '2026-12-17']));
+    act(() => Settings.riseFall.set('redUp'));
+    await waitFor(() => expect(asked).toEqual([null, '2026-12-17', '2026-12-17']));
+    expect(colours).toEqual(['green_up', 'green_up', 'red_up']);
+  });
+
+  test('a member before 16:30 reads the newest earlier briefing under its line, with 立即生成 beside it', async () => {
+    const ent = { watchlist_limit: 100, digest_premium: true, unlimited_views: true };
+    await act(async () => Account.state.set({ me: { plan: 'premium', entitlements: ent }, at: 1 }));
+    digest = {
+      launched: false,
+      premium: true,
+      detail: '服务说明',
+      date: '2026-12-21',
+      dates: ['2026-12-18'],
+    };
+    byDate['2026-12-18'] = { launched: true, premium: true, html: DOC, date: '2026-12-18' };
+    await renderPage();
+    await waitFor(() => expect(screen.getByTestId('digest-older-note')).toBeTruthy());
+    expect(screen.getByTestId('digest-older-note').props.children).toBe(
+      '今日暂无新简报，以下为 12月18日 简报',
+    );
+    expect(screen.getByTestId('digest-generate')).toBeTruthy();
+    expect(screen.queryByTestId('digest-empty')).toBeNull();
+    expect(screen.queryByTestId('digest-cta')).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, number]>([
+    [
+      'an earlier briefing in its place asks for today again',
+      { launched: false, premium: false, date: '2999-01-01', dates: ['2026-12-18'] },
+      1,
+    ],
+    [
+      "today's own asks nothing",
+      { launched: true, premium: false, html: DOC, date: '2999-01-01', dates: [] },
+      0,
+    ],
+  ])('coming back into view with %s', async (_name, answer, more) => {
+    digest = answer;
+    byDate['2026-12-18'] = { launched: true, premium: false, html: DOC, date: '2026-12-18' };
+    await renderPage();
+    await waitFor(() => expect(screen.getByTestId('digest-refresh')).toBeTruthy());
+    const before = asked.filter((d) => d === null).length;
+    act(() => setTabShown(false));
+    await act(async () => setTabShown(true));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    expect(asked.filter((d) => d === null).length).toBe(before + more);
   });
 });

@@ -171,6 +171,58 @@ describe('load', () => {
   });
 });
 
+describe("without today's briefing", () => {
+  const OLDER = '<html lang="zh-CN"><body>周五</body></html>';
+  const WAITING: JsonMap = { launched: false, premium: true, date: '2026-12-21', dates: ['2026-12-18'] };
+  const FRIDAY: JsonMap = { launched: true, premium: true, html: OLDER, date: '2026-12-18' };
+
+  it('a member reads the newest earlier one while today’s is made; polling waits for today’s own', async () => {
+    // Given a member before the close: today's briefing is not made yet, Friday's is
+    const calls: (string | null | undefined)[] = [];
+    let today: JsonMap = WAITING;
+    const api = {
+      digest: async (date?: string | null) => {
+        calls.push(date);
+        return date === '2026-12-18' ? FRIDAY : today;
+      },
+      generateDigest: async () => ({ status: 'running' }),
+    };
+    const { m } = model(api);
+    await m.load();
+    expect(m.state.olderDate).toBe('2026-12-18');
+    expect(m.state.preparedHtml).toContain('周五');
+    expect(calls).toEqual([undefined, '2026-12-18']);
+
+    // When it is generated, the polls ask for today alone while Friday's stays on show
+    await m.generateNow();
+    for (let k = 0; k < 2; k++) {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    }
+    expect(calls).toEqual([undefined, '2026-12-18', undefined, undefined]);
+    expect(m.polling).toBe(true);
+    expect(m.state.generating).toBe(true);
+    today = READY;
+    jest.advanceTimersByTime(2000);
+    await settle();
+    expect(m.polling).toBe(false);
+    expect(m.state).toMatchObject({ generating: false, olderDate: undefined });
+    expect(m.state.preparedHtml).toContain('今日');
+  });
+
+  it.each<[string, JsonMap | Error, string | undefined, boolean]>([
+    ['an earlier one in its place', WAITING, undefined, true],
+    ["today's own", { ...READY, date: '2026-12-21' }, undefined, false],
+    ["yesterday's, past midnight", { ...READY, date: '2026-12-20' }, undefined, true],
+    ['a date the reader picked', { ...READY, date: '2026-12-01' }, '2026-12-01', false],
+    ['a failure (it waits for 重试)', new ApiException('请求失败(500)'), undefined, false],
+  ])('coming back into view with %s', async (_name, answer, picked, wanted) => {
+    const { m } = model(fakeApi([answer, FRIDAY]).api);
+    await m.load(picked);
+    expect(m.wantsToday('2026-12-21')).toBe(wanted);
+  });
+});
+
 describe('environment', () => {
   it('re-prepares only when the look really changed, after the first check', async () => {
     const { m, look } = model(fakeApi([READY]).api, { dark: true, device: 'phone', scale: 1 });

@@ -5,7 +5,9 @@ import { Pressable, Text } from 'react-native';
 import { useRootNav } from '../../routes';
 import { stubServiceForFile } from '../../../testing/stubService';
 import { TestStack, renderInStack } from '../../../testing/renderInStack';
+import { Account } from '../../../data/Account';
 import { DigestSettingsPage, openDigestSettings, TEXT_LOAD_FAILED, TEXT_SAVED } from '../DigestSettingsPage';
+import { READ_ONLY_TEXTS } from '../DigestSettingsPageModel';
 
 // A real HTTP service holding the preferences.
 let prefsAnswer: { status: number; body: unknown };
@@ -120,5 +122,30 @@ describe('DigestSettingsPage', () => {
     prefsAnswer = { status: 200, body: { catalog: CATALOG, modules: [] } };
     fireEvent.press(screen.getByTestId('digest-settings-retry'));
     expect(await screen.findByText('无改动')).toBeTruthy();
+  });
+
+  test.each<[string, boolean | undefined, boolean | null]>([
+    ['the service says this plan may not', false, null],
+    ['an older service says nothing and the account has no member briefing', undefined, false],
+  ])('opened from its address where %s: read-only, with the 尊享 offer', async (_name, editable, premium) => {
+    // Given a yearly member, who has no customisation
+    const ent = { watchlist_limit: 50, digest_premium: premium === true, unlimited_views: true };
+    Account.state.set({ me: { plan: 'yearly', entitlements: premium === null ? undefined : ent }, at: 1 });
+    prefsAnswer = { status: 200, body: { catalog: CATALOG, modules: ['sectors'], editable } };
+    renderInStack(
+      <>
+        <TestStack.Screen name="DigestSettings" component={DigestSettingsPage} />
+        <TestStack.Screen name="Subscribe" component={() => <Text testID="subscribe-page">开通</Text>} />
+      </>,
+    );
+    // Then the choice shows, cannot be changed, and nothing offers to save it
+    expect(await screen.findByText(READ_ONLY_TEXTS.title)).toBeTruthy();
+    expect(screen.getByTestId('digest-option-sectors').props.value).toBe(true);
+    expect(screen.getByTestId('digest-option-flow').props.disabled).toBe(true);
+    expect(screen.queryByTestId('digest-settings-save')).toBeNull();
+    // And the offer leads to the membership
+    fireEvent.press(screen.getByTestId('digest-settings-subscribe'));
+    expect(await screen.findByTestId('subscribe-page')).toBeTruthy();
+    Account.clear();
   });
 });

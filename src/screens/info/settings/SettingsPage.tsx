@@ -5,10 +5,13 @@ import { Settings } from '../../../data/Settings';
 import { useObservable } from '../../../data/useObservable';
 import { CloseReminder } from '../../../queue/CloseReminder';
 import { showMessage } from '../../../ui/components';
+import { showDialog } from '../../../ui/dialog';
 import { useAppColors, withAlpha } from '../../../ui/theme';
 import { SettingsFrame, SettingsRow, type McIcon } from './SettingsFrame';
 import {
+  CLEAR_CACHE_TEXTS,
   fontSizeLabel,
+  type ClearChoice,
   NO_NOTIFY_PERMISSION,
   REMINDER_TEXTS,
   riseFallLabel,
@@ -45,7 +48,23 @@ function CloseReminderRow() {
   );
 }
 
-export function SettingsPage({ clearCache }: { clearCache: () => void }) {
+/** Asks before clearing; resolves with the choice, or null when the user keeps everything. */
+async function askClearCache(): Promise<ClearChoice | null> {
+  const t = CLEAR_CACHE_TEXTS;
+  const v = await showDialog<ClearChoice | null>({
+    title: t.title,
+    content: t.content,
+    testID: 'clear-cache-dialog',
+    actions: [
+      { label: t.cancel, value: null, muted: true, testID: 'dialog-cancel' },
+      { label: t.withForecasts, value: 'withForecasts', destructive: true, testID: 'clear-with-forecasts' },
+      { label: t.confirm, value: 'cache', primary: true, testID: 'dialog-confirm' },
+    ],
+  });
+  return v ?? null;
+}
+
+export function SettingsPage({ clearCache }: { clearCache: (forecastsToo: boolean) => void }) {
   const nav = useRootNav();
   const mode = useObservable(Settings.themeMode);
   const level = useObservable(Settings.fontSizeLevel);
@@ -84,7 +103,10 @@ export function SettingsPage({ clearCache }: { clearCache: () => void }) {
       icon: 'broom',
       title: '清理缓存',
       subtitle: '清除缓存与浏览记录，收藏内容保留',
-      onPress: clearCache,
+      onPress: () =>
+        void askClearCache().then((choice) => {
+          if (choice) clearCache(choice === 'withForecasts');
+        }),
     },
     {
       testID: 'settings-about',

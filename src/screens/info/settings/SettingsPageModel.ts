@@ -54,3 +54,15 @@ export const REMINDER_TEXTS = {
   subtitle: '交易日 15:30 数据更新后提醒，可下载最新预测',
 } as const;
 export const NO_NOTIFY_PERMISSION = '没有通知权限，请在系统设置里允许「Velquin优选」发送通知';
+
+/** "清理缓存" asks first; today's forecasts go only when the user says so. */
+export const CLEAR_CACHE_TEXTS = {
+  title: '清理缓存？',
+  content: '将清除股票列表等缓存，收藏的股票保留。今日已下载的预测默认保留。',
+  cancel: '取消',
+  withForecasts: '连同今日预测一起清除',
+  confirm: '清理缓存',
+} as const;
+
+/** What the cache dialog chose: nothing, the cache alone, or the day's forecasts too. */
+export type ClearChoice = 'cache' | 'withForecasts';

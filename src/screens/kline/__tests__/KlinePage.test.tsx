@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readBatchAnswer, readForecastResult, readSummary } from '../../../data/forecast';
 
 import { Account } from '../../../data/Account';
+import { Settings } from '../../../data/Settings';
 import { Api } from '../../../data/Api';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
@@ -39,11 +40,17 @@ let mockAnswers: unknown[] = [];
 const posted: string[][] = [];
 /** What GET /api/kline answers; null: the service has no such route (404). */
 let historyAnswer: { status: number; body: unknown } | null = null;
+/** What it answers for a week or month, by period; absent: as for days. */
+let periodAnswers: Record<string, { status: number; body: unknown }> = {};
+/** The periods asked of it, in order ('day' when none was named). */
+let periodsAsked: string[] = [];
 
 beforeEach(() => {
   mockAnswers = [];
   posted.length = 0;
   historyAnswer = null;
+  periodAnswers = {};
+  periodsAsked = [];
   Store.setBackend(new StoreBackendMemory());
   PredictQueue.clearAll();
   Account.clear();
@@ -51,8 +58,11 @@ beforeEach(() => {
   Api.baseUrl = 'http://127.0.0.1:9';
   setTestToken('T');
   global.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
-    if (new URL(String(input)).pathname === '/api/kline') {
-      const a = historyAnswer ?? { status: 404, body: { detail: 'Not Found' } };
+    const url = new URL(String(input));
+    if (url.pathname === '/api/kline') {
+      const period = url.searchParams.get('period') ?? 'day';
+      periodsAsked.push(period);
+      const a = periodAnswers[period] ?? historyAnswer ?? { status: 404, body: { detail: 'Not Found' } };
       return new Response(JSON.stringify(a.body), { status: a.status });
     }
     posted.push(JSON.parse(String(init?.body)).symbols);
@@ -60,7 +70,10 @@ beforeEach(() => {
   }) as unknown as typeof fetch;
 });
 
-afterEach(() => PredictQueue.clearAll());
+afterEach(async () => {
+  PredictQueue.clearAll();
+  await Settings.setKlinePeriod('day');
+});
 
 /** A finished task of 甲, as the queue makes one, with `over` on top. */
 function task(over: Partial<PredictTask>): PredictTask {
@@ -158,11 +171,18 @@ describe('KlinePage', () => {
     expect((await screen.findByTestId('kline-change')).props.children).toBe('+1.25%');
   });
 
-  it('submits a cached stock; a failure shows its detail', async () => {
-    mockAnswers = [{ results: { 'A.SH': { status: 'error', detail: '暂不支持该股票' } } }];
+  it('submits a cached stock; a failure shows its detail and 重试, which asks again', async () => {
+    mockAnswers = [{ results: { 'A.SH': { status: 'error', detail: '请求失败(502)' } } }];
     await open(task({ summary: readSummary({ change_pct: 1 }) }));
-    expect((await screen.findByTestId('kline-error')).props.children).toBe('暂不支持该股票');
+    expect((await screen.findByTestId('kline-error')).props.children).toBe('请求失败(502)');
     expect(posted).toEqual([['A.SH']]);
+    mockAnswers = [{ results: { 'A.SH': result() } }];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kline-retry'));
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(posted).toEqual([['A.SH'], ['A.SH']]);
+    expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
   });
 
   it('with the gate closed shows its notice and submits nothing', async () => {
@@ -225,6 +245,54 @@ describe('KlinePage', () => {
     });
     expect(posted).toEqual([['A.SH']]);
     expect(screen.getByTestId('kline-change').props.children).toBe('+1.25%');
+  });
+
+  describe('weeks and months', () => {
+    const week = (date: string, partial = false) => ({
+      ...bar(date),
+      volume: 5,
+      ...(partial ? { partial } : {}),
+    });
+    const chartLabel = () => screen.getByLabelText(/^K线图/).props.accessibilityLabel as string;
+
+    it("charts the service's own weeks, and groups the days where an older service sends only those", async () => {
+      // Given a finished result (two days of January) and a service with weeks of its own
+      periodAnswers.week = {
+        status: 200,
+        body: {
+          period: 'week',
+          history: [week('2023-12-29', true), week('2024-01-05'), week('2024-01-12', true)],
+        },
+      };
+      // and months it does not know: it answers its days
+      periodAnswers.month = { status: 200, body: { history: [bar('2024-01-02'), bar('2024-01-03')] } };
+      await open(task({ result: readForecastResult(result()) }));
+      layout(390);
+      expect(periodsAsked).toEqual([]);
+
+      // When 周K is chosen, its bars are the service's
+      await act(async () => {
+        await Settings.setKlinePeriod('week');
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(periodsAsked).toEqual(['week']);
+      expect(chartLabel()).toBe('K线图：2023-12-29 至 2024-01-12，共 3 根');
+
+      // When 月K is chosen, the days of the result make the month
+      await act(async () => {
+        await Settings.setKlinePeriod('month');
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(chartLabel()).toBe('K线图：2024-01-03 至 2024-01-03，共 1 根');
+
+      // And back on 周K nothing is asked again
+      await act(async () => {
+        await Settings.setKlinePeriod('week');
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(periodsAsked).toEqual(['week', 'month']);
+      expect(chartLabel()).toBe('K线图：2023-12-29 至 2024-01-12，共 3 根');
+    });
   });
 
   describe('the history before the forecast', () => {

@@ -109,13 +109,10 @@ describe('opening and following the queue', () => {
     expect(onTaskChange(waiting, kept)?.error).toBe('今日数据 15:30 后可下载');
   });
 
-  it.each<[string, boolean, true | undefined]>([
-    ['refused by the gate the page had not known of: the gate text with 重试', true, true],
-    ['any other failure: its text alone', false, undefined],
-  ])('%s', (_label, gateBlocked, retry) => {
+  it('a failure while loading becomes its text (the page offers 重试 with it)', () => {
     const loading = { ...initialPageState, loading: true };
-    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }), gateBlocked);
-    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中', retry });
+    const next = onTaskChange(loading, task({ status: 'error', detail: '收盘数据整理中' }));
+    expect(bodyOf(next!, null)).toEqual({ kind: 'error', text: '收盘数据整理中' });
   });
 
   it.each<[string, Partial<PageTask>, boolean]>([

@@ -195,7 +195,7 @@ export class ChartCanvas2d implements ChartSurface {
     const d = this.dpr;
     const half = (width * d) / 2;
     const ctx = this.ctx;
-    const tol = SIMPLIFY * d;
+    const tol2 = (SIMPLIFY * d) ** 2;
     this.setFill(color);
     if (n === 1) {
       ctx.fillRect(points[0] * d - half, points[1] * d - half, 2 * half, 2 * half);
@@ -216,9 +216,11 @@ export class ChartCanvas2d implements ChartSurface {
       const y = points[2 * k + 1] * d;
       const dx = qx - px;
       const dy = qy - py;
-      const len = Math.sqrt(dx * dx + dy * dy);
-      const off = len > 0 ? Math.abs((x - px) * dy - (y - py) * dx) / len : Math.hypot(x - px, y - py);
-      if (off > tol) {
+      // Its distance from that line beyond tol, compared squared (no square root per point).
+      const len2 = dx * dx + dy * dy;
+      const cross = (x - px) * dy - (y - py) * dx;
+      const far = len2 > 0 ? cross * cross > tol2 * len2 : (x - px) ** 2 + (y - py) ** 2 > tol2;
+      if (far) {
         xs[m] = x;
         ys[m++] = y;
       }

@@ -65,6 +65,8 @@ export const READOUT_STYLE: ChartTextStyle = { size: 11, weight: 400, lineHeight
 export const TAG_STYLE: ChartTextStyle = { size: 11, weight: 700, lineHeight: 1.2, tabular: true };
 
 export interface ChartTextStyles {
+  /** The factor the sizes were scaled by. */
+  readonly scale: number;
   readonly price: ChartTextStyle;
   readonly date: ChartTextStyle;
   readonly legend: ChartTextStyle;
@@ -74,6 +76,7 @@ export interface ChartTextStyles {
 }
 
 const BASE_STYLES: ChartTextStyles = {
+  scale: 1,
   price: PRICE_STYLE,
   date: DATE_STYLE,
   legend: LEGEND_STYLE,
@@ -90,6 +93,7 @@ export function chartTextStyles(scale: number): ChartTextStyles {
   if (!s) {
     const at = (b: ChartTextStyle): ChartTextStyle => ({ ...b, size: b.size * scale });
     s = {
+      scale,
       price: at(PRICE_STYLE),
       date: at(DATE_STYLE),
       legend: at(LEGEND_STYLE),

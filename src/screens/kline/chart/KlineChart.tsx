@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { KlineDisplayOptions, KlinePeriod } from '../../../data/Settings';
+import { Settings, type KlineDisplayOptions, type KlinePeriod } from '../../../data/Settings';
 import { useFontScale } from '../../../ui/responsive';
 import { useAppColors } from '../../../ui/theme';
 import { ChartCanvas, ChartOverlay } from './ChartCanvas';
@@ -19,8 +19,10 @@ import {
   type ChartWindow,
 } from './chartView';
 import type { KlineBar } from '../../../data/KlineBar';
+import { withSubChart } from './indicators';
 import { KlinePainter, type ChartCursor } from './KlinePainter';
 import { readoutText, type BandEntry, type PastForecast } from './readout';
+import { SubChartSwitch } from './SubChartSwitch';
 
 export interface KlineChartProps {
   /** History bars, followed by the forecast bars when the forecast is shown. */
@@ -56,18 +58,21 @@ export function KlineChart({
 }: KlineChartProps) {
   const colors = useAppColors();
   const textScale = useFontScale();
+  // `fitted`: the window was opened knowing the chart's width.
   const [view, setView] = useState(() => {
     const inputs: ChartInputs = { length: bars.length, forecastStart, period };
-    return { inputs, window: resetView(initialWindow, inputs) };
+    return { inputs, window: resetView(initialWindow, inputs), fitted: false };
   });
   const [size, setSize] = useState<Size | null>(null);
   const [cursor, setCursor] = useState<ChartCursor | null>(null);
 
-  // A new list length or forecast position resets the window (the width survives).
+  // A new list length or forecast position resets the window (the width survives); so does the
+  // first layout, which tells how many bars fill the chart.
   let current = view;
   const inputs: ChartInputs = { length: bars.length, forecastStart, period };
-  if (inputsChanged(view.inputs, inputs)) {
-    current = { inputs, window: resetView(view.window, inputs) };
+  const width = size && size.width > 0 ? size.width : undefined;
+  if (inputsChanged(view.inputs, inputs) || (!view.fitted && width !== undefined)) {
+    current = { inputs, window: resetView(view.window, inputs, width), fitted: width !== undefined };
     setView(current);
     if (cursor) setCursor(null);
   }
@@ -89,7 +94,7 @@ export function KlineChart({
     const update = (f: (w: ChartWindow) => ChartWindow) =>
       setView((v) => {
         const next = f(ensureView(v.window));
-        return next === v.window ? v : { inputs: v.inputs, window: next };
+        return next === v.window ? v : { ...v, window: next };
       });
     return {
       begin: () => update(beginGesture),
@@ -119,39 +124,46 @@ export function KlineChart({
       : 'K线图';
 
   return (
-    <ChartGestures handlers={handlers}>
-      <View
-        style={[styles.fill, { backgroundColor: colors.bg }]}
-        onLayout={onLayout}
-        testID={testID}
-        collapsable={false}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={readout ?? summary}
-      >
-        {size && size.width > 0 && size.height > 0 ? (
-          <>
-            <ChartCanvas
-              painter={painter}
-              width={size.width}
-              height={size.height}
-              testID={testID ? `${testID}-canvas` : undefined}
-            />
-            <ChartOverlay painter={painter} cursor={shown} width={size.width} height={size.height} />
-          </>
-        ) : null}
-        {readout ? (
-          // The readout in words for screen readers; the canvas shows it drawn.
-          <Text testID="kline-readout" accessibilityLiveRegion="polite" style={styles.spoken}>
-            {readout}
-          </Text>
-        ) : null}
-      </View>
-    </ChartGestures>
+    <View style={styles.column}>
+      <ChartGestures handlers={handlers}>
+        <View
+          style={[styles.fill, { backgroundColor: colors.bg }]}
+          onLayout={onLayout}
+          testID={testID}
+          collapsable={false}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={readout ?? summary}
+        >
+          {size && size.width > 0 && size.height > 0 ? (
+            <>
+              <ChartCanvas
+                painter={painter}
+                width={size.width}
+                height={size.height}
+                testID={testID ? `${testID}-canvas` : undefined}
+              />
+              <ChartOverlay painter={painter} cursor={shown} width={size.width} height={size.height} />
+            </>
+          ) : null}
+          {readout ? (
+            // The readout in words for screen readers; the canvas shows it drawn.
+            <Text testID="kline-readout" accessibilityLiveRegion="polite" style={styles.spoken}>
+              {readout}
+            </Text>
+          ) : null}
+        </View>
+      </ChartGestures>
+      <SubChartSwitch
+        value={options.subChart}
+        onChange={(kind) => void Settings.setKlineDisplay(withSubChart(Settings.klineDisplay.get(), kind))}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  column: { flex: 1 },
   spoken: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -4,6 +4,9 @@ import type { KlineBar } from '../../../data/KlineBar';
 
 export const INSET = 8;
 export const TOP = 10;
+/** Share of the width kept free on the right, for the price labels: more with a forecast. */
+export const RESERVE_WITH_FORECAST = 0.22;
+export const RESERVE = 0.12;
 /** Space under the plot at font scale 1: 8 px margin, the date line, 8 px to the canvas edge. */
 const DATE_MARGIN = 16;
 export const DATE_SIZE = 10;
@@ -57,7 +60,7 @@ export function klineGeometry(
   opts: GeometryOptions = {},
 ): KlineGeometry {
   const slot = 1.5 * candleWidth;
-  const reserve = hasForecast ? 0.22 : 0.12;
+  const reserve = hasForecast ? RESERVE_WITH_FORECAST : RESERVE;
   const scale = (width - INSET - width * reserve) / (slot * visible);
   const dateH = DATE_SIZE * (opts.textScale ?? 1) * DATE_LINE_HEIGHT;
   // 28 px at scale 1: the date line grows with the text.

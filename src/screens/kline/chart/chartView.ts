@@ -1,11 +1,12 @@
 /** The chart's view window — first visible bar and candle width — and how gestures move it. */
+import { INSET, RESERVE_WITH_FORECAST } from './chartLayout';
 
 export const MIN_CANDLE_WIDTH = 3;
 export const MAX_CANDLE_WIDTH = 30;
 export const DEFAULT_CANDLE_WIDTH = 9;
 /** Without a forecast the chart opens on this many of the newest bars. */
 const HISTORY_WINDOW = 120;
-/** With a forecast it opens on this many history bars before it. */
+/** With a forecast it opens on at least this many history bars before it. */
 const HISTORY_BEFORE_FORECAST = 7;
 
 export interface ChartWindow {
@@ -45,15 +46,26 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-/** Opens on the last 7 history bars and the forecast, or on the newest 120 bars; keeps the width. */
-export function resetView(w: ChartWindow, inputs: ChartInputs): ChartWindow {
+/** How many bars a chart `width` px wide holds at the default candle width, beside the forecast's reserve. */
+export function barsThatFit(width: number): number {
+  const free = width - INSET - width * RESERVE_WITH_FORECAST;
+  return Math.max(0, Math.floor(free / (1.5 * DEFAULT_CANDLE_WIDTH)));
+}
+
+/**
+ * With a forecast, opens on it and as many history bars before it as fill a chart `width` px
+ * wide at the default candle width, never fewer than 7 (7 while the width is not known);
+ * without one, on the newest 120 bars. Keeps the candle width.
+ */
+export function resetView(w: ChartWindow, inputs: ChartInputs, width?: number): ChartWindow {
   const { length, forecastStart } = inputs;
-  const start =
-    forecastStart !== undefined
-      ? Math.max(0, forecastStart - HISTORY_BEFORE_FORECAST)
-      : length > HISTORY_WINDOW
-        ? length - HISTORY_WINDOW
-        : 0;
+  let start: number;
+  if (forecastStart !== undefined) {
+    const fit = width !== undefined ? barsThatFit(width) - (length - forecastStart) : 0;
+    start = Math.max(0, forecastStart - Math.max(HISTORY_BEFORE_FORECAST, fit));
+  } else {
+    start = length > HISTORY_WINDOW ? length - HISTORY_WINDOW : 0;
+  }
   return { start, candleWidth: w.candleWidth, maxBars: length };
 }
 

@@ -1,4 +1,4 @@
-import type { SubChartKind } from '../../../data/Settings';
+import type { KlineDisplayOptions, SubChartKind } from '../../../data/Settings';
 import type { AppColors } from '../../../ui/palette';
 import type { KlineBar } from '../../../data/KlineBar';
 import { kdj, macd, rsi } from './oscillators';
@@ -30,7 +30,7 @@ export interface SubChartLine {
 
 /**
  * An indicator in the sub-chart pane: its lines, and one series per line over the history bars
- * (NaN where not defined yet). A fixed `range` keeps bounded oscillators on their scale.
+ * (NaN where undefined). A fixed `range` keeps bounded oscillators on their scale.
  */
 export interface SubChartIndicator {
   readonly pane: 'sub';
@@ -39,6 +39,10 @@ export interface SubChartIndicator {
   readonly lines: readonly SubChartLine[];
   readonly decimals: number;
   readonly range?: readonly [number, number];
+  /** Levels drawn across the pane with their values (KDJ's 20 and 80); the scale always holds them. */
+  readonly guides?: readonly number[];
+  /** A zero line across the pane and the value at its top (MACD's scale). */
+  readonly zeroScale?: boolean;
   series(bars: readonly KlineBar[], end: number): readonly Float64Array[];
 }
 
@@ -79,6 +83,7 @@ export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChart
       { label: 'MACD', color: 'textSub', histogram: true },
     ],
     decimals: 3,
+    zeroScale: true,
     series(bars, end) {
       const m = macd(bars, end, 12, 26, 9);
       return [m.dif, m.dea, m.macd];
@@ -93,6 +98,7 @@ export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChart
       { label: 'J', color: 'ma20' },
     ],
     decimals: 2,
+    guides: [20, 80],
     series(bars, end) {
       const s = kdj(bars, end, 9, 3, 3);
       return [s.k, s.d, s.j];
@@ -108,6 +114,7 @@ export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChart
     ],
     decimals: 2,
     range: [0, 100],
+    guides: [30, 70],
     series(bars, end) {
       return [rsi(bars, end, 6), rsi(bars, end, 12), rsi(bars, end, 24)];
     },
@@ -117,4 +124,17 @@ export const SUB_CHARTS: Readonly<Record<Exclude<SubChartKind, 'none'>, SubChart
 /** The indicator of a sub-chart choice, or null for none. */
 export function subChartOf(kind: SubChartKind | undefined): SubChartIndicator | null {
   return kind && kind !== 'none' ? SUB_CHARTS[kind] : null;
+}
+
+/** The choices in the row under the chart: 成交量 alone, or an indicator in a pane under it. */
+export const SUB_CHART_TABS: readonly { readonly value: SubChartKind; readonly label: string }[] = [
+  { value: 'none', label: '成交量' },
+  { value: 'macd', label: 'MACD' },
+  { value: 'kdj', label: 'KDJ' },
+  { value: 'rsi', label: 'RSI' },
+];
+
+/** The chart switches once a sub-chart is chosen under the chart; 成交量 turns the volume pane on. */
+export function withSubChart(options: KlineDisplayOptions, kind: SubChartKind): KlineDisplayOptions {
+  return options.copyWith(kind === 'none' ? { subChart: kind, volume: true } : { subChart: kind });
 }

@@ -26,10 +26,25 @@ export function periodKey(date: string, period: Exclude<KlinePeriod, 'day'>): st
   return new Date(monday).toISOString().slice(0, 10);
 }
 
+/** Whether a weekday of `date`'s period comes before it (`dir` -1) or after it (+1). */
+function weekdayBeside(date: string, period: Exclude<KlinePeriod, 'day'>, dir: -1 | 1): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return false;
+  const key = periodKey(date, period);
+  for (let t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + dir * DAY_MS; ; t += dir * DAY_MS) {
+    const d = new Date(t).toISOString().slice(0, 10);
+    if (periodKey(d, period) !== key) return false;
+    const w = new Date(t).getUTCDay();
+    if (w !== 0 && w !== 6) return true;
+  }
+}
+
 /**
  * One bar per week or month of the sorted daily bars: the first day's open, the period's high and
  * low, the last day's close and date, the volumes summed (none when no day has one). The newest
- * period holds the days so far.
+ * period holds the days so far. The first and the newest are marked partial when a weekday of
+ * their period lies outside the bars (holidays are not known here: the service's own period
+ * bars say it exactly).
  */
 export function periodBars(bars: readonly KlineBar[], period: KlinePeriod): readonly KlineBar[] {
   if (period === 'day') return bars;
@@ -64,5 +79,9 @@ export function periodBars(bars: readonly KlineBar[], period: KlinePeriod): read
     date = b.date;
   }
   if (bars.length > 0) flush();
+  if (out.length > 0 && weekdayBeside(bars[0].date, period, -1)) out[0] = { ...out[0], partial: true };
+  const last = out.length - 1;
+  if (last >= 0 && weekdayBeside(bars[bars.length - 1].date, period, 1))
+    out[last] = { ...out[last], partial: true };
   return out;
 }

@@ -26,10 +26,13 @@ export interface Readout {
   readonly index: number;
   readonly date: string;
   readonly forecast: boolean;
+  /** The bar's period has not ended (the week or month so far, or one the history starts inside). */
+  readonly partial: boolean;
   readonly rows: readonly ReadoutRow[];
 }
 
 export const FORECAST_TAG = '预测';
+export const PARTIAL_TAG = '（未完整）';
 export const BAND_LABEL = '80% 区间';
 export const VOLUME_ROW = '成交量';
 
@@ -78,7 +81,7 @@ export function readoutOf(
   band?: readonly BandEntry[] | null,
   sub?: SubChartValues | null,
 ): Readout {
-  const b = bars[i];
+  const b: KlineBar = bars[i];
   const forecast = forecastStart !== undefined && i >= forecastStart;
   const prev = i > 0 ? bars[i - 1].close : NaN;
   const pct = ((b.close - prev) / prev) * 100;
@@ -95,11 +98,16 @@ export function readoutOf(
   const entry = forecast ? bandFor(band, b.date) : undefined;
   if (entry) rows.push({ label: BAND_LABEL, value: `${priceText(entry.low)}–${priceText(entry.high)}` });
   if (sub && !forecast) rows.push(...subChartRows(sub, i));
-  return { index: i, date: b.date, forecast, rows };
+  return { index: i, date: b.date, forecast, partial: b.partial === true, rows };
+}
+
+/** The readout's first line: the date, with 预测 on a forecast bar and （未完整） on a partial one. */
+export function readoutHead(r: Readout): string {
+  const head = r.forecast ? `${r.date} ${FORECAST_TAG}` : r.date;
+  return r.partial ? head + PARTIAL_TAG : head;
 }
 
 /** The readout as one line of text, for screen readers. */
 export function readoutText(r: Readout): string {
-  const head = r.forecast ? `${r.date} ${FORECAST_TAG}` : r.date;
-  return [head, ...r.rows.map((row) => `${row.label} ${row.value}`)].join('，');
+  return [readoutHead(r), ...r.rows.map((row) => `${row.label} ${row.value}`)].join('，');
 }

@@ -5,6 +5,7 @@ import { AppState, Keyboard, StyleSheet } from 'react-native';
 import { readBatchAnswer, readSummary } from '../../../data/forecast';
 
 import { Api } from '../../../data/Api';
+import { Quotes } from '../../../data/Quotes';
 import { setTestToken } from '../../../testing/testToken';
 import { Store } from '../../../data/Store';
 import { StoreBackendMemory } from '../../../data/StoreBackendMemory';
@@ -41,6 +42,8 @@ const service = {
   limit: 10,
   session: { stats: { online_units: 2 } } as Record<string, unknown>,
   batch: (_symbols: string[]): unknown => ({ results: {} }),
+  /** The quotes route's answer; null is an older service without it. */
+  quotes: null as Record<string, unknown> | null,
 };
 
 beforeEach(async () => {
@@ -51,7 +54,9 @@ beforeEach(async () => {
     limit: 10,
     session: { stats: { online_units: 2 } },
     batch: () => ({ results: {} }),
+    quotes: null,
   });
+  Quotes.clear();
   // The queue is process-wide: open the gate an earlier test may have closed.
   PredictQueue.applySession({ download_gate: { blocked: false } });
   Store.setBackend(new StoreBackendMemory());
@@ -64,6 +69,10 @@ beforeEach(async () => {
     const url = new URL(String(input));
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     let json: unknown = { detail: '未找到' };
+    if (url.pathname === '/api/quotes') {
+      if (!service.quotes) return new Response(JSON.stringify(json), { status: 404 });
+      json = service.quotes;
+    }
     if (url.pathname === '/api/watchlist')
       json = init?.method === 'POST' ? { ok: true } : { stocks: service.watchlist };
     if (url.pathname === '/api/me') json = { watchlist_limit: service.limit };
@@ -162,6 +171,42 @@ describe('WatchlistPage', () => {
     expect(screen.getByTestId('watch-count').props.children).toBe('5/10');
   });
 
+  const QUOTES = {
+    quotes: {
+      'A.SH': { date: '2026-12-18', close: 1523.4, change_pct: 1.25 },
+      'B.SH': { date: '2026-12-18', close: 8.1, change_pct: -0.62 },
+      // unreadable: its row keeps its dash
+      'C.SH': { date: '2026-12-18', close: 'x' },
+    },
+  };
+  it.each([
+    // [service, its quotes answer (null: no such route), A's close and day change, B's]
+    ['with quotes', QUOTES, ['1523.40', '+1.25%'], ['8.10', '-0.62%']],
+    ['without the route (older)', null, ['—', null], ['—', null]],
+  ])("shows each row's last close and day change before any download, %s", async (_name, answer, a, b) => {
+    service.quotes = answer;
+    await show(three);
+    const c = AppColors.dark;
+    for (const [symbol, [close, change]] of [
+      ['A.SH', a],
+      ['B.SH', b],
+      ['C.SH', ['—', null]],
+    ] as const) {
+      const row = within(screen.getByTestId('watch-row-' + symbol));
+      expect([symbol, row.getByTestId('row-close').props.children]).toEqual([symbol, close]);
+      const day = row.queryByTestId('row-day-change');
+      expect([symbol, day?.props.children ?? null]).toEqual([symbol, change]);
+      if (day) expect(day.props.style.color).toBe(change?.startsWith('+') ? c.up : c.down);
+      // No forecast was asked for
+      expect(row.getByTestId('trailing').props.children).toBe('—');
+    }
+    const asked = (global.fetch as jest.Mock).mock.calls.map((call) => new URL(String(call[0])));
+    expect(asked.filter((u) => u.pathname === '/api/predict/batch')).toEqual([]);
+    expect(asked.find((u) => u.pathname === '/api/quotes')?.searchParams.get('symbols')).toBe(
+      'A.SH,B.SH,C.SH',
+    );
+  });
+
   it('download card: button, busy units, refresh label, progress with counts, and the gate', async () => {
     service.session = { stats: { online_units: 0 } };
     await Store.saveTodayForecast({ date: fmtDate(new Date()), items: {} });
@@ -205,6 +250,41 @@ describe('WatchlistPage', () => {
     expect(screen.getByTestId('download-gate-view')).toBeTruthy();
     expect(screen.getByText('今日数据 15:30 后可下载')).toBeTruthy();
     expect(screen.getByText('交易日 14:55–15:30')).toBeTruthy();
+  });
+
+  it('a batch with failures says why and offers 重试, which asks again for the failed stocks alone', async () => {
+    // Given a service that fails 乙 once and computes 丙 a little later
+    const posts: string[][] = [];
+    service.batch = (symbols) => {
+      posts.push(symbols);
+      const answer = (x: string) =>
+        x === 'B.SH' && posts.length === 1
+          ? { status: 'error', detail: '计算服务维护中' }
+          : x === 'C.SH' && posts.length === 1
+            ? { status: 'queued', queue_position: 1 }
+            : { status: 'done', summary: { change_pct: 1 } };
+      return { results: Object.fromEntries(symbols.map((x) => [x, answer(x)])) };
+    };
+    await show(three);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-button'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await act(async () => {
+      await PredictQueue.tick();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    // Then the bar says the service's reason and offers 重试
+    expect(screen.getByTestId('snackbar-text').props.children).toBe('1 只未能获取：计算服务维护中');
+    expect(screen.getByTestId('snackbar-action')).toHaveTextContent('重试');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('snackbar-action'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(posts).toEqual([['A.SH', 'B.SH', 'C.SH'], ['C.SH'], ['B.SH']]);
+    expect(within(screen.getByTestId('watch-row-B.SH')).getByTestId('trailing').props.children).toBe(
+      '+1.00%',
+    );
   });
 
   it('a finished batch turns "下载数据" into "刷新数据" once the queue has saved today\'s record', async () => {
@@ -397,10 +477,11 @@ describe('WatchlistPage and a closed download gate', () => {
     const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
     await settle();
     expect(screen.getByTestId('download-gate-view')).toBeTruthy();
-    const asked = () =>
-      (global.fetch as jest.Mock).mock.calls.filter((c) => String(c[0]).includes('/api/market/session'))
-        .length;
+    const count = (path: string) =>
+      (global.fetch as jest.Mock).mock.calls.filter((c) => String(c[0]).includes(path)).length;
+    const asked = () => count('/api/market/session');
     const before = asked();
+    const quotesBefore = count('/api/quotes');
 
     // When the gate opens while another tab is on show, and the watchlist tab is chosen again
     service.session = { download_gate: { blocked: false, open_at: '15:30' } };
@@ -410,8 +491,9 @@ describe('WatchlistPage and a closed download gate', () => {
     act(() => setShown(true));
     await settle();
 
-    // Then the card offers the download again
+    // Then the card offers the download again, and the rows' closes are asked for again
     expect(asked()).toBe(before + 1);
+    expect(count('/api/quotes')).toBe(quotesBefore + 1);
     expect(screen.getByTestId('download-button')).toBeTruthy();
 
     // And coming back from the background reads it again too

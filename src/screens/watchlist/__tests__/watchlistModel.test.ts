@@ -51,6 +51,7 @@ stubServiceForFile(async (rq) => {
     return { body: { phone: '13800138000', watchlist_limit: service.limit } };
   }
   if (rq.path === '/api/market/session') return { body: { stats: { online_units: 2 } } };
+  if (rq.path === '/api/plans') return { body: PLANS };
   return { status: 404, body: { detail: '未找到' } };
 });
 
@@ -60,6 +61,16 @@ beforeEach(() => {
   setTestToken('T');
   Object.assign(service, { list: [], limit: 10, posts: [], meStatus: 200, postStatus: 200 });
 });
+
+/** The plans answer as the stand-in service gives it: each plan with its entitlements. */
+const PLANS = {
+  plans: [
+    ['monthly', '月度会员', 50],
+    ['yearly', '年度会员', 50],
+    ['premium', '尊享会员', 100],
+  ].map(([plan, name, limit]) => ({ plan, name, entitlements: { watchlist_limit: limit } })),
+  free: { entitlements: { watchlist_limit: 10 } },
+};
 
 let clock = 0;
 /** A watchlist of its own for each screen, on the file's store and this older service (no edits). */
@@ -112,15 +123,40 @@ describe('search hint size', () => {
 });
 
 describe('limit dialog', () => {
+  const LIMITS = [
+    { name: '免费', limit: 10 },
+    { name: '月度会员', limit: 50 },
+    { name: '年度会员', limit: 50 },
+    { name: '尊享会员', limit: 100 },
+  ];
   it.each([
     [
       10,
+      LIMITS,
       '收藏已达上限',
-      '自选股最多 10 只（免费 10 只 / 会员 50 只）。尊享会员可查看每只股票的 AI 分析与预测。',
+      '自选股最多 10 只（免费 10 只 / 月度会员 50 只 / 年度会员 50 只 / 尊享会员 100 只）。升级权益后可添加更多。',
     ],
-    [0, '自选是会员功能', '开通会员后可添加 50 只；尊享会员还能看到每只股票的 AI 分析与预测。'],
-  ])('limit %d', (n, title, text) => {
-    expect(limitDialog(n)).toEqual({ title, text });
+    // The largest plan has nothing more to offer
+    [
+      100,
+      LIMITS,
+      '收藏已达上限',
+      '自选股最多 100 只（免费 10 只 / 月度会员 50 只 / 年度会员 50 只 / 尊享会员 100 只）。',
+    ],
+    [
+      0,
+      [
+        { name: '免费', limit: 0 },
+        { name: '尊享会员', limit: -1 },
+      ],
+      '自选是会员功能',
+      '开通会员后即可添加自选股（尊享会员 不限）。',
+    ],
+    // An older service without entitlements: no figures it did not give
+    [10, null, '收藏已达上限', '自选股最多 10 只。'],
+    [0, null, '自选是会员功能', '开通会员后即可添加自选股。'],
+  ])('limit %d with the plans %j', (n, limits, title, text) => {
+    expect(limitDialog(n, limits)).toEqual({ title, text });
   });
 
   it('blocks the eleventh stock at limit 10, and any stock at limit 0; "升级权益" opens the purchase', async () => {
@@ -133,7 +169,7 @@ describe('limit dialog', () => {
     await model.add(s('00700.HK', '腾讯控股'));
 
     // Then the dialog names 10, nothing is stored, and the purchase opens with a reload callback
-    expect(seen.dialogs).toEqual([limitDialog(10)]);
+    expect(seen.dialogs).toEqual([limitDialog(10, LIMITS)]);
     expect(model.items).toHaveLength(10);
     expect(await Store.loadWatchlist()).toHaveLength(10);
     expect(seen.cleared).toBe(1);
@@ -388,9 +424,10 @@ describe('a batch that settles with failures', () => {
     let opened = 0;
     model.afterBatch(() => void opened++, tasks);
     expect(seen.toasts.map((x) => x.text)).toEqual(text === null ? [] : [text]);
+    // The daily limit leads to the membership; any other failure is tried again
     const action = seen.toasts[0]?.action;
-    expect(action?.label ?? null).toBe(upgrade ? '开通会员' : null);
-    action?.onAction();
+    expect(action?.label ?? null).toBe(text === null ? null : upgrade ? '开通会员' : '重试');
+    if (upgrade) action?.onAction();
     expect(opened).toBe(upgrade ? 1 : 0);
   });
 

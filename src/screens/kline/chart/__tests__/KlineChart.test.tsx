@@ -41,11 +41,12 @@ describe('KlineChart', () => {
         nativeEvent: { layout: { width: 390, height: 320 } },
       });
     });
-    expect(painter()).toMatchObject({ start: 293, candleWidth: 9, forecastStart: 300, bars });
+    // Then the window holds as many bars as fill it at the default width: 16 history, 5 forecast
+    expect(painter()).toMatchObject({ start: 284, candleWidth: 9, forecastStart: 300, bars });
 
     // When the user drags 27 px to the right (three candles at width 9)
     act(() => pan([9, 18, 27]));
-    expect(painter().start).toBe(290);
+    expect(painter().start).toBe(281);
 
     // When the user pinches out: the factor counts from the gesture's start
     act(() =>
@@ -57,8 +58,8 @@ describe('KlineChart', () => {
         { state: State.END, scale: 1.5, numberOfPointers: 2 },
       ]),
     );
-    // Then the window holds 15 / 1.5 = 10 bars, still up to the last one
-    expect(painter()).toMatchObject({ start: 295, candleWidth: 13.5 });
+    // Then the window holds 24 / 1.5 = 16 bars, still up to the last one
+    expect(painter()).toMatchObject({ start: 289, candleWidth: 13.5 });
 
     // When the stock page turns the forecast off
     rerender(<KlineChart testID="chart" bars={bars.slice(0, 300)} options={options} />);
@@ -73,7 +74,7 @@ describe('KlineChart', () => {
   });
 
   it('a held finger puts the crosshair on the bar under it, sliding follows it, lifting hides it', () => {
-    // Given the chart opened on the last 7 history bars and the forecast, with every crosshair
+    // Given the chart opened on the last 16 history bars and the forecast, with every crosshair
     // position noted (the gesture helper runs a whole gesture within one render)
     const seen: number[] = [];
     const real = KlinePainter.prototype.cursorAt;
@@ -91,24 +92,47 @@ describe('KlineChart', () => {
         nativeEvent: { layout: { width: 390, height: 320 } },
       });
     });
-    // When a finger rests on the first visible bar (x(0) ≈ 22.85), then slides onto the last
-    // bar (a forecast bar, x ≈ 294.37) and lifts
+    // When a finger rests on the first visible bar (x(0) ≈ 13.06), then slides onto the last
+    // bar (a forecast bar, x ≈ 295.15) and lifts
     act(() =>
       fireGestureHandler(getByGestureTestId('kline-readout'), [
-        { state: State.BEGAN, x: 23, y: 100 },
-        { state: State.ACTIVE, x: 23, y: 100 },
-        { state: State.ACTIVE, x: 294, y: 100 },
-        { state: State.END, x: 294, y: 100 },
+        { state: State.BEGAN, x: 13, y: 100 },
+        { state: State.ACTIVE, x: 13, y: 100 },
+        { state: State.ACTIVE, x: 295, y: 100 },
+        { state: State.END, x: 295, y: 100 },
       ]),
     );
     spy.mockRestore();
-    // Then the crosshair went to bar 293, then to the last forecast bar, and is gone
-    expect(seen).toEqual([293, 304]);
+    // Then the crosshair went to bar 284, then to the last forecast bar, and is gone
+    expect(seen).toEqual([284, 304]);
     expect(screen.queryByTestId('kline-readout')).toBeNull();
     expect(screen.getByTestId('chart').props.accessibilityLabel).toBe(
-      `K线图：${bars[293].date} 至 ${bars[304].date}，共 12 根`,
+      `K线图：${bars[284].date} 至 ${bars[304].date}，共 21 根`,
     );
     // And the window did not scroll
-    expect(painter().start).toBe(293);
+    expect(painter().start).toBe(284);
+  });
+});
+
+describe('the sub-chart row under the chart', () => {
+  it('shows the chosen indicator and stores a choice as the chart switches; 成交量 alone turns the volume on', async () => {
+    const { Settings } = await import('../../../../data/Settings');
+    await Settings.setKlineDisplay(new KlineDisplayOptions({ volume: false }));
+    const shown = () => Settings.klineDisplay.get();
+    const { rerender } = render(<KlineChart bars={bars} forecastStart={300} options={shown()} />);
+    // A new install's MACD is the chosen segment
+    expect(screen.getByTestId('kline-sub-macd').props.accessibilityState).toMatchObject({ selected: true });
+    for (const [id, subChart, volume] of [
+      ['kline-sub-kdj', 'kdj', false],
+      ['kline-sub-rsi', 'rsi', false],
+      ['kline-sub-none', 'none', true],
+      ['kline-sub-macd', 'macd', true],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(id));
+      expect(shown()).toMatchObject({ subChart, volume, ma: false, grid: true });
+      rerender(<KlineChart bars={bars} forecastStart={300} options={shown()} />);
+      expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ selected: true });
+    }
+    expect(screen.getByTestId('kline-sub-none')).toHaveTextContent('成交量');
   });
 });

@@ -113,7 +113,8 @@ describe('KlinePainter geometry', () => {
       }
       if (o.kind === 'fillRect' && o.x + o.w === 389) return 'tag';
       if (o.kind === 'line' && o.width === 0.5) return 'grid';
-      if (o.kind === 'fillRect' && o.color === colors.bg) return 'background';
+      // (the legend lies on a backdrop of the background colour)
+      if (o.kind === 'fillRect' && o.color === colors.bg) return o === ops[0] ? 'background' : 'ma';
       if (o.kind === 'fillRect' && o.color === TINT) return 'band';
       return 'candles';
     };
@@ -261,7 +262,8 @@ describe('KlinePainter moving averages', () => {
       25,
       undefined,
       ['MA5 28.00  ', 'MA10 25.50  ', 'MA20 20.50  '],
-      { '#000005': 5, '#000010': 5, '#000020': 5 },
+      // MA10 runs out of the price range at the bottom, MA20 lies below it: both cut at the edge
+      { '#000005': 5, '#000010': 2 },
     ],
     [
       'forecast bars are left out',
@@ -269,7 +271,7 @@ describe('KlinePainter moving averages', () => {
       15,
       22,
       ['MA5 20.00  ', 'MA10 17.50  ', 'MA20 12.50  '],
-      { '#000005': 7, '#000010': 7, '#000020': 3 },
+      { '#000005': 7, '#000010': 5 },
     ],
     [
       'only forecast bars visible: legend, no lines',

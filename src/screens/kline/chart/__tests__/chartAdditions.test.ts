@@ -279,8 +279,29 @@ describe('readout', () => {
       null,
       `${bars[11].date} 预测，开 101.00，高 102.00，低 99.50，收 100.50，涨跌幅 -0.74%`,
     ],
-  ])('%s', (_name, i, fs, band, text) => {
-    expect(readoutText(readoutOf(bars, i, fs, band))).toBe(text);
+    [
+      'a bar of a period not ended yet says so after its date',
+      3,
+      10,
+      null,
+      `${bars[3].date}（未完整），开 103.00，高 104.00，低 101.50，收 102.50，涨跌幅 -0.73%`,
+    ],
+  ])('%s', (name, i, fs, band, text) => {
+    const shown = name.includes('not ended')
+      ? bars.map((b, k) => (k === i ? { ...b, partial: true as const } : b))
+      : bars;
+    expect(readoutText(readoutOf(shown, i, fs, band))).toBe(text);
+  });
+
+  it("heads a partial week's or month's readout with its mark, in words and on the canvas", () => {
+    const weeks: KlineBar[] = series(12).map((b, i) => (i === 0 || i === 11 ? { ...b, partial: true } : b));
+    expect(readoutText(readoutOf(weeks, 11, undefined))).toMatch(/^\d{4}-\d{2}-\d{2}（未完整），开 /);
+    expect(readoutOf(weeks, 5, undefined).date).toBe(weeks[5].date);
+    const painter = new KlinePainter(weeks, 0, 9, undefined, none, colors, { period: 'week' });
+    for (const i of [0, 11]) {
+      const drawn = texts(recordOverlay(painter, size, { index: i, y: 100 }, measure)).map((o) => o.text);
+      expect(drawn).toContain(weeks[i].date + '（未完整）');
+    }
   });
 
   it('gives the change its rise or fall direction', () => {

@@ -116,8 +116,8 @@ describe('sub-chart pane', () => {
     const hist = ofKind(ops, 'fillRect').filter(
       (r) => r.y >= top - 1e-9 && (r.color === colors.up || r.color === colors.down),
     );
-    // One bar per visible history bar from bar 33 (the first with a DEA), none for the forecast
-    expect(hist).toHaveLength(55 - 33);
+    // One bar per visible history bar (MACD has a value from the first bar), none for the forecast
+    expect(hist).toHaveLength(55 - 30);
     const y0 = sub.y(0);
     for (const r of hist) {
       const i = 30 + Math.round((r.x + r.w / 2 - f.g.x(0)) / (f.g.x(1) - f.g.x(0)));
@@ -174,7 +174,7 @@ describe('sub-chart pane', () => {
 
 describe('readout rows', () => {
   const bars = series(40);
-  it('a history bar shows 成交量 and the sub-chart values, "—" while they warm up; a forecast bar neither', () => {
+  it('a history bar shows 成交量 and the sub-chart values, from the first bar on; a forecast bar neither', () => {
     const sub = { indicator: SUB_CHARTS.macd, series: SUB_CHARTS.macd.series(bars, 36) };
     const m = macd(bars, 36);
     const rows = (i: number) => readoutOf(bars, i, 36, null, sub).rows.map((r) => `${r.label} ${r.value}`);
@@ -184,7 +184,7 @@ describe('readout rows', () => {
       `DEA ${m.dea[35].toFixed(3)}`,
       `MACD ${m.macd[35].toFixed(3)}`,
     ]);
-    expect(rows(30).slice(5)).toEqual([`成交量 1030`, `DIF ${m.dif[30].toFixed(3)}`, 'DEA —', 'MACD —']);
+    expect(rows(0).slice(4)).toEqual(['涨跌幅 —', '成交量 1000', 'DIF 0.000', 'DEA 0.000', 'MACD 0.000']);
     expect(rows(37).slice(5)).toEqual([`成交量 1037`]);
   });
 
@@ -260,10 +260,13 @@ describe('readout box and the crosshair tag', () => {
         expect(o.tag.left + o.tag.width).toBeLessThanOrEqual(width);
         // The drawn layer is the one laid out
         const ops = recordOverlay(p, sz, cursor, measure);
-        const rects = ofKind(ops, 'fillRect');
+        // (the legends of the pointed bar lie on backdrops of the background colour)
+        const rects = ofKind(ops, 'fillRect').filter((r) => r.color !== colors.bg);
         expect(boxOf(rects[0])).toEqual(o.tag);
         expect(boxOf(rects[1])).toEqual(o.box);
-        const rows = ofKind(ops, 'text').slice(2);
+        const rows = ofKind(ops, 'text')
+          .filter((t) => t.style === chartTextStyles(scale).readout)
+          .slice(2);
         for (const t of rows) expect(boxesOverlap(boxOf(t), o.tag)).toBe(false);
       }
     },
@@ -291,7 +294,7 @@ describe('legend and 参考', () => {
           measure,
         );
         const legendStyle = chartTextStyles(scale).legend;
-        const legend = ofKind(ops, 'text').filter((t) => t.style === legendStyle && t.text !== '成交量');
+        const legend = ofKind(ops, 'text').filter((t) => t.style === legendStyle && /^MA\d/.test(t.text));
         const ref = ofKind(ops, 'text').find((t) => t.text === REF_LABEL);
         expect(legend.length).toBe(3);
         for (const l of legend) expect(l.x + l.w).toBeLessThanOrEqual(width);

@@ -32,6 +32,36 @@ describe('resetView', () => {
   ])('%i bars, forecast at %s → opens at %i', (length, fs, start) => {
     expect(open(length, fs, 17)).toEqual({ start, candleWidth: 17, maxBars: length });
   });
+
+  it.each([
+    // chart width, history bars before 5 forecast bars: (W − 8 − 0.22 W) ÷ 13.5 bars in all
+    [200, 7],
+    [320, 12],
+    [360, 15],
+    [390, 16],
+    [768, 38],
+    [1440, 77],
+  ])('at %i px with a forecast it opens on the history bars that fill it: %i', (width, history) => {
+    const w = resetView({ ...initialWindow, candleWidth: 17 }, { length: 405, forecastStart: 400 }, width);
+    expect(w).toEqual({ start: 400 - history, candleWidth: 17, maxBars: 405 });
+    // The candles come out at about the default width: no more than one more bar would fit
+    const n = history + 5;
+    const body = (2 / 3) * ((width - 8 - 0.22 * width) / n);
+    if (history > 7) {
+      expect(body).toBeGreaterThanOrEqual(9 - 1e-9);
+      expect((2 / 3) * ((width - 8 - 0.22 * width) / (n + 1))).toBeLessThan(9);
+    }
+  });
+
+  it.each([
+    [10, 5, 0],
+    [300, undefined, 180],
+  ])(
+    'a short history or no forecast: the width changes nothing (%i bars, forecast at %s)',
+    (length, fs, start) => {
+      expect(resetView(initialWindow, { length, forecastStart: fs }, 1440).start).toBe(start);
+    },
+  );
 });
 
 describe('ensureView', () => {

@@ -1,3 +1,5 @@
+// Worked tables of the oscillators from the first bar, the way mainland market apps compute them:
+// EMA seeded with the first close, KDJ from K = D = 50, RSI as SMA(x, N, 1) from the first change.
 import { describe, expect, it } from '@jest/globals';
 
 import type { KlineBar } from '../../../../data/KlineBar';
@@ -12,7 +14,7 @@ const bar = (i: number, close: number, high = close, low = close): KlineBar => (
 });
 const closes = (cs: number[]) => cs.map((c, i) => bar(i, c));
 
-/** A series against its worked values, NaN where the value is not defined yet. */
+/** A series against its worked values, NaN where the value is not defined. */
 function expectSeries(got: Float64Array, want: number[]) {
   expect(got.length).toBe(want.length);
   want.forEach((w, i) => {
@@ -22,68 +24,91 @@ function expectSeries(got: Float64Array, want: number[]) {
 }
 
 describe('MACD', () => {
-  it('matches the worked table for MACD(2, 3, 2), warm-up bars undefined', () => {
-    // fast EMA(2): 21/2, 73/6, 217/18, 721/54, 2341/162; slow EMA(3): 34/3, 35/3, 77/6, 167/12
-    const m = macd(closes([10, 11, 13, 12, 14, 15]), 6, 2, 3, 2);
-    expectSeries(m.dif, [NaN, NaN, 5 / 6, 7 / 18, 14 / 27, 173 / 324]);
-    expectSeries(m.dea, [NaN, NaN, NaN, 11 / 18, 89 / 162, 131 / 243]);
-    expectSeries(m.macd, [NaN, NaN, NaN, -4 / 9, -5 / 81, -5 / 486]);
+  it.each([
+    // closes, (short, long, signal), DIF, DEA, MACD bar
+    [
+      // EMA(2): 10, 32/3, 110/9, 326/27, 1082/81, 3512/243; EMA(3): 10, 21/2, 47/4, 95/8, 207/16, 447/32
+      [10, 11, 13, 12, 14, 15],
+      [2, 3, 2],
+      [0, 1 / 6, 17 / 36, 43 / 216, 545 / 1296, 3763 / 7776],
+      [0, 1 / 9, 19 / 54, 1 / 4, 707 / 1944, 5177 / 11664],
+      [0, 1 / 9, 13 / 54, -11 / 108, 221 / 1944, 935 / 11664],
+    ],
+    [
+      // The app's (12, 26, 9) from the very first bar: EMA(12) 10, 132/13 …; EMA(26) 10, 272/27 …
+      [10, 11, 12],
+      [12, 26, 9],
+      [0, 28 / 351, 27244 / 123201],
+      [0, 28 / 1755, 175532 / 3080025],
+      [0, 224 / 1755, 1011136 / 3080025],
+    ],
+  ])('worked table: closes %j at %j', (cs, [s, l, g], dif, dea, hist) => {
+    const m = macd(closes(cs), cs.length, s, l, g);
+    expectSeries(m.dif, dif);
+    expectSeries(m.dea, dea);
+    expectSeries(m.macd, hist);
   });
 
-  it('12, 26, 9 by default: DIF from bar 25, DEA and histogram from bar 33; flat prices read 0', () => {
-    const m = macd(closes(Array.from({ length: 40 }, () => 8)));
-    expect(Number.isNaN(m.dif[24]) && !Number.isNaN(m.dif[25])).toBe(true);
-    expect(Number.isNaN(m.dea[32]) && !Number.isNaN(m.dea[33])).toBe(true);
-    expect(Number.isNaN(m.macd[32])).toBe(true);
-    expect([m.dif[39], m.dea[39], m.macd[39]]).toEqual([0, 0, 0]);
-  });
-
-  it('stops at `end`: forecast bars after it take no part', () => {
-    const bars = closes([10, 11, 13, 12, 14, 15, 99, 99]);
-    const m = macd(bars, 6, 2, 3, 2);
+  it('stops at `end`: forecast bars after it take no part; flat prices read 0 throughout', () => {
+    const m = macd(closes([10, 11, 13, 12, 14, 15, 99, 99]), 6, 2, 3, 2);
     expect(m.dif.length).toBe(6);
-    expect(m.dif[5]).toBeCloseTo(173 / 324, 10);
+    expect(m.dif[5]).toBeCloseTo(3763 / 7776, 10);
+    const flat = macd(closes(Array.from({ length: 40 }, () => 8)));
+    expect([...flat.dif, ...flat.dea, ...flat.macd].every((v) => v === 0)).toBe(true);
   });
 });
 
 describe('KDJ', () => {
-  it('matches the worked table for KDJ(3, 3, 3), K and D seeded at 50', () => {
-    const bars = [bar(0, 10, 11, 9), bar(1, 11, 12, 10), bar(2, 12, 13, 10), bar(3, 11, 12, 11)];
-    // RSV: (12 − 9) / (13 − 9) = 75 %, then (11 − 10) / (13 − 10) = 33⅓ %
-    const s = kdj(bars, 4, 3, 3, 3);
-    expectSeries(s.k, [NaN, NaN, 175 / 3, 50]);
-    expectSeries(s.d, [NaN, NaN, 475 / 9, 1400 / 27]);
-    expectSeries(s.j, [NaN, NaN, 625 / 9, 1250 / 27]);
+  // close, high, low
+  const bars = [bar(0, 10, 11, 9), bar(1, 11, 12, 10), bar(2, 12, 13, 10), bar(3, 11, 12, 11)];
+  it.each([
+    // n, then K, D, J. RSV over the bars there are while fewer than n: 50, 66⅔, 75, then
+    // over the last n: 50 (n = 9: lows 9, highs 13) or 33⅓ (n = 3: lows 10, highs 13)
+    [
+      9,
+      [500 / 9, 1675 / 27, 4700 / 81],
+      [1400 / 27, 4475 / 81, 4550 / 81],
+      [1700 / 27, 6125 / 81, 5000 / 81],
+    ],
+    [
+      3,
+      [500 / 9, 1675 / 27, 4250 / 81],
+      [1400 / 27, 4475 / 81, 4400 / 81],
+      [1700 / 27, 6125 / 81, 3950 / 81],
+    ],
+  ])('worked table for KDJ(%i, 3, 3) from K = D = 50', (n, k, d, j) => {
+    const s = kdj(bars, 4, n, 3, 3);
+    expectSeries(s.k, [50, ...k]);
+    expectSeries(s.d, [50, ...d]);
+    expectSeries(s.j, [50, ...j]);
   });
 
-  it('a flat range reads 50 rather than dividing by zero; 9 bars of warm-up by default', () => {
-    const flat = kdj(closes([5, 5, 5]), 3, 3, 3, 3);
-    expectSeries(flat.j, [NaN, NaN, 50]);
-    const s = kdj(closes(Array.from({ length: 10 }, (_, i) => 10 + i)));
-    expect(Number.isNaN(s.k[7]) && !Number.isNaN(s.k[8])).toBe(true);
+  it('a flat range reads 50 rather than dividing by zero', () => {
+    expectSeries(kdj(closes([5, 5, 5]), 3, 3, 3, 3).j, [50, 50, 50]);
   });
 });
 
 describe('RSI', () => {
-  it('matches the worked table for RSI(3) with Wilder smoothing', () => {
-    // changes +1, −0.5, +1.5, 0, −1; first averages 5/6 and 1/6, then 5/9 and 1/9, then 10/27 and 11/27
-    expectSeries(rsi(closes([10, 11, 10.5, 12, 12, 11]), 6, 3), [NaN, NaN, NaN, 250 / 3, 250 / 3, 1000 / 21]);
+  // changes +1, −0.5, +1.5, 0, −1; both averages start at the first change
+  const cs = [10, 11, 10.5, 12, 12, 11];
+  it.each([
+    [3, [100, 80, 1700 / 19, 1700 / 19, 680 / 13]],
+    [6, [100, 1000 / 11, 6800 / 73, 6800 / 73, 170000 / 2257]],
+  ])('worked table for RSI(%i) = SMA(gain, N, 1) / SMA(|change|, N, 1)', (p, want) => {
+    expectSeries(rsi(closes(cs), cs.length, p), [NaN, ...want]);
   });
 
   it.each([
-    ['only rises', [1, 2, 3, 4], 100],
-    ['only falls', [4, 3, 2, 1], 0],
-    ['no movement', [2, 2, 2, 2], 50],
-  ])('%s reads %d', (_, cs, want) => {
-    expect(rsi(closes(cs), 4, 3)[3]).toBe(want);
+    ['only rises', 100, [1, 2, 3, 4]],
+    ['only falls', 0, [4, 3, 2, 1]],
+    ['no movement', 50, [2, 2, 2, 2]],
+  ])('%s reads %d', (_, want, c) => {
+    expect(rsi(closes(c), 4, 24)[3]).toBe(want);
   });
 
-  it('is undefined on the first p bars (6, 12, 24) and for fewer bars than that', () => {
-    const bars = closes(Array.from({ length: 30 }, (_, i) => 10 + Math.sin(i)));
-    for (const p of [6, 12, 24]) {
-      const s = rsi(bars, 30, p);
-      expect(Number.isNaN(s[p - 1]) && !Number.isNaN(s[p])).toBe(true);
-    }
-    expect(Array.from(rsi(closes([1, 2]), 2, 6)).every(Number.isNaN)).toBe(true);
+  it('is defined from the first change on, for every period, even on two bars', () => {
+    const s = rsi(closes([1, 2]), 2, 24);
+    expect(Number.isNaN(s[0])).toBe(true);
+    expect(s[1]).toBe(100);
   });
 });

@@ -3,6 +3,8 @@ import { describe, expect, it } from '@jest/globals';
 import type { KlineBar } from '../../../../data/KlineBar';
 import { periodBars, periodKey } from '../periodBars';
 
+const partial = (b: KlineBar): KlineBar => ({ ...b, partial: true });
+
 const d = (
   date: string,
   open: number,
@@ -39,7 +41,8 @@ describe('period bars', () => {
 
   it('weeks: first open, period high and low, last close and date, volumes summed; holiday and partial weeks kept', () => {
     expect(periodBars(daily, 'week')).toEqual([
-      d('2024-09-27', 10, 12, 9.5, 11.8, 300),
+      // the days begin on a Thursday: the week is partial
+      partial(d('2024-09-27', 10, 12, 9.5, 11.8, 300)),
       // the holiday week holds Monday alone
       d('2024-09-30', 11.8, 13, 11.5, 12.9, 300),
       // a day without volume adds nothing
@@ -47,16 +50,29 @@ describe('period bars', () => {
       // one week across the month end
       d('2024-11-01', 11, 11.9, 10.8, 11.3, 110),
       // the current week so far
-      d('2024-11-04', 11.3, 11.5, 10.9, 11.1, 70),
+      partial(d('2024-11-04', 11.3, 11.5, 10.9, 11.1, 70)),
     ]);
   });
 
-  it('months split at the month end, the current month partial', () => {
+  it('months split at the month end, the first and the current month partial', () => {
     expect(periodBars(daily, 'month')).toEqual([
-      d('2024-09-30', 10, 13, 9.5, 12.9, 600),
+      partial(d('2024-09-30', 10, 13, 9.5, 12.9, 600)),
+      // October starts after its first weekday, but inside the bars: a holiday, not a cut
       d('2024-10-31', 13.5, 14, 10.8, 11.5, 450),
-      d('2024-11-04', 11.5, 11.9, 10.9, 11.1, 130),
+      partial(d('2024-11-04', 11.5, 11.9, 10.9, 11.1, 130)),
     ]);
+  });
+
+  it.each<[string, string, 'week' | 'month', boolean, boolean]>([
+    // [first day, last day, period, first partial, last partial]
+    ['2024-09-30', '2024-10-04', 'week', false, false],
+    ['2024-10-01', '2024-10-03', 'week', true, true],
+    // A month whose first weekday is its 2nd, whose last is a Friday the 29th
+    ['2024-09-02', '2024-11-29', 'month', false, false],
+    ['2024-09-03', '2024-11-28', 'month', true, true],
+  ])('days %s to %s by %s: first partial %s, last partial %s', (from, to, period, first, last) => {
+    const bars = periodBars([d(from, 1, 1, 1, 1), d(to, 1, 1, 1, 1)], period);
+    expect([bars[0].partial === true, bars[bars.length - 1].partial === true]).toEqual([first, last]);
   });
 
   it('days stay as they are; no volume anywhere stays none; no bars give none', () => {
