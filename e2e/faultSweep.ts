@@ -794,6 +794,9 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   iapApple: 'iOS only: the web build sells through Alipay and WeChat, never through the App Store',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  watchlistGroups: 'no case yet: read with the watchlist; a failure leaves the groups the device has',
+  saveWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
+  editWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };
