@@ -372,6 +372,9 @@ async function runCase(
   // And nothing stored was lost (the session aside, after a 401)
   const after = await stored(page);
   for (const key of ['watchlist', 'settings', 'phone', 'last_notice_id'] as const) {
+    // Signing out of a browser takes the account's list along, and the login after it brings the
+    // service's back in its own time (the sign-out's own test checks the browser is emptied).
+    if (call.logsOut && key === 'watchlist') continue;
     if (before.doc[key] !== undefined)
       assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
   }
@@ -886,6 +889,9 @@ const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   iapApple: 'iOS only: the web build sells through Alipay and WeChat, never through the App Store',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  watchlistGroups: 'no case yet: read with the watchlist; a failure leaves the groups the device has',
+  saveWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
+  editWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };

@@ -326,6 +326,18 @@ export const Api = {
   editWatchlist(edits: JsonMap[]): Promise<JsonMap> {
     return call('editWatchlist', { edits });
   },
+  /** The user's own groups ("groups", read by the watchlist) and whether the service takes edits; 404 on a service without groups. */
+  watchlistGroups(): Promise<JsonMap> {
+    return call('watchlistGroups');
+  },
+  /** The whole set of groups, replacing the service's. */
+  saveWatchlistGroups(groups: JsonMap[]): Promise<JsonMap> {
+    return call('saveWatchlistGroups', { groups });
+  },
+  /** What this device changed in its groups, applied by the service on top of its own; answers the groups it kept. */
+  editWatchlistGroups(edits: JsonMap[]): Promise<JsonMap> {
+    return call('editWatchlistGroups', { edits });
+  },
   fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => call('fetchStockList'));
   },
