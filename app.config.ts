@@ -94,6 +94,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   scheme: 'velquin',
   icon: './assets/brand/icon.png',
+  // The EAS project the alerts' Expo push tokens belong to (EAS builds also name it themselves).
+  ...(setting('EAS_PROJECT_ID') ? { extra: { eas: { projectId: setting('EAS_PROJECT_ID') } } } : {}),
   ios: {
     bundleIdentifier: 'com.velquin.kline',
     buildNumber: String(build),
@@ -136,6 +138,8 @@ const config: ExpoConfig = {
         'NSPrivacyCollectedDataTypeOtherUserContent',
         'NSPrivacyCollectedDataTypePurchaseHistory',
         'NSPrivacyCollectedDataTypeProductInteraction',
+        // The push token of the alerts
+        'NSPrivacyCollectedDataTypeDeviceID',
       ].map((type) => ({
         NSPrivacyCollectedDataType: type,
         NSPrivacyCollectedDataTypeLinked: true,
@@ -188,7 +192,7 @@ const config: ExpoConfig = {
       {
         icon: './assets/brand/notification-icon.png',
         color: BRAND_GOLD,
-        // Local notifications only; a store build signs with the production entitlement.
+        // The APNs environment of the alerts' push: a store build signs with the production entitlement.
         mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development',
       },
     ],

@@ -91,6 +91,12 @@ module.exports = defineConfig([
       'app tests use the stand-in service over HTTP (src/testing/standIn.ts); tests of its code live in server/test',
     ),
   },
+  // A function a reader can hold in view; tests, whose cases read as tables, are exempt.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['src/**/__tests__/**', 'src/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
   {
     rules: {
       'no-restricted-imports': [

@@ -381,6 +381,25 @@ async function visitAll(
   // Main scaffold, tab by tab, with the screens each one leads to
   await tap(page, 'tab-watch');
   await audit('收藏', 'watchlist-page');
+  // a group of the user's: its name dialog, its own actions, its stock picker and its deletion
+  await tap(page, 'group-new');
+  await audit('新建分组', 'group-name-dialog');
+  await vis(page, 'group-name-input').fill('核心');
+  await tap(page, 'group-name-ok');
+  await audit('收藏 (a group of the user’s)', 'group-pick');
+  await tap(page, 'group-pick');
+  await audit('选择股票', 'group-pick-dialog');
+  await tap(page, 'group-pick-cancel');
+  await tap(page, 'group-delete');
+  await audit('删除分组', 'group-delete-dialog');
+  await tap(page, 'dialog-confirm');
+  await vis(page, 'group-pick').waitFor({ state: 'hidden' });
+  // the focused empty search field's recent and popular stocks, and an index's own page
+  await vis(page, 'watch-search').focus();
+  await audit('收藏 · 搜索', 'search-panel');
+  await tap(page, 'index-000001.SH');
+  await audit('指数', 'index-close');
+  await back(page);
   await tap(page, 'download-button');
   await page
     .getByTestId('trailing')
@@ -443,6 +462,7 @@ async function visitAll(
   await tap(page, 'refund-cancel');
   await back(page);
   for (const [entry, name, shown] of [
+    ['entry-alerts', '提醒', 'alerts-ready'],
     ['entry-notices', '公告', 'notice-list'],
     ['entry-scan', '扫一扫', undefined],
     ['entry-help', '使用说明', undefined],

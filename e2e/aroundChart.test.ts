@@ -144,6 +144,8 @@ test('a phone’s browser is told to pay on the phone, not to scan with a comput
   await openAs(page, ['600519.SH']);
   await tap(page, 'tab-subscribe');
   await tap(page, 'subscribe-pay');
+  // A first purchase confirms the risk notice first
+  await tap(page, 'risk-ok');
   const dialog = vis(page, 'channel-dialog');
   await dialog.waitFor({ timeout: 15_000 });
   const text = (await dialog.textContent()) ?? '';

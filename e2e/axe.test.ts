@@ -87,6 +87,8 @@ const SIGNED_IN: Omit<Record<RouteName, Visit>, 'Splash' | 'Login' | 'PasswordSe
   SettingsChart: { address: '/settings/chart', ready: 'chart-page' },
   About: { address: '/settings/about', ready: 'about-page' },
   DigestSettings: { address: '/digest-settings', ready: 'digest-settings-save' },
+  Alerts: { address: '/alerts', ready: 'alerts-page' },
+  Index: { address: '/index?symbol=000001.SH&name=' + encodeURIComponent('上证指数'), ready: 'index-close' },
 };
 
 const PUBLIC: Pick<Record<RouteName, Visit[]>, 'Splash' | 'Login' | 'PasswordSetup' | 'Help'> = {

@@ -372,6 +372,9 @@ async function runCase(
   // And nothing stored was lost (the session aside, after a 401)
   const after = await stored(page);
   for (const key of ['watchlist', 'settings', 'phone', 'last_notice_id'] as const) {
+    // Signing out of a browser takes the account's list along, and the login after it brings the
+    // service's back in its own time (the sign-out's own test checks the browser is emptied).
+    if (call.logsOut && key === 'watchlist') continue;
     if (before.doc[key] !== undefined)
       assert.deepEqual(after.doc[key], before.doc[key], `${label}: stored ${key}`);
   }
@@ -445,6 +448,18 @@ function mainCalls(): Call[] {
       prepare: quit,
       trigger: relaunch,
       wrongType: (b) => ({ ...b, latest_id: 'x' }),
+    },
+    {
+      name: '指数 GET /api/indices（启动）',
+      group: 'start',
+      lane: 'launch',
+      call: 'indices',
+      main: true,
+      // The strip leaves itself out on any failure.
+      silent: true,
+      prepare: quit,
+      trigger: relaunch,
+      wrongType: (b) => ({ ...b, indices: 'x' }),
     },
     // (no GET /api/version: the web build, always the newest page, has no update check)
     {
@@ -756,6 +771,53 @@ function mainCalls(): Call[] {
       wrongType: (b) => ({ ...b, history: 'x' }),
     },
     {
+      name: '指数 K 线 GET /api/indices/kline',
+      lane: 'member',
+      call: 'indexKline',
+      main: true,
+      prepare: onTab('tab-watch', 'index-000001.SH'),
+      trigger: (page) => tap(page, 'index-000001.SH'),
+      wrongType: (b) => ({ ...b, history: 'x' }),
+    },
+    {
+      name: '提醒 GET /api/alerts',
+      lane: 'member',
+      call: 'alerts',
+      main: true,
+      prepare: onTab('tab-profile', 'entry-alerts'),
+      trigger: (page) => tap(page, 'entry-alerts'),
+      wrongType: (b) => ({ ...b, alerts: 'x' }),
+    },
+    {
+      name: '设置提醒 POST /api/alerts',
+      lane: 'member',
+      call: 'setAlert',
+      main: true,
+      prepare: async (page) => {
+        // The member's switch off, so that a tap sets the alert
+        await alertsOf(page, (a) => a.kind === 'forecast_ready').then((ids) => removeAlerts(page, ids));
+        await onTab('tab-profile', 'entry-alerts')(page);
+        await tap(page, 'entry-alerts');
+        await vis(page, 'alerts-ready-switch').waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => tap(page, 'alerts-ready-switch'),
+      wrongType: (b) => ({ ...b, alert: 5 }),
+    },
+    {
+      name: '删除提醒 DELETE /api/alerts',
+      lane: 'member',
+      call: 'deleteAlert',
+      main: true,
+      prepare: async (page) => {
+        // An alert of a stock to remove
+        await asUser(page, 'POST', '/api/alerts', { kind: 'band', symbol: '600519.SH' });
+        await onTab('tab-profile', 'entry-alerts')(page);
+        await tap(page, 'entry-alerts');
+        await removeButton(page).waitFor({ timeout: 15_000 });
+      },
+      trigger: (page) => removeButton(page).click(),
+    },
+    {
       name: '模型回测 GET /api/track_record',
       lane: 'member',
       call: 'trackRecord',
@@ -777,6 +839,38 @@ function mainCalls(): Call[] {
   ]);
 }
 
+/** The 提醒 page's first alert's delete button. */
+const removeButton = (page: Page) =>
+  page
+    .getByTestId(/^alert-remove-/)
+    .filter({ visible: true })
+    .first();
+
+/** A call of the page's user, past the browser (a case's setting up, not under test). */
+async function asUser(
+  page: Page,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const token = (await stored(page)).token;
+  const r = await fetch(stack.baseUrl + p, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+async function alertsOf(page: Page, which: (a: { kind: string }) => boolean): Promise<number[]> {
+  const { alerts } = (await asUser(page, 'GET', '/api/alerts')) as { alerts: { id: number; kind: string }[] };
+  return alerts.filter(which).map((a) => a.id);
+}
+
+async function removeAlerts(page: Page, ids: number[]): Promise<void> {
+  for (const id of ids) await asUser(page, 'DELETE', `/api/alerts?id=${id}`);
+}
+
 /** The watchlist's first stock. */
 const firstRow = (page: Page) =>
   page
@@ -788,9 +882,16 @@ const firstRow = (page: Page) =>
 const NOT_SWEPT: Partial<Record<ApiCallName, string>> = {
   qrConfirm: 'a sweep of its own, faultsQr.test.ts: the phone camera must see a web login code',
   fetchLatestVersion: 'the web build, always the newest page, has no update check',
+  registerPush:
+    'the web registers no push token (a closed page cannot be woken); the phones’ registration runs in jest against the stand-in (src/app/__tests__/alertPush.service.test.ts)',
+  unregisterPush:
+    'the web registers no push token, so it has none to take back; the phones’ logout is tested with their registration in jest',
   iapApple: 'iOS only: the web build sells through Alipay and WeChat, never through the App Store',
   saveWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
   editWatchlist: 'no case yet: its actions change the stored watchlist, which each case checks is kept',
+  watchlistGroups: 'no case yet: read with the watchlist; a failure leaves the groups the device has',
+  saveWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
+  editWatchlistGroups: 'no case yet: its actions change the stored groups, which each case checks is kept',
   qrInfo:
     'no case yet: the scan page needs the camera, as in faultsQr.test.ts, which sweeps the confirmation',
 };

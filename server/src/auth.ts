@@ -219,6 +219,23 @@ export class TokenStore {
     this.revokeHooks.push(hook);
   }
 
+  /** The request's session as stored (its token's hash), or null without a token. */
+  sessionOf(req: FastifyRequest): string | null {
+    const token = bearerOf(req);
+    return token ? sha256(token) : null;
+  }
+
+  /** Whether the session of `hash` still stands: not ended, not expired, its account not deleted. */
+  isLive(hash: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT t.last_used_at AS used FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+      )
+      .get(hash) as { used: number } | undefined;
+    return row !== undefined && this.now() - row.used <= this.ttlMs;
+  }
+
   /** Ends the session of the request's token, if it has one. */
   revoke(req: FastifyRequest): void {
     const token = bearerOf(req);

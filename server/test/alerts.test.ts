@@ -150,6 +150,34 @@ describe('alerts after the close', () => {
     assert.deepEqual(answers.slice(-2), [200, 400]);
   });
 
+  it('sends to a device only while the session that registered it stands', async () => {
+    // Given a phone registered by its session, and the account's alert that fires at any close
+    const phone = '13600005006';
+    const first = await svc.register(phone);
+    const device = 'ExponentPushToken[session-bound]';
+    await svc.post('/api/push/register', { token: device, platform: 'android' }, first);
+    const other = (await svc.post('/api/login', { phone, password: 'secret123' })).body.token;
+    const arm = (t: string) =>
+      svc.post('/api/alerts', { kind: 'price_above', symbol: CN[3].symbol, price: 0.01 }, t);
+    await arm(other);
+    const toDevice = async () => (await pushes()).filter((p) => p.to === device).length;
+
+    // When the password changes on the other device: the phone's session ends, no unregister came
+    await svc.post('/api/password/change', { old_password: 'secret123', new_password: 'secret456' }, other);
+    await svc.clock(chinaWallClock('2026-12-23', 15, 31));
+    // Then the close's alert fires, and the signed-out phone is sent nothing
+    const fired = (await svc.get('/api/alerts', other)).body.fired as { date: string }[];
+    assert.ok(fired.some((f) => f.date === '2026-12-23'));
+    assert.equal(await toDevice(), 0);
+
+    // And once signed in again and registered, it is sent the next one
+    const again = (await svc.post('/api/login', { phone, password: 'secret456' })).body.token;
+    await svc.post('/api/push/register', { token: device, platform: 'android' }, again);
+    await arm(again);
+    await svc.clock(chinaWallClock('2026-12-24', 15, 31));
+    assert.equal(await toDevice(), 1);
+  });
+
   it("takes only Expo push tokens, and forgets an account's devices and alerts when it is deleted", async () => {
     const t = await svc.register('13600005005');
     for (const token of ['', 'abc', 'ExponentPushToken[]', 'ExponentPushToken[a b]'])

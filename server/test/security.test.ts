@@ -37,6 +37,8 @@ const HEX32 = 'ab'.repeat(16);
 const NEEDS_USER: Record<string, { query?: string; body?: unknown }> = {
   'GET /api/watchlist': {},
   'POST /api/watchlist': { body: { stocks: [{ symbol: '600519.SH' }] } },
+  'GET /api/watchlist/groups': {},
+  'POST /api/watchlist/groups': { body: { groups: [{ id: 'g1', name: '白酒', symbols: ['600519.SH'] }] } },
   'POST /api/predict/batch': { body: { symbols: ['600519.SH'], pred_len: 5 } },
   'GET /api/predict/today': {},
   'GET /api/track_record': { query: '?symbol=600519.SH' },

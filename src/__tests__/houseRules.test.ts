@@ -79,3 +79,26 @@ describe('the import boundaries', () => {
     30000,
   );
 });
+
+describe('the length of a function', () => {
+  const body = (lines: number) =>
+    `export function f(): number {\n  let n = 0;\n${'  n += 1;\n'.repeat(lines)}  return n;\n}\n`;
+  const tooLong = async (file: string, lines: number) => {
+    const [result] = await eslint.lintText(body(lines), { filePath: path.join(root, file) });
+    return result.messages.some((m) => m.ruleId === 'max-lines-per-function');
+  };
+
+  it.each([
+    ['src/screens/x.ts', 146, false],
+    ['src/screens/x.ts', 147, true],
+    ['server/src/x.ts', 147, true],
+    ['src/screens/__tests__/x.test.ts', 400, false],
+    ['server/test/x.test.ts', 400, false],
+  ])(
+    '%s with %i lines inside: too long %s',
+    async (file, lines, long) => {
+      expect(await tooLong(file, lines)).toBe(long);
+    },
+    30000,
+  );
+});

@@ -20,7 +20,10 @@ import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { onIdle } from '../ui/lazyChunk';
 import { TabShownContext } from '../ui/shownAgain';
+import { useRootNav } from '../screens/routes';
+import { SearchHistory } from '../data/searchHistory';
 import { followAccount } from './followAccount';
+import { followPushTaps, registerForAlerts } from './alertPush';
 import { createUpdateCheck, UPDATE_GO, UPDATE_LATER, UPDATE_TITLE } from './MainScaffoldModel';
 import { MAIN_TABS, type MainTab } from '../screens/routes';
 
@@ -118,6 +121,7 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const c = theme.colors;
+  const nav = useRootNav();
   // A link to a tab (velquin://digest) opens it, also when the scaffold is already shown.
   // Each link brings new params, so the same link twice opens the tab twice.
   const linked = route?.params;
@@ -148,12 +152,18 @@ export function MainScaffold({ route }: { route?: { params?: { tab?: MainTab } }
       if (login && mounted()) setPhone(login.phone);
       void updateCheck.checkUpdate(mounted).catch(() => {});
       void syncStockList().catch(() => {});
+      // After each sign-in and each start with a login: this device's alerts, the account's searches.
+      void registerForAlerts();
+      void SearchHistory.load();
     })();
     return () => {
       cancelAnimationFrame(frame);
       stopFollowing();
     };
   }, [mounted]);
+
+  // A tapped alert opens what it is about, while signed in.
+  useEffect(() => followPushTaps(nav), [nav]);
 
   const contents: ReactNode[] = [
     <WatchlistPage key={`watch-${refresh}`} onSubscribe={() => setTab(2)} />,

@@ -2,7 +2,10 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { Account } from '../data/Account';
+import { Alerts } from '../data/alerts';
 import { Api, SESSION_EXPIRED } from '../data/Api';
+import { Push } from '../data/push';
+import { SearchHistory } from '../data/searchHistory';
 import { tokenHolder } from '../data/tokenHolder';
 import { isJsonMap, type JsonMap } from '../data/json';
 import { Settings } from '../data/Settings';
@@ -176,8 +179,8 @@ export { SESSION_EXPIRED };
 export function createSessionActions(
   navigator: () => SessionNavigator | null,
   tell: (text: string) => void = showMessage,
-  /** Tells the service a logged-out token is done with. */
-  revoke: () => Promise<void> = () => Api.logout(),
+  /** Tells the service a logged-out token is done with (the session has let it go by then). */
+  revoke: (token: string) => Promise<void> = (token) => Api.logout(token),
 ): SessionActions {
   return {
     async signIn(result, typedPhone) {
@@ -198,11 +201,17 @@ export function createSessionActions(
       PredictQueue.resume();
     },
     async endSession(reason: SessionEndReason) {
-      // Tell the service the token is done with; nobody waits for it and a failure changes nothing.
-      if (reason === 'logout' && held.current() !== null) void revoke().catch(() => undefined);
+      const was = reason === 'logout' ? held.current() : null;
+      // This device's push registration is taken back while the token still stands, then the
+      // service is told the token is done with; nobody waits for either, a failure changes nothing.
+      const forgotten = Push.forget(was);
+      if (was !== null) void forgotten.then(() => revoke(was)).catch(() => undefined);
       // The token goes at once, the stored login after.
       const ending = held.expire();
       Account.clear();
+      // Nothing of the account's alerts or searches stays for whoever signs in next.
+      Alerts.clear();
+      SearchHistory.forget();
       // Nothing may be asked with the token gone; the stocks wait for the next login.
       PredictQueue.suspend();
       await ending;
@@ -211,6 +220,8 @@ export function createSessionActions(
       if (Platform.OS === 'web' && reason !== 'unauthorized') {
         PredictQueue.clearAll();
         await Watchlist.clearAccountData();
+        // Its recent searches too (kept per account on a phone).
+        await Store.saveSearchHistory([]).catch(() => undefined);
       }
       // Dialogs belong to the session's screens and go with them.
       dismissAllDialogs();

@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 import { buildSettings } from '../data/buildSettings';
 import { Store } from '../data/Store';
 import { DigestSettingsPage } from '../screens/digest/DigestSettingsPage';
+import { IndexPage } from '../screens/kline/IndexPage';
 import { KlinePage } from '../screens/kline/KlinePage';
+import { AlertsPage } from '../screens/account/AlertsPage';
 import { ChangePasswordPage } from '../screens/account/ChangePasswordPage';
 import { OrdersPage } from '../screens/account/OrdersPage';
 import { SubscribePage } from '../screens/account/SubscribePage';
@@ -57,6 +59,10 @@ function KlineRoute({ route }: P<'Kline'>) {
   return <KlinePage symbol={route.params.symbol} name={route.params.name} />;
 }
 
+function IndexRoute({ route }: P<'Index'>) {
+  return <IndexPage symbol={route.params.symbol} name={route.params.name} />;
+}
+
 function SubscribeRoute({ route }: P<'Subscribe'>) {
   return <SubscribePage onPaid={route.params?.onPaid} />;
 }
@@ -81,4 +87,6 @@ export const signedInScreens: ScreensOf<'signedIn'> = {
   About: AboutPage,
   DigestSettings: DigestSettingsPage,
   Help: HelpRoute,
+  Alerts: AlertsPage,
+  Index: IndexRoute,
 };

@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap, textOf } from './json';
 import type { KlinePeriod, RiseFallScheme } from './Settings';
 
 /** A decoded answer: the service's JSON object. */
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 const TIMEOUT_MS = 10_000;
 /** What a call refused for its token fails with when the service sent no text of its own. */
@@ -196,23 +196,29 @@ async function send(url: string, init: RequestInit): Promise<{ status: number; b
   }
 }
 
-/** `endsNoSession`: a 401 here is not the current session's end (the call is about a token already let go). */
+/**
+ * `endsNoSession`: a 401 here is not the current session's end (the call is about a token already
+ * let go). `bearer`: that token, for a call made after the session has let it go.
+ */
 async function req(
   method: HttpMethod,
   path: string,
   params?: JsonMap | null,
   endsNoSession = false,
+  bearer?: string,
 ): Promise<JsonMap> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // A DELETE carries no body, and a JSON content type without one is refused as an empty body.
+  const headers: Record<string, string> = method === 'DELETE' ? {} : { 'Content-Type': 'application/json' };
   const base = Api.baseUrl.replace(/\/+$/, '');
-  const token = Api.token;
+  const token = bearer ?? Api.token;
   if ((token !== null || CREDENTIAL_PATHS.has(path)) && !mayCarryToken(base)) {
     throw new InsecureTransportError();
   }
   if (token !== null) headers.Authorization = 'Bearer ' + token;
   let url = base + path;
   const init: RequestInit = { method, headers };
-  if (method === 'GET') {
+  // A DELETE names what goes in its query, as a GET does.
+  if (method === 'GET' || method === 'DELETE') {
     if (params) {
       const query = encodeQuery(params);
       if (query !== '') url += '?' + query;
@@ -244,9 +250,14 @@ async function req(
 }
 
 /** One of the client's calls, by its entry in the table of calls. */
-function call(name: ApiCallName, params?: JsonMap | null, endsNoSession = false): Promise<JsonMap> {
+function call(
+  name: ApiCallName,
+  params?: JsonMap | null,
+  endsNoSession = false,
+  bearer?: string,
+): Promise<JsonMap> {
   const { method, path } = API_CALLS[name];
-  return req(method, path, params, endsNoSession);
+  return req(method, path, params, endsNoSession, bearer);
 }
 
 function stocksOf(result: JsonMap): JsonMap[] {
@@ -314,6 +325,18 @@ export const Api = {
   /** What this device changed, applied by the service on top of its list; answers the list it kept. */
   editWatchlist(edits: JsonMap[]): Promise<JsonMap> {
     return call('editWatchlist', { edits });
+  },
+  /** The user's own groups ("groups", read by the watchlist) and whether the service takes edits; 404 on a service without groups. */
+  watchlistGroups(): Promise<JsonMap> {
+    return call('watchlistGroups');
+  },
+  /** The whole set of groups, replacing the service's. */
+  saveWatchlistGroups(groups: JsonMap[]): Promise<JsonMap> {
+    return call('saveWatchlistGroups', { groups });
+  },
+  /** What this device changed in its groups, applied by the service on top of its own; answers the groups it kept. */
+  editWatchlistGroups(edits: JsonMap[]): Promise<JsonMap> {
+    return call('editWatchlistGroups', { edits });
   },
   fetchStockList(): Promise<JsonMap | null> {
     return orNull(() => call('fetchStockList'));
@@ -408,9 +431,9 @@ export const Api = {
   requestRefund(outTradeNo: string): Promise<JsonMap> {
     return call('requestRefund', { out_trade_no: outTradeNo });
   },
-  /** Revokes the calling token at the service. */
-  async logout(): Promise<void> {
-    await call('logout', {}, true);
+  /** Revokes the calling token at the service (`token`: one the session has already let go). */
+  async logout(token?: string): Promise<void> {
+    await call('logout', {}, true, token);
   },
   deleteAccount(): Promise<JsonMap> {
     return call('deleteAccount', {});
@@ -427,5 +450,36 @@ export const Api = {
   },
   fetchLatestVersion(): Promise<JsonMap | null> {
     return orNull(() => call('fetchLatestVersion'));
+  },
+  /** The alerts set and the ones fired, newest first ("alerts", "fired"). */
+  alerts(): Promise<JsonMap> {
+    return call('alerts');
+  },
+  /** Sets (or re-arms) the one alert of `kind` on `symbol`; answers the alert as "alert". */
+  setAlert(kind: string, symbol?: string | null, price?: number | null): Promise<JsonMap> {
+    return call('setAlert', {
+      kind,
+      ...(symbol != null ? { symbol } : {}),
+      ...(price != null ? { price } : {}),
+    });
+  },
+  deleteAlert(id: number): Promise<JsonMap> {
+    return call('deleteAlert', { id });
+  },
+  /** This device's push token, for the alerts of the signed-in account. */
+  registerPush(token: string, platform: 'ios' | 'android'): Promise<JsonMap> {
+    return call('registerPush', { token, platform });
+  },
+  /** `bearer`: the session's token when the session has already let it go (a logout). */
+  unregisterPush(token: string, bearer?: string): Promise<JsonMap> {
+    return call('unregisterPush', { token }, bearer !== undefined, bearer);
+  },
+  /** The market indices' last values ("indices"). */
+  indices(): Promise<JsonMap> {
+    return call('indices');
+  },
+  /** An index's daily history, its own route: an index symbol is never a stock's. */
+  indexKline(symbol: string): Promise<JsonMap> {
+    return call('indexKline', { symbol });
   },
 };

@@ -61,6 +61,7 @@ const ENTRY_KINDS: Record<string, readonly string[]> = {
   phone: ['string'],
   watchlist: ['array'],
   watchlist_edits: ['array'],
+  watchlist_groups: ['object'],
   stock_list: ['object', 'array'],
   stock_list_date: ['string', 'number'],
   stock_popular: ['array'],
@@ -175,7 +176,12 @@ function stringMaps(v: unknown): StringMap[] {
 }
 
 /** The entries that belong to the signed-in account rather than to the device. */
-export const ACCOUNT_KEYS: readonly string[] = ['watchlist', 'watchlist_edits', 'today_forecast'];
+export const ACCOUNT_KEYS: readonly string[] = [
+  'watchlist',
+  'watchlist_edits',
+  'watchlist_groups',
+  'today_forecast',
+];
 
 /** 15:00 local on the first Monday-to-Friday whose 15:00 has not yet passed at `now`. */
 function nextCleanupTime(now: Date = new Date()): Date {
@@ -266,6 +272,34 @@ export const Store = {
     });
   },
 
+  /** The user's own groups with their unconfirmed edits; each part checked by its reader. */
+  loadWatchlistGroups(): Promise<{ groups: unknown[]; edits: unknown[]; local: boolean }> {
+    return serial(async () => {
+      const v = (await read()).getOwn('watchlist_groups');
+      const m = isJsonMap(v) ? v : {};
+      return {
+        groups: Array.isArray(m.groups) ? m.groups : [],
+        edits: Array.isArray(m.edits) ? m.edits : [],
+        local: m.local === true,
+      };
+    });
+  },
+  saveWatchlistGroups(stored: {
+    groups: JsonMap[] | unknown[];
+    edits: unknown[];
+    local: boolean;
+  }): Promise<void> {
+    return serial(async () => {
+      const doc = await read();
+      doc.set('watchlist_groups', {
+        groups: stored.groups,
+        edits: stored.edits,
+        local: stored.local,
+      } as JsonMap);
+      await write(doc);
+    });
+  },
+
   loadStockList(): Promise<StringMap[]> {
     return serial(async () => {
       const v = (await read()).get('stock_list');
@@ -293,6 +327,34 @@ export const Store = {
     return serial(async () => {
       const v = (await read()).get('stock_list_date');
       return v === undefined || v === null ? null : textOf(v, 'null');
+    });
+  },
+
+  /** The signed-in account's recent picks (by the stored phone), newest first. */
+  loadSearchHistory(): Promise<StringMap[]> {
+    return serial(async () => {
+      const doc = await read();
+      const all = doc.get('search_history');
+      const phone = doc.get('phone');
+      if (!isJsonMap(all) || typeof phone !== 'string') return [];
+      return stringMaps(all[phone]);
+    });
+  },
+  /** Each account keeps its own list; another's on this device stays as it was. */
+  saveSearchHistory(list: StringMap[]): Promise<void> {
+    return serial(async () => {
+      const doc = await read();
+      const phone = doc.get('phone');
+      if (typeof phone !== 'string' || phone === '') return;
+      const all = doc.getOwn('search_history');
+      if (list.length === 0 && !(isJsonMap(all) && phone in all)) return;
+      const next: JsonMap = isJsonMap(all) ? { ...all } : {};
+      if (list.length > 0) next[phone] = list;
+      else delete next[phone];
+      // Nothing left of anyone's: no entry at all.
+      if (Object.keys(next).length > 0) doc.set('search_history', next);
+      else doc.delete('search_history');
+      await write(doc);
     });
   },
 

@@ -6,6 +6,8 @@
 // service applies it on top of what other devices did and answers the list it kept, which
 // (with whatever is still unconfirmed applied on top) becomes the list. A service that takes
 // only whole lists gets one made the same way: its list read afresh, the edits applied to it.
+// The user's own groups are a second collection beside the list (watchlistGroupSync), synced
+// the same way on the same request queue.
 import { useStore } from 'zustand';
 
 import { Api } from './Api';
@@ -13,6 +15,8 @@ import { ApiException } from './ApiException';
 import { isJsonMap, type JsonMap } from './json';
 import { observable, type Observable } from './observable';
 import { Store, type StringMap } from './Store';
+import { createGroupSync, type GroupSyncDeps } from './watchlistGroupSync';
+import type { WatchGroup } from './watchlistGroups';
 import {
   addEdit,
   applyEdit,
@@ -27,10 +31,14 @@ import {
 } from './watchlistEdits';
 
 export type { WatchStock, WatchlistEdit } from './watchlistEdits';
+export type { WatchGroup } from './watchlistGroups';
+export { MAX_GROUPS } from './watchlistGroups';
 
 export interface WatchlistState {
   /** The list as shown: the service's last answer with the unconfirmed edits applied. */
   readonly items: readonly WatchStock[];
+  /** The user's own groups, each holding only stocks of `items`. */
+  readonly groups: readonly WatchGroup[];
   /** The stored list has been read (before that `items` is empty, not known to be). */
   readonly loaded: boolean;
 }
@@ -40,12 +48,12 @@ export interface WatchlistDeps {
     watchlist(): Promise<JsonMap>;
     editWatchlist(edits: JsonMap[]): Promise<JsonMap>;
     saveWatchlist(stocks: StringMap[]): Promise<JsonMap>;
-  };
+  } & GroupSyncDeps['api'];
   store: {
     loadWatchlistState(): Promise<{ items: JsonMap[]; edits: JsonMap[] | null }>;
     saveWatchlistState(items: readonly StringMap[], edits: readonly JsonMap[]): Promise<void>;
     clearAccountData(): Promise<void>;
-  };
+  } & GroupSyncDeps['store'];
   /** Whether a session is open: without one nothing is sent (a 401 would end the next one). */
   signedIn(): boolean;
   /** The device's time in ms, stamped on each edit. */
@@ -67,8 +75,33 @@ function keptOf(answer: JsonMap): WatchStock[] | null {
   return isJsonMap(answer) && Array.isArray(answer.stocks) ? readServiceStocks(answer.stocks) : null;
 }
 
+const NOTHING_READ: WatchlistState = { items: [], groups: [], loaded: false };
+
+/** The exchanges with the service, one at a time; a request while one waits joins it (and its read). */
+function exchangeQueue(run: (read: boolean) => Promise<void>) {
+  let chain: Promise<void> = Promise.resolve();
+  let waiting = false;
+  let readWanted = false;
+  return {
+    schedule(read: boolean): Promise<void> {
+      readWanted ||= read;
+      if (!waiting) {
+        waiting = true;
+        chain = chain.then(async () => {
+          waiting = false;
+          const r = readWanted;
+          readWanted = false;
+          await run(r);
+        });
+      }
+      return chain;
+    },
+    settled: (): Promise<void> => chain,
+  };
+}
+
 export function createWatchlist(deps: WatchlistDeps) {
-  const state: Observable<WatchlistState> = observable<WatchlistState>({ items: [], loaded: false });
+  const state: Observable<WatchlistState> = observable<WatchlistState>(NOTHING_READ);
   let pending: WatchlistEdit[] = [];
   /** The stored list was written by a version without edits: it has never been synced as such. */
   let unsynced = false;
@@ -77,15 +110,26 @@ export function createWatchlist(deps: WatchlistDeps) {
   /** Bumped when the account's data goes: whatever was on its way for the old one is dropped. */
   let epoch = 0;
   let loading: Promise<void> | null = null;
-  // The exchanges with the service run one at a time; a request while one waits joins it.
-  let chain: Promise<void> = Promise.resolve();
-  let waiting = false;
-  let readWanted = false;
 
   const items = () => state.get().items;
+  const groups = () => state.get().groups;
+  const groupSync = createGroupSync({
+    api: deps.api,
+    store: deps.store,
+    signedIn: () => deps.signedIn(),
+    now: () => deps.now(),
+    list: items,
+    groups,
+    showGroups: (g) => state.set({ ...state.get(), groups: g }),
+    epoch: () => epoch,
+    load: () => load(),
+    send: () => void schedule(false),
+  });
 
+  /** The list as shown; a stock gone from it leaves every group too. */
   function show(list: readonly WatchStock[]): void {
-    state.set({ items: list, loaded: true });
+    state.set({ ...state.get(), items: list, loaded: true });
+    groupSync.listChanged(list);
   }
 
   async function persist(): Promise<void> {
@@ -106,10 +150,12 @@ export function createWatchlist(deps: WatchlistDeps) {
         } catch {
           // An unreadable store is an empty list; the service's copy fills it.
         }
+        const storedGroups = await groupSync.readStored();
         if (at !== epoch) return;
         pending = readEdits(stored.edits ?? []);
         unsynced = stored.edits === null;
         show(readStoredStocks(stored.items));
+        groupSync.restore(storedGroups);
       })();
     }
     return loading;
@@ -171,19 +217,12 @@ export function createWatchlist(deps: WatchlistDeps) {
     }
   }
 
-  function schedule(read: boolean): Promise<void> {
-    readWanted ||= read;
-    if (!waiting) {
-      waiting = true;
-      chain = chain.then(async () => {
-        waiting = false;
-        const r = readWanted;
-        readWanted = false;
-        await exchange(r).catch(() => undefined);
-      });
-    }
-    return chain;
-  }
+  // The list goes first: a group takes only stocks the service already has on the list.
+  const queue = exchangeQueue(async (read) => {
+    await exchange(read).catch(() => undefined);
+    await groupSync.exchange(epoch, read, pending.length === 0).catch(() => undefined);
+  });
+  const schedule = (read: boolean) => queue.schedule(read);
 
   /** Applies an edit made here, stores it, and sends it; false when it changes nothing. */
   async function edit(make: (list: readonly WatchStock[]) => WatchlistEdit | null): Promise<boolean> {
@@ -213,6 +252,7 @@ export function createWatchlist(deps: WatchlistDeps) {
     refresh(): Promise<void> {
       return schedule(true);
     },
+    ...groupSync.actions,
     add: (stock: WatchStock) => edit((list) => addEdit(list, stock, deps.now())),
     remove: (symbol: string) => edit(() => ({ op: 'remove', symbol, at: deps.now() })),
     /** Moves a stock to position `to` of the user's order (drag, 上移 / 下移). */
@@ -220,9 +260,7 @@ export function createWatchlist(deps: WatchlistDeps) {
     /** "置顶": the stock goes first. */
     pin: (symbol: string) => edit(() => ({ op: 'pin', symbol, at: deps.now() })),
     /** Resolves once every exchange asked for so far is over. */
-    settled(): Promise<void> {
-      return chain;
-    },
+    settled: () => queue.settled(),
     /** The account's data goes (sign-out, another account): from memory at once, then from the store. */
     async clearAccountData(): Promise<void> {
       epoch++;
@@ -230,7 +268,8 @@ export function createWatchlist(deps: WatchlistDeps) {
       unsynced = false;
       acceptsEdits = null;
       loading = null;
-      state.set({ items: [], loaded: false });
+      groupSync.clear();
+      state.set(NOTHING_READ);
       try {
         await deps.store.clearAccountData();
       } catch {

@@ -6,6 +6,9 @@ export const API_CALLS = {
   watchlist: { method: 'GET', path: '/api/watchlist' },
   saveWatchlist: { method: 'POST', path: '/api/watchlist' },
   editWatchlist: { method: 'POST', path: '/api/watchlist' },
+  watchlistGroups: { method: 'GET', path: '/api/watchlist/groups' },
+  saveWatchlistGroups: { method: 'POST', path: '/api/watchlist/groups' },
+  editWatchlistGroups: { method: 'POST', path: '/api/watchlist/groups' },
   fetchStockList: { method: 'GET', path: '/api/stock_list' },
   predictBatch: { method: 'POST', path: '/api/predict/batch' },
   kline: { method: 'GET', path: '/api/kline' },
@@ -39,6 +42,13 @@ export const API_CALLS = {
   qrConfirm: { method: 'POST', path: '/api/qr/confirm' },
   notices: { method: 'GET', path: '/api/notices' },
   fetchLatestVersion: { method: 'GET', path: '/api/version' },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: `/api/${string}` }>;
+  alerts: { method: 'GET', path: '/api/alerts' },
+  setAlert: { method: 'POST', path: '/api/alerts' },
+  deleteAlert: { method: 'DELETE', path: '/api/alerts' },
+  registerPush: { method: 'POST', path: '/api/push/register' },
+  unregisterPush: { method: 'POST', path: '/api/push/unregister' },
+  indices: { method: 'GET', path: '/api/indices' },
+  indexKline: { method: 'GET', path: '/api/indices/kline' },
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: `/api/${string}` }>;
 
 export type ApiCallName = keyof typeof API_CALLS;

@@ -39,6 +39,8 @@ type ParamsOfEntry<E> = E extends { params: (address: AddressParams) => infer P 
   : undefined;
 
 type KlineParams = { symbol: string; name: string };
+/** A market index: its own route, so an index symbol never opens a stock of the same digits. */
+type IndexParams = { symbol: string; name: string };
 
 /** The main scaffold's tabs, in their order. */
 export const MAIN_TABS = ['watch', 'digest', 'subscribe', 'profile'] as const;
@@ -132,6 +134,17 @@ export const ROUTES = {
   },
   DigestSettings: { path: 'digest-settings', title: '定制我的简报', needsLogin: true, chunk: 'signedIn' },
   Help: { path: 'help', title: '使用说明', needsLogin: false, chunk: 'signedIn' },
+  Alerts: { path: 'alerts', title: '提醒', needsLogin: true, chunk: 'signedIn' },
+  Index: {
+    path: 'index',
+    title: (p: IndexParams) => `${p.name}  ${p.symbol}`,
+    needsLogin: true,
+    chunk: 'signedIn',
+    params: (a): IndexParams | null =>
+      typeof a.symbol === 'string' && a.symbol !== ''
+        ? { symbol: a.symbol, name: typeof a.name === 'string' ? a.name : '' }
+        : null,
+  },
 } as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;

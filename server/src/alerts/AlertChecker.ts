@@ -73,6 +73,11 @@ export function migrateAlerts(db: Database.Database): void {
       updated_at INTEGER NOT NULL
     );
   `);
+  // The session that registered the device (its token's hash): a device is sent alerts only while
+  // that session stands, so a phone signed out by a revoked or expired token gets none.
+  const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'session_hash'))
+    db.exec('ALTER TABLE push_tokens ADD COLUMN session_hash TEXT');
 }
 
 const fmt = (x: number) => String(Math.round(x * 1000) / 1000);

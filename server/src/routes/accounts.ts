@@ -7,6 +7,7 @@ import { accountPlan, activeSubscription, lastSubscription, payChannels, upcomin
 import { chinaDate } from '../chinaTime';
 import { registerLogin } from './login';
 import { registerSmsCodes } from './smsCodes';
+import { deleteWatchlistGroups } from './watchlistGroups';
 
 export { checkPassword, createUser, findUser, normalizePhone, PASSWORD_TEXTS } from '../users';
 
@@ -95,6 +96,7 @@ function registerProfile(app: FastifyInstance, s: CoreServices): void {
         user.id,
       );
       db.prepare('DELETE FROM watchlist WHERE user_id = ?').run(user.id);
+      deleteWatchlistGroups(db, user.id);
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
       s.tokens.forgetAddresses(user.id);
       s.tokens.revokeAll(user.id);

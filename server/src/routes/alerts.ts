@@ -44,9 +44,13 @@ export function registerAlerts(app: FastifyInstance, s: CoreServices): void {
 
   const deliver = async (fired: FiredAlert[]) => {
     if (!fired.length) return;
-    const tokensOf = db.prepare('SELECT token FROM push_tokens WHERE user_id = ?');
+    const tokensOf = db.prepare('SELECT token, session_hash FROM push_tokens WHERE user_id = ?');
+    const devicesOf = (userId: number) =>
+      (tokensOf.all(userId) as { token: string; session_hash: string | null }[]).filter(
+        (d) => d.session_hash !== null && s.tokens.isLive(d.session_hash),
+      );
     const messages: PushMessage[] = fired.flatMap((f) =>
-      (tokensOf.all(f.userId) as { token: string }[]).map(({ token }) => ({
+      devicesOf(f.userId).map(({ token }) => ({
         to: token,
         title: f.title,
         body: f.body,
@@ -207,12 +211,12 @@ function registerPushTokens(app: FastifyInstance, s: CoreServices): void {
     },
     async (req) => {
       const user = s.ctx.requireUser(req);
-      // A device belongs to the account last signed in on it.
+      // A device belongs to the account, and the session, last signed in on it.
       db.prepare(
-        `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO push_tokens (token, user_id, platform, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-      ).run(req.body.token, user.id, req.body.platform, s.ctx.now());
+         updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
+      ).run(req.body.token, user.id, req.body.platform, s.ctx.now(), s.tokens.sessionOf(req));
       return { ok: true };
     },
   );

@@ -8,6 +8,7 @@ import { HttpError } from '../ctx';
 import { watchlistLimit } from '../membership';
 import { findStock } from '../stockData';
 import { applyEdits, type KeptStock, type WatchlistEdit } from '../watchlistEdits';
+import { migrateWatchlistGroups, pruneWatchlistGroups, registerWatchlistGroups } from './watchlistGroups';
 
 export function migrateWatchlist(db: Database.Database): void {
   db.exec(`
@@ -23,6 +24,7 @@ export function migrateWatchlist(db: Database.Database): void {
   if (!columns.includes('moved_at')) {
     db.exec('ALTER TABLE watchlist ADD COLUMN moved_at INTEGER NOT NULL DEFAULT 0');
   }
+  migrateWatchlistGroups(db);
 }
 
 export function watchlistOf(db: Database.Database, userId: number): { symbol: string; name: string }[] {
@@ -44,6 +46,7 @@ function writeKept(db: Database.Database, userId: number, items: readonly KeptSt
     'INSERT INTO watchlist (user_id, position, symbol, name, moved_at) VALUES (?, ?, ?, ?, ?)',
   );
   items.forEach((it, i) => ins.run(userId, i, it.symbol, it.name, it.movedAt));
+  pruneWatchlistGroups(db, userId);
 }
 
 /** Replaces the list whole (older clients); a stock kept keeps the time of its last move. */
@@ -99,6 +102,7 @@ function overLimit(limit: number): HttpError {
 export function registerWatchlist(app: FastifyInstance, s: CoreServices): void {
   const { db } = s.ctx;
   const nameOf = (symbol: string) => findStock(symbol)?.name || symbol;
+  registerWatchlistGroups(app, s);
 
   app.get('/api/watchlist', async (req) => {
     const user = s.ctx.requireUser(req);

@@ -100,6 +100,7 @@ describe('links on the phones', () => {
   const sample: Partial<Record<string, string>> = {
     Kline: 'kline?symbol=600519.SH',
     PasswordSetup: 'password?mode=reset',
+    Index: 'index?symbol=000001.SH',
   };
   const routes = ROUTE_NAMES.filter(
     (name) => ROUTES[name].path !== '' && name !== 'Login' && name !== 'Main',

@@ -197,8 +197,8 @@ describe('the one owner of a session', () => {
     const actions = createSessionActions(
       (): SessionNavigator => ({ toLogin }),
       (text) => said.push(text),
-      () => {
-        const p = Api.logout();
+      (token) => {
+        const p = Api.logout(token);
         revoked.push(p);
         return p;
       },

@@ -27,6 +27,9 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   watchlist: [],
   saveWatchlist: [[{ symbol: '600519.SH', name: '贵州茅台' }]],
   editWatchlist: [[{ op: 'add', symbol: '600519.SH' }]],
+  watchlistGroups: [],
+  saveWatchlistGroups: [[{ id: 'g1', name: '白酒', symbols: ['600519.SH'] }]],
+  editWatchlistGroups: [[{ op: 'create', id: 'g1', name: '白酒' }]],
   fetchStockList: [],
   predictBatch: [['600519.SH']],
   kline: ['600519.SH'],
@@ -60,6 +63,13 @@ const ARGS: Record<ApiCallName, unknown[]> = {
   qrConfirm: ['ticket'],
   notices: [],
   fetchLatestVersion: [],
+  alerts: [],
+  setAlert: ['price_above', '600519.SH', 1800],
+  deleteAlert: [7],
+  registerPush: ['ExponentPushToken[abc]', 'ios'],
+  unregisterPush: ['ExponentPushToken[abc]'],
+  indices: [],
+  indexKline: ['000001.SH'],
 };
 
 /** Members of the client that are not calls of the service. */

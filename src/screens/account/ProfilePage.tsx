@@ -26,7 +26,7 @@ import {
 } from './ProfilePageModel';
 
 type McIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type EntryRoute = 'Orders' | 'Notices' | 'Scan' | 'Help' | 'Settings';
+type EntryRoute = 'Orders' | 'Alerts' | 'Notices' | 'Scan' | 'Help' | 'Settings';
 
 export interface ProfilePageProps {
   /** Phone number of the stored login, possibly empty. */
@@ -41,6 +41,13 @@ const ENTRIES: { testID: string; icon: McIcon; title: string; subtitle: string; 
     title: '购买记录',
     subtitle: '付款与退款记录 · 支付后 3 日内可自助全额退款',
     route: 'Orders',
+  },
+  {
+    testID: 'entry-alerts',
+    icon: 'bell-ring-outline',
+    title: '提醒',
+    subtitle: '到价提醒 · 预测区间提醒 · 新预测已就绪',
+    route: 'Alerts',
   },
   {
     testID: 'entry-notices',

@@ -54,6 +54,7 @@ import {
   type KlinePageState,
   type ShownResult,
 } from './KlinePageModel';
+import { AlertCard } from './AlertCard';
 import { QueueView } from './QueueView';
 import {
   trackForModel,
@@ -213,6 +214,7 @@ export const KlinePage = memo(function KlinePage({ symbol, name, embedded = fals
         symbol={symbol}
         bars={history.bars}
         reason={<Reason body={body} onLoad={() => void load()} />}
+        rest={<AlertCard symbol={symbol} />}
         wide={wide}
         size={size}
       />
@@ -455,7 +457,12 @@ function Content({
       chart={<Chart symbol={symbol} shown={shown} pastForecasts={pastForecasts} />}
       top={top}
       first={<InfoBoxes shown={shown} />}
-      rest={<InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />}
+      rest={
+        <>
+          <InfoRest shown={shown} track={track} showPast={showPast} onShowPast={setShowPast} />
+          <AlertCard symbol={symbol} />
+        </>
+      }
     />
   );
 }
@@ -509,12 +516,14 @@ function HistoryContent({
   symbol,
   bars,
   reason,
+  rest,
   wide,
   size,
 }: {
   symbol: string;
   bars: KlineBar[];
   reason: ReactNode;
+  rest: ReactNode;
   wide: boolean;
   size: Size;
 }) {
@@ -551,7 +560,7 @@ function HistoryContent({
         }
         top={top}
         first={reason}
-        rest={null}
+        rest={rest}
       />
     </View>
   );

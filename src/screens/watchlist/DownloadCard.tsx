@@ -7,6 +7,7 @@ import { countsOf } from '../../queue/queueRules';
 import { useAppText } from '../../ui/AppText';
 import { AppButton, AppCard } from '../../ui/components';
 import { useAppColors } from '../../ui/theme';
+import type { WatchStock } from '../../data/Watchlist';
 import { downloadCard, riseLine, type QueueSnapshot, type WatchlistModel } from './watchlistModel';
 
 /** The queue's figures for the download card. */
@@ -68,15 +69,21 @@ function ProgressBar({ value }: { value: number | null }) {
   );
 }
 
-/** The batch download card: its button, the gate notice or the batch's progress. */
-export function DownloadCard({ model }: { model: WatchlistModel }) {
+/** The batch download card: its button, the gate notice or the batch's progress; for `items` (the chosen group). */
+export function DownloadCard({
+  model,
+  items = model.items,
+}: {
+  model: WatchlistModel;
+  items?: readonly WatchStock[];
+}) {
   const c = useAppColors();
   const t = useAppText();
   const snapshot = usePredictQueue(queueSnapshot, shallowEqual);
   const tasks = usePredictQueue((q) => q.tasks.get());
-  const card = downloadCard(snapshot, model.hasTodayCache, model.items.length);
+  const card = downloadCard(snapshot, model.hasTodayCache, items.length);
   if (card.view === 'button') {
-    const rise = riseLine(model.items, (symbol) => tasks.get(symbol));
+    const rise = riseLine(items, (symbol) => tasks.get(symbol));
     return (
       <View testID="download-button-view" style={{ marginHorizontal: 16, marginBottom: 12 }}>
         <AppButton
@@ -85,7 +92,7 @@ export function DownloadCard({ model }: { model: WatchlistModel }) {
           icon={card.icon === 'refresh' ? 'refresh' : 'download'}
           iconSize={20}
           disabled={card.disabled}
-          onPress={() => void PredictQueue.submitAll(model.items).catch(() => undefined)}
+          onPress={() => void PredictQueue.submitAll(items).catch(() => undefined)}
         />
         {card.busy ? (
           <Text testID="download-busy" style={[t.caption(c.danger), { marginTop: 6 }]}>

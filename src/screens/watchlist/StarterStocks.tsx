@@ -12,7 +12,7 @@ import { stockListSaved, type Stock } from './stockSearch';
 import { starterStocks } from './watchlistModel';
 
 /** The starters from the stored list; read again whenever a new list has been stored. */
-function useStarters(): Stock[] {
+export function useStarters(): Stock[] {
   const saved = useObservable(stockListSaved);
   const [starters, setStarters] = useState<Stock[]>([]);
   useEffect(() => {

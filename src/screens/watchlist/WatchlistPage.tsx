@@ -38,7 +38,12 @@ import { KlinePage } from '../kline/KlinePage';
 import { StockSearch, type Stock } from './stockSearch';
 import { DownloadCard } from './DownloadCard';
 import { NoMatchCard, SearchClearButton } from './searchParts';
+import { IndexStrip } from './IndexStrip';
+import { SearchHistoryPanel } from './SearchHistoryPanel';
+import { SearchHistory, type Pick } from '../../data/searchHistory';
 import { StarterStocks } from './StarterStocks';
+import { GroupBar } from './GroupBar';
+import { groupRows } from './watchlistGroupsModel';
 import {
   DEFAULT_SORT,
   DEFAULT_WATCHLIST_LIMIT,
@@ -84,6 +89,8 @@ function useWatchlistScreen(onSubscribe: (() => void) | undefined) {
   const tasks = useObservable(PredictQueue.tasks);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
+  // "最近搜索" and "热门" under the empty field: open from its focus until a pick or a touch below.
+  const [historyOpen, setHistoryOpen] = useState(false);
   const wasBatchActive = useRef(false);
 
   const [{ model, search }] = useState(() => {
@@ -154,7 +161,7 @@ function useWatchlistScreen(onSubscribe: (() => void) | undefined) {
     }
   }, [tasks, model, onSubscribe, nav]);
 
-  return { model, search, tasks, query, setQuery, redraw };
+  return { model, search, tasks, query, setQuery, redraw, historyOpen, setHistoryOpen };
 }
 
 type Screen = ReturnType<typeof useWatchlistScreen>;
@@ -177,6 +184,7 @@ function SearchBox({ screen }: { screen: Screen }) {
         }}
         autoCorrect={false}
         autoCapitalize="none"
+        onFocus={() => screen.setHistoryOpen(true)}
         returnKeyType="search"
         suffix={
           query !== '' ? (
@@ -213,7 +221,10 @@ function SearchResults({ screen }: { screen: Screen }) {
             <ResultRow
               key={r.symbol + ':' + i}
               stock={r}
-              onAdd={() => void model.add({ symbol: r.symbol, name: r.name })}
+              onAdd={() => {
+                void SearchHistory.add({ symbol: r.symbol, name: r.name });
+                void model.add({ symbol: r.symbol, name: r.name });
+              }}
             />
           ))}
         </ScrollView>
@@ -235,9 +246,14 @@ function WatchRows(props: {
 }) {
   const { screen, rows, sort, cols, wide, openFull } = props;
   const { model, tasks } = screen;
+  // In a group of the user's a stock leaves the group alone; elsewhere it leaves the list.
+  const inOwnGroup = model.group.kind === 'own';
   // By symbol at the moment of removal: the list may have changed since the row was drawn.
   const removeSymbol = (symbol: string) =>
-    void model.removeAt(model.items.findIndex((x) => x.symbol === symbol));
+    void (inOwnGroup
+      ? model.removeFromGroup(symbol)
+      : model.removeAt(model.items.findIndex((x) => x.symbol === symbol)));
+  const moveTo = (symbol: string, to: number) => void model.moveInView(symbol, to, rows);
   return (
     // A long press lifts a row to drag it, in the user's own order only.
     <DragList
@@ -245,9 +261,9 @@ function WatchRows(props: {
       keyOf={(item) => item.symbol}
       enabled={sort.key === 'default'}
       onDragging={props.onDragging}
-      onMove={(symbol, to) => void model.moveTo(symbol, to)}
+      onMove={moveTo}
       renderRow={(item, index, drag) => (
-        <SwipeRow onSwiped={() => removeSymbol(item.symbol)} onPin={() => void model.pin(item.symbol)}>
+        <SwipeRow onSwiped={() => removeSymbol(item.symbol)} onPin={() => void model.pinInView(item.symbol)}>
           {(swiping) => (
             <WatchRow
               item={item}
@@ -265,11 +281,10 @@ function WatchRows(props: {
               onLongPress={drag.lift}
               onPressOut={drag.release}
               // Without a finger to drag with (a screen reader), the same moves as actions.
-              onPin={() => void model.pin(item.symbol)}
-              onMoveBy={
-                sort.key === 'default' ? (delta) => void model.moveTo(item.symbol, index + delta) : undefined
-              }
+              onPin={() => void model.pinInView(item.symbol)}
+              onMoveBy={sort.key === 'default' ? (delta) => moveTo(item.symbol, index + delta) : undefined}
               onRemove={() => removeSymbol(item.symbol)}
+              removeLabel={inOwnGroup ? '移出分组' : undefined}
             />
           )}
         </SwipeRow>
@@ -292,6 +307,7 @@ function ListBody({
   const t = useAppText();
   const { model, tasks } = screen;
   const items = useWatchlist((s) => s.items);
+  const groups = useWatchlist((s) => s.groups);
   const limit = useAccount((a) => watchlistLimitOf(a.me)) ?? DEFAULT_WATCHLIST_LIMIT;
   // For this screen's eyes only: never stored, never sent.
   const [sort, setSort] = useState<RowSort>(DEFAULT_SORT);
@@ -306,20 +322,23 @@ function ListBody({
   };
 
   const cols = rowColumns(columnWidth, t.scale);
-  const rows = displayOrder(items, sort.key, (symbol) => tasks.get(symbol), sort.dir);
+  // The download card, the sorts and the drag order work within the chosen group.
+  const groupItems = groupRows(model.group, items, groups);
+  const rows = displayOrder(groupItems, sort.key, (symbol) => tasks.get(symbol), sort.dir);
+  // The recent and popular stocks close when a touch below ends: closing as it starts would move
+  // what it landed on from under it (a browser then clicks neither).
+  const closeHistory = () => screen.setHistoryOpen(false);
+  const touchBelow = { ...dismissKeyboardOnTouch, onPointerUp: closeHistory, onTouchEnd: closeHistory };
   return (
     // A touch anywhere below the field takes the keyboard away; the touch itself goes on.
-    <View
-      style={{ flex: 1 }}
-      onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)}
-      {...dismissKeyboardOnTouch}
-    >
-      <DownloadCard model={model} />
+    <View style={{ flex: 1 }} onLayout={(e) => setColumnWidth(e.nativeEvent.layout.width)} {...touchBelow}>
+      {items.length > 0 ? <GroupBar model={model} rows={groupItems} tasks={tasks} /> : null}
+      <DownloadCard model={model} items={groupItems} />
       {items.length > 0 ? (
         <View style={{ flexDirection: 'row', paddingHorizontal: 20, paddingVertical: 6 }}>
           <Text style={[t.caption(c.textSub), { fontWeight: '600', flex: 1 }]}>关注列表</Text>
           <Text testID="watch-count" style={t.caption(c.textMuted)}>
-            {headerCount(items.length, limit)}
+            {headerCount(groupItems.length, limit)}
           </Text>
         </View>
       ) : null}
@@ -343,6 +362,14 @@ function ListBody({
             <PullRefresh refreshing={refreshing} enabled={!dragging} onRefresh={() => void onRefresh()} />
           }
         >
+          {rows.length === 0 ? (
+            <Text
+              testID="watch-group-empty"
+              style={[t.body(c.textMuted), { textAlign: 'center', marginTop: 24 }]}
+            >
+              这个分组还没有股票
+            </Text>
+          ) : null}
           <WatchRows
             screen={screen}
             rows={rows}
@@ -405,6 +432,16 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
   useWatchlist((s) => s.items);
 
   const openFull = (symbol: string, name: string) => nav.push('Kline', { symbol, name });
+  // A pick from the recent or popular stocks: one on the list opens, another is added.
+  const pickStock = (st: Pick) => {
+    screen.setHistoryOpen(false);
+    Keyboard.dismiss();
+    void SearchHistory.add(st);
+    const item = model.items.find((x) => x.symbol === st.symbol);
+    if (!item) void model.add({ symbol: st.symbol, name: st.name });
+    else if (wide) model.select(item);
+    else openFull(item.symbol, item.name);
+  };
   const sel = model.selectedSymbol;
   // One tree for both widths: the list keeps its place in it, and so its scroll position, across 900 px.
   return (
@@ -415,7 +452,11 @@ export function WatchlistPage({ onSubscribe }: WatchlistPageProps = {}) {
     >
       <View style={wide ? { width: LEFT_PANE } : { flex: 1 }}>
         <View style={{ flex: 1 }}>
+          <IndexStrip />
           <SearchBox screen={screen} />
+          {screen.historyOpen && screen.query.trim() === '' ? (
+            <SearchHistoryPanel onPick={pickStock} />
+          ) : null}
           <ListBody screen={screen} wide={wide} openFull={openFull} />
         </View>
         {wide && sel !== null ? (
@@ -638,6 +679,8 @@ function WatchRow(props: {
   /** Moves the row in the user's order; absent while sorted by a figure. */
   onMoveBy?: (delta: number) => void;
   onRemove: () => void;
+  /** The remove button's name: "从自选里删除" unless told otherwise ("移出分组" in a group of the user's). */
+  removeLabel?: string;
 }) {
   const c = useAppColors();
   const t = useAppText();
@@ -697,7 +740,7 @@ function WatchRow(props: {
           <Pressable
             testID={'watch-remove-' + item.symbol}
             accessibilityRole="button"
-            accessibilityLabel="从自选里删除"
+            accessibilityLabel={props.removeLabel ?? '从自选里删除'}
             hitSlop={6}
             onPress={props.onRemove}
             style={{ padding: 6, marginLeft: 6 }}

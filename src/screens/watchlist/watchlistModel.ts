@@ -1,13 +1,24 @@
 import { Account, planLimitsOf, watchlistLimitOf, type AccountApi, type PlanLimit } from '../../data/Account';
 import { Api } from '../../data/Api';
 import { Store } from '../../data/Store';
-import { Watchlist, type WatchlistApi, type WatchStock } from '../../data/Watchlist';
+import { MAX_GROUPS, Watchlist, type WatchlistApi, type WatchStock } from '../../data/Watchlist';
 import { PredictQueue } from '../../queue/PredictQueue';
 import { fmtDate } from '../../ui/dates';
 import { changeText, directionOf, priceText, type Direction } from '../../ui/format';
 import type { Stock } from './stockSearchRank';
 import { isJsonMap, type JsonMap } from '../../data/json';
 import type { ForecastSummary } from '../../data/forecast';
+import {
+  ALL,
+  groupFullText,
+  groupNameProblem,
+  groupTakesMore,
+  listPlaceFor,
+  resolveChoice,
+  sameChoice,
+  TOO_MANY_GROUPS,
+  type GroupChoice,
+} from './watchlistGroupsModel';
 import type { Quote } from '../../data/Quotes';
 
 /** The limit before the service has told us one. */
@@ -333,6 +344,7 @@ export interface WatchlistHost {
 export class WatchlistModel {
   hasTodayCache = false;
   private selected: WatchStock | null = null;
+  private choice: GroupChoice = ALL;
 
   constructor(
     private readonly host: WatchlistHost,
@@ -352,6 +364,27 @@ export class WatchlistModel {
 
   get selectedName(): string | null {
     return this.selectedSymbol === null ? null : (this.selected?.name ?? null);
+  }
+
+  /** The chip chosen above the list; a group deleted meanwhile (here or elsewhere) is 全部. */
+  get group(): GroupChoice {
+    return resolveChoice(this.choice, this.groups);
+  }
+
+  private get groups() {
+    return this.watchlist.state.get().groups;
+  }
+
+  /** The chosen group when it is one of the user's. */
+  private get ownGroup() {
+    const c = this.group;
+    return c.kind === 'own' ? (this.groups.find((g) => g.id === c.id) ?? null) : null;
+  }
+
+  chooseGroup(choice: GroupChoice): void {
+    if (sameChoice(choice, this.group)) return;
+    this.choice = choice;
+    this.host.redraw();
   }
 
   /** The limit as the account state has it. */
@@ -403,6 +436,8 @@ export class WatchlistModel {
     await this.watchlist.load();
     if (this.items.some((s) => s.symbol === stock.symbol)) {
       this.host.clearSearch();
+      // Found again while a group of the user's is chosen: it joins that group.
+      await this.joinChosen(stock);
       this.host.redraw();
       return;
     }
@@ -411,6 +446,7 @@ export class WatchlistModel {
       // The list may have changed while the limit was asked: the watchlist adds it once.
       await this.watchlist.add({ symbol: stock.symbol, name: stock.name });
       this.host.clearSearch();
+      await this.joinChosen(stock, false);
       this.host.redraw();
       if (this.host.isShown()) this.host.toast('已添加 ' + stock.name, ADDED_MS);
       return;
@@ -428,25 +464,152 @@ export class WatchlistModel {
     }
   }
 
+  /** The chosen group of the user's takes the stock too; `quiet` leaves the success unsaid. */
+  private async joinChosen(stock: WatchStock, quiet = true): Promise<void> {
+    const group = this.ownGroup;
+    if (!group || group.symbols.includes(stock.symbol)) return;
+    if (!groupTakesMore(group.symbols.length, this.watchlistLimit)) {
+      if (this.host.isShown()) this.host.toast(groupFullText(this.watchlistLimit), ADDED_MS * 2);
+      return;
+    }
+    if ((await this.watchlist.addToGroup(group.id, stock.symbol)) && !quiet && this.host.isShown()) {
+      this.host.toast(`已加入 ${group.name}`, ADDED_MS);
+    }
+  }
+
   async removeAt(index: number): Promise<void> {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
     const removed = this.items[index];
     if (this.selected?.symbol === removed.symbol) this.selected = null;
+    // Leaving the list it leaves every group; an undo puts it back where it was in each.
+    const places = this.groups.flatMap((g) => {
+      const at = g.symbols.indexOf(removed.symbol);
+      return at >= 0 ? [{ id: g.id, at }] : [];
+    });
     await this.watchlist.remove(removed.symbol);
     this.host.redraw();
     if (this.host.isShown()) {
       this.host.toast('已删除 ' + removed.name, UNDO_MS, {
         label: '撤销',
-        onAction: () => void this.undo(removed, index),
+        onAction: () => void this.undo(removed, index, places),
       });
     }
   }
 
-  private async undo(removed: WatchStock, index: number): Promise<void> {
+  private async undo(
+    removed: WatchStock,
+    index: number,
+    places: { id: string; at: number }[],
+  ): Promise<void> {
     // Undoing twice, or after the stock came back another way, must not duplicate it.
     if (!(await this.watchlist.add(removed))) return;
     await this.watchlist.move(removed.symbol, Math.min(index, this.items.length - 1));
+    for (const p of places) await this.putBack(p.id, removed.symbol, p.at);
     this.host.redraw();
+  }
+
+  private async putBack(id: string, symbol: string, at: number): Promise<void> {
+    if (await this.watchlist.addToGroup(id, symbol)) await this.watchlist.moveInGroup(id, symbol, at);
+  }
+
+  /** "移出分组": the stock leaves the chosen group of the user's and stays on the list. */
+  async removeFromGroup(symbol: string): Promise<void> {
+    const group = this.ownGroup;
+    const at = group?.symbols.indexOf(symbol) ?? -1;
+    if (!group || at < 0) return;
+    await this.watchlist.removeFromGroup(group.id, symbol);
+    this.host.redraw();
+    const name = this.items.find((s) => s.symbol === symbol)?.name ?? symbol;
+    if (this.host.isShown()) {
+      this.host.toast(`已移出 ${name}`, UNDO_MS, {
+        label: '撤销',
+        onAction: () => void this.putBack(group.id, symbol, at).then(() => this.host.redraw()),
+      });
+    }
+  }
+
+  /** A drag (or 上移 / 下移) to place `to` among the chosen group's `rows`. */
+  async moveInView(symbol: string, to: number, rows: readonly WatchStock[]): Promise<void> {
+    const c = this.group;
+    if (c.kind === 'own') {
+      if (await this.watchlist.moveInGroup(c.id, symbol, to)) this.host.redraw();
+    } else if (c.key === 'all') {
+      await this.moveTo(symbol, to);
+    } else {
+      // A built-in group is the list's own order filtered: the stock moves in the list.
+      const place = listPlaceFor(this.items, rows, symbol, to);
+      if (place !== null) await this.moveTo(symbol, place);
+    }
+  }
+
+  /** "置顶" in the chosen group: first of a group of the user's, else first of the list. */
+  async pinInView(symbol: string): Promise<void> {
+    const c = this.group;
+    if (c.kind === 'own') {
+      if (await this.watchlist.moveInGroup(c.id, symbol, 0)) this.host.redraw();
+    } else await this.pin(symbol);
+  }
+
+  /** Whether another group may be made; says why not (before the name is asked). */
+  newGroupAllowed(): boolean {
+    if (this.groups.length < MAX_GROUPS) return true;
+    this.host.toast(TOO_MANY_GROUPS, ADDED_MS * 2);
+    return false;
+  }
+
+  /** "新建分组": a new empty group, chosen at once; false (with the reason shown) when refused. */
+  async createGroup(name: string): Promise<boolean> {
+    await this.watchlist.load();
+    const problem = this.groups.length >= MAX_GROUPS ? TOO_MANY_GROUPS : groupNameProblem(name, this.groups);
+    if (problem) {
+      this.host.toast(problem, ADDED_MS * 2);
+      return false;
+    }
+    const id = await this.watchlist.createGroup(name.trim());
+    if (id === null) return false;
+    this.choice = { kind: 'own', id };
+    this.host.redraw();
+    return true;
+  }
+
+  async renameGroup(id: string, name: string): Promise<boolean> {
+    const problem = groupNameProblem(name, this.groups, id);
+    if (problem) {
+      this.host.toast(problem, ADDED_MS * 2);
+      return false;
+    }
+    await this.watchlist.renameGroup(id, name.trim());
+    this.host.redraw();
+    return true;
+  }
+
+  /** The group goes; its stocks stay on the list. */
+  async deleteGroup(id: string): Promise<void> {
+    await this.watchlist.deleteGroup(id);
+    this.host.redraw();
+  }
+
+  /**
+   * The group holds `symbols` (chosen in the picker): the others leave it, the new ones join at
+   * its end in the list's order, as many as its limit takes (the rest are said to be too many).
+   */
+  async setGroupMembers(id: string, symbols: readonly string[]): Promise<void> {
+    const group = this.groups.find((g) => g.id === id);
+    if (!group) return;
+    const wanted = new Set(symbols);
+    for (const s of group.symbols) if (!wanted.has(s)) await this.watchlist.removeFromGroup(id, s);
+    let size = group.symbols.filter((s) => wanted.has(s)).length;
+    let full = false;
+    for (const stock of this.items) {
+      if (!wanted.has(stock.symbol) || group.symbols.includes(stock.symbol)) continue;
+      if (!groupTakesMore(size, this.watchlistLimit)) {
+        full = true;
+        break;
+      }
+      if (await this.watchlist.addToGroup(id, stock.symbol)) size++;
+    }
+    this.host.redraw();
+    if (full && this.host.isShown()) this.host.toast(groupFullText(this.watchlistLimit), ADDED_MS * 2);
   }
 
   /** Drag to reorder: the stock goes to position `to` of the user's order, here and on the service. */

@@ -77,6 +77,8 @@ let answer: (path: string) => StubReply | 'drop' | 'hang' = () => ({ body: recor
 const asked: string[] = [];
 
 stubServiceForFile((rq, rs) => {
+  // The page's other calls (its alerts) are of a service that has none: only the record is asked about.
+  if (!rq.path.startsWith('/api/track_record')) return { status: 404, body: { detail: 'Not Found' } };
   asked.push(rq.url);
   const a = answer(rq.path);
   if (a === 'drop') {
