@@ -223,32 +223,34 @@ export function GroupBar({
       <ScrollView
         horizontal
         testID="group-chips"
-        accessibilityRole="tablist"
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 4, gap: 8 }}
       >
-        {BUILT_IN_GROUPS.map((b) => {
-          const value: GroupChoice = { kind: 'built', key: b.key };
-          return (
+        {/* The groups are the tabs; 新建分组 beside them is a button, outside the tab list. */}
+        <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 8 }}>
+          {BUILT_IN_GROUPS.map((b) => {
+            const value: GroupChoice = { kind: 'built', key: b.key };
+            return (
+              <Chip
+                key={b.key}
+                testID={'group-chip-' + b.key}
+                label={b.label}
+                on={sameChoice(value, choice)}
+                onPress={() => choose(value)}
+              />
+            );
+          })}
+          {groups.map((g) => (
             <Chip
-              key={b.key}
-              testID={'group-chip-' + b.key}
-              label={b.label}
-              on={sameChoice(value, choice)}
-              onPress={() => choose(value)}
+              key={g.id}
+              testID={'group-chip-' + g.id}
+              label={g.name}
+              on={own?.id === g.id}
+              onPress={() => choose({ kind: 'own', id: g.id })}
             />
-          );
-        })}
-        {groups.map((g) => (
-          <Chip
-            key={g.id}
-            testID={'group-chip-' + g.id}
-            label={g.name}
-            on={own?.id === g.id}
-            onPress={() => choose({ kind: 'own', id: g.id })}
-          />
-        ))}
+          ))}
+        </View>
         <Chip
           testID="group-new"
           label={NEW_GROUP}
