@@ -2,7 +2,7 @@
 // opens the index's own K-line page. An older service without the indices (404), or any failure
 // before a first answer, leaves the strip out.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Api } from '../../data/Api';
 import { readIndices, type MarketIndex } from '../../data/indices';
@@ -14,9 +14,10 @@ import { useMounted } from '../../ui/useMounted';
 import { useRootNav } from '../routes';
 import { indexCellOf } from './indexStripModel';
 
-function useIndices(): MarketIndex[] {
+/** The indices, or null until the first answer (the strip keeps its room meanwhile). */
+function useIndices(): MarketIndex[] | null {
   const mounted = useMounted();
-  const [indices, setIndices] = useState<MarketIndex[]>([]);
+  const [indices, setIndices] = useState<MarketIndex[] | null>(null);
   const load = useCallback(() => {
     Api.indices()
       .then(readIndices)
@@ -24,8 +25,10 @@ function useIndices(): MarketIndex[] {
         (indices) => {
           if (mounted()) setIndices(indices);
         },
-        // Kept as they were: the strip is no place for an error.
-        () => undefined,
+        // Kept as they were: the strip is no place for an error (without any, it goes).
+        () => {
+          if (mounted()) setIndices((old) => old ?? []);
+        },
       );
   }, [mounted]);
   useEffect(load, [load]);
@@ -38,6 +41,19 @@ export function IndexStrip() {
   const t = useAppText();
   const nav = useRootNav();
   const indices = useIndices();
+  if (indices === null) {
+    // The room of a row of cells while the first answer is on its way, so that nothing below
+    // moves when it comes.
+    return (
+      <View testID="index-strip-pending" style={{ paddingHorizontal: 12, paddingTop: 8 }} aria-hidden>
+        <View style={{ paddingVertical: 6, alignItems: 'center', opacity: 0 }}>
+          <Text style={t.tiny(c.textSub)}> </Text>
+          <Text style={[t.body(c.text), { fontWeight: '700' }]}> </Text>
+          <Text style={t.tiny(c.textSub)}> </Text>
+        </View>
+      </View>
+    );
+  }
   if (indices.length === 0) return null;
   return (
     <ScrollView
